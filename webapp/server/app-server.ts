@@ -1,0 +1,77 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const BUILT_APP = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'webapp', 'browser');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.eot': 'application/vnd.ms-fontobject',
+};
+
+export interface AppServerOptions {
+  root?: string;
+  /** What `/config.json` answers: an object is sent as JSON, a string as it is, null is a 404; absent serves the file. */
+  config?: unknown;
+  port?: number;
+  host?: string;
+}
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built web application on loopback, with the app's index page for its own routes. */
+export async function serveApp(options: AppServerOptions = {}): Promise<AppServer> {
+  const root = options.root ?? BUILT_APP;
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      if (path === '/config.json' && 'config' in options) {
+        if (options.config === null) {
+          res.writeHead(404).end('not found');
+        } else {
+          const body = typeof options.config === 'string' ? options.config : JSON.stringify(options.config);
+          res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+        }
+        return;
+      }
+      const file = normalize(join(root, path));
+      if (file !== root && !file.startsWith(root + sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      let target = file;
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile()) {
+        if (extname(path) !== '') {
+          res.writeHead(404).end('not found');
+          return;
+        }
+        target = join(root, 'index.html');
+      }
+      res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
+      createReadStream(target).pipe(res);
+    })().catch(() => res.writeHead(500).end());
+  });
+  await new Promise<void>((done) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
+  const { port, address } = server.address() as AddressInfo;
+  return {
+    url: `http://${address.includes(':') ? `[${address}]` : address}:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}

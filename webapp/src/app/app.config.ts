@@ -1,0 +1,44 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
+import { provideRouter } from '@angular/router';
+import Aura from '@primeuix/themes/aura';
+import { ConfirmationService, MessageService } from 'primeng/api';
+import { providePrimeNG } from 'primeng/config';
+import { routes } from './app.routes';
+import { AppwriteService } from './core/services/appwrite.service';
+import { RuntimeConfigService } from './core/services/runtime-config.service';
+
+/**
+ * Runs before the root component is built: the backend handles must exist before any view uses them.
+ * A failure here rejects the start, which shows the start-up error page for configuration errors.
+ */
+export async function initializeApp(): Promise<void> {
+  const appwrite = inject(AppwriteService);
+  const runtimeConfig = inject(RuntimeConfigService);
+  await appwrite.initialize();
+  await runtimeConfig.load();
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideRouter(routes),
+    provideAnimationsAsync(),
+    providePrimeNG({
+      theme: { preset: Aura, options: { darkModeSelector: '.tarvo-dark', cssLayer: false } },
+    }),
+    // The single instances behind the one toast outlet and the one confirmation dialog.
+    MessageService,
+    ConfirmationService,
+    provideAppInitializer(initializeApp),
+  ],
+};

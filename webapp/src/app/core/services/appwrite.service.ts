@@ -1,0 +1,74 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Account, Client, Functions, Storage, TablesDB, Teams } from 'appwrite';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { CONFIG_NOT_LOADED, CONFIG_NO_ENDPOINT, RuntimeConfigError } from '../startup/runtime-config-error';
+
+/** The one backend client of the application and the handles built on it. */
+@Injectable({ providedIn: 'root' })
+export class AppwriteService {
+  private readonly http = inject(HttpClient);
+
+  client!: Client;
+  account!: Account;
+  storage!: Storage;
+  teams!: Teams;
+  database!: TablesDB;
+  functions!: Functions;
+  initialized = false;
+
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+
+    let body: unknown;
+    try {
+      body = await firstValueFrom(this.http.get<unknown>('/config.json', { responseType: 'json' }));
+    } catch {
+      throw new RuntimeConfigError(CONFIG_NOT_LOADED);
+    }
+
+    const raw = isRecord(body) ? body['appwriteEndpoint'] : undefined;
+    const endpoint = typeof raw === 'string' ? raw.trim() : '';
+    if (endpoint === '') throw new RuntimeConfigError(CONFIG_NO_ENDPOINT);
+
+    console.log('endpoint: ' + endpoint);
+    const client = new Client().setEndpoint(endpoint).setProject(environment.appwrite.projectId);
+    this.client = client;
+    this.account = new Account(client);
+    this.storage = new Storage(client);
+    this.teams = new Teams(client);
+    this.database = new TablesDB(client);
+    this.functions = new Functions(client);
+    this.initialized = true;
+  }
+
+  async getAccount(): Promise<Account> {
+    await this.initialize();
+    return this.account;
+  }
+
+  async getStorage(): Promise<Storage> {
+    await this.initialize();
+    return this.storage;
+  }
+
+  async getTeams(): Promise<Teams> {
+    await this.initialize();
+    return this.teams;
+  }
+
+  async getDatabase(): Promise<TablesDB> {
+    await this.initialize();
+    return this.database;
+  }
+
+  async getFunctions(): Promise<Functions> {
+    await this.initialize();
+    return this.functions;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, HostListener, signal } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { ConfirmDialog } from 'primeng/confirmdialog';
+import { Dialog } from 'primeng/dialog';
+
+/** Windows narrower than this are not supported. */
+export const DESKTOP_MIN_WIDTH = 769;
+
+@Component({
+  selector: 'app-root',
+  imports: [RouterOutlet, ConfirmDialog, Dialog],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <router-outlet />
+    <p-confirmdialog />
+    <p-dialog
+      header="Desktop Only"
+      [visible]="isMobile()"
+      [modal]="true"
+      [closable]="false"
+      [closeOnEscape]="false"
+      [dismissableMask]="false"
+      [draggable]="false"
+      [resizable]="false"
+      [blockScroll]="true"
+      styleClass="desktop-only-notice"
+    >
+      <div class="desktop-only">
+        <i class="pi pi-desktop desktop-only__icon" aria-hidden="true"></i>
+        <h3>This application is not supported on mobile devices</h3>
+        <p>Please access Tarvelo from a desktop or laptop computer for the best experience.</p>
+      </div>
+    </p-dialog>
+  `,
+  styles: `
+    .desktop-only {
+      text-align: center;
+      max-width: 22rem;
+    }
+    .desktop-only__icon {
+      font-size: 3rem;
+      color: var(--p-primary-color);
+    }
+  `,
+})
+export class RootComponent {
+  readonly isMobile = signal(window.innerWidth < DESKTOP_MIN_WIDTH);
+
+  @HostListener('window:resize')
+  onResize(): void {
+    const narrow = window.innerWidth < DESKTOP_MIN_WIDTH;
+    if (narrow !== this.isMobile()) this.isMobile.set(narrow);
+  }
+}
