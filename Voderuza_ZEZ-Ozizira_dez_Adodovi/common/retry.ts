@@ -1,0 +1,87 @@
+export interface RetryOptions {
+  maxAttempts: number;
+  baseMs: number;
+  maxMs: number;
+  isRetriable?: (failure: unknown) => boolean;
+  onRetry?: (attempt: number, delayMs: number, failure: unknown) => void;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function withRetry<T>(operation: () => Promise<T>, options: RetryOptions): Promise<T> {
+  const isRetriable = options.isRetriable ?? isDefaultRetriable;
+  let attempt = 0;
+  for (;;) {
+    try {
+      return await operation();
+    } catch (failure) {
+      attempt += 1;
+      if (!isRetriable(failure) || attempt >= options.maxAttempts) throw failure;
+      const delay = Math.min(options.maxMs, options.baseMs * 2 ** (attempt - 1));
+      options.onRetry?.(attempt, delay, failure);
+      await sleep(delay);
+    }
+  }
+}
+
+const TRANSPORT_CODES = new Set([
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'ETIMEDOUT',
+  'EAI_AGAIN',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'UND_ERR_SOCKET',
+]);
+
+type FailureShape = {
+  code?: unknown;
+  status?: unknown;
+  statusCode?: unknown;
+  message?: unknown;
+  cause?: unknown;
+};
+
+/** HTTP status of a failure: its `code`, else `status`, else `statusCode`. */
+export function httpStatusOf(failure: unknown): number | undefined {
+  if (!failure || typeof failure !== 'object') return undefined;
+  const f = failure as FailureShape;
+  for (const value of [f.code, f.status, f.statusCode]) {
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+  }
+  return undefined;
+}
+
+/** Error code of a failure: its own text `code`, else its cause's. */
+export function errorCodeOf(failure: unknown): string | undefined {
+  if (!failure || typeof failure !== 'object') return undefined;
+  const f = failure as FailureShape;
+  if (typeof f.code === 'string') return f.code;
+  const cause = f.cause as FailureShape | undefined;
+  if (cause && typeof cause === 'object' && typeof cause.code === 'string') return cause.code;
+  return undefined;
+}
+
+export function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (failure && typeof failure === 'object' && typeof (failure as FailureShape).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
+}
+
+export function isDefaultRetriable(failure: unknown): boolean {
+  if (failure === undefined || failure === null) return false;
+  const status = httpStatusOf(failure);
+  if (status !== undefined && (status === 429 || (status >= 500 && status <= 599))) return true;
+  const code = errorCodeOf(failure);
+  if (code !== undefined && TRANSPORT_CODES.has(code)) return true;
+  const message = messageOf(failure).toUpperCase();
+  return message.includes('FETCH FAILED') || message.includes('TIMEOUT');
+}

@@ -1,0 +1,334 @@
+import { join } from 'node:path';
+import type { Databases, IndexType, OrderBy, RelationMutate, RelationshipType } from 'node-appwrite';
+import type { Logger } from '../common/logger.js';
+import { messageOf, sleep } from '../common/retry.js';
+import { listFrom, permissionsOf, toBool, toFloat, toInt, toIntBounded } from '../utils/coerce.js';
+import { pathExists, readJson, writeJson } from '../utils/files.js';
+import { recordId, safeId } from '../utils/ids.js';
+import { createOrExists, RETRY_DATABASE, RETRY_HEAVY } from './restore-helpers.js';
+import { listAll, listAllByOffset } from '../utils/paging.js';
+
+type IdRecord = Record<string, unknown> & { $id: string };
+
+export async function backupDatabases(databases: Databases, folder: string): Promise<void> {
+  const list = await listAll<IdRecord>((queries) => databases.list({ queries }), 'databases');
+  for (const database of list) {
+    const databaseId = safeId(database.$id, 'database');
+    const dbDir = join(folder, 'databases', databaseId);
+    await writeJson(join(dbDir, 'database.json'), database);
+    const collections = await listAll<IdRecord>(
+      (queries) => databases.listCollections({ databaseId, queries }),
+      'collections',
+    );
+    await writeJson(join(dbDir, 'collections.json'), collections);
+    for (const collection of collections) {
+      const collectionId = safeId(collection.$id, 'collection');
+      const colDir = join(dbDir, 'collections', collectionId);
+      let single: unknown;
+      try {
+        single = await databases.getCollection({ databaseId, collectionId });
+      } catch {
+        single = undefined;
+      }
+      if (single !== undefined) await writeJson(join(colDir, 'collection.json'), single);
+      const attributes = await listAllByOffset(
+        (queries) => databases.listAttributes({ databaseId, collectionId, queries }),
+        'attributes',
+      );
+      await writeJson(join(colDir, 'attributes.json'), attributes);
+      const indexes = await listAllByOffset(
+        (queries) => databases.listIndexes({ databaseId, collectionId, queries }),
+        'indexes',
+      );
+      await writeJson(join(colDir, 'indexes.json'), indexes);
+      const documents = await listAll(
+        (queries) => databases.listDocuments({ databaseId, collectionId, queries }),
+        'documents',
+      );
+      await writeJson(join(colDir, 'documents.json'), documents);
+    }
+  }
+  await writeJson(join(folder, 'databases', 'databases.json'), list);
+}
+
+// ---- restore ----
+
+type Rec = Record<string, unknown>;
+
+const ATTRIBUTE_WAIT_MS = 2000;
+const ATTRIBUTE_WAIT_LISTINGS = 150;
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function defaultOf(a: Rec): unknown {
+  return a['default'] === null ? undefined : a['default'];
+}
+
+/** The attribute's kind: `type` (else `kind`) in small letters, refined by a string's `format`. */
+export function attributeKind(a: Rec): string {
+  const raw = str(a['type']) ?? str(a['kind']) ?? '';
+  const kind = raw.toLowerCase();
+  const format = str(a['format']);
+  if (kind === 'string' && format !== undefined && ['email', 'enum', 'ip', 'url'].includes(format)) return format;
+  return kind;
+}
+
+/**
+ * Creates one attribute by kind. Returns false when the kind is skipped.
+ */
+async function createAttribute(databases: Databases, databaseId: string, collectionId: string, a: Rec, logger: Logger): Promise<boolean> {
+  const key = String(a['key'] ?? '');
+  const kind = attributeKind(a);
+  const required = a['required'] === true;
+  const array = a['array'] === true;
+  const base = { databaseId, collectionId, key };
+  logger.debug(`Restoring attribute ${key} (${kind}) in collection ${collectionId}`);
+  let create: (() => Promise<unknown>) | undefined;
+  switch (kind) {
+    case 'string':
+      create = () =>
+        databases.createStringAttribute({
+          ...base,
+          size: toInt(a['size']) ?? 255,
+          required,
+          xdefault: defaultOf(a) as string | undefined,
+          array,
+          ...(a['encrypt'] !== undefined ? { encrypt: a['encrypt'] as boolean } : {}),
+        });
+      break;
+    case 'integer':
+      create = () =>
+        databases.createIntegerAttribute({
+          ...base,
+          required,
+          min: toIntBounded(a['min']),
+          max: toIntBounded(a['max']),
+          xdefault: toIntBounded(defaultOf(a)),
+          array,
+        });
+      break;
+    case 'float':
+    case 'double':
+      create = () =>
+        databases.createFloatAttribute({
+          ...base,
+          required,
+          min: toFloat(a['min']),
+          max: toFloat(a['max']),
+          xdefault: toFloat(defaultOf(a)),
+          array,
+        });
+      break;
+    case 'boolean':
+      create = () => databases.createBooleanAttribute({ ...base, required, xdefault: toBool(defaultOf(a)), array });
+      break;
+    case 'datetime':
+    case 'date':
+      create = () => databases.createDatetimeAttribute({ ...base, required, xdefault: defaultOf(a) as string, array });
+      break;
+    case 'email':
+      create = () => databases.createEmailAttribute({ ...base, required, xdefault: defaultOf(a) as string, array });
+      break;
+    case 'enum': {
+      const elements = (a['elements'] ?? a['values'] ?? []) as string[];
+      create = () => databases.createEnumAttribute({ ...base, elements, required, xdefault: defaultOf(a) as string, array });
+      break;
+    }
+    case 'ip':
+      create = () => databases.createIpAttribute({ ...base, required, xdefault: defaultOf(a) as string, array });
+      break;
+    case 'url':
+      create = () => databases.createUrlAttribute({ ...base, required, xdefault: defaultOf(a) as string, array });
+      break;
+    case 'relationship':
+      create = () =>
+        databases.createRelationshipAttribute({
+          databaseId,
+          collectionId,
+          relatedCollectionId: String(a['relatedCollectionId'] ?? a['relatedCollection'] ?? a['relationCollection'] ?? ''),
+          type: (a['relationType'] ?? a['type']) as RelationshipType,
+          ...(a['twoWay'] !== undefined ? { twoWay: a['twoWay'] as boolean } : {}),
+          key,
+          ...(a['twoWayKey'] !== undefined ? { twoWayKey: a['twoWayKey'] as string } : {}),
+          ...(a['onDelete'] !== undefined ? { onDelete: a['onDelete'] as RelationMutate } : {}),
+        });
+      break;
+    case 'point':
+    case 'line':
+    case 'polygon':
+      logger.warn(`Geo attribute ${key} skipped (not supported in SDK).`);
+      return false;
+    default:
+      logger.warn(`Unknown attribute type ${kind} for ${key}.`);
+      return false;
+  }
+  await createOrExists(create, RETRY_HEAVY, logger, `Failed to create attribute ${key}`);
+  return true;
+}
+
+async function waitForAttributes(databases: Databases, databaseId: string, collectionId: string, keys: string[], logger: Logger): Promise<void> {
+  if (keys.length === 0) return;
+  logger.debug(`Waiting for attributes in ${collectionId} to become available...`);
+  for (let listing = 0; listing < ATTRIBUTE_WAIT_LISTINGS; listing++) {
+    try {
+      const attrs = await listAllByOffset<Rec>(
+        (queries) => databases.listAttributes({ databaseId, collectionId, queries }),
+        'attributes',
+      );
+      const status = new Map(attrs.map((x) => [String(x['key']), x['status']]));
+      if (keys.every((k) => status.get(k) === undefined || status.get(k) === 'available')) return;
+    } catch {
+      // Listed again after the pause.
+    }
+    await sleep(ATTRIBUTE_WAIT_MS);
+  }
+}
+
+async function readListFile(file: string, key: string): Promise<Rec[] | undefined> {
+  if (!(await pathExists(file))) return undefined;
+  return listFrom(await readJson(file), key);
+}
+
+interface CollectionPlan {
+  id: string;
+  dir: string;
+  relationships: Rec[];
+}
+
+/** Recreates databases, collections, attributes, indexes and documents of a backup. */
+export async function restoreDatabases(databases: Databases, folder: string, list: unknown, logger: Logger): Promise<void> {
+  const records = listFrom(list, 'databases');
+  for (const db of records) {
+    const databaseId = safeId(recordId(db, 'databaseId'), 'database');
+    const name = str(db['name']) || 'database';
+    logger.debug(`Restoring database: ${databaseId} (${name})`);
+    const outcome = await createOrExists(
+      () => databases.create({ databaseId, name }),
+      RETRY_DATABASE,
+      logger,
+      `Failed to create database ${databaseId}`,
+    );
+    logger.debug(outcome === 'created' ? `Database ${databaseId} created.` : `Database ${databaseId} already exists.`);
+  }
+  for (const db of records) {
+    const databaseId = safeId(recordId(db, 'databaseId'), 'database');
+    const collections = await readListFile(join(folder, 'databases', databaseId, 'collections.json'), 'collections');
+    if (collections === undefined) continue;
+    const plans: CollectionPlan[] = [];
+    for (const entry of collections) {
+      plans.push(await restoreCollectionShape(databases, folder, databaseId, entry, logger));
+    }
+    // Relationships come after every collection exists, so a relation to a later collection resolves.
+    for (const plan of plans) {
+      const created: string[] = [];
+      for (const a of plan.relationships) {
+        if (await createAttribute(databases, databaseId, plan.id, a, logger)) created.push(String(a['key'] ?? ''));
+      }
+      await waitForAttributes(databases, databaseId, plan.id, created, logger);
+    }
+    for (const plan of plans) await restoreCollectionContent(databases, databaseId, plan, logger);
+  }
+}
+
+async function restoreCollectionShape(
+  databases: Databases,
+  folder: string,
+  databaseId: string,
+  entry: Rec,
+  logger: Logger,
+): Promise<CollectionPlan> {
+  const collectionId = safeId(recordId(entry, 'collectionId'), 'collection');
+  const dir = join(folder, 'databases', databaseId, 'collections', collectionId);
+  logger.debug(`Restoring collection: ${collectionId} in database ${databaseId}`);
+  let meta: Rec = entry;
+  try {
+    if (await pathExists(join(dir, 'collection.json'))) meta = await readJson<Rec>(join(dir, 'collection.json'));
+  } catch {
+    meta = entry;
+  }
+  const name = str(meta['name']) || collectionId;
+  const permissions = permissionsOf(meta);
+  const documentSecurity = meta['documentSecurity'] as boolean | undefined;
+  const outcome = await createOrExists(
+    () =>
+      databases.createCollection({
+        databaseId,
+        collectionId,
+        name,
+        permissions,
+        documentSecurity,
+        enabled: meta['enabled'] === undefined ? true : (meta['enabled'] as boolean),
+      }),
+    RETRY_HEAVY,
+    logger,
+    `Failed to create collection ${collectionId}`,
+  );
+  logger.debug(outcome === 'created' ? `Collection ${collectionId} created.` : `Collection ${collectionId} already exists.`);
+  try {
+    await databases.updateCollection({
+      databaseId,
+      collectionId,
+      name,
+      permissions,
+      documentSecurity,
+      ...(meta['enabled'] !== undefined ? { enabled: meta['enabled'] as boolean } : {}),
+    });
+  } catch (failure) {
+    logger.warn(`Failed to update collection ${collectionId}: ${messageOf(failure)}`);
+  }
+  const relationships: Rec[] = [];
+  const attributes = await readListFile(join(dir, 'attributes.json'), 'attributes');
+  const created: string[] = [];
+  for (const a of attributes ?? []) {
+    if (attributeKind(a) === 'relationship') {
+      relationships.push(a);
+      continue;
+    }
+    if (await createAttribute(databases, databaseId, collectionId, a, logger)) created.push(String(a['key'] ?? ''));
+  }
+  await waitForAttributes(databases, databaseId, collectionId, created, logger);
+  return { id: collectionId, dir, relationships };
+}
+
+const SYSTEM_KEYS = new Set(['$id', '$createdAt', '$updatedAt', '$collectionId', '$databaseId', '$permissions']);
+
+async function restoreCollectionContent(databases: Databases, databaseId: string, plan: CollectionPlan, logger: Logger): Promise<void> {
+  const collectionId = plan.id;
+  const indexes = await readListFile(join(plan.dir, 'indexes.json'), 'indexes');
+  for (const index of indexes ?? []) {
+    const key = String(index['key'] ?? '');
+    logger.debug(`Creating index ${key} in collection ${collectionId}`);
+    await createOrExists(
+      () =>
+        databases.createIndex({
+          databaseId,
+          collectionId,
+          key,
+          type: index['type'] as IndexType,
+          attributes: (index['attributes'] ?? []) as string[],
+          ...(index['orders'] !== undefined ? { orders: index['orders'] as OrderBy[] } : {}),
+          ...(index['lengths'] !== undefined ? { lengths: index['lengths'] as number[] } : {}),
+        }),
+      RETRY_HEAVY,
+      logger,
+      `Failed to create index ${key}`,
+    );
+  }
+  const documents = await readListFile(join(plan.dir, 'documents.json'), 'documents');
+  if (documents === undefined) return;
+  logger.debug(`Restoring ${documents.length} documents in collection ${collectionId}`);
+  for (const doc of documents) {
+    const documentId = String(recordId(doc) ?? '');
+    const permissions = permissionsOf(doc);
+    const data: Rec = {};
+    for (const [k, v] of Object.entries(doc)) if (!SYSTEM_KEYS.has(k)) data[k] = v;
+    await createOrExists(
+      () => databases.createDocument({ databaseId, collectionId, documentId, data, permissions }),
+      RETRY_HEAVY,
+      logger,
+      `Failed to create document ${documentId}`,
+    );
+  }
+}

@@ -1,0 +1,138 @@
+import { join } from 'node:path';
+import type { Compression, Storage } from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
+import type { Logger } from '../common/logger.js';
+import { messageOf } from '../common/retry.js';
+import { listFrom, permissionsOf } from '../utils/coerce.js';
+import { downloadToFile } from '../utils/download.js';
+import { pathExists, readJson, writeJson } from '../utils/files.js';
+import { recordId, safeId } from '../utils/ids.js';
+import { createOrExists, RETRY_BUCKET } from './restore-helpers.js';
+import { listAll } from '../utils/paging.js';
+
+type IdRecord = Record<string, unknown> & { $id: string };
+
+export async function backupStorage(storage: Storage, folder: string): Promise<void> {
+  const buckets = await listAll<IdRecord>((queries) => storage.listBuckets({ queries }), 'buckets');
+  await writeJson(join(folder, 'storage', 'buckets.json'), buckets);
+  for (const bucket of buckets) {
+    const bucketId = safeId(bucket.$id, 'bucket');
+    const bucketDir = join(folder, 'storage', 'buckets', bucketId);
+    let single: unknown = bucket;
+    try {
+      single = await storage.getBucket({ bucketId });
+    } catch {
+      single = bucket;
+    }
+    await writeJson(join(bucketDir, 'bucket.json'), single);
+    const files = await listAll<IdRecord>((queries) => storage.listFiles({ bucketId, queries }), 'files');
+    await writeJson(join(bucketDir, 'files.json'), files);
+    for (const file of files) {
+      const fileId = safeId(file.$id, 'file');
+      await downloadToFile(
+        storage.client,
+        `/storage/buckets/${encodeURIComponent(bucketId)}/files/${encodeURIComponent(fileId)}/download`,
+        {},
+        join(bucketDir, 'files', `${fileId}.bin`),
+      );
+      await writeJson(join(bucketDir, 'files', `${fileId}.meta.json`), file);
+    }
+  }
+}
+
+// ---- restore ----
+
+type Rec = Record<string, unknown>;
+
+function maximumFileSizeOf(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+interface BucketSettings {
+  name: string;
+  permissions?: string[];
+  fileSecurity?: boolean;
+  enabled?: boolean;
+  maximumFileSize?: number;
+  allowedFileExtensions?: string[];
+  compression?: Compression;
+  encryption?: boolean;
+  antivirus?: boolean;
+}
+
+function bucketSettings(id: string, meta: Rec, forUpdate: boolean): BucketSettings {
+  const permissions = permissionsOf(meta);
+  const maximumFileSize = maximumFileSizeOf(meta['maximumFileSize']);
+  const settings: Rec = { name: typeof meta['name'] === 'string' && meta['name'] !== '' ? meta['name'] : id };
+  if (permissions !== undefined) settings['permissions'] = permissions;
+  if (meta['fileSecurity'] !== undefined) settings['fileSecurity'] = meta['fileSecurity'];
+  if (meta['enabled'] !== undefined) settings['enabled'] = meta['enabled'];
+  else if (!forUpdate) settings['enabled'] = true;
+  if (maximumFileSize !== undefined) settings['maximumFileSize'] = maximumFileSize;
+  if (Array.isArray(meta['allowedFileExtensions'])) settings['allowedFileExtensions'] = meta['allowedFileExtensions'];
+  if (meta['compression'] !== undefined && meta['compression'] !== null && meta['compression'] !== '') {
+    settings['compression'] = meta['compression'];
+  }
+  if (meta['encryption'] !== undefined) settings['encryption'] = meta['encryption'];
+  if (meta['antivirus'] !== undefined) settings['antivirus'] = meta['antivirus'];
+  return settings as unknown as BucketSettings;
+}
+
+export async function restoreStorage(storage: Storage, folder: string, logger: Logger): Promise<void> {
+  const listFile = join(folder, 'storage', 'buckets.json');
+  if (!(await pathExists(listFile))) return;
+  const buckets = listFrom(await readJson(listFile), 'buckets');
+  for (const entry of buckets) {
+    const bucketId = safeId(recordId(entry, 'bucketId'), 'bucket');
+    const bucketDir = join(folder, 'storage', 'buckets', bucketId);
+    const metaFile = join(bucketDir, 'bucket.json');
+    const meta = (await pathExists(metaFile)) ? await readJson<Rec>(metaFile) : entry;
+    const settings = bucketSettings(bucketId, meta, false);
+    logger.debug(`Restoring bucket: ${bucketId} (${settings.name})`);
+    const outcome = await createOrExists(
+      () => storage.createBucket({ bucketId, ...settings }),
+      RETRY_BUCKET,
+      logger,
+      `Failed to create bucket ${bucketId}`,
+    );
+    logger.debug(outcome === 'created' ? `Bucket ${bucketId} created.` : `Bucket ${bucketId} already exists.`);
+    try {
+      await storage.updateBucket({ bucketId, ...bucketSettings(bucketId, meta, true) });
+    } catch (failure) {
+      logger.warn(`Failed to update bucket ${bucketId}: ${messageOf(failure)}`);
+    }
+    const filesFile = join(bucketDir, 'files.json');
+    if (!(await pathExists(filesFile))) continue;
+    const files = listFrom(await readJson(filesFile), 'files');
+    logger.debug(`Restoring ${files.length} files in bucket ${bucketId}`);
+    for (const fileEntry of files) {
+      const fileId = safeId(recordId(fileEntry, 'fileId'), 'file');
+      const content = join(bucketDir, 'files', `${fileId}.bin`);
+      if (!(await pathExists(content))) continue;
+      const fileMetaPath = join(bucketDir, 'files', `${fileId}.meta.json`);
+      const fileMeta = (await pathExists(fileMetaPath)) ? await readJson<Rec>(fileMetaPath) : fileEntry;
+      const name = typeof fileMeta['name'] === 'string' && fileMeta['name'] !== '' ? fileMeta['name'] : undefined;
+      const permissions = permissionsOf(fileMeta);
+      await createOrExists(
+        () =>
+          storage.createFile({
+            bucketId,
+            fileId,
+            file: InputFile.fromPath(content, name ?? `${fileId}.bin`),
+            ...(permissions !== undefined ? { permissions } : {}),
+          }),
+        RETRY_BUCKET,
+        logger,
+        `Failed to create file ${fileId}`,
+      );
+      if (name !== undefined || permissions !== undefined) {
+        try {
+          await storage.updateFile({ bucketId, fileId, ...(name !== undefined ? { name } : {}), permissions });
+        } catch {
+          // The file is there; only its name or permissions may differ.
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import { join } from 'node:path';
+import type { Teams } from 'node-appwrite';
+import { writeJson } from '../utils/files.js';
+import { recordId } from '../utils/ids.js';
+import { createOrExists, isConflict, RETRY_MEMBERSHIP } from './restore-helpers.js';
+import { listAll } from '../utils/paging.js';
+
+type TeamRecord = Record<string, unknown> & { $id: string };
+
+export async function backupTeams(teams: Teams, folder: string): Promise<void> {
+  const list = await listAll<TeamRecord>((queries) => teams.list({ queries }), 'teams');
+  const memberships: Record<string, unknown[]> = {};
+  for (const team of list) {
+    memberships[team.$id] = await listAll((queries) => teams.listMemberships({ teamId: team.$id, queries }), 'memberships');
+  }
+  await writeJson(join(folder, 'teams', 'teams.json'), { teams: list, memberships });
+}
+
+// ---- restore ----
+
+type Rec = Record<string, unknown>;
+
+function membershipUser(m: Rec): string | undefined {
+  if (typeof m['userId'] === 'string' && m['userId'] !== '') return m['userId'];
+  const user = m['user'];
+  if (user && typeof user === 'object') {
+    const id = recordId(user);
+    if (typeof id === 'string' && id !== '') return id;
+  }
+  return undefined;
+}
+
+export async function restoreTeams(teams: Teams, content: unknown): Promise<void> {
+  const c = content as Rec | undefined;
+  const list = c?.['teams'];
+  if (!Array.isArray(list)) throw new Error('teams.json holds no teams list');
+  const memberships = (c?.['memberships'] && typeof c['memberships'] === 'object' ? c['memberships'] : {}) as Rec;
+  for (const team of list as Rec[]) {
+    const teamId = String(recordId(team, 'teamId') ?? '');
+    const name = typeof team['name'] === 'string' && team['name'] !== '' ? team['name'] : 'team';
+    try {
+      await teams.create({ teamId, name });
+    } catch (failure) {
+      if (!isConflict(failure)) throw failure;
+    }
+    const members = memberships[teamId];
+    for (const m of Array.isArray(members) ? (members as Rec[]) : []) {
+      const userId = membershipUser(m);
+      if (userId === undefined) continue;
+      const roles = Array.isArray(m['roles']) ? (m['roles'] as string[]) : [];
+      await createOrExists(() => teams.createMembership({ teamId, roles, userId }), RETRY_MEMBERSHIP, undefined, '');
+    }
+  }
+}

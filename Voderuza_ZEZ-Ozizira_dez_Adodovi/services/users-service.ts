@@ -1,0 +1,119 @@
+import { join } from 'node:path';
+import type { PasswordHash, Users } from 'node-appwrite';
+import { writeJson } from '../utils/files.js';
+import { recordId } from '../utils/ids.js';
+import { isConflict } from './restore-helpers.js';
+import { listAll } from '../utils/paging.js';
+
+type UserRecord = Record<string, unknown> & { $id: string };
+
+export async function backupUsers(users: Users, folder: string): Promise<void> {
+  const list = await listAll<UserRecord>((queries) => users.list({ queries }), 'users');
+  for (const user of list) {
+    let prefs: unknown;
+    try {
+      prefs = await users.getPrefs({ userId: user.$id });
+    } catch {
+      prefs = undefined;
+    }
+    user['prefs'] = prefs && typeof prefs === 'object' ? prefs : {};
+  }
+  await writeJson(join(folder, 'users', 'users.json'), { users: list });
+}
+
+// ---- restore ----
+
+type Rec = Record<string, unknown>;
+
+function nonEmpty(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/**
+ * Creates the user with its stored password hash when the record carries one
+ * in a format the backend can import, so restored users keep their sign-in.
+ */
+async function createUser(users: Users, id: string, record: Rec): Promise<void> {
+  const email = nonEmpty(record['email']);
+  const name = nonEmpty(record['name']);
+  const hash = nonEmpty(record['password']);
+  const algorithm = nonEmpty(record['hash']);
+  const options = (record['hashOptions'] ?? {}) as Rec;
+  if (email !== undefined && hash !== undefined && algorithm !== undefined) {
+    const base = { userId: id, email, password: hash, ...(name !== undefined ? { name } : {}) };
+    switch (algorithm) {
+      case 'argon2':
+        await users.createArgon2User(base);
+        return;
+      case 'bcrypt':
+        await users.createBcryptUser(base);
+        return;
+      case 'md5':
+        await users.createMD5User(base);
+        return;
+      case 'phpass':
+        await users.createPHPassUser(base);
+        return;
+      case 'sha':
+        await users.createSHAUser({
+          ...base,
+          ...(nonEmpty(options['version']) ? { passwordVersion: options['version'] as PasswordHash } : {}),
+        });
+        return;
+      case 'scrypt':
+        await users.createScryptUser({
+          ...base,
+          passwordSalt: String(options['salt'] ?? ''),
+          passwordCpu: Number(options['costCpu']),
+          passwordMemory: Number(options['costMemory']),
+          passwordParallel: Number(options['costParallel']),
+          passwordLength: Number(options['length']),
+        });
+        return;
+      case 'scryptMod':
+        await users.createScryptModifiedUser({
+          ...base,
+          passwordSalt: String(options['salt'] ?? ''),
+          passwordSaltSeparator: String(options['saltSeparator'] ?? ''),
+          passwordSignerKey: String(options['signerKey'] ?? ''),
+        });
+        return;
+      default:
+        break;
+    }
+  }
+  await users.create({
+    userId: id,
+    ...(email !== undefined ? { email } : {}),
+    ...(name !== undefined ? { name } : {}),
+  });
+}
+
+export async function restoreUsers(users: Users, content: unknown): Promise<void> {
+  const list = (content as Rec | undefined)?.['users'];
+  if (!Array.isArray(list)) throw new Error('users.json holds no users list');
+  for (const record of list as Rec[]) {
+    const userId = String(recordId(record) ?? '');
+    try {
+      await createUser(users, userId, record);
+    } catch (failure) {
+      if (!isConflict(failure)) throw failure;
+    }
+    const labels = record['labels'];
+    if (Array.isArray(labels) && labels.length > 0) {
+      try {
+        await users.updateLabels({ userId, labels: labels as string[] });
+      } catch {
+        // Labels are set again by the next restore.
+      }
+    }
+    const prefs = record['prefs'];
+    if (prefs && typeof prefs === 'object' && !Array.isArray(prefs)) {
+      try {
+        await users.updatePrefs({ userId, prefs: prefs as Rec });
+      } catch {
+        // Preferences are not worth failing the restore for.
+      }
+    }
+  }
+}

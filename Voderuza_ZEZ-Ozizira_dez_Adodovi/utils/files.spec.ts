@@ -1,0 +1,56 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { getLatestBackupDir, iso8601Now, readJson, writeJson } from './files.js';
+
+const tmp = () => mkdtempSync(join(tmpdir(), 'files-'));
+
+describe('files', () => {
+  it('names a backup folder by the UTC time without colons', () => {
+    expect(iso8601Now(new Date(Date.UTC(2026, 0, 22, 14, 23, 18, 730)))).toBe('2026-01-22T14-23-18.730Z');
+  });
+
+  it('writes JSON indented by two blanks without a final line break, big integers as numbers', async () => {
+    const file = join(tmp(), 'a', 'b', 'x.json');
+    await writeJson(file, { list: [1], big: 9223372036854775807n });
+    expect(readFileSync(file, 'utf8')).toBe('{\n  "list": [\n    1\n  ],\n  "big": 9223372036854776000\n}');
+    expect(await readJson(file)).toEqual({ list: [1], big: 9223372036854776000 });
+  });
+
+  it('fails on malformed JSON', async () => {
+    const file = join(tmp(), 'bad.json');
+    writeFileSync(file, '{nope');
+    await expect(readJson(file)).rejects.toThrow();
+  });
+});
+
+describe('getLatestBackupDir', () => {
+  it('follows latest.txt when the folder it names exists', async () => {
+    const root = tmp();
+    const named = join(root, '2025-01-01T00-00-00.000Z');
+    mkdirSync(named);
+    mkdirSync(join(root, '2026-01-01T00-00-00.000Z'));
+    writeFileSync(join(root, 'latest.txt'), `  ${named}\n`);
+    expect(await getLatestBackupDir(root)).toBe(named);
+  });
+
+  it('falls back to the greatest folder name when the pointer names a deleted folder or is missing', async () => {
+    const root = tmp();
+    mkdirSync(join(root, '2025-12-31T10-00-00.000Z'));
+    mkdirSync(join(root, '2026-01-05T10-00-00.000Z'));
+    writeFileSync(join(root, '2027-zz-file'), 'not a folder');
+    expect(await getLatestBackupDir(root)).toBe(join(root, '2026-01-05T10-00-00.000Z'));
+    const gone = join(root, '2027-01-01T00-00-00.000Z');
+    writeFileSync(join(root, 'latest.txt'), gone);
+    expect(await getLatestBackupDir(root)).toBe(join(root, '2026-01-05T10-00-00.000Z'));
+  });
+
+  it('yields nothing for a root of files only or a missing root', async () => {
+    const root = tmp();
+    writeFileSync(join(root, 'a.txt'), 'x');
+    expect(await getLatestBackupDir(root)).toBeUndefined();
+    rmSync(root, { recursive: true });
+    expect(await getLatestBackupDir(root)).toBeUndefined();
+  });
+});
