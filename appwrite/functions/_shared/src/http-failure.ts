@@ -1,0 +1,14 @@
+/** Thrown inside a handler to end the execution with this reply. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly reply: Record<string, unknown>,
+  ) {
+    super(String(reply['error'] ?? reply['info'] ?? reply['message'] ?? `HTTP ${statusCode}`));
+    this.name = 'HttpFailure';
+  }
+}
+
+export function refuse(statusCode: number, text: string, extra: Record<string, unknown> = {}): never {
+  throw new HttpFailure(statusCode, { success: false, error: text, info: text, ...extra });
+}

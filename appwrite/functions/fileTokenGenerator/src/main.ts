@@ -1,0 +1,125 @@
+import { Permission, Query, Role, type Models } from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
+import { createBackend, type Backend } from '../../_shared/src/backend.js';
+import { callerId, isAdministrator, requireCaller, teamRoles, type ProjectRow } from '../../_shared/src/caller-rights.js';
+import { BUCKETS, DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
+import { refuse } from '../../_shared/src/http-failure.js';
+import { bodyObject, isId, stringField } from '../../_shared/src/request-body.js';
+import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';
+import type { RuntimeContext } from '../../_shared/src/runtime-context.js';
+
+export const MAX_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
+/** The table whose rows describe the files of each bucket that tokens may be made for. */
+const TABLE_OF_BUCKET: Record<string, string> = {
+  [BUCKETS.projectImages]: TABLES.projectImages,
+  [BUCKETS.projectFiles]: TABLES.projectFiles,
+};
+
+// Tokens carry no creator, so each token made for a signed-in user gets a marker file of the
+// same ID in the server-only bucket, named after its maker.
+const MARKER_BUCKET = BUCKETS.tempUploads;
+
+interface AssetRow extends Models.Row {
+  projectId: string;
+  storageFileId: string;
+}
+
+const PUBLIC_READ = Permission.read(Role.any());
+
+function isPublic(row: Models.Row): boolean {
+  return row.$permissions.some((p) => p.replace(/\s/g, '') === PUBLIC_READ);
+}
+
+async function notFoundAs<T>(promise: Promise<T>, text: string): Promise<T> {
+  try {
+    return await promise;
+  } catch (err) {
+    if (isNotFound(err)) refuse(404, text);
+    throw err;
+  }
+}
+
+async function findAsset(backend: Backend, tableId: string, body: Record<string, unknown>, fileId: string, projectId: string) {
+  const rowId = stringField(body, 'projectFilesDbDocumentId');
+  if (rowId) {
+    if (!isId(rowId)) refuse(400, 'Invalid row ID');
+    return notFoundAs(backend.tables.getRow<AssetRow>({ databaseId: DATABASE_ID, tableId, rowId }), 'File row not found');
+  }
+  const list = await backend.tables.listRows<AssetRow>({
+    databaseId: DATABASE_ID,
+    tableId,
+    queries: [Query.equal('storageFileId', fileId), Query.equal('projectId', projectId), Query.limit(1)],
+  });
+  if (!list.rows[0]) refuse(404, 'File row not found');
+  return list.rows[0];
+}
+
+function expiry(value: unknown): string {
+  const time = typeof value === 'string' ? Date.parse(value) : NaN;
+  const now = Date.now();
+  if (!Number.isFinite(time) || time <= now) refuse(400, 'expire must be a time in the future');
+  return new Date(Math.min(time, now + MAX_LIFETIME_MS)).toISOString();
+}
+
+async function createToken(context: RuntimeContext, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const bucketId = stringField(body, 'bucketId');
+  const fileId = stringField(body, 'fileId');
+  const projectId = stringField(body, 'projectId');
+  const tableId = TABLE_OF_BUCKET[bucketId];
+  if (!tableId) refuse(400, 'Tokens are made only for project images and files');
+  if (!isId(fileId) || !isId(projectId)) refuse(400, 'fileId and projectId are required');
+  const expire = expiry(body['expire']);
+
+  const backend = createBackend(context.req);
+  const caller = callerId(context.req);
+  const project = await notFoundAs(
+    backend.tables.getRow<ProjectRow>({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: projectId }),
+    'Project not found',
+  );
+  const asset = await findAsset(backend, tableId, body, fileId, projectId);
+  if (asset.projectId !== projectId || asset.storageFileId !== fileId) refuse(403, 'The file does not belong to this project');
+
+  const member = caller !== '' && ((await isAdministrator(backend, caller)) || (await teamRoles(backend, project.teamId, caller)).length > 0);
+  if (!member && !(isPublic(project) && isPublic(asset))) refuse(403, 'You may not open this file');
+
+  const token = await backend.tokens.createFileToken({ bucketId, fileId, expire });
+  if (caller) {
+    try {
+      await backend.storage.createFile({
+        bucketId: MARKER_BUCKET,
+        fileId: token.$id,
+        file: InputFile.fromBuffer(Buffer.from(expire), caller),
+        permissions: [],
+      });
+    } catch (err) {
+      await backend.tokens.delete({ tokenId: token.$id }).catch(() => undefined);
+      throw err;
+    }
+  }
+  context.log(`fileTokenGenerator: token ${token.$id} made for file ${fileId}`);
+  return { success: true, $id: token.$id, secret: token.secret, expire: token.expire };
+}
+
+async function deleteToken(context: RuntimeContext, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const caller = requireCaller(context.req);
+  const tokenId = stringField(body, 'tokenId');
+  if (!isId(tokenId)) refuse(400, 'tokenId is required');
+  const backend = createBackend(context.req);
+  const marker = await backend.storage.getFile({ bucketId: MARKER_BUCKET, fileId: tokenId }).catch((err: unknown) => {
+    if (isNotFound(err)) return undefined;
+    throw err;
+  });
+  if (marker?.name !== caller && !(await isAdministrator(backend, caller))) refuse(403, 'You may only delete your own tokens');
+  await notFoundAs(backend.tokens.delete({ tokenId }), 'Token not found');
+  if (marker) await backend.storage.deleteFile({ bucketId: MARKER_BUCKET, fileId: tokenId }).catch(() => undefined);
+  context.log(`fileTokenGenerator: token ${tokenId} deleted`);
+  return { success: true, info: 'Token deleted' };
+}
+
+export default async function main(context: RuntimeContext): Promise<unknown> {
+  return runHandler(context, 'fileTokenGenerator', async () => {
+    const body = bodyObject(context.req);
+    return stringField(body, 'action') === 'delete' ? deleteToken(context, body) : createToken(context, body);
+  });
+}

@@ -1,0 +1,103 @@
+import { Permission, Query, Role, type Models } from 'node-appwrite';
+import { createBackend, type Backend } from '../../_shared/src/backend.js';
+import { mayManage, projectRights, requireCaller, type ProjectRow } from '../../_shared/src/caller-rights.js';
+import { BUCKETS, DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
+import { refuse } from '../../_shared/src/http-failure.js';
+import { bodyObject, isId, requestPath, stringField } from '../../_shared/src/request-body.js';
+import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';
+import type { RuntimeContext } from '../../_shared/src/runtime-context.js';
+
+const PUBLIC_READ = Permission.read(Role.any());
+
+interface Target {
+  field: string;
+  label: string;
+  table: string;
+  /** The bucket of the stored file, when the object is the file of the row found by `storageFileId`. */
+  bucket?: string;
+}
+
+const TARGETS: Record<string, Target> = {
+  '/projectId': { field: 'projectId', label: 'project', table: TABLES.projects },
+  '/imageRowId': { field: 'imageRowId', label: 'image row', table: TABLES.projectImages },
+  '/imageStorageId': { field: 'imageFileId', label: 'image file', table: TABLES.projectImages, bucket: BUCKETS.projectImages },
+  '/urlRowId': { field: 'urlRowId', label: 'link row', table: TABLES.projectUrls },
+  '/fileRowId': { field: 'fileRowId', label: 'file row', table: TABLES.projectFiles },
+  '/fileStorageId': { field: 'fileId', label: 'file', table: TABLES.projectFiles, bucket: BUCKETS.projectFiles },
+};
+
+interface AssetRow extends Models.Row {
+  projectId: string;
+  storageFileId?: string;
+}
+
+function withPublicRead(permissions: string[], makePublic: boolean): string[] {
+  const others = permissions.filter((p) => p.replace(/\s/g, '') !== PUBLIC_READ);
+  return makePublic ? [...others, PUBLIC_READ] : others;
+}
+
+async function getRow<R extends Models.Row>(backend: Backend, tableId: string, rowId: string): Promise<R> {
+  try {
+    return await backend.tables.getRow<R>({ databaseId: DATABASE_ID, tableId, rowId });
+  } catch (err) {
+    if (isNotFound(err)) refuse(404, 'Object not found');
+    throw err;
+  }
+}
+
+async function rowOfFile(backend: Backend, tableId: string, fileId: string): Promise<AssetRow> {
+  const list = await backend.tables.listRows<AssetRow>({
+    databaseId: DATABASE_ID,
+    tableId,
+    queries: [Query.equal('storageFileId', fileId), Query.limit(1)],
+  });
+  if (!list.rows[0]) refuse(404, 'No row holds this file');
+  return list.rows[0];
+}
+
+export default async function main(context: RuntimeContext): Promise<unknown> {
+  return runHandler(context, 'publicProjectPermissionController', async () => {
+    const caller = requireCaller(context.req);
+    const target = TARGETS[requestPath(context.req)];
+    if (!target) refuse(404, 'Unknown path');
+    const body = bodyObject(context.req);
+    const id = stringField(body, target.field);
+    if (!isId(id)) refuse(400, `${target.field} is required`);
+    const add = body['addPublicP'] === true;
+    const remove = body['removePublicP'] === true;
+    if (add === remove) refuse(400, 'Exactly one of addPublicP and removePublicP must be true');
+
+    const backend = createBackend(context.req);
+    // Every object is judged by the project it belongs to.
+    let project: ProjectRow;
+    let asset: AssetRow | undefined;
+    if (target.table === TABLES.projects) {
+      project = await getRow<ProjectRow>(backend, TABLES.projects, id);
+    } else {
+      asset = target.bucket ? await rowOfFile(backend, target.table, id) : await getRow<AssetRow>(backend, target.table, id);
+      project = await getRow<ProjectRow>(backend, TABLES.projects, asset.projectId);
+    }
+    if (!mayManage(await projectRights(backend, caller, project))) {
+      refuse(403, 'Only owners and managers of the project may change its visibility');
+    }
+
+    if (target.bucket) {
+      const file = await backend.storage.getFile({ bucketId: target.bucket, fileId: id }).catch((err: unknown) => {
+        if (isNotFound(err)) refuse(404, 'File not found');
+        throw err;
+      });
+      await backend.storage.updateFile({ bucketId: target.bucket, fileId: id, permissions: withPublicRead(file.$permissions, add) });
+    } else {
+      const row = asset ?? project;
+      await backend.tables.updateRow({
+        databaseId: DATABASE_ID,
+        tableId: target.table,
+        rowId: id,
+        permissions: withPublicRead(row.$permissions, add),
+      });
+    }
+    const info = `Public read ${add ? 'added to' : 'removed from'} ${target.label} ${id}`;
+    context.log(`publicProjectPermissionController: ${info}`);
+    return { success: true, info };
+  });
+}
