@@ -1,0 +1,51 @@
+#!/usr/bin/env node
+import { Command } from 'commander';
+import { resolve } from 'node:path';
+import { loadOrCreateApiKey } from './api-key-file.js';
+import { EmulatorServer } from './server/emulator-server.js';
+import { ROUTE_MODULES } from './routes/index.js';
+
+const program = new Command();
+program.name('backend-emulator').description('Local Appwrite-compatible backend for Tarvelo');
+
+program
+  .command('start')
+  .description('start the emulator')
+  .option('--port <n>', 'port to listen on (0 picks a free one)', '8787')
+  .option('--host <addr>', 'address to listen on', '127.0.0.1')
+  .option('--data <dir>', 'data folder', '.emulator-data')
+  .option('--project <id>', 'project id', process.env['EMULATOR_PROJECT_ID'] ?? '31b41033136fd55c2288')
+  .option('--api-key-file <file>', 'file holding the API key')
+  .action(async (opts: { port: string; host: string; data: string; project: string; apiKeyFile?: string }) => {
+    const port = Number(opts.port);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${opts.port}`);
+    const dataDir = resolve(opts.data);
+    const key = loadOrCreateApiKey(dataDir, opts.apiKeyFile, process.env['EMULATOR_API_KEY']);
+    const delay = process.env['EMULATOR_ATTRIBUTE_DELAY_MS'];
+    const server = new EmulatorServer({
+      dataDir,
+      apiKey: key.key,
+      projectId: opts.project,
+      attributeDelayMs: delay !== undefined && delay !== '' ? Number(delay) : undefined,
+      modules: ROUTE_MODULES,
+    });
+    const addr = await server.listen(port, opts.host);
+    const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+    if (key.file) console.log(`API key ${key.created ? 'created in' : 'read from'} ${key.file}`);
+    else console.log('API key taken from EMULATOR_API_KEY');
+    console.log(`project ${opts.project}`);
+    console.log(`backend-emulator listening on http://${host}:${addr.port}/v1`);
+    const stop = () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.on('SIGTERM', stop);
+    process.on('SIGINT', stop);
+  });
+
+program.parseAsync(process.argv).catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

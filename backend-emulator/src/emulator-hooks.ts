@@ -1,0 +1,49 @@
+export interface HookMatch {
+  /** HTTP method, or `*` for any. */
+  method: string;
+  /** Path below /v1, e.g. `/users` or `/tablesdb/*\/rows`; `*` matches any characters. */
+  path: string;
+  /** How many matching requests are affected (default 1). */
+  count?: number;
+}
+
+/** Client of the emulator's fault-injection endpoints, for retry tests. */
+export class EmulatorHooks {
+  constructor(
+    private readonly endpoint: string,
+    private readonly projectId: string,
+    private readonly apiKey: string,
+  ) {}
+
+  /** The next matching requests answer `status` with an Appwrite error body. */
+  failWith(match: HookMatch, status: number, body: { type?: string; message?: string } = {}): Promise<void> {
+    return this.add({ ...match, action: 'status', status, ...body });
+  }
+
+  /** The next matching requests have their connection closed without an answer. */
+  closeConnection(match: HookMatch): Promise<void> {
+    return this.add({ ...match, action: 'close' });
+  }
+
+  /** The next matching requests wait this long before being served normally. */
+  delay(match: HookMatch, delayMs: number): Promise<void> {
+    return this.add({ ...match, action: 'delay', delayMs });
+  }
+
+  async clear(): Promise<void> {
+    await this.call('DELETE');
+  }
+
+  private async add(body: Record<string, unknown>): Promise<void> {
+    await this.call('POST', body);
+  }
+
+  private async call(method: string, body?: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${this.endpoint}/emulator/hooks`, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-appwrite-project': this.projectId, 'x-appwrite-key': this.apiKey },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!res.ok) throw new Error(`emulator hook request failed: ${res.status} ${await res.text()}`);
+  }
+}

@@ -1,0 +1,211 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiError } from './api-error.js';
+import { Auth, header } from './auth.js';
+import { RequestContext } from './request-context.js';
+import { Router } from './router.js';
+import type { EmulatorConfig, EmulatorServices } from './services.js';
+import { TestHooks } from './test-hooks.js';
+import { Store } from '../store/store.js';
+import { UserService } from './user-service.js';
+
+export const API_VERSION = '1.8.0';
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/** A resource group registers its routes here; storage and functions plug in the same way. */
+export type RouteModule = (router: Router, services: EmulatorServices) => void;
+
+export interface EmulatorServerOptions {
+  dataDir: string;
+  apiKey: string;
+  projectId?: string;
+  attributeDelayMs?: number;
+  modules: RouteModule[];
+  log?: (line: string) => void;
+}
+
+const ALLOWED_HEADERS = [
+  'Origin', 'Cookie', 'Set-Cookie', 'X-Requested-With', 'Content-Type', 'Access-Control-Allow-Origin',
+  'Access-Control-Request-Headers', 'Accept', 'X-Appwrite-Project', 'X-Appwrite-Key', 'X-Appwrite-Dev-Key',
+  'X-Appwrite-Locale', 'X-Appwrite-Mode', 'X-Appwrite-JWT', 'X-Appwrite-Response-Format', 'X-Appwrite-Timeout',
+  'X-SDK-Version', 'X-SDK-Name', 'X-SDK-Language', 'X-SDK-Platform', 'X-SDK-GraphQL', 'X-SDK-Profile', 'X-Appwrite-ID',
+  'X-Appwrite-Timestamp', 'X-Appwrite-Session', 'X-Fallback-Cookies', 'X-Forwarded-For', 'X-Forwarded-User-Agent',
+  'Content-Range', 'Range', 'Cache-Control', 'Expires', 'Pragma',
+].join(', ');
+const EXPOSED_HEADERS = 'X-Appwrite-Session, X-Fallback-Cookies';
+
+export class EmulatorServer {
+  readonly services: EmulatorServices;
+  readonly router = new Router();
+  private readonly http: Server;
+  private readonly log: (line: string) => void;
+
+  constructor(options: EmulatorServerOptions) {
+    const config: EmulatorConfig = {
+      projectId: options.projectId ?? '31b41033136fd55c2288',
+      dataDir: options.dataDir,
+      attributeDelayMs: options.attributeDelayMs ?? 10,
+    };
+    const store = new Store(options.dataDir);
+    this.services = {
+      config,
+      store,
+      auth: new Auth(store, config.projectId, options.apiKey),
+      hooks: new TestHooks(),
+      users: new UserService(store),
+    };
+    this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
+    for (const mod of options.modules) mod(this.router, this.services);
+    this.http = createServer((req, res) => {
+      this.handle(req, res).catch((err: unknown) => {
+        this.log(`request failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+        if (!res.headersSent) sendError(res, new ApiError(500, 'general_server_error', 'Server Error'));
+        else res.destroy();
+      });
+    });
+    this.http.keepAliveTimeout = 65_000;
+  }
+
+  listen(port: number, host: string): Promise<AddressInfo> {
+    return new Promise((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(port, host, () => {
+        this.http.off('error', reject);
+        resolve(this.http.address() as AddressInfo);
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.http.close(() => resolve());
+      this.http.closeAllConnections();
+    });
+    this.services.store.close();
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = header(req, 'origin');
+    if (origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Vary', 'Origin');
+    }
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
+    res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+    res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendError(res, ApiError.badRequest('Malformed request address.'));
+      return;
+    }
+    if (!url.pathname.startsWith('/v1/') && url.pathname !== '/v1') {
+      sendError(res, routeNotFound());
+      return;
+    }
+    const path = url.pathname.slice(3) || '/';
+
+    try {
+      if (!path.startsWith('/emulator/')) {
+        const rule = this.services.hooks.take(method, path);
+        if (rule?.action === 'close') {
+          req.socket.destroy();
+          return;
+        }
+        if (rule?.action === 'status') {
+          await drain(req);
+          sendError(res, new ApiError(rule.status ?? 503, rule.type ?? 'general_server_error', rule.message ?? 'Injected failure'));
+          return;
+        }
+        if (rule?.action === 'delay') await new Promise((r) => setTimeout(r, rule.delayMs));
+      }
+
+      const match = this.router.match(method, path);
+      if (!match) {
+        sendError(res, routeNotFound());
+        return;
+      }
+      const project = header(req, 'x-appwrite-project') ?? url.searchParams.get('project') ?? undefined;
+      if (project === undefined || project === '') {
+        throw new ApiError(400, 'project_unknown', 'No Appwrite project was specified. Please specify your project ID when initializing your Appwrite SDK.');
+      }
+      if (project !== this.services.config.projectId) {
+        throw new ApiError(404, 'project_not_found', 'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.');
+      }
+      const body = match.options.rawBody ? {} : await readBody(req);
+      const identity = this.services.auth.resolve(req);
+      const ctx = new RequestContext(this.services, req, url, match.params, body, identity);
+      const result = await match.handler(ctx);
+      if (res.writableEnded || res.headersSent) return;
+      for (const [k, v] of ctx.responseHeaders) res.setHeader(k, v);
+      if (result === undefined) {
+        res.statusCode = ctx.status === 200 ? 204 : ctx.status;
+        res.end();
+        return;
+      }
+      const text = JSON.stringify(result);
+      res.statusCode = ctx.status;
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.setHeader('Content-Length', Buffer.byteLength(text));
+      res.end(text);
+    } catch (err) {
+      if (err instanceof ApiError) {
+        if (!res.headersSent) sendError(res, err);
+        return;
+      }
+      throw err;
+    }
+  }
+}
+
+function routeNotFound(): ApiError {
+  return new ApiError(404, 'general_route_not_found', 'The requested route was not found. Please refer to the API docs and try again.');
+}
+
+export function sendError(res: ServerResponse, err: ApiError): void {
+  const text = JSON.stringify({ message: err.message, code: err.code, type: err.type, version: API_VERSION });
+  res.statusCode = err.code;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}
+
+async function drain(req: IncomingMessage): Promise<void> {
+  for await (const _ of req) {
+    // discard
+  }
+}
+
+async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new ApiError(413, 'general_argument_invalid', 'Request body is too large.');
+    chunks.push(chunk as Buffer);
+  }
+  if (size === 0) return {};
+  const text = Buffer.concat(chunks).toString('utf8');
+  const type = header(req, 'content-type') ?? '';
+  if (type.includes('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw ApiError.badRequest('Request body is not valid JSON.');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw ApiError.badRequest('Request body must be a JSON object.');
+  }
+  return parsed as Record<string, unknown>;
+}

@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API_KEY_FILE_NAME } from './api-key-file.js';
+import { EmulatorHooks } from './emulator-hooks.js';
+
+export const DEFAULT_PROJECT_ID = '31b41033136fd55c2288';
+
+export interface StartEmulatorOptions {
+  /** Use (and keep) this data folder; without it a fresh temporary one is made and removed on stop. */
+  dataDir?: string;
+  /** Extra environment for the server process, e.g. EMULATOR_ATTRIBUTE_DELAY_MS. */
+  env?: Record<string, string>;
+  port?: number;
+  projectId?: string;
+  /** How long to wait for the server to come up. */
+  timeoutMs?: number;
+}
+
+export interface StopOptions {
+  /** Keep a temporary data folder (for restart tests); it is then the caller's to remove. */
+  keepData?: boolean;
+}
+
+export interface RunningEmulator {
+  endpoint: string;
+  projectId: string;
+  apiKey: string;
+  dataDir: string;
+  port: number;
+  hooks: EmulatorHooks;
+  stop(options?: StopOptions): Promise<void>;
+}
+
+function cliPath(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  // Built: dist/cli.js beside this file. From sources (tests): the package's dist/.
+  for (const candidate of [join(here, 'cli.js'), join(here, '..', 'dist', 'cli.js')]) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('backend-emulator is not built: run `npm run build -w backend-emulator`');
+}
+
+/** Starts the real server as a child process on a free loopback port. */
+export async function startEmulator(options: StartEmulatorOptions = {}): Promise<RunningEmulator> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'backend-emulator-'));
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const child = spawn(
+    process.execPath,
+    [cliPath(), 'start', '--port', String(options.port ?? 0), '--host', '127.0.0.1', '--data', dataDir, '--project', projectId],
+    { env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let port: number;
+  try {
+    port = await waitForListening(child, options.timeoutMs ?? 15000);
+  } catch (err) {
+    child.kill('SIGKILL');
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const envKey = options.env?.['EMULATOR_API_KEY'];
+  const apiKey = envKey ?? readFileSync(join(dataDir, API_KEY_FILE_NAME), 'utf8').trim();
+  const endpoint = `http://127.0.0.1:${port}/v1`;
+  let stopped: Promise<void> | undefined;
+  return {
+    endpoint,
+    projectId,
+    apiKey,
+    dataDir,
+    port,
+    hooks: new EmulatorHooks(endpoint, projectId, apiKey),
+    stop(stopOptions: StopOptions = {}) {
+      stopped ??= stopChild(child).then(() => {
+        if (ownDir && !stopOptions.keepData) rmSync(dataDir, { recursive: true, force: true });
+      });
+      return stopped;
+    },
+  };
+}
+
+function waitForListening(child: ChildProcess, timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => fail(new Error(`backend-emulator did not start within ${timeoutMs} ms: ${err}`)), timeoutMs);
+    const fail = (e: Error) => {
+      clearTimeout(timer);
+      reject(e);
+    };
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on http:\/\/[^:]+:(\d+)\/v1/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      if (err.length > 20000) err = err.slice(-20000);
+    });
+    child.once('exit', (code) => fail(new Error(`backend-emulator exited with code ${code}: ${err}`)));
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
