@@ -1,0 +1,5 @@
+export interface ValidationResult {
+  valid: boolean;
+  /** Present only when `valid` is false. */
+  reason?: string;
+}

@@ -1,0 +1,44 @@
+import type { Logger } from '../installation/logger.js';
+import type { BridgeSender } from '../shell/desktop-shell.js';
+import type { IpCandidate, SuccessResult, UninstallOptions } from '../shell/installer-bridge.js';
+import type { InstallerContext } from './installer-context.js';
+
+export interface DockerCheckOptions {
+  skipVolumeCheck?: boolean;
+}
+
+export interface IpSelection {
+  getAllIpCandidates(logger?: Logger): IpCandidate[];
+  confirmSelection(ip: string, logger?: Logger): Promise<void>;
+}
+
+export interface UninstallManagerRun {
+  execute(logger: Logger, updateProgress: (progress: number) => void, options: UninstallOptions): Promise<void>;
+}
+
+/** The install pipeline behind `startInstall`: checks the request, runs the steps, reports to `sender`. */
+export type InstallPipeline = (context: InstallerContext, sender: BridgeSender, request: unknown) => Promise<SuccessResult>;
+
+/** The engine parts the bridge handlers hand their work to. */
+export interface InstallerServices {
+  startInstall: InstallPipeline;
+  ensureDockerRunning(options?: DockerCheckOptions): Promise<void>;
+  createIpSelection(installFolder: string): IpSelection;
+  createUninstallManager(installRoot: string): UninstallManagerRun;
+}
+
+function notBuilt(part: string): Error {
+  return new Error(`${part} is not available in this build.`);
+}
+
+/** What the handlers use until the engine's parts are wired in. */
+export const unavailableServices: InstallerServices = {
+  startInstall: () => Promise.reject(notBuilt('The install pipeline')),
+  ensureDockerRunning: () => Promise.reject(notBuilt('The Docker check')),
+  createIpSelection: () => {
+    throw notBuilt('The address selection');
+  },
+  createUninstallManager: () => {
+    throw notBuilt('The uninstall manager');
+  },
+};
