@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import getUserNames, { MAX_USER_IDS } from '../getUserNamesFromUserIds/src/main.js';
+import { startFixture, type Fixture } from './support/fixture.js';
+
+let fx: Fixture;
+beforeAll(async () => {
+  fx = await startFixture({ dataModel: false });
+});
+afterAll(() => fx?.stop());
+
+describe('getUserNamesFromUserIds', () => {
+  it('maps known IDs to names only and leaves unknown IDs out, for guests too', async () => {
+    const a = await fx.createUser({ name: 'Grace Hopper' });
+    const b = await fx.createUser({ name: 'Alan Turing' });
+    for (const userId of [a.id, undefined]) {
+      const out = await fx.call(getUserNames, { userId, body: { userIds: [a.id, b.id, 'unknownuser0001', a.id] } });
+      expect(out.statusCode).toBe(200);
+      expect(out.body['users']).toEqual({ [a.id]: 'Grace Hopper', [b.id]: 'Alan Turing' });
+    }
+  });
+
+  it('answers an empty list with an empty map', async () => {
+    const out = await fx.call(getUserNames, { body: { userIds: [] } });
+    expect(out.body).toMatchObject({ success: true, users: {} });
+  });
+
+  it.each([
+    ['a missing list', {}],
+    ['a list of non-IDs', { userIds: [42, 'bad id!'] }],
+    ['too many IDs', { userIds: Array.from({ length: MAX_USER_IDS + 1 }, (_, i) => `user${i}`) }],
+  ])('refuses %s', async (_case, body) => {
+    const out = await fx.call(getUserNames, { body });
+    expect(out.statusCode).toBe(400);
+    expect(out.body['success']).toBe(false);
+  });
+});

@@ -1,0 +1,98 @@
+import { startEmulator, type RunningEmulator } from 'backend-emulator';
+import { AppwriteException, Client, ID, Query, Storage, TablesDB, Teams, Tokens, Users } from 'node-appwrite';
+import { ADMIN_TEAM_ID, BUCKETS, LABELS } from '../../_shared/src/environment.js';
+import type { FunctionHandler } from '../../_shared/src/runtime-context.js';
+import { createDataModel } from './data-model.js';
+import { invoke, type Invocation, type Outcome } from './invoke.js';
+
+export interface TestUser {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+export class Fixture {
+  readonly users: Users;
+  readonly teams: Teams;
+  readonly tables: TablesDB;
+  readonly storage: Storage;
+  readonly tokens: Tokens;
+  private count = 0;
+
+  constructor(readonly emulator: RunningEmulator) {
+    const client = new Client().setEndpoint(emulator.endpoint).setProject(emulator.projectId).setKey(emulator.apiKey);
+    this.users = new Users(client);
+    this.teams = new Teams(client);
+    this.tables = new TablesDB(client);
+    this.storage = new Storage(client);
+    this.tokens = new Tokens(client);
+  }
+
+  /** Runs a function in-process against this backend, as the given user (none: a signed-out visitor). */
+  call(handler: FunctionHandler, call: Invocation = {}): Promise<Outcome> {
+    return invoke(handler, this.emulator.apiKey, call);
+  }
+
+  async createUser(options: { labels?: string[]; verified?: boolean; name?: string } = {}): Promise<TestUser> {
+    this.count++;
+    const name = options.name ?? `User ${this.count}`;
+    const email = `user${this.count}-${Date.now()}@example.test`;
+    const password = 'Secret-pass-1';
+    const user = await this.users.create({ userId: ID.unique(), email, password, name });
+    if (options.labels?.length) await this.users.updateLabels({ userId: user.$id, labels: options.labels });
+    if (options.verified ?? true) await this.users.updateEmailVerification({ userId: user.$id, emailVerification: true });
+    return { id: user.$id, name, email, password };
+  }
+
+  async createAdmin(): Promise<TestUser> {
+    const user = await this.createUser({ labels: [LABELS.creator, LABELS.admin] });
+    await this.teams.createMembership({ teamId: ADMIN_TEAM_ID, roles: ['admin'], userId: user.id });
+    return user;
+  }
+
+  async membershipOf(teamId: string, userId: string) {
+    const list = await this.teams.listMemberships({ teamId, queries: [Query.equal('userId', userId)] });
+    return list.memberships.find((m) => m.userId === userId);
+  }
+
+  async labelsOf(userId: string): Promise<string[]> {
+    return (await this.users.get({ userId })).labels;
+  }
+
+  stop(): Promise<void> {
+    return this.emulator.stop();
+  }
+}
+
+/** Whether the emulator offers storage (buckets, files and file tokens). */
+export async function hasStorage(fixture: Fixture): Promise<boolean> {
+  try {
+    await fixture.storage.listBuckets();
+    return true;
+  } catch (err) {
+    if (err instanceof AppwriteException && (err.code === 404 || err.code === 501)) return false;
+    throw err;
+  }
+}
+
+export async function startFixture(options: { dataModel?: boolean; buckets?: boolean } = {}): Promise<Fixture> {
+  const emulator = await startEmulator();
+  process.env['APPWRITE_FUNCTION_API_ENDPOINT'] = emulator.endpoint;
+  process.env['APPWRITE_FUNCTION_PROJECT_ID'] = emulator.projectId;
+  delete process.env['BACKUP_API_KEY'];
+  const fixture = new Fixture(emulator);
+  try {
+    await fixture.teams.create({ teamId: ADMIN_TEAM_ID, name: 'super-admins' });
+    if (options.dataModel ?? true) await createDataModel(fixture.tables);
+    if (options.buckets && (await hasStorage(fixture))) {
+      for (const [name, bucketId] of Object.entries(BUCKETS)) {
+        await fixture.storage.createBucket({ bucketId, name, fileSecurity: true, permissions: [] });
+      }
+    }
+  } catch (err) {
+    await emulator.stop();
+    throw err;
+  }
+  return fixture;
+}
