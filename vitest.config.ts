@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The bridge script is a .cts file (Electron's sandboxed preload is CommonJS).
+  esbuild: { include: /\.[cm]?tsx?$/ },
   test: {
     include: ['src/**/*.spec.ts', 'scripts/**/*.spec.ts', 'test/**/*.spec.ts'],
     exclude: [

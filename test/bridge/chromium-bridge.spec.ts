@@ -1,0 +1,4 @@
+import { bridgeContract } from './bridge-contract.js';
+import { startChromiumHarness } from './chromium-harness.js';
+
+bridgeContract('Chromium host', startChromiumHarness);
