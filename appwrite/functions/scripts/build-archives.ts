@@ -1,8 +1,8 @@
 // Packs every function of the catalogue into a self-contained deployment archive:
 // dist/<name>.tar.gz holding package.json and src/main.js, with every dependency bundled.
 // Entries, times, owners and modes are fixed so that the same sources give the same bytes.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
@@ -15,7 +15,8 @@ interface CatalogueEntry {
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+// An output folder may be given (the tests build twice to compare); dist/ by default.
+const dist = resolve(process.argv[2] ?? join(root, 'dist'));
 const stage = join(dist, 'stage');
 const FIXED_TIME = new Date('2000-01-01T00:00:00Z');
 
@@ -48,8 +49,10 @@ async function bundle(entry: CatalogueEntry): Promise<void> {
 
 async function main(): Promise<void> {
   const catalogue = JSON.parse(readFileSync(join(root, 'catalogue.json'), 'utf8')) as { functions: CatalogueEntry[] };
-  rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
+  // Old archives go, so that a renamed function leaves none behind; nothing else is touched.
+  for (const file of readdirSync(dist)) if (file.endsWith('.tar.gz')) rmSync(join(dist, file));
+  rmSync(stage, { recursive: true, force: true });
   for (const entry of catalogue.functions) await bundle(entry);
   rmSync(stage, { recursive: true, force: true });
   console.log(`Built ${catalogue.functions.length} deployment archives in ${dist}`);

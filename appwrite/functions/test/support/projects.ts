@@ -37,7 +37,7 @@ export async function addAssetRow(
   kind: 'image' | 'file',
   storageFileId: string,
   creatorId: string,
-): Promise<Models.Row> {
+): Promise<Models.DefaultRow> {
   const image = kind === 'image';
   return fx.tables.createRow({
     databaseId: DATABASE_ID,
@@ -58,7 +58,7 @@ export async function addAssetRow(
   });
 }
 
-export async function addUrlRow(fx: Fixture, project: ProjectRow, creatorId: string): Promise<Models.Row> {
+export async function addUrlRow(fx: Fixture, project: ProjectRow, creatorId: string): Promise<Models.DefaultRow> {
   return fx.tables.createRow({
     databaseId: DATABASE_ID,
     tableId: TABLES.projectUrls,
