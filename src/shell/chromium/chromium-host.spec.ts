@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TempInstallFolder } from '../../../test/harness/index.js';
+import { ChromiumHost } from './chromium-host.js';
+import type { ChromiumWindow } from './chromium-window.js';
+import { findChromium } from './chromium-path.js';
+
+describe('ChromiumHost', () => {
+  let host: ChromiumHost | null = null;
+  let folder: TempInstallFolder;
+  afterEach(async () => {
+    await host?.close();
+    host = null;
+    folder?.dispose();
+  });
+
+  const open = async () => {
+    folder = TempInstallFolder.create({
+      'index.html': `<!doctype html><title>Page title</title><iframe src="inner.html"></iframe>`,
+      'inner.html': `<!doctype html><p>inner</p>`,
+    });
+    host = new ChromiumHost({ appPath: folder.root, headless: true });
+    const window = (await host.createWindow({
+      contentWidth: 800,
+      contentHeight: 600,
+      title: 'Tarvelo Setup',
+      iconPath: '',
+      resizable: false,
+      maximizable: false,
+    })) as ChromiumWindow;
+    await window.loadFile(folder.path('index.html'));
+    return window;
+  };
+
+  it('puts the bridge into the top page only and keeps the window title', async () => {
+    const window = await open();
+    expect(await window.page.evaluate(() => typeof (window as unknown as Record<string, unknown>)['installerBridge'])).toBe('object');
+    const frame = window.page.frames().find((candidate) => candidate.url().endsWith('inner.html'))!;
+    expect(await frame.evaluate(() => typeof (window as unknown as Record<string, unknown>)['installerBridge'])).toBe('undefined');
+    expect(await window.page.title()).toBe('Page title');
+    expect(window.getTitle()).toBe('Tarvelo Setup');
+  });
+
+  it('ends the run when the page closes', async () => {
+    const window = await open();
+    let closed = 0;
+    let quit = 0;
+    host!.onAllWindowsClosed(() => {
+      closed += 1;
+      host!.quit();
+    });
+    host!.onQuit(() => (quit += 1));
+    await window.page.close();
+    await expect.poll(() => [closed, quit]).toEqual([1, 1]);
+    expect(host!.windowCount()).toBe(0);
+  });
+
+  it('answers a request for a channel nobody handles with a rejection', async () => {
+    const window = await open();
+    const message = await window.page.evaluate(() =>
+      (window as unknown as { installerBridge: { getAppMode(): Promise<string> } }).installerBridge.getAppMode().then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe("No handler registered for 'getAppMode'.");
+  });
+});
+
+describe('findChromium', () => {
+  it('prefers CHROMIUM_PATH, then looks on PATH', () => {
+    expect(findChromium({ CHROMIUM_PATH: '/custom/chromium', PATH: '/usr/bin' })).toBe('/custom/chromium');
+    folder = TempInstallFolder.create();
+    expect(() => findChromium({ PATH: folder.root })).toThrow('Chromium not found');
+  });
+  let folder: TempInstallFolder;
+  afterEach(() => folder?.dispose());
+});
