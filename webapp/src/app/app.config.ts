@@ -13,6 +13,7 @@ import { ConfirmationService, MessageService } from 'primeng/api';
 import { providePrimeNG } from 'primeng/config';
 import { routes } from './app.routes';
 import { AppwriteService } from './core/services/appwrite.service';
+import { AuthService } from './core/services/auth.service';
 import { RuntimeConfigService } from './core/services/runtime-config.service';
 
 /**
@@ -21,8 +22,11 @@ import { RuntimeConfigService } from './core/services/runtime-config.service';
  */
 export async function initializeApp(): Promise<void> {
   const appwrite = inject(AppwriteService);
+  const auth = inject(AuthService);
   const runtimeConfig = inject(RuntimeConfigService);
   await appwrite.initialize();
+  // Restores a stored session; never fails, a missing one leaves a signed-out visitor.
+  await auth.lookForSession();
   await runtimeConfig.load();
 }
 
