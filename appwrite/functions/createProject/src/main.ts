@@ -1,4 +1,4 @@
-import { ID, Permission, Role } from 'node-appwrite';
+import { ID, Permission, Query, Role } from 'node-appwrite';
 import { createBackend, type Backend } from '../../_shared/src/backend.js';
 import { addAdminToTeam } from '../../_shared/src/admin-team-sync.js';
 import { callerId, isAdministrator, type ProjectRow } from '../../_shared/src/caller-rights.js';
@@ -45,7 +45,7 @@ async function mayCreate(backend: Backend, userId: string): Promise<boolean> {
 }
 
 async function adminIds(backend: Backend): Promise<string[]> {
-  const list = await backend.teams.listMemberships({ teamId: ADMIN_TEAM_ID });
+  const list = await backend.teams.listMemberships({ teamId: ADMIN_TEAM_ID, queries: [Query.limit(100)] });
   return list.memberships.filter((m) => m.confirm).map((m) => m.userId);
 }
 
