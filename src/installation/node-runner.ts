@@ -12,9 +12,10 @@ export const RUN_AS_NODE_SWITCH = 'ELECTRON_RUN_AS_NODE';
  */
 export class NodeRunner {
   /** The executable and launcher used for children; tests may replace them. */
-  static runtime: { executable: string; launcher: ProcessLauncher } = {
+  static runtime: { executable: string; launcher: ProcessLauncher; env: () => NodeJS.ProcessEnv } = {
     executable: process.execPath,
     launcher: nodeProcessLauncher,
+    env: () => process.env,
   };
 
   static run(
@@ -24,13 +25,13 @@ export class NodeRunner {
     logger: Logger,
     env: Readonly<Record<string, string>> = {},
   ): Promise<string> {
-    const { executable, launcher } = NodeRunner.runtime;
+    const { executable, launcher, env: ownEnv } = NodeRunner.runtime;
     return new Promise((resolve, reject) => {
       let child;
       try {
         child = launcher.launch(executable, [scriptPath, ...args], {
           cwd,
-          env: { ...process.env, ...env, [RUN_AS_NODE_SWITCH]: '1' },
+          env: { ...ownEnv(), ...env, [RUN_AS_NODE_SWITCH]: '1' },
           stdin: 'ignore',
           windowsHide: true,
         });

@@ -3,12 +3,13 @@ import { app, BrowserWindow, dialog, ipcMain } from 'electron';
 import { fileURLToPath } from 'node:url';
 import { nodeSystem } from '../platform/system.js';
 import { ElectronShell } from '../shell/electron/electron-shell.js';
+import { installerServices } from './installer-services.js';
 import { MainProcess } from './main-process.js';
 
 const preloadPath = fileURLToPath(new URL('../shell/bridge-script.cjs', import.meta.url));
 const shell = new ElectronShell({ app, BrowserWindow, dialog, ipcMain }, { preloadPath });
 
-new MainProcess({ shell, system: nodeSystem }).start().catch((error: unknown) => {
+new MainProcess({ shell, system: nodeSystem, services: installerServices }).start().catch((error: unknown) => {
   console.error('Installer failed to start', error);
   shell.quit();
 });

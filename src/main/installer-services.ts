@@ -42,3 +42,9 @@ export const unavailableServices: InstallerServices = {
     throw notBuilt('The uninstall manager');
   },
 };
+
+/**
+ * The engine parts the installer's entries start with. Each part replaces its
+ * entry here as it is built; until then its requests reject with the text above.
+ */
+export const installerServices: InstallerServices = { ...unavailableServices };

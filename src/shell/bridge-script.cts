@@ -98,7 +98,7 @@ export function exposeInElectron(electron: ElectronRendererApi): void {
 // anywhere else (the main process, the Chromium host, tests): only the exports
 // are wanted.
 declare const require: (id: string) => unknown;
-const shellProcess = typeof process === 'undefined' ? undefined : (process as { type?: string });
-if (shellProcess?.type === 'renderer' && typeof require === 'function') {
+const shellProcess = typeof process === 'undefined' ? undefined : (process as { type?: string; sandboxed?: boolean });
+if ((shellProcess?.type === 'renderer' || shellProcess?.sandboxed === true) && typeof require === 'function') {
   exposeInElectron(require('electron') as ElectronRendererApi);
 }

@@ -12,3 +12,4 @@ export {
 } from './fake-programs.js';
 export { TempInstallFolder } from './temp-install-folder.js';
 export { createTestSystem, type TestSystem } from './test-system.js';
+export { createFakeElectron, type FakeElectron, type FakeElectronOptions, type FakeElectronWindow } from './fake-electron.js';

@@ -2,6 +2,7 @@
 // [--packaged] [--headless] [--devtools] [installer arguments such as --uninstall]`.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installerServices } from '../../main/installer-services.js';
 import { MainProcess } from '../../main/main-process.js';
 import { nodeSystem } from '../../platform/system.js';
 import { ChromiumHost } from './chromium-host.js';
@@ -20,7 +21,7 @@ const host = new ChromiumHost({
 host.onQuit(() => process.exit(0));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host.quit());
 
-new MainProcess({ shell: host, system: nodeSystem }).start().catch((error: unknown) => {
+new MainProcess({ shell: host, system: nodeSystem, services: installerServices }).start().catch((error: unknown) => {
   console.error('Installer failed to start', error);
   host.quit();
 });
