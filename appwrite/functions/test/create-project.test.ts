@@ -78,3 +78,20 @@ describe.skipIf(!caps.tables)('createProject', () => {
     expect(typeof out.body['details']).toBe('string');
   });
 });
+
+describe.skipIf(!caps.tables)('createProject on a backend that adds columns in the background', () => {
+  it('waits until the notes columns are available before answering', async () => {
+    const slow = await startFixture({ env: { EMULATOR_ATTRIBUTE_DELAY_MS: '400' } });
+    try {
+      const creator = await slow.createUser({ labels: ['creator'] });
+      const out = await slow.call(createProject, { userId: creator.id, body: valid });
+      expect(out.body['success']).toBe(true);
+      const { notesTableId } = out.body['data'] as { notesTableId: string };
+      const { columns } = await slow.tables.listColumns({ databaseId: NOTES_DATABASE_ID, tableId: notesTableId });
+      expect(columns.map((c) => (c as { status?: string }).status)).toEqual(Array(6).fill('available'));
+    } finally {
+      await slow.stop();
+      process.env['APPWRITE_FUNCTION_API_ENDPOINT'] = fx.emulator.endpoint;
+    }
+  });
+});

@@ -142,4 +142,11 @@ export async function createDataModel(tables: TablesDB): Promise<void> {
     });
     for (const column of def.columns) await createColumn(tables, def.databaseId, def.tableId, column);
   }
+  for (const def of TABLE_DEFS) {
+    for (;;) {
+      const { columns } = await tables.listColumns({ databaseId: def.databaseId, tableId: def.tableId });
+      if (columns.every((c) => (c as { status?: string }).status === 'available')) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }

@@ -76,8 +76,15 @@ export async function hasStorage(fixture: Fixture): Promise<boolean> {
   }
 }
 
-export async function startFixture(options: { dataModel?: boolean; buckets?: boolean } = {}): Promise<Fixture> {
-  const emulator = await startEmulator();
+export interface FixtureOptions {
+  dataModel?: boolean;
+  buckets?: boolean;
+  /** Environment of the emulator, e.g. EMULATOR_ATTRIBUTE_DELAY_MS to add columns in the background. */
+  env?: Record<string, string>;
+}
+
+export async function startFixture(options: FixtureOptions = {}): Promise<Fixture> {
+  const emulator = await startEmulator({ env: options.env });
   process.env['APPWRITE_FUNCTION_API_ENDPOINT'] = emulator.endpoint;
   process.env['APPWRITE_FUNCTION_PROJECT_ID'] = emulator.projectId;
   delete process.env['BACKUP_API_KEY'];
