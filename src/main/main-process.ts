@@ -10,6 +10,8 @@ export interface MainProcessOptions {
   shell: DesktopShell;
   system: System;
   services?: InstallerServices;
+  /** Operator diagnostics; the process's standard error by default. */
+  consoleError?: (message: string, error: unknown) => void;
 }
 
 /** The installer's main process: mode, package-installer calls, the window and its bridge. */
@@ -51,7 +53,7 @@ export class MainProcess {
     const window = await shell.createWindow(windowOptions(this.context.appMode, this.context.resourcesRoot()));
     window.removeMenu();
     if (!this.handlersRegistered) {
-      registerBridgeHandlers(shell, this.context, this.services);
+      registerBridgeHandlers(shell, this.context, this.services, { consoleError: this.options.consoleError });
       this.handlersRegistered = true;
     }
     window.onKeyDown((input) => {
@@ -61,7 +63,7 @@ export class MainProcess {
       await loadWizard(window, shell.isPackaged, shell.appPath);
     } catch (error) {
       // The window stays open; the operator sees why it is empty.
-      console.error('Failed to load the wizard', error);
+      (this.options.consoleError ?? console.error)('Failed to load the wizard', error);
     }
     return window;
   }

@@ -228,6 +228,7 @@ export function bridgeContract(adapter: string, start: (mode: AppMode) => Promis
         'Starting uninstallation...',
         'Uninstallation failed: docker-compose.yml not found in the installation root',
       ]);
+      expect(h.fixture.consoleErrors).toContain('Uninstallation failed');
       h.fixture.services.uninstallGate = null;
       h.fixture.services.uninstallFailure = null;
     });

@@ -50,6 +50,11 @@ export class BridgeFixture {
   readonly system: TestSystem;
   readonly argv: string[];
   picked: FolderPickerResult = { canceled: true, filePaths: [] };
+  /** What the main process wrote to its console. */
+  readonly consoleErrors: string[] = [];
+  readonly consoleError = (message: string) => {
+    this.consoleErrors.push(message);
+  };
 
   constructor(readonly mode: AppMode) {
     this.argv = mode === 'uninstall' ? ['--uninstall'] : [];

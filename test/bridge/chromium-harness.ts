@@ -31,7 +31,7 @@ export async function startChromiumHarness(mode: AppMode): Promise<ChromiumHarne
     headless: true,
     pickFolder: async () => fixture.picked,
   });
-  const main = new MainProcess({ shell: host, system: fixture.system, services: fixture.services });
+  const main = new MainProcess({ shell: host, system: fixture.system, services: fixture.services, consoleError: fixture.consoleError });
   const window = (await main.start()) as ChromiumWindow | null;
   if (!window) throw new Error('The main process opened no window.');
   const page = window.page;

@@ -106,7 +106,7 @@ export class ChromiumHost implements DesktopShell {
     });
     await context.addInitScript(pageBridgeScript());
     const page = await context.newPage();
-    window = new ChromiumWindow(page, options.title);
+    window = new ChromiumWindow(page, options.title, this.options.headless === false);
     this.windows.push(window);
     const created = window;
     page.once('close', () => {

@@ -13,6 +13,7 @@ export class ChromiumWindow implements ShellWindow {
   constructor(
     readonly page: Page,
     private readonly title: string,
+    private readonly headed = false,
   ) {
     page.once('close', () => {
       this.closed = true;
@@ -51,7 +52,8 @@ export class ChromiumWindow implements ShellWindow {
 
   openDevTools(): void {
     this.devToolsRequests += 1;
-    console.error('Developer tools: start the host with --devtools to have them open with the window.');
+    // Chromium opens its developer tools only at launch; a person running the host gets told how.
+    if (this.headed) console.error('Developer tools: start the host with --devtools to have them open with the window.');
   }
 
   onKeyDown(listener: (input: KeyInput) => void): void {
