@@ -273,12 +273,22 @@ const PATHS: Record<string, Path> = {
   '/admin/updateMyEmail': updateMyEmail,
 };
 
+// These run as asynchronous executions whose caller sees only whether the execution failed,
+// so every refusal there must fail the execution (a status of 500 or more).
+export const WATCHED_PATHS = new Set(['/admin/addToAllProjectTeams', '/admin/removeFromAllProjectTeams']);
+
 export default async function main(context: RuntimeContext): Promise<unknown> {
+  const name = requestPath(context.req);
   return runHandler(context, 'adminPanelMethods', async () => {
-    const path = PATHS[requestPath(context.req)];
-    const backend = createBackend(context.req);
-    const caller = await requireAdministrator(backend, context.req);
-    if (!path) refuse(404, 'Unknown path');
-    return path({ context, backend, caller, body: path === deleteUser ? {} : bodyObject(context.req) });
+    try {
+      const path = PATHS[name];
+      const backend = createBackend(context.req);
+      const caller = await requireAdministrator(backend, context.req);
+      if (!path) refuse(404, 'Unknown path');
+      return await path({ context, backend, caller, body: path === deleteUser ? {} : bodyObject(context.req) });
+    } catch (err) {
+      if (err instanceof HttpFailure && WATCHED_PATHS.has(name) && err.statusCode < 500) throw new HttpFailure(500, err.reply);
+      throw err;
+    }
   });
 }
