@@ -98,8 +98,9 @@ export function bridgeContract(adapter: string, start: (mode: AppMode) => Promis
     it('refuses a second install while one is running', async () => {
       const gate = deferred();
       h.fixture.services.installGate = gate.promise;
+      const started = h.fixture.services.installRequests.length;
       const first = h.call('startInstall', request);
-      await expect.poll(async () => (await h.received('log')).length).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => h.fixture.services.installRequests.length).toBe(started + 1);
       expect(await h.call('startInstall', request)).toMatchObject(rejected('Installation already in progress.'));
       h.fixture.services.installGate = null;
       gate.release();
