@@ -7,9 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { AppwriteException, Client, Functions, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
+import { x as extract } from 'tar';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
+import type { FunctionHandler } from '../_shared/src/runtime-context.js';
 
 interface CatalogueEntry {
   id: string;
@@ -49,6 +52,28 @@ describe('deployment archives', () => {
     const [first, second] = [await buildInto(outDirs[0]!), await buildInto(outDirs[1]!)];
     expect(Object.keys(first).sort()).toEqual(catalogue.map((f) => `${f.name}.tar.gz`).sort());
     expect(second).toEqual(first);
+  }, 120_000);
+});
+
+describe.skipIf(!caps.tables)('an unpacked archive', () => {
+  it('runs with nothing but its own files, outside any node_modules tree', async () => {
+    if (!readdirSync(outDirs[0]!).length) await buildInto(outDirs[0]!);
+    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-unpacked-'));
+    const fx = await startFixture();
+    try {
+      await extract({ file: join(outDirs[0]!, 'createProject.tar.gz'), cwd: dir });
+      const main = (await import(pathToFileURL(join(dir, 'src', 'main.js')).href)) as { default: FunctionHandler };
+      const creator = await fx.createUser({ labels: ['creator'] });
+      const out = await fx.call(main.default, {
+        userId: creator.id,
+        body: { name: 'From the archive', description: '', coordinatesLat: 0, coordinatesLng: 0, status: 'active', teamId: '', notesTableId: '' },
+      });
+      expect(out.body['success']).toBe(true);
+      expect((await fx.membershipOf((out.body['data'] as { teamId: string }).teamId, creator.id))?.roles.sort()).toEqual(['manager', 'owner']);
+    } finally {
+      await fx.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 120_000);
 });
 
