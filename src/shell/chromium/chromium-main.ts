@@ -21,7 +21,12 @@ const host = new ChromiumHost({
 host.onQuit(() => process.exit(0));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host.quit());
 
-new MainProcess({ shell: host, system: nodeSystem, services: installerServices }).start().catch((error: unknown) => {
-  console.error('Installer failed to start', error);
-  host.quit();
-});
+new MainProcess({ shell: host, system: nodeSystem, services: installerServices })
+  .start()
+  .then((window) => {
+    if (window) console.log(`${window.getTitle()} is open in Chromium; close its window (or press Ctrl+C) to quit.`);
+  })
+  .catch((error: unknown) => {
+    console.error('Installer failed to start', error);
+    host.quit();
+  });
