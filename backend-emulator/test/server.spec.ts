@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppwriteException, Query, TablesDB, Users } from 'node-appwrite';
+import { startEmulator, type RunningEmulator } from '../src/index.js';
+import { keyClient, start } from './helpers.js';
+
+let emu: RunningEmulator;
+beforeAll(async () => {
+  emu = await start();
+});
+afterAll(async () => {
+  await emu?.stop();
+});
+
+const raw = (path: string, init: RequestInit & { headers?: Record<string, string> } = {}) =>
+  fetch(emu.endpoint + path, { ...init, headers: { 'x-appwrite-project': emu.projectId, ...init.headers } });
+
+describe('protocol', () => {
+  it('answers preflights with the echoed origin and credentials', async () => {
+    const r = await fetch(emu.endpoint + '/account', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://192.168.1.5:3000', 'access-control-request-method': 'PATCH' },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-origin')).toBe('http://192.168.1.5:3000');
+    expect(r.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(r.headers.get('access-control-allow-headers')).toContain('X-Appwrite-Project');
+    expect(r.headers.get('access-control-allow-methods')).toContain('PATCH');
+  });
+
+  it('gives Appwrite error bodies for unknown routes, projects, keys and bodies', async () => {
+    const cases: [Promise<Response>, number, string][] = [
+      [raw('/nothing-here'), 404, 'general_route_not_found'],
+      [fetch(emu.endpoint + '/account', { headers: { 'x-appwrite-project': 'other' } }), 404, 'project_not_found'],
+      [fetch(emu.endpoint + '/account'), 400, 'project_unknown'],
+      [raw('/users', { headers: { 'x-appwrite-key': 'standard_wrong' } }), 401, 'user_unauthorized'],
+      [raw('/account', { method: 'POST', body: '{broken', headers: { 'content-type': 'application/json' } }), 400, 'general_argument_invalid'],
+      [raw('/account', { method: 'POST', body: '[1,2]', headers: { 'content-type': 'application/json' } }), 400, 'general_argument_invalid'],
+    ];
+    for (const [p, status, type] of cases) {
+      const r = await p;
+      const body = (await r.json()) as Record<string, unknown>;
+      expect([r.status, body['type']]).toEqual([status, type]);
+      expect(body).toMatchObject({ code: status, version: '1.8.0' });
+    }
+  });
+
+  it('stores the key with owner-only permissions and never prints it', async () => {
+    const mode = statSync(join(emu.dataDir, 'api-key')).mode & 0o777;
+    expect(mode).toBe(0o600);
+    expect(emu.apiKey).toMatch(/^standard_[0-9a-f]{128}$/);
+  });
+
+  it('keeps the default page at 25 and caps the total at 5000', async () => {
+    const tables = new TablesDB(keyClient(emu));
+    await tables.create({ databaseId: 'bulk', name: 'bulk' });
+    await tables.createTable({ databaseId: 'bulk', tableId: 't', name: 't' });
+    await tables.createIntegerColumn({ databaseId: 'bulk', tableId: 't', key: 'n', required: true });
+    for (let start = 0; start < 5100; start += 1000) {
+      const rows = Array.from({ length: Math.min(1000, 5100 - start) }, (_, i) => ({ n: start + i }));
+      await tables.createRows({ databaseId: 'bulk', tableId: 't', rows });
+    }
+    const page = await tables.listRows({ databaseId: 'bulk', tableId: 't' });
+    expect([page.rows.length, page.total]).toEqual([25, 5000]);
+    const big = await tables.listRows({ databaseId: 'bulk', tableId: 't', queries: [Query.limit(5100)] });
+    expect(big.rows.length).toBe(5100);
+    const filtered = await tables.listRows({ databaseId: 'bulk', tableId: 't', queries: [Query.lessThan('n', 30)] });
+    expect([filtered.rows.length, filtered.total]).toEqual([25, 30]);
+  });
+
+  it('serves concurrent writers without losing a write', async () => {
+    const users = new Users(keyClient(emu));
+    await Promise.all(Array.from({ length: 40 }, (_, i) => users.create({ userId: `c${i}`, email: `c${i}@example.com`, password: 'password123' })));
+    const dup = await Promise.allSettled(Array.from({ length: 5 }, () => users.create({ userId: 'same', email: 'same@example.com' })));
+    expect(dup.filter((d) => d.status === 'fulfilled')).toHaveLength(1);
+    expect((await users.list({ queries: [Query.startsWith('email', 'c'), Query.limit(100)] })).total).toBe(40);
+  });
+});
+
+describe('test hooks', () => {
+  it('fail, drop and delay the next matching requests, then let them through', async () => {
+    const users = new Users(keyClient(emu));
+    await emu.hooks.failWith({ method: 'GET', path: '/users', count: 2 }, 503);
+    for (let i = 0; i < 2; i++) {
+      const e = await users.list().catch((err: unknown) => err);
+      expect((e as AppwriteException).code).toBe(503);
+    }
+    expect((await users.list()).total).toBeGreaterThan(0);
+
+    await emu.hooks.closeConnection({ method: '*', path: '/users/*' });
+    await expect(users.get({ userId: 'c1' })).rejects.toThrow();
+    expect((await users.get({ userId: 'c1' })).$id).toBe('c1');
+
+    // A delayed request is overtaken by one sent after it.
+    await emu.hooks.delay({ method: 'GET', path: '/users/c2' }, 1000);
+    const finished: string[] = [];
+    await Promise.all([
+      users.get({ userId: 'c2' }).then((u) => finished.push(u.$id)),
+      new Promise((r) => setTimeout(r, 50)).then(() => users.get({ userId: 'c3' })).then((u) => finished.push(u.$id)),
+    ]);
+    expect(finished).toEqual(['c3', 'c2']);
+
+    await emu.hooks.failWith({ method: 'GET', path: '/users', count: 5 }, 429, { type: 'general_rate_limit_exceeded' });
+    await emu.hooks.clear();
+    expect((await users.list()).total).toBeGreaterThan(0);
+  });
+
+  it('refuse callers without the key', async () => {
+    const r = await raw('/emulator/hooks', { method: 'POST', body: JSON.stringify({ path: '/users', action: 'close' }), headers: { 'content-type': 'application/json' } });
+    expect(r.status).toBe(401);
+    const bad = await raw('/emulator/hooks', {
+      method: 'POST', body: JSON.stringify({ path: 'users', action: 'explode' }),
+      headers: { 'content-type': 'application/json', 'x-appwrite-key': emu.apiKey },
+    });
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps every record across a restart on the same data folder', async () => {
+    const first = await startEmulator({ env: { EMULATOR_ATTRIBUTE_DELAY_MS: '0' } });
+    const dataDir = first.dataDir;
+    try {
+      const key = keyClient(first);
+      await new Users(key).create({ userId: 'keep', email: 'keep@example.com', password: 'password123' });
+      const tables = new TablesDB(key);
+      await tables.create({ databaseId: 'd', name: 'd' });
+      await tables.createTable({ databaseId: 'd', tableId: 't', name: 't' });
+      await tables.createStringColumn({ databaseId: 'd', tableId: 't', key: 's', size: 10, required: true });
+      await tables.createIndex({ databaseId: 'd', tableId: 't', key: 'sKey', type: 'key' as never, columns: ['s'] });
+      await tables.createRow({ databaseId: 'd', tableId: 't', rowId: 'r1', data: { s: 'kept' } });
+      await first.stop({ keepData: true });
+
+      const second = await startEmulator({ dataDir });
+      try {
+        expect(second.apiKey).toBe(first.apiKey);
+        const again = keyClient(second);
+        expect((await new Users(again).get({ userId: 'keep' })).email).toBe('keep@example.com');
+        const rows = await new TablesDB(again).listRows({ databaseId: 'd', tableId: 't', queries: [Query.equal('s', 'kept')] });
+        expect(rows.rows.map((r) => r.$id)).toEqual(['r1']);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      const { rmSync } = await import('node:fs');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
