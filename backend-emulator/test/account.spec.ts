@@ -106,4 +106,16 @@ describe('accounts and sessions', () => {
       AppwriteException,
     );
   });
+
+  it('acts as the user with a JWT from the key or from the account', async () => {
+    const users = new Users(keyClient(emu));
+    await users.create({ userId: 'jwtuser', email: 'jwt@example.com', password: 'password123' });
+    const { jwt } = await users.createJWT({ userId: 'jwtuser' });
+    const asUser = new Account(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId).setJWT(jwt));
+    expect((await asUser.get()).$id).toBe('jwtuser');
+    const again = await asUser.createJWT();
+    expect(again.jwt).not.toBe(jwt);
+    const bad = new Account(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId).setJWT('forged'));
+    await expect(bad.get()).rejects.toMatchObject({ code: 401, type: 'user_jwt_invalid' });
+  });
 });

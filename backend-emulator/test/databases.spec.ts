@@ -93,7 +93,7 @@ describe('tables, columns and indexes', () => {
       await db.createCollection({ databaseId: 'd', collectionId: 'c', name: 'c' });
       const a = await db.createStringAttribute({ databaseId: 'd', collectionId: 'c', key: 's', size: 5, required: false });
       expect(a.status).toBe('processing');
-      const e = await failure(db.createDocument({ databaseId: 'd', collectionId: 'c', documentId: 'x', data: { s: 'v' } }));
+      const e = await failure(db.createDocument({ databaseId: 'd', collectionId: 'c', documentId: 'x', data: { s: 'v' } as never }));
       expect(e.type).toBe('attribute_not_available');
     } finally {
       await slow.stop();
@@ -135,16 +135,16 @@ describe('rows', () => {
       expect([e.code, e.type]).toEqual([400, 'row_invalid_structure']);
       expect(e.message).toContain(message);
     }
-    const e = await failure(tables.updateRow({ ...col, rowId: 'r0', data: { qty: -1 } }));
+    const e = await failure(tables.updateRow({ ...col, rowId: 'r0', data: { qty: -1 } as never }));
     expect(e.code).toBe(400);
     expect((await tables.getRow({ ...col, rowId: 'r0' })).qty).toBe(0);
     expect((await failure(tables.getRow({ ...col, rowId: 'bad' }))).type).toBe('row_not_found');
   });
 
   it('rejects duplicate ids and unique index values with 409', async () => {
-    expect((await failure(tables.createRow({ ...col, rowId: 'r1', data: { name: 'dup' } }))).type).toBe('row_already_exists');
+    expect((await failure(tables.createRow({ ...col, rowId: 'r1', data: { name: 'dup' } as never }))).type).toBe('row_already_exists');
     await tables.createRow({ ...col, rowId: 'm1', data: { name: 'm1', mail: 'a@example.com' } });
-    const e = await failure(tables.createRow({ ...col, rowId: 'm2', data: { name: 'm2', mail: 'a@example.com' } }));
+    const e = await failure(tables.createRow({ ...col, rowId: 'm2', data: { name: 'm2', mail: 'a@example.com' } as never }));
     expect(e.code).toBe(409);
     await tables.deleteRow({ ...col, rowId: 'm1' });
   });
@@ -153,9 +153,9 @@ describe('rows', () => {
     const updated = await tables.updateRow({ ...col, rowId: 'r5', data: { qty: 55, tags: ['x', 'y'] } });
     expect(updated).toMatchObject({ name: 'zeta', qty: 55, tags: ['x', 'y'] });
     expect(updated.$updatedAt >= updated.$createdAt).toBe(true);
-    const created = await tables.upsertRow({ ...col, rowId: 'up', data: { name: 'upserted' } });
+    const created = await tables.upsertRow({ ...col, rowId: 'up', data: { name: 'upserted' } as never });
     expect(created.name).toBe('upserted');
-    const again = await tables.upsertRow({ ...col, rowId: 'up', data: { qty: 3 } });
+    const again = await tables.upsertRow({ ...col, rowId: 'up', data: { qty: 3 } as never });
     expect(again).toMatchObject({ name: 'upserted', qty: 3 });
     await tables.deleteRow({ ...col, rowId: 'up' });
     expect((await failure(tables.deleteRow({ ...col, rowId: 'up' }))).code).toBe(404);
@@ -254,9 +254,9 @@ describe('the legacy documents interface over the same store', () => {
     const back = await databases.getAttribute({ databaseId: 'restored', collectionId: 'owners', key: 'tools' });
     expect(back).toMatchObject({ side: 'child', relatedCollection: 'tools' });
     await databases.createIndex({ ...c, key: 'titleKey', type: IndexType.Key, attributes: ['title'], orders: ['ASC' as never] });
-    const doc = await databases.createDocument({ ...c, documentId: 'tool1', data: { title: 'Viewer', $sequence: 7, owner: null } });
+    const doc = await databases.createDocument({ ...c, documentId: 'tool1', data: { title: 'Viewer', $sequence: 7, owner: null } as never });
     expect(doc).toMatchObject({ $sequence: 7, usage: 0, $permissions: [] });
-    const dup = await failure(databases.createDocument({ ...c, documentId: 'tool1', data: { title: 'Viewer' } }));
+    const dup = await failure(databases.createDocument({ ...c, documentId: 'tool1', data: { title: 'Viewer' } as never }));
     expect(dup.code).toBe(409);
     const coll = await databases.getCollection(c);
     expect(coll.$permissions).toEqual(['read("any")', 'create("team:admins")', 'update("team:admins")', 'delete("team:admins")']);

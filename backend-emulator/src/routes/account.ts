@@ -66,6 +66,14 @@ export const accountRoutes: RouteModule = (r, services) => {
 
   r.get('/account', (ctx) => userModel(ctx.requireUser(), false));
 
+  r.post('/account/jwts', (ctx) => {
+    const u = ctx.requireUser();
+    const duration = ctx.input.optNumber('duration', true) ?? 900;
+    if (duration < 0 || duration > 3600) throw ApiError.invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
+    ctx.status = 201;
+    return { jwt: services.auth.createJwt(u.id, ctx.identity.kind === 'user' ? ctx.identity.sessionId : '', duration) };
+  });
+
   r.get('/account/prefs', (ctx) => JSON.parse(ctx.requireUser().prefs) as unknown);
 
   r.patch('/account/prefs', (ctx) => {

@@ -214,6 +214,16 @@ export const usersRoutes: RouteModule = (r, services) => {
     return undefined;
   });
 
+  r.post('/users/:userId/jwts', (ctx) => {
+    ctx.requireKey('users.write');
+    const u = users.get(ctx.params['userId']!);
+    const duration = ctx.input.optNumber('duration', true) ?? 900;
+    if (duration < 0 || duration > 3600) throw ApiError.invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
+    const sessionId = ctx.input.optString('sessionId') ?? '';
+    ctx.status = 201;
+    return { jwt: services.auth.createJwt(u.id, sessionId === 'recent' ? '' : sessionId, duration) };
+  });
+
   r.get('/users/:userId/memberships', (ctx) => {
     ctx.requireKey('users.read');
     const u = users.get(ctx.params['userId']!);

@@ -69,6 +69,18 @@ export class Auth {
       if (!timingSafeEqual(given, this.keyHash)) throw new ApiError(401, 'user_unauthorized', 'Invalid API key.');
       return { kind: 'key' };
     }
+    const jwt = header(req, 'x-appwrite-jwt');
+    if (jwt) {
+      const row = this.store.get<{ user_id: string; session_id: string; expire: number }>(
+        'SELECT user_id, session_id, expire FROM jwts WHERE secret_hash = ?',
+        sha256(jwt),
+      );
+      if (!row || row.expire < Date.now()) throw new ApiError(401, 'user_jwt_invalid', 'The JWT token is invalid. Please try again with a valid token.');
+      const user = this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', row.user_id);
+      if (!user) throw new ApiError(401, 'user_jwt_invalid', 'The JWT token is invalid. Please try again with a valid token.');
+      if (user.status === 0) throw new ApiError(401, 'user_blocked', 'The current user has been blocked.');
+      return { kind: 'user', user, sessionId: row.session_id };
+    }
     const secret = this.sessionSecret(req);
     if (secret === undefined) return { kind: 'guest' };
     const session = this.store.get<SessionRow>('SELECT * FROM sessions WHERE secret_hash = ?', sha256(secret));
@@ -118,6 +130,20 @@ export class Auth {
     }
     for (const l of JSON.parse(user.labels) as string[]) roles.push(`label:${l}`);
     return roles;
+  }
+
+  /** A short-lived token acting as the user; only its hash is kept. */
+  createJwt(userId: string, sessionId: string, durationSeconds: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.store.run('DELETE FROM jwts WHERE expire < ?', Date.now());
+    this.store.run(
+      'INSERT INTO jwts (secret_hash, user_id, session_id, expire) VALUES (?, ?, ?, ?)',
+      sha256(token),
+      userId,
+      sessionId,
+      Date.now() + durationSeconds * 1000,
+    );
+    return token;
   }
 
   /** Creates a session and returns it with its secret; only the secret's hash is stored. */
