@@ -43,6 +43,15 @@ program
     };
     process.on('SIGTERM', stop);
     process.on('SIGINT', stop);
+    // Started by a test harness: go when the harness goes, even if it could not stop us.
+    if (process.env['EMULATOR_EXIT_WITH_PARENT'] === '1') {
+      process.stdin.on('end', stop);
+      process.stdin.on('close', stop);
+      process.stdin.resume();
+    }
+    // One failing request must not end the server; the store is protected by its transactions.
+    process.on('uncaughtException', (err) => console.error(`uncaught: ${err.stack ?? err.message}`));
+    process.on('unhandledRejection', (err) => console.error(`unhandled: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
   });
 
 program.parseAsync(process.argv).catch((err: unknown) => {
