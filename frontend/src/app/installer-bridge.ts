@@ -1,0 +1,34 @@
+import { InjectionToken } from '@angular/core';
+import type { InstallerBridge } from '../../../src/shell/installer-bridge';
+
+// One declaration of the bridge records for both sides; only types cross, nothing of the main process is bundled.
+export type {
+  AppMode,
+  DockerCheckResult,
+  InstallerBridge,
+  InstallRequest,
+  IpCandidate,
+  SuccessResult,
+  UninstallOptions,
+} from '../../../src/shell/installer-bridge';
+
+/**
+ * The bridge object the installer window places in the page, or null when the page runs
+ * outside it (a plain browser, the development server): callers then skip what needs it.
+ */
+export const INSTALLER_BRIDGE = new InjectionToken<InstallerBridge | null>('INSTALLER_BRIDGE', {
+  providedIn: 'root',
+  factory: () => (globalThis as { installerBridge?: InstallerBridge }).installerBridge ?? null,
+});
+
+/** The text a failed bridge request carries: the main handler's message as delivered. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return '';
+}
+
+/** One log line as shown in the wizard: the local time of arrival in brackets, then the message. */
+export function logLine(message: string, arrivedAt: Date = new Date()): string {
+  return `[${arrivedAt.toLocaleTimeString()}] ${message}`;
+}

@@ -1,0 +1,47 @@
+import { Component, OnInit, inject, output, signal } from '@angular/core';
+import { ButtonModule } from 'primeng/button';
+import { INSTALLER_BRIDGE, failureMessage } from '../../installer-bridge';
+
+export type DockerStatus = 'checking' | 'ok' | 'error';
+
+export const DOCKER_CHECKING_MESSAGE = 'Checking Docker Desktop status...';
+export const DOCKER_OK_MESSAGE = 'Docker Desktop is running. You can continue.';
+export const DOCKER_NOT_RUNNING_MESSAGE = 'Docker Desktop is not running. Please start it and retry.';
+
+@Component({
+  selector: 'app-docker-check',
+  imports: [ButtonModule],
+  templateUrl: './docker-check.component.html',
+  styleUrl: './docker-check.component.css',
+})
+export class DockerCheckComponent implements OnInit {
+  private readonly bridge = inject(INSTALLER_BRIDGE);
+
+  readonly proceed = output<void>();
+
+  protected readonly status = signal<DockerStatus>('checking');
+  protected readonly message = signal(DOCKER_CHECKING_MESSAGE);
+
+  ngOnInit(): void {
+    void this.check();
+  }
+
+  /** Retry does not wait for a running check: whichever check finishes last sets the state. */
+  async check(): Promise<void> {
+    this.status.set('checking');
+    this.message.set(DOCKER_CHECKING_MESSAGE);
+    try {
+      if (!this.bridge) throw new Error('');
+      await this.bridge.checkDocker();
+      this.status.set('ok');
+      this.message.set(DOCKER_OK_MESSAGE);
+    } catch (error) {
+      this.status.set('error');
+      this.message.set(failureMessage(error) || DOCKER_NOT_RUNNING_MESSAGE);
+    }
+  }
+
+  onProceed(): void {
+    if (this.status() === 'ok') this.proceed.emit();
+  }
+}
