@@ -1,21 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppwriteException, Databases, ID, IndexType, Permission, Query, Role, TablesDB } from 'node-appwrite';
+import { Databases, ID, IndexType, Permission, Query, Role, TablesDB } from 'node-appwrite';
 import type { RunningEmulator } from '../src/index.js';
-import { keyClient, start } from './helpers.js';
+import { failure, keyClient, start } from './helpers.js';
 
 let emu: RunningEmulator;
 let tables: TablesDB;
 let databases: Databases;
 
-async function failure(p: Promise<unknown>): Promise<AppwriteException> {
-  try {
-    await p;
-  } catch (err) {
-    if (err instanceof AppwriteException) return err;
-    throw err;
-  }
-  throw new Error('expected the call to fail');
-}
 
 beforeAll(async () => {
   emu = await start();

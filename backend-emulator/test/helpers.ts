@@ -1,4 +1,4 @@
-import { Client as ServerClient } from 'node-appwrite';
+import { AppwriteException, Client as ServerClient } from 'node-appwrite';
 import { startEmulator, type RunningEmulator } from '../src/index.js';
 
 export async function start(env: Record<string, string> = {}): Promise<RunningEmulator> {
@@ -42,4 +42,15 @@ export class CookieClient {
     const r = await this.call('POST', '/account/sessions/email', { email, password });
     if (r.status !== 201) throw new Error(JSON.stringify(r.body));
   }
+}
+
+/** The AppwriteException a call fails with; fails the test when the call succeeds. */
+export async function failure(p: Promise<unknown>): Promise<AppwriteException> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof AppwriteException) return err;
+    throw err;
+  }
+  throw new Error('expected the call to fail');
 }

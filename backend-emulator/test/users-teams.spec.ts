@@ -2,23 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, scryptSync } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { hash as argonHash } from '@node-rs/argon2';
-import { AppwriteException, ID, Query, Teams, Users } from 'node-appwrite';
+import { ID, Query, Teams, Users } from 'node-appwrite';
 import type { RunningEmulator } from '../src/index.js';
-import { CookieClient, keyClient, start } from './helpers.js';
+import { CookieClient, failure, keyClient, start } from './helpers.js';
 
 let emu: RunningEmulator;
 let users: Users;
 let teams: Teams;
 
-async function failure(p: Promise<unknown>): Promise<AppwriteException> {
-  try {
-    await p;
-  } catch (err) {
-    if (err instanceof AppwriteException) return err;
-    throw err;
-  }
-  throw new Error('expected the call to fail');
-}
 
 async function canSignIn(email: string, password: string): Promise<boolean> {
   const c = new CookieClient(emu);
