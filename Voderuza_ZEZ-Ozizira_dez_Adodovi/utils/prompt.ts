@@ -1,4 +1,4 @@
-import { createInterface } from 'node:readline';
+import { createInterface, type Interface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 
 export interface PromptIo {
@@ -20,20 +20,52 @@ export function drawBox(message: string): string {
   return out.join('\n') + '\n';
 }
 
-function askLine(io: PromptIo, prompt: string): Promise<string> {
-  return new Promise((resolve) => {
-    const rl = createInterface({ input: io.input, output: io.output, terminal: false });
-    let answered = false;
-    rl.question(prompt, (answer) => {
-      answered = true;
-      rl.close();
-      resolve(answer);
+/**
+ * One line reader per input stream: a readline interface buffers ahead, so a
+ * second prompt on a fresh interface would miss lines the first one read.
+ */
+class LineReader {
+  private readonly lines: string[] = [];
+  private readonly waiting: ((line: string) => void)[] = [];
+  private ended = false;
+  private readonly rl: Interface;
+
+  constructor(input: Readable) {
+    this.rl = createInterface({ input, terminal: false });
+    this.rl.on('line', (line) => {
+      const waiter = this.waiting.shift();
+      if (waiter) waiter(line);
+      else this.lines.push(line);
+      if (this.waiting.length === 0) this.rl.pause();
     });
+    this.rl.on('close', () => {
+      this.ended = true;
+      for (const waiter of this.waiting.splice(0)) waiter('');
+    });
+  }
+
+  next(): Promise<string> {
+    const ready = this.lines.shift();
+    if (ready !== undefined) return Promise.resolve(ready);
     // End of input counts as an empty answer.
-    rl.on('close', () => {
-      if (!answered) resolve('');
+    if (this.ended) return Promise.resolve('');
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.rl.resume();
     });
-  });
+  }
+}
+
+const readers = new WeakMap<Readable, LineReader>();
+
+function askLine(io: PromptIo, prompt: string): Promise<string> {
+  io.output.write(prompt);
+  let reader = readers.get(io.input);
+  if (!reader) {
+    reader = new LineReader(io.input);
+    readers.set(io.input, reader);
+  }
+  return reader.next();
 }
 
 const defaultIo = (): PromptIo => ({ input: process.stdin, output: process.stdout });

@@ -1,0 +1,155 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppwriteException, type Databases } from 'node-appwrite';
+import { describe, expect, it } from 'vitest';
+import { Logger } from '../common/logger.js';
+import { writeJson } from '../utils/files.js';
+import { restoreDatabases } from './databases-service.js';
+
+type Call = { method: string; params: Record<string, unknown> };
+
+/** A stand-in for the databases handle that records calls and answers from a script. */
+function fakeDatabases(answer: (call: Call) => unknown = () => undefined) {
+  const calls: Call[] = [];
+  const handle = new Proxy(
+    {},
+    {
+      get: (_t, method: string) => async (params: Record<string, unknown>) => {
+        const call = { method, params };
+        calls.push(call);
+        const result = answer(call);
+        if (result instanceof Error) throw result;
+        if (method === 'listAttributes') return result ?? { total: 0, attributes: [] };
+        return result ?? {};
+      },
+    },
+  ) as Databases;
+  return { handle, calls };
+}
+
+function quietLogger() {
+  const lines: string[] = [];
+  const sink = { write: (s: string) => lines.push(s) > 0 };
+  return { logger: new Logger('debug', false, { stdout: sink, stderr: sink }), lines };
+}
+
+async function backupWith(attributes: unknown[], extra: { documents?: unknown[]; indexes?: unknown[]; collections?: unknown[] } = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'dbrestore-'));
+  const colDir = join(folder, 'databases', 'db1', 'collections', 'c1');
+  await writeJson(join(folder, 'databases', 'db1', 'collections.json'), extra.collections ?? [{ $id: 'c1', name: 'C1' }]);
+  await writeJson(join(colDir, 'attributes.json'), attributes);
+  await writeJson(join(colDir, 'indexes.json'), { indexes: extra.indexes ?? [] });
+  await writeJson(join(colDir, 'documents.json'), extra.documents ?? []);
+  return folder;
+}
+
+describe('restoreDatabases', () => {
+  it('creates each attribute kind with its coerced arguments', async () => {
+    const folder = await backupWith([
+      { key: 'st', type: 'string', format: 'enum', elements: ['pending', 'completed', 'failed'], default: 'pending' },
+      { key: 's500', type: 'string', size: 500 },
+      { key: 'snosize', type: 'string', required: true, default: null },
+      { key: 'n', type: 'integer', min: 1, max: 9223372036854776000, default: '5' },
+      { key: 'lat', type: 'double', min: '-90', max: 90 },
+      { key: 'b1', type: 'boolean', default: ' TRUE ' },
+      { key: 'b2', type: 'boolean', default: 'yes' },
+      { key: 'mail', type: 'string', format: 'email', array: true },
+      { key: 'geo', type: 'point' },
+      { key: 'odd', kind: 'Mystery' },
+    ]);
+    const { handle, calls } = fakeDatabases();
+    const { logger, lines } = quietLogger();
+    await restoreDatabases(handle, folder, [{ $id: 'db1' }], logger);
+    const attr = calls.filter((c) => c.method.endsWith('Attribute')).map((c) => [c.method, c.params]);
+    const base = { databaseId: 'db1', collectionId: 'c1' };
+    expect(attr).toEqual([
+      ['createEnumAttribute', { ...base, key: 'st', elements: ['pending', 'completed', 'failed'], required: false, xdefault: 'pending', array: false }],
+      ['createStringAttribute', { ...base, key: 's500', size: 500, required: false, xdefault: undefined, array: false }],
+      ['createStringAttribute', { ...base, key: 'snosize', size: 255, required: true, xdefault: undefined, array: false }],
+      ['createIntegerAttribute', { ...base, key: 'n', required: false, min: 1, max: undefined, xdefault: 5, array: false }],
+      ['createFloatAttribute', { ...base, key: 'lat', required: false, min: -90, max: 90, xdefault: undefined, array: false }],
+      ['createBooleanAttribute', { ...base, key: 'b1', required: false, xdefault: true, array: false }],
+      ['createBooleanAttribute', { ...base, key: 'b2', required: false, xdefault: undefined, array: false }],
+      ['createEmailAttribute', { ...base, key: 'mail', required: false, xdefault: undefined, array: true }],
+    ]);
+    expect(lines).toContain('[WARN ] Geo attribute geo skipped (not supported in SDK). \n');
+    expect(lines).toContain('[WARN ] Unknown attribute type mystery for odd. \n');
+    expect(calls[0]).toEqual({ method: 'create', params: { databaseId: 'db1', name: 'database' } });
+  });
+
+  it('creates relationships after every collection exists, then indexes and documents without system keys', async () => {
+    const folder = await backupWith(
+      [{ key: 'owner', type: 'relationship', relatedCollection: 'c2', relationType: 'manyToOne', twoWay: false, onDelete: 'setNull' }],
+      {
+        collections: [{ $id: 'c1' }, { $id: 'c2', name: 'Later' }],
+        indexes: [{ key: 'i1', type: 'key', attributes: ['owner'], orders: ['ASC'] }],
+        documents: [
+          {
+            $id: 'doc1',
+            $sequence: 7,
+            $createdAt: 'x',
+            $updatedAt: 'y',
+            $collectionId: 'c1',
+            $databaseId: 'db1',
+            $permissions: ['read("any")'],
+            title: 'A',
+          },
+        ],
+      },
+    );
+    const { handle, calls } = fakeDatabases();
+    await restoreDatabases(handle, folder, [{ $id: 'db1', name: 'One' }], quietLogger().logger);
+    const order = calls.filter((c) => c.method !== 'listAttributes' && c.method !== 'updateCollection').map((c) => `${c.method}:${String(c.params['collectionId'] ?? '')}`);
+    expect(order).toEqual([
+      'create:',
+      'createCollection:c1',
+      'createCollection:c2',
+      'createRelationshipAttribute:c1',
+      'createIndex:c1',
+      'createDocument:c1',
+    ]);
+    expect(calls.find((c) => c.method === 'createRelationshipAttribute')!.params).toEqual({
+      databaseId: 'db1',
+      collectionId: 'c1',
+      relatedCollectionId: 'c2',
+      type: 'manyToOne',
+      twoWay: false,
+      key: 'owner',
+      onDelete: 'setNull',
+    });
+    expect(calls.find((c) => c.method === 'createDocument')!.params).toEqual({
+      databaseId: 'db1',
+      collectionId: 'c1',
+      documentId: 'doc1',
+      data: { $sequence: 7, title: 'A' },
+      permissions: ['read("any")'],
+    });
+    expect(calls.find((c) => c.method === 'createCollection')!.params).toMatchObject({ name: 'c1', enabled: true });
+  });
+
+  it('takes 409 as done and fails on any other answer of a create', async () => {
+    const folder = await backupWith([{ key: 'a', type: 'string' }], { documents: [{ $id: 'd1', a: 'x' }, { $id: 'd2', a: 'y' }] });
+    const conflict = fakeDatabases((c) => (c.method.startsWith('create') ? new AppwriteException('exists', 409) : undefined));
+    await restoreDatabases(conflict.handle, folder, [{ $id: 'db1' }], quietLogger().logger);
+    expect(conflict.calls.filter((c) => c.method === 'createDocument')).toHaveLength(2);
+
+    const broken = fakeDatabases((c) => (c.method === 'createDocument' ? new AppwriteException('Invalid document structure', 400) : undefined));
+    const { logger, lines } = quietLogger();
+    await expect(restoreDatabases(broken.handle, folder, [{ $id: 'db1' }], logger)).rejects.toThrow('Invalid document structure');
+    expect(broken.calls.filter((c) => c.method === 'createDocument')).toHaveLength(1);
+    expect(lines).toContain('[ERROR] Failed to create document d1: Invalid document structure \n');
+  });
+
+  it('waits until created attributes are available', async () => {
+    const folder = await backupWith([{ key: 'a', type: 'string' }]);
+    let listings = 0;
+    const { handle } = fakeDatabases((c) => {
+      if (c.method !== 'listAttributes') return undefined;
+      listings++;
+      return { total: 1, attributes: [{ key: 'a', status: listings < 2 ? 'processing' : 'available' }] };
+    });
+    await restoreDatabases(handle, folder, [{ $id: 'db1' }], quietLogger().logger);
+    expect(listings).toBe(2);
+  });
+});
