@@ -21,7 +21,8 @@ const stage = join(dist, 'stage');
 const FIXED_TIME = new Date('2000-01-01T00:00:00Z');
 
 // ESM bundles of CommonJS dependencies need a require of their own.
-const banner = "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);";
+const banner =
+  "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);";
 
 async function bundle(entry: CatalogueEntry): Promise<void> {
   const dir = join(stage, entry.folder);

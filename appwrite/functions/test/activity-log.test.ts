@@ -2,10 +2,16 @@ import { ID, Query } from 'node-appwrite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import activityLog from '../ActivityLog/src/main.js';
 import cleaner from '../ActivityLogCleaner/src/main.js';
-import { DATABASE_ID, LOG_LIFETIME_DAYS_ID, MAX_LOG_COUNT_ID, SETTINGS_DATABASE_ID, SETTINGS_TABLES, TABLES } from '../_shared/src/environment.js';
+import {
+  DATABASE_ID,
+  LOG_LIFETIME_DAYS_ID,
+  MAX_LOG_COUNT_ID,
+  SETTINGS_DATABASE_ID,
+  SETTINGS_TABLES,
+  TABLES,
+} from '../_shared/src/environment.js';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
-
 
 const caps = await emulatorCapabilities();
 let fx: Fixture;
@@ -16,7 +22,8 @@ beforeAll(async () => {
 afterAll(() => fx?.stop());
 
 const log = { databaseId: SETTINGS_DATABASE_ID, tableId: SETTINGS_TABLES.activityLog };
-const entries = async () => (await fx.tables.listRows({ ...log, queries: [Query.orderAsc('timestamp'), Query.limit(100)] })).rows;
+const entries = async () =>
+  (await fx.tables.listRows({ ...log, queries: [Query.orderAsc('timestamp'), Query.limit(100)] })).rows;
 
 async function clearLog(): Promise<void> {
   for (const row of await entries()) await fx.tables.deleteRow({ ...log, rowId: row.$id });
@@ -51,12 +58,19 @@ describe.skipIf(!caps.tables)('ActivityLog', () => {
 
   it('ignores events on its own table and refuses calls that are no event', async () => {
     const own = await fx.call(activityLog, {
-      headers: { 'x-appwrite-trigger': 'event', 'x-appwrite-event': `databases.${SETTINGS_DATABASE_ID}.collections.${SETTINGS_TABLES.activityLog}.documents.x.create` },
+      headers: {
+        'x-appwrite-trigger': 'event',
+        'x-appwrite-event': `databases.${SETTINGS_DATABASE_ID}.collections.${SETTINGS_TABLES.activityLog}.documents.x.create`,
+      },
       body: { $id: 'x' },
     });
     expect(own.statusCode).toBe(200);
     const admin = await fx.createAdmin();
-    const direct = await fx.call(activityLog, { userId: admin.id, headers: { 'x-appwrite-event': 'users.u1.create' }, body: { $id: 'u1', name: 'X' } });
+    const direct = await fx.call(activityLog, {
+      userId: admin.id,
+      headers: { 'x-appwrite-event': 'users.u1.create' },
+      body: { $id: 'u1', name: 'X' },
+    });
     expect(direct.statusCode).toBe(403);
     expect(await entries()).toHaveLength(0);
   });
@@ -69,15 +83,25 @@ describe.skipIf(!caps.tables)('ActivityLogCleaner', () => {
     const row = await fx.tables.createRow({
       ...log,
       rowId: ID.unique(),
-      data: { type: 'system', action: 'updated', title: `${daysAgo} days ago`, timestamp: new Date(Date.now() - daysAgo * 86_400_000).toISOString() },
+      data: {
+        type: 'system',
+        action: 'updated',
+        title: `${daysAgo} days ago`,
+        timestamp: new Date(Date.now() - daysAgo * 86_400_000).toISOString(),
+      },
     });
     return row.$id;
   }
 
   async function setLimits(maxLogCount: string, logLifeTimeInDays: string): Promise<void> {
-    for (const [rowId, name, value] of [[MAX_LOG_COUNT_ID, 'maxLogCount', maxLogCount], [LOG_LIFETIME_DAYS_ID, 'logLifeTimeInDays', logLifeTimeInDays]]) {
+    for (const [rowId, name, value] of [
+      [MAX_LOG_COUNT_ID, 'maxLogCount', maxLogCount],
+      [LOG_LIFETIME_DAYS_ID, 'logLifeTimeInDays', logLifeTimeInDays],
+    ]) {
       const settings = { databaseId: SETTINGS_DATABASE_ID, tableId: SETTINGS_TABLES.adminSettings, rowId: rowId! };
-      await fx.tables.updateRow({ ...settings, data: { value } }).catch(() => fx.tables.createRow({ ...settings, data: { name, value, category: 'system' } }));
+      await fx.tables
+        .updateRow({ ...settings, data: { value } })
+        .catch(() => fx.tables.createRow({ ...settings, data: { name, value, category: 'system' } }));
     }
   }
 

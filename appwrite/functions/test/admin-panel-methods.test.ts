@@ -4,8 +4,7 @@ import adminPanelMethods, { WATCHED_PATHS } from '../adminPanelMethods/src/main.
 import { ADMIN_TEAM_ID, DATABASE_ID, NOTES_DATABASE_ID, TABLES } from '../_shared/src/environment.js';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
-import { addAssetRow, addMember, addUrlRow, newProject } from './support/projects.js';
-
+import { addAssetRow, addUrlRow, newProject } from './support/projects.js';
 
 const caps = await emulatorCapabilities();
 let fx: Fixture;
@@ -32,14 +31,30 @@ async function canSignIn(email: string, password: string): Promise<boolean> {
 
 describe.skipIf(!caps.tables)('adminPanelMethods: who may call', () => {
   it.each([
-    '/listAllUsers', '/createUserDirect', '/setStatus', '/verifyUser', '/deleteUser', '/toggleUserLabel', '/resetPassword',
-    '/promoteToAdmin', '/demoteFromAdmin', '/admin/addToAllProjectTeams', '/admin/removeFromAllProjectTeams', '/deleteProject',
+    '/listAllUsers',
+    '/createUserDirect',
+    '/setStatus',
+    '/verifyUser',
+    '/deleteUser',
+    '/toggleUserLabel',
+    '/resetPassword',
+    '/promoteToAdmin',
+    '/demoteFromAdmin',
+    '/admin/addToAllProjectTeams',
+    '/admin/removeFromAllProjectTeams',
+    '/deleteProject',
     '/admin/updateMyEmail',
   ])('%s refuses callers outside the administrators\u2019 team', async (path) => {
     const user = await fx.createUser({ labels: ['admin', 'creator'] });
     const target = await fx.createUser();
-    const body = path === '/deleteUser' ? target.id : { userId: target.id, status: false, limit: 5, offset: 0, name: 'X', email: 'x@example.test' };
-    for (const [userId, status] of [[user.id, 403], [undefined, 401]] as const) {
+    const body =
+      path === '/deleteUser'
+        ? target.id
+        : { userId: target.id, status: false, limit: 5, offset: 0, name: 'X', email: 'x@example.test' };
+    for (const [userId, status] of [
+      [user.id, 403],
+      [undefined, 401],
+    ] as const) {
       const out = await fx.call(adminPanelMethods, { path, body, userId });
       expect(out.statusCode).toBe(WATCHED_PATHS.has(path) ? 500 : status);
       expect(out.body['success']).toBe(false);
@@ -58,12 +73,26 @@ describe.skipIf(!caps.tables)('adminPanelMethods: accounts', () => {
     const all = (await fx.users.list()).total;
     const first = await call('/listAllUsers', { limit: 2, offset: 0 });
     const rest = await call('/listAllUsers', { limit: 100, offset: 2 });
-    const users = [...(first.body['allUsers'] as Array<Record<string, unknown>>), ...(rest.body['allUsers'] as Array<Record<string, unknown>>)];
+    const users = [
+      ...(first.body['allUsers'] as Array<Record<string, unknown>>),
+      ...(rest.body['allUsers'] as Array<Record<string, unknown>>),
+    ];
     expect((first.body['allUsers'] as unknown[]).length).toBe(2);
     expect(users.length).toBe(all);
     expect(new Set(users.map((u) => u['$id'])).size).toBe(all);
     expect(Object.keys(users[0]!).sort()).toEqual(
-      ['$createdAt', '$id', '$updatedAt', 'email', 'emailVerification', 'labels', 'name', 'phone', 'phoneVerification', 'status'].sort(),
+      [
+        '$createdAt',
+        '$id',
+        '$updatedAt',
+        'email',
+        'emailVerification',
+        'labels',
+        'name',
+        'phone',
+        'phoneVerification',
+        'status',
+      ].sort(),
     );
   });
 
@@ -183,7 +212,10 @@ describe.skipIf(!caps.tables)('adminPanelMethods: administrator rights', () => {
       expect(m?.roles).toEqual(expect.arrayContaining(['owner', 'admin', 'manager']));
     }
     // A second run changes nothing.
-    expect((await call('/admin/addToAllProjectTeams', { userId: target.id })).body).toMatchObject({ created: 0, updated: 0 });
+    expect((await call('/admin/addToAllProjectTeams', { userId: target.id })).body).toMatchObject({
+      created: 0,
+      updated: 0,
+    });
 
     const removed = await call('/admin/removeFromAllProjectTeams', { userId: target.id });
     expect(removed.statusCode).toBe(200);
@@ -206,14 +238,26 @@ describe.skipIf(!caps.tables)('adminPanelMethods: /deleteProject', () => {
 
     const out = await call('/deleteProject', { projectId: project.$id });
     expect(out.statusCode).toBe(200);
-    await expect(fx.tables.getRow({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: project.$id })).rejects.toThrow();
+    await expect(
+      fx.tables.getRow({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: project.$id }),
+    ).rejects.toThrow();
     await expect(fx.teams.get({ teamId: project.teamId })).rejects.toThrow();
-    await expect(fx.tables.getTable({ databaseId: NOTES_DATABASE_ID, tableId: project.notesTableId })).rejects.toThrow();
+    await expect(
+      fx.tables.getTable({ databaseId: NOTES_DATABASE_ID, tableId: project.notesTableId }),
+    ).rejects.toThrow();
     for (const tableId of [TABLES.projectImages, TABLES.projectFiles, TABLES.projectUrls]) {
-      const left = await fx.tables.listRows({ databaseId: DATABASE_ID, tableId, queries: [Query.equal('projectId', project.$id)] });
+      const left = await fx.tables.listRows({
+        databaseId: DATABASE_ID,
+        tableId,
+        queries: [Query.equal('projectId', project.$id)],
+      });
       expect(left.total).toBe(0);
     }
-    const other = await fx.tables.listRows({ databaseId: DATABASE_ID, tableId: TABLES.projectUrls, queries: [Query.equal('projectId', keep.$id)] });
+    const other = await fx.tables.listRows({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projectUrls,
+      queries: [Query.equal('projectId', keep.$id)],
+    });
     expect(other.total).toBe(1);
     expect((await call('/deleteProject', { projectId: project.$id })).statusCode).toBe(404);
   });

@@ -5,7 +5,6 @@ import { NOTES_DATABASE_ID } from '../_shared/src/environment.js';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 
-
 const caps = await emulatorCapabilities();
 let fx: Fixture;
 beforeAll(async () => {
@@ -14,7 +13,15 @@ beforeAll(async () => {
 });
 afterAll(() => fx?.stop());
 
-const valid = { name: 'Harbour Bridge', description: 'Steel arch', coordinatesLat: -33.85, coordinatesLng: 151.21, status: 'active', teamId: '', notesTableId: '' };
+const valid = {
+  name: 'Harbour Bridge',
+  description: 'Steel arch',
+  coordinatesLat: -33.85,
+  coordinatesLng: 151.21,
+  status: 'active',
+  teamId: '',
+  notesTableId: '',
+};
 
 describe.skipIf(!caps.tables)('createProject', () => {
   it('makes the row, the team with the creator as owner and manager, and the notes table', async () => {
@@ -22,8 +29,18 @@ describe.skipIf(!caps.tables)('createProject', () => {
     const out = await fx.call(createProject, { userId: creator.id, body: valid });
     expect(out.statusCode).toBe(200);
     expect(out.body['success']).toBe(true);
-    const data = out.body['data'] as Record<string, unknown> & { teamId: string; notesTableId: string; $permissions: string[] };
-    expect(data).toMatchObject({ name: 'Harbour Bridge', description: 'Steel arch', coordinatesLat: -33.85, coordinatesLng: 151.21, status: 'active' });
+    const data = out.body['data'] as Record<string, unknown> & {
+      teamId: string;
+      notesTableId: string;
+      $permissions: string[];
+    };
+    expect(data).toMatchObject({
+      name: 'Harbour Bridge',
+      description: 'Steel arch',
+      coordinatesLat: -33.85,
+      coordinatesLng: 151.21,
+      status: 'active',
+    });
     expect(data.teamId).not.toBe('');
     expect(data.notesTableId).not.toBe('');
     expect(data.$permissions).toContain(Permission.read(Role.team(data.teamId)));
@@ -35,7 +52,9 @@ describe.skipIf(!caps.tables)('createProject', () => {
 
     const table = await fx.tables.getTable({ databaseId: NOTES_DATABASE_ID, tableId: data.notesTableId });
     expect(table.$permissions).toContain(Permission.create(Role.team(data.teamId)));
-    const keys = (await fx.tables.listColumns({ databaseId: NOTES_DATABASE_ID, tableId: data.notesTableId })).columns.map((c) => c.key);
+    const keys = (
+      await fx.tables.listColumns({ databaseId: NOTES_DATABASE_ID, tableId: data.notesTableId })
+    ).columns.map((c) => c.key);
     expect(keys).toEqual(expect.arrayContaining(['userId', 'userName', 'projectId', 'text', 'tags', 'rawText']));
   });
 

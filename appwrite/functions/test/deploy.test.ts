@@ -31,7 +31,8 @@ interface CatalogueEntry {
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const catalogue = (JSON.parse(readFileSync(join(root, 'catalogue.json'), 'utf8')) as { functions: CatalogueEntry[] }).functions;
+const catalogue = (JSON.parse(readFileSync(join(root, 'catalogue.json'), 'utf8')) as { functions: CatalogueEntry[] })
+  .functions;
 const tsx = join(root, '..', '..', 'node_modules', '.bin', 'tsx');
 const caps = await emulatorCapabilities();
 const outDirs = [mkdtempSync(join(tmpdir(), 'tarvelo-archives-')), mkdtempSync(join(tmpdir(), 'tarvelo-archives-'))];
@@ -39,7 +40,10 @@ const outDirs = [mkdtempSync(join(tmpdir(), 'tarvelo-archives-')), mkdtempSync(j
 async function buildInto(dir: string): Promise<Record<string, string>> {
   await promisify(execFile)(tsx, [join(root, 'scripts', 'build-archives.ts'), dir], { cwd: root });
   const hashes: Record<string, string> = {};
-  for (const file of readdirSync(dir).sort()) hashes[file] = createHash('sha256').update(readFileSync(join(dir, file))).digest('hex');
+  for (const file of readdirSync(dir).sort())
+    hashes[file] = createHash('sha256')
+      .update(readFileSync(join(dir, file)))
+      .digest('hex');
   return hashes;
 }
 
@@ -66,10 +70,20 @@ describe.skipIf(!caps.tables)('an unpacked archive', () => {
       const creator = await fx.createUser({ labels: ['creator'] });
       const out = await fx.call(main.default, {
         userId: creator.id,
-        body: { name: 'From the archive', description: '', coordinatesLat: 0, coordinatesLng: 0, status: 'active', teamId: '', notesTableId: '' },
+        body: {
+          name: 'From the archive',
+          description: '',
+          coordinatesLat: 0,
+          coordinatesLng: 0,
+          status: 'active',
+          teamId: '',
+          notesTableId: '',
+        },
       });
       expect(out.body['success']).toBe(true);
-      expect((await fx.membershipOf((out.body['data'] as { teamId: string }).teamId, creator.id))?.roles.sort()).toEqual(['manager', 'owner']);
+      expect(
+        (await fx.membershipOf((out.body['data'] as { teamId: string }).teamId, creator.id))?.roles.sort(),
+      ).toEqual(['manager', 'owner']);
     } finally {
       await fx.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -90,15 +104,27 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
     return fx.users.createJWT({ userId: user.id }).then(({ jwt }) => new Functions(client.setJWT(jwt)));
   }
 
-  async function execute(user: TestUser | undefined, functionId: string, path: string, body: unknown): Promise<Models.Execution> {
+  async function execute(
+    user: TestUser | undefined,
+    functionId: string,
+    path: string,
+    body: unknown,
+  ): Promise<Models.Execution> {
     const functions = await asUser(user);
-    return functions.createExecution({ functionId, body: typeof body === 'string' ? body : JSON.stringify(body), async: false, xpath: path });
+    return functions.createExecution({
+      functionId,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      async: false,
+      xpath: path,
+    });
   }
 
   beforeAll(async () => {
     if (!readdirSync(outDirs[0]!).length) await buildInto(outDirs[0]!);
     fx = await startFixture();
-    const server = new Functions(new Client().setEndpoint(fx.emulator.endpoint).setProject(fx.emulator.projectId).setKey(fx.emulator.apiKey));
+    const server = new Functions(
+      new Client().setEndpoint(fx.emulator.endpoint).setProject(fx.emulator.projectId).setKey(fx.emulator.apiKey),
+    );
     try {
       await server.list();
       functionsApi = true;
@@ -122,7 +148,11 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
         scopes: f.scopes as never,
         specification: f.specification,
       });
-      await server.createDeployment({ functionId: f.id, code: InputFile.fromPath(join(outDirs[0]!, `${f.name}.tar.gz`), `${f.name}.tar.gz`), activate: true });
+      await server.createDeployment({
+        functionId: f.id,
+        code: InputFile.fromPath(join(outDirs[0]!, `${f.name}.tar.gz`), `${f.name}.tar.gz`),
+        activate: true,
+      });
     }
     admin = await fx.createAdmin();
     creator = await fx.createUser({ labels: ['creator'] });
@@ -134,14 +164,26 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
 
   it('runs registration for a signed-out visitor', async (ctx) => {
     if (!functionsApi) return ctx.skip('the emulator has no functions interface yet');
-    const e = await execute(undefined, byName('registerUser'), '/register', { name: 'Deployed', email: 'deployed@example.test', password: 'Password1!' });
+    const e = await execute(undefined, byName('registerUser'), '/register', {
+      name: 'Deployed',
+      email: 'deployed@example.test',
+      password: 'Password1!',
+    });
     expect(e.status).toBe('completed');
     expect(reply(e)).toMatchObject({ success: true, user: { email: 'deployed@example.test' } });
   });
 
   it('creates a project for a creator, with the caller taken from the execution', async (ctx) => {
     if (!functionsApi) return ctx.skip('the emulator has no functions interface yet');
-    const e = await execute(creator, byName('createProject'), '/', { name: 'Deployed project', description: '', coordinatesLat: 1, coordinatesLng: 2, status: 'active', teamId: '', notesTableId: '' });
+    const e = await execute(creator, byName('createProject'), '/', {
+      name: 'Deployed project',
+      description: '',
+      coordinatesLat: 1,
+      coordinatesLng: 2,
+      status: 'active',
+      teamId: '',
+      notesTableId: '',
+    });
     const data = reply(e)['data'] as { teamId: string };
     expect(reply(e)['success']).toBe(true);
     expect((await fx.membershipOf(data.teamId, creator.id))?.roles.sort()).toEqual(['manager', 'owner']);
@@ -152,7 +194,9 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
     const e = await execute(admin, byName('adminPanelMethods'), '/listAllUsers', { limit: 10, offset: 0 });
     expect(reply(e)['success']).toBe(true);
     expect(Array.isArray(reply(e)['allUsers'])).toBe(true);
-    await expect(execute(creator, byName('adminPanelMethods'), '/listAllUsers', { limit: 10, offset: 0 })).rejects.toBeInstanceOf(AppwriteException);
+    await expect(
+      execute(creator, byName('adminPanelMethods'), '/listAllUsers', { limit: 10, offset: 0 }),
+    ).rejects.toBeInstanceOf(AppwriteException);
   });
 
   it('resolves user names through the deployed function', async (ctx) => {

@@ -8,7 +8,6 @@ import { emulatorCapabilities } from './support/capabilities.js';
 import { hasStorage, startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addMember, assetPermissions, newProject } from './support/projects.js';
 
-
 const caps = await emulatorCapabilities();
 let fx: Fixture;
 let storage = false;
@@ -49,7 +48,10 @@ describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the em
   it('makes a token for a member, capped at 90 days, whose secret opens the file', async (ctx) => {
     if (!storage) return ctx.skip('the emulator has no storage yet');
     const member = await addMember(fx, project, ['member']);
-    const out = await fx.call(fileTokenGenerator, { userId: member.id, body: request({ expire: new Date(Date.now() + 400 * 86_400_000).toISOString() }) });
+    const out = await fx.call(fileTokenGenerator, {
+      userId: member.id,
+      body: request({ expire: new Date(Date.now() + 400 * 86_400_000).toISOString() }),
+    });
     expect(out.body['success']).toBe(true);
     expect(typeof out.body['secret']).toBe('string');
     const token = await fx.tokens.get({ tokenId: out.body['$id'] as string });
@@ -62,17 +64,35 @@ describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the em
   it('refuses outsiders and guests on a private project, and serves guests once it is public', async (ctx) => {
     if (!storage) return ctx.skip('the emulator has no storage yet');
     const outsider = await fx.createUser();
-    for (const [userId, status] of [[outsider.id, 403], [undefined, 403]] as const) {
+    for (const [userId, status] of [
+      [outsider.id, 403],
+      [undefined, 403],
+    ] as const) {
       const out = await fx.call(fileTokenGenerator, { userId, body: request({ projectFilesDbDocumentId: undefined }) });
       expect(out.statusCode).toBe(status);
       expect(out.body['success']).toBe(false);
     }
     const publicRead = Permission.read(Role.any());
-    await fx.tables.updateRow({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: project.$id, permissions: [...project.$permissions, publicRead] });
-    await fx.tables.updateRow({ databaseId: DATABASE_ID, tableId: TABLES.projectFiles, rowId, permissions: [...assetPermissions(project.teamId, owner.id), publicRead] });
+    await fx.tables.updateRow({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projects,
+      rowId: project.$id,
+      permissions: [...project.$permissions, publicRead],
+    });
+    await fx.tables.updateRow({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projectFiles,
+      rowId,
+      permissions: [...assetPermissions(project.teamId, owner.id), publicRead],
+    });
     const guest = await fx.call(fileTokenGenerator, { body: request({ projectFilesDbDocumentId: undefined }) });
     expect(guest.body['success']).toBe(true);
-    await fx.tables.updateRow({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: project.$id, permissions: project.$permissions });
+    await fx.tables.updateRow({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projects,
+      rowId: project.$id,
+      permissions: project.$permissions,
+    });
   });
 
   it.for([
@@ -93,16 +113,25 @@ describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the em
     const member = await addMember(fx, project, ['member']);
     const other = await addMember(fx, project, ['manager']);
     const admin = await fx.createAdmin();
-    const make = async () => (await fx.call(fileTokenGenerator, { userId: member.id, body: request() })).body['$id'] as string;
+    const make = async () =>
+      (await fx.call(fileTokenGenerator, { userId: member.id, body: request() })).body['$id'] as string;
     const first = await make();
     const foreign = await fx.call(fileTokenGenerator, { userId: other.id, body: { action: 'delete', tokenId: first } });
     expect(foreign.statusCode).toBe(403);
     const guest = await fx.call(fileTokenGenerator, { body: { action: 'delete', tokenId: first } });
     expect(guest.statusCode).toBe(401);
     await expect(fx.tokens.get({ tokenId: first })).resolves.toBeDefined();
-    expect((await fx.call(fileTokenGenerator, { userId: member.id, body: { action: 'delete', tokenId: first } })).body['success']).toBe(true);
+    expect(
+      (await fx.call(fileTokenGenerator, { userId: member.id, body: { action: 'delete', tokenId: first } })).body[
+        'success'
+      ],
+    ).toBe(true);
     await expect(fx.tokens.get({ tokenId: first })).rejects.toThrow();
     const second = await make();
-    expect((await fx.call(fileTokenGenerator, { userId: admin.id, body: { action: 'delete', tokenId: second } })).body['success']).toBe(true);
+    expect(
+      (await fx.call(fileTokenGenerator, { userId: admin.id, body: { action: 'delete', tokenId: second } })).body[
+        'success'
+      ],
+    ).toBe(true);
   });
 });

@@ -8,7 +8,6 @@ import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addMember, newProject } from './support/projects.js';
 
-
 const caps = await emulatorCapabilities();
 let fx: Fixture;
 let owner: TestUser;
@@ -23,9 +22,13 @@ afterAll(() => fx?.stop());
 
 describe.skipIf(!caps.tables)('CreateMembership', () => {
   it.each(['owner', 'manager', 'admin'])('lets the %s invite a user as a confirmed member', async (who) => {
-    const caller = who === 'owner' ? owner : who === 'manager' ? await addMember(fx, project, ['manager']) : await fx.createAdmin();
+    const caller =
+      who === 'owner' ? owner : who === 'manager' ? await addMember(fx, project, ['manager']) : await fx.createAdmin();
     const invitee = await fx.createUser();
-    const out = await fx.call(createMembership, { userId: caller.id, body: { email: invitee.email.toUpperCase(), teamId: project.teamId } });
+    const out = await fx.call(createMembership, {
+      userId: caller.id,
+      body: { email: invitee.email.toUpperCase(), teamId: project.teamId },
+    });
     expect(out.statusCode).toBe(200);
     expect(out.body['success']).toBe(true);
     expect(typeof out.body['info']).toBe('string');
@@ -36,7 +39,10 @@ describe.skipIf(!caps.tables)('CreateMembership', () => {
   it('refuses a plain member and a signed-out visitor', async () => {
     const member = await addMember(fx, project, ['member']);
     const invitee = await fx.createUser();
-    for (const [userId, status] of [[member.id, 403], [undefined, 401]] as const) {
+    for (const [userId, status] of [
+      [member.id, 403],
+      [undefined, 401],
+    ] as const) {
       const out = await fx.call(createMembership, { userId, body: { email: invitee.email, teamId: project.teamId } });
       expect(out.statusCode).toBe(status);
       expect(out.body['success']).toBe(false);
@@ -84,7 +90,10 @@ describe.skipIf(!caps.tables)('manageMemberships', () => {
       body: { action: 'updateRoles', teamId: project.teamId, membershipId: id, roles: ['member'] },
     });
     expect((revoke.body['membership'] as { roles: string[] }).roles).toEqual(['member']);
-    const del = await fx.call(manageMemberships, { userId: owner.id, body: { action: 'deleteMembership', teamId: project.teamId, membershipId: id } });
+    const del = await fx.call(manageMemberships, {
+      userId: owner.id,
+      body: { action: 'deleteMembership', teamId: project.teamId, membershipId: id },
+    });
     expect(del.body['success']).toBe(true);
     expect(await fx.membershipOf(project.teamId, member.id)).toBeUndefined();
   });
@@ -94,7 +103,12 @@ describe.skipIf(!caps.tables)('manageMemberships', () => {
     const member = await addMember(fx, project, ['member']);
     const out = await fx.call(manageMemberships, {
       userId: admin.id,
-      body: { action: 'updateRoles', teamId: project.teamId, membershipId: await membershipId(member), roles: ['manager'] },
+      body: {
+        action: 'updateRoles',
+        teamId: project.teamId,
+        membershipId: await membershipId(member),
+        roles: ['manager'],
+      },
     });
     expect(out.body['success']).toBe(true);
   });
@@ -103,8 +117,14 @@ describe.skipIf(!caps.tables)('manageMemberships', () => {
     const manager = await addMember(fx, project, ['manager']);
     const target = await addMember(fx, project, ['member']);
     const id = await membershipId(target);
-    for (const [userId, status] of [[manager.id, 403], [undefined, 401]] as const) {
-      const out = await fx.call(manageMemberships, { userId, body: { action: 'deleteMembership', teamId: project.teamId, membershipId: id } });
+    for (const [userId, status] of [
+      [manager.id, 403],
+      [undefined, 401],
+    ] as const) {
+      const out = await fx.call(manageMemberships, {
+        userId,
+        body: { action: 'deleteMembership', teamId: project.teamId, membershipId: id },
+      });
       expect(out.statusCode).toBe(status);
       expect(typeof out.body['error']).toBe('string');
     }
@@ -144,10 +164,16 @@ describe.skipIf(!caps.tables)('manageMemberships', () => {
 
   it('refuses an unknown action and the administrators\u2019 team', async () => {
     const admin = await fx.createAdmin();
-    const unknown = await fx.call(manageMemberships, { userId: owner.id, body: { action: 'promote', teamId: project.teamId, membershipId: 'x1' } });
+    const unknown = await fx.call(manageMemberships, {
+      userId: owner.id,
+      body: { action: 'promote', teamId: project.teamId, membershipId: 'x1' },
+    });
     expect(unknown.statusCode).toBe(400);
     const adminTeam = (await fx.membershipOf(ADMIN_TEAM_ID, admin.id))!;
-    const out = await fx.call(manageMemberships, { userId: admin.id, body: { action: 'deleteMembership', teamId: ADMIN_TEAM_ID, membershipId: adminTeam.$id } });
+    const out = await fx.call(manageMemberships, {
+      userId: admin.id,
+      body: { action: 'deleteMembership', teamId: ADMIN_TEAM_ID, membershipId: adminTeam.$id },
+    });
     expect(out.statusCode).toBe(403);
   });
 });

@@ -6,7 +6,6 @@ import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 import { addMember, newProject } from './support/projects.js';
 
-
 const caps = await emulatorCapabilities();
 let fx: Fixture;
 beforeAll(async () => {
@@ -24,7 +23,9 @@ describe.skipIf(!caps.tables)('createNotesTable', () => {
 
     await fx.tables.deleteTable({ databaseId: NOTES_DATABASE_ID, tableId: project.notesTableId });
     const manager = await addMember(fx, project, ['manager']);
-    expect((await fx.call(createNotesTable, { userId: manager.id, body: { projectId: project.$id } })).statusCode).toBe(403);
+    expect((await fx.call(createNotesTable, { userId: manager.id, body: { projectId: project.$id } })).statusCode).toBe(
+      403,
+    );
     expect((await fx.call(createNotesTable, { body: { projectId: project.$id } })).statusCode).toBe(401);
 
     const out = await fx.call(createNotesTable, { userId: owner.id, body: { projectId: project.$id } });
@@ -44,11 +45,20 @@ describe.skipIf(!caps.tables)('addAdminTeamUserToTeam', () => {
     const target = await fx.createAdmin();
     expect(await fx.membershipOf(project.teamId, target.id)).toBeUndefined();
 
-    expect((await fx.call(addAdminTeamUserToTeam, { userId: owner.id, body: { userId: target.id, teamId: project.teamId } })).statusCode).toBe(403);
+    expect(
+      (await fx.call(addAdminTeamUserToTeam, { userId: owner.id, body: { userId: target.id, teamId: project.teamId } }))
+        .statusCode,
+    ).toBe(403);
     const plain = await fx.createUser();
-    expect((await fx.call(addAdminTeamUserToTeam, { userId: caller.id, body: { userId: plain.id, teamId: project.teamId } })).statusCode).toBe(400);
+    expect(
+      (await fx.call(addAdminTeamUserToTeam, { userId: caller.id, body: { userId: plain.id, teamId: project.teamId } }))
+        .statusCode,
+    ).toBe(400);
 
-    const out = await fx.call(addAdminTeamUserToTeam, { userId: caller.id, body: { userId: target.id, teamId: project.teamId } });
+    const out = await fx.call(addAdminTeamUserToTeam, {
+      userId: caller.id,
+      body: { userId: target.id, teamId: project.teamId },
+    });
     expect(out.body['success']).toBe(true);
     expect((await fx.membershipOf(project.teamId, target.id))?.roles.sort()).toEqual(['admin', 'manager', 'owner']);
   });

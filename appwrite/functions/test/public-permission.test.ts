@@ -10,7 +10,6 @@ import { addAssetRow, addMember, addUrlRow, assetPermissions, newProject } from 
 
 const PUBLIC = Permission.read(Role.any());
 
-
 const caps = await emulatorCapabilities();
 let fx: Fixture;
 let owner: TestUser;
@@ -36,17 +35,28 @@ describe.skipIf(!caps.tables)('publicProjectPermissionController on rows', () =>
     ['/urlRowId', 'urlRowId', TABLES.projectUrls],
   ])('%s adds and removes read for any and leaves the other permissions', async (path, field, tableId) => {
     const rowId =
-      tableId === TABLES.projects ? project.$id
-      : tableId === TABLES.projectUrls ? (await addUrlRow(fx, project, owner.id)).$id
-      : (await addAssetRow(fx, project, tableId === TABLES.projectImages ? 'image' : 'file', ID.unique(), owner.id)).$id;
+      tableId === TABLES.projects
+        ? project.$id
+        : tableId === TABLES.projectUrls
+          ? (await addUrlRow(fx, project, owner.id)).$id
+          : (await addAssetRow(fx, project, tableId === TABLES.projectImages ? 'image' : 'file', ID.unique(), owner.id))
+              .$id;
     const before = await rowPermissions(tableId, rowId);
 
-    const add = await fx.call(controller, { path, userId: owner.id, body: { [field]: rowId, addPublicP: true, removePublicP: false } });
+    const add = await fx.call(controller, {
+      path,
+      userId: owner.id,
+      body: { [field]: rowId, addPublicP: true, removePublicP: false },
+    });
     expect(add.body).toMatchObject({ success: true });
     expect(typeof add.body['info']).toBe('string');
     expect((await rowPermissions(tableId, rowId)).sort()).toEqual([...before, PUBLIC].sort());
 
-    const remove = await fx.call(controller, { path, userId: owner.id, body: { [field]: rowId, addPublicP: false, removePublicP: true } });
+    const remove = await fx.call(controller, {
+      path,
+      userId: owner.id,
+      body: { [field]: rowId, addPublicP: false, removePublicP: true },
+    });
     expect(remove.body['success']).toBe(true);
     expect((await rowPermissions(tableId, rowId)).sort()).toEqual([...before].sort());
   });
@@ -55,7 +65,11 @@ describe.skipIf(!caps.tables)('publicProjectPermissionController on rows', () =>
     const manager = await addMember(fx, project, ['manager']);
     const admin = await fx.createAdmin();
     for (const user of [manager, admin]) {
-      const out = await fx.call(controller, { path: '/projectId', userId: user.id, body: { projectId: project.$id, addPublicP: true, removePublicP: false } });
+      const out = await fx.call(controller, {
+        path: '/projectId',
+        userId: user.id,
+        body: { projectId: project.$id, addPublicP: true, removePublicP: false },
+      });
       expect(out.body['success']).toBe(true);
     }
   });
@@ -67,8 +81,16 @@ describe.skipIf(!caps.tables)('publicProjectPermissionController on rows', () =>
     const link = await addUrlRow(fx, project, owner.id);
     const before = await rowPermissions(TABLES.projectUrls, link.$id);
     // An owner of another project is an outsider here.
-    for (const [userId, status] of [[member.id, 403], [outsider.id, 403], [undefined, 401]] as const) {
-      const out = await fx.call(controller, { path: '/urlRowId', userId, body: { urlRowId: link.$id, addPublicP: true, removePublicP: false } });
+    for (const [userId, status] of [
+      [member.id, 403],
+      [outsider.id, 403],
+      [undefined, 401],
+    ] as const) {
+      const out = await fx.call(controller, {
+        path: '/urlRowId',
+        userId,
+        body: { urlRowId: link.$id, addPublicP: true, removePublicP: false },
+      });
       expect(out.statusCode).toBe(status);
       expect(out.body['success']).toBe(false);
     }
@@ -102,16 +124,32 @@ describe.skipIf(!caps.tables || !caps.storage)('publicProjectPermissionControlle
     });
     await addAssetRow(fx, project, kind, file.$id, owner.id);
     const member = await addMember(fx, project, ['member']);
-    const refused = await fx.call(controller, { path, userId: member.id, body: { [field]: file.$id, addPublicP: true, removePublicP: false } });
+    const refused = await fx.call(controller, {
+      path,
+      userId: member.id,
+      body: { [field]: file.$id, addPublicP: true, removePublicP: false },
+    });
     expect(refused.statusCode).toBe(403);
 
-    const out = await fx.call(controller, { path, userId: owner.id, body: { [field]: file.$id, addPublicP: true, removePublicP: false } });
+    const out = await fx.call(controller, {
+      path,
+      userId: owner.id,
+      body: { [field]: file.$id, addPublicP: true, removePublicP: false },
+    });
     expect(out.body['success']).toBe(true);
     expect((await fx.storage.getFile({ bucketId, fileId: file.$id })).$permissions).toContain(PUBLIC);
-    await fx.call(controller, { path, userId: owner.id, body: { [field]: file.$id, addPublicP: false, removePublicP: true } });
+    await fx.call(controller, {
+      path,
+      userId: owner.id,
+      body: { [field]: file.$id, addPublicP: false, removePublicP: true },
+    });
     expect((await fx.storage.getFile({ bucketId, fileId: file.$id })).$permissions).not.toContain(PUBLIC);
 
-    const orphan = await fx.call(controller, { path, userId: owner.id, body: { [field]: 'norowholdsthis', addPublicP: true, removePublicP: false } });
+    const orphan = await fx.call(controller, {
+      path,
+      userId: owner.id,
+      body: { [field]: 'norowholdsthis', addPublicP: true, removePublicP: false },
+    });
     expect(orphan.statusCode).toBe(404);
   });
 });

@@ -57,7 +57,11 @@ describe('registerUser /register', () => {
 describe('registerUser /clearForcePasswordChange', () => {
   it('removes only the flag, and only from the caller', async () => {
     const user = await fx.createUser({ labels: ['creator', 'forcePasswordChange'] });
-    const out = await fx.call(registerUser, { path: '/clearForcePasswordChange', userId: user.id, body: { userId: user.id } });
+    const out = await fx.call(registerUser, {
+      path: '/clearForcePasswordChange',
+      userId: user.id,
+      body: { userId: user.id },
+    });
     expect(out.statusCode).toBe(200);
     expect(await fx.labelsOf(user.id)).toEqual(['creator']);
   });

@@ -1,23 +1,67 @@
 import { describe, expect, it } from 'vitest';
-import { DATABASE_ID, NOTES_DATABASE_ID, SETTINGS_DATABASE_ID, SETTINGS_TABLES, TABLES } from '../../_shared/src/environment.js';
+import {
+  DATABASE_ID,
+  NOTES_DATABASE_ID,
+  SETTINGS_DATABASE_ID,
+  SETTINGS_TABLES,
+  TABLES,
+} from '../../_shared/src/environment.js';
 import { describeEvent } from './describe-event.js';
 
 const row = (db: string, table: string, verb: string, style: 'legacy' | 'tables' = 'legacy') =>
-  style === 'legacy' ? `databases.${db}.collections.${table}.documents.r1.${verb}` : `databases.${db}.tables.${table}.rows.r1.${verb}`;
+  style === 'legacy'
+    ? `databases.${db}.collections.${table}.documents.r1.${verb}`
+    : `databases.${db}.tables.${table}.rows.r1.${verb}`;
 
 describe('describeEvent', () => {
   it.each([
-    [row(DATABASE_ID, TABLES.projects, 'create'), { $id: 'p1', name: 'Bridge' }, { type: 'project', action: 'created', title: 'Project "Bridge" created', resourceId: 'p1' }],
-    [row(DATABASE_ID, TABLES.projects, 'delete', 'tables'), { $id: 'p1', name: 'Bridge' }, { type: 'project', action: 'deleted' }],
-    [row(DATABASE_ID, TABLES.projectFiles, 'create'), { $id: 'f1', fileName: 'plan.pdf' }, { type: 'file', action: 'uploaded', title: 'File "plan.pdf" uploaded', resourceType: 'file' }],
-    [row(DATABASE_ID, TABLES.projectImages, 'update'), { $id: 'i1', fileName: 'a.png' }, { type: 'file', action: 'updated', resourceType: 'image' }],
+    [
+      row(DATABASE_ID, TABLES.projects, 'create'),
+      { $id: 'p1', name: 'Bridge' },
+      { type: 'project', action: 'created', title: 'Project "Bridge" created', resourceId: 'p1' },
+    ],
+    [
+      row(DATABASE_ID, TABLES.projects, 'delete', 'tables'),
+      { $id: 'p1', name: 'Bridge' },
+      { type: 'project', action: 'deleted' },
+    ],
+    [
+      row(DATABASE_ID, TABLES.projectFiles, 'create'),
+      { $id: 'f1', fileName: 'plan.pdf' },
+      { type: 'file', action: 'uploaded', title: 'File "plan.pdf" uploaded', resourceType: 'file' },
+    ],
+    [
+      row(DATABASE_ID, TABLES.projectImages, 'update'),
+      { $id: 'i1', fileName: 'a.png' },
+      { type: 'file', action: 'updated', resourceType: 'image' },
+    ],
     [row(DATABASE_ID, TABLES.tools, 'update'), { $id: 't1', name: 'PDF' }, { type: 'tool', action: 'updated' }],
-    [row(NOTES_DATABASE_ID, 'anynotes', 'create'), { $id: 'n1', userName: 'Ada' }, { type: 'project', action: 'created', resourceType: 'note' }],
-    [row(SETTINGS_DATABASE_ID, SETTINGS_TABLES.adminSettings, 'update'), { $id: 's1', name: 'primaryColor' }, { type: 'system', title: 'Setting "primaryColor" updated' }],
+    [
+      row(NOTES_DATABASE_ID, 'anynotes', 'create'),
+      { $id: 'n1', userName: 'Ada' },
+      { type: 'project', action: 'created', resourceType: 'note' },
+    ],
+    [
+      row(SETTINGS_DATABASE_ID, SETTINGS_TABLES.adminSettings, 'update'),
+      { $id: 's1', name: 'primaryColor' },
+      { type: 'system', title: 'Setting "primaryColor" updated' },
+    ],
     ['users.u1.create', { $id: 'u1', name: 'Ada' }, { type: 'user', action: 'created', title: 'User "Ada" created' }],
-    ['teams.t1.memberships.m1.create', { $id: 'm1', userName: 'Ada', teamName: 'Bridge', confirm: true }, { type: 'team', action: 'joined' }],
-    ['teams.t1.memberships.m1.create', { $id: 'm1', userName: 'Ada', teamName: 'Bridge', confirm: false }, { type: 'team', action: 'invited' }],
-    ['teams.t1.memberships.m1.delete', { $id: 'm1', userName: 'Ada', teamName: 'Bridge' }, { type: 'team', action: 'left', title: 'Ada left "Bridge"' }],
+    [
+      'teams.t1.memberships.m1.create',
+      { $id: 'm1', userName: 'Ada', teamName: 'Bridge', confirm: true },
+      { type: 'team', action: 'joined' },
+    ],
+    [
+      'teams.t1.memberships.m1.create',
+      { $id: 'm1', userName: 'Ada', teamName: 'Bridge', confirm: false },
+      { type: 'team', action: 'invited' },
+    ],
+    [
+      'teams.t1.memberships.m1.delete',
+      { $id: 'm1', userName: 'Ada', teamName: 'Bridge' },
+      { type: 'team', action: 'left', title: 'Ada left "Bridge"' },
+    ],
   ])('words %s', (event, payload, expected) => {
     expect(describeEvent(event, payload)).toMatchObject(expected);
   });

@@ -1,7 +1,14 @@
-import { DATABASE_ID, NOTES_DATABASE_ID, SETTINGS_DATABASE_ID, SETTINGS_TABLES, TABLES } from '../../_shared/src/environment.js';
+import {
+  DATABASE_ID,
+  NOTES_DATABASE_ID,
+  SETTINGS_DATABASE_ID,
+  SETTINGS_TABLES,
+  TABLES,
+} from '../../_shared/src/environment.js';
 
 export type EntryType = 'user' | 'project' | 'file' | 'tool' | 'system' | 'team';
-export type EntryAction = 'created' | 'updated' | 'deleted' | 'uploaded' | 'invited' | 'joined' | 'left' | 'activated' | 'deactivated';
+export type EntryAction =
+  'created' | 'updated' | 'deleted' | 'uploaded' | 'invited' | 'joined' | 'left' | 'activated' | 'deactivated';
 
 export interface EventEntry {
   type: EntryType;
@@ -28,7 +35,14 @@ function rowEntry(databaseId: string, tableId: string, verb: Verb, p: Payload): 
     switch (tableId) {
       case TABLES.projects: {
         const name = text(p['name']);
-        return { type: 'project', action, title: `Project "${name}" ${action}`, resourceType: 'project', resourceId: id, resourceName: name };
+        return {
+          type: 'project',
+          action,
+          title: `Project "${name}" ${action}`,
+          resourceType: 'project',
+          resourceId: id,
+          resourceName: name,
+        };
       }
       case TABLES.projectImages:
       case TABLES.projectFiles: {
@@ -36,26 +50,61 @@ function rowEntry(databaseId: string, tableId: string, verb: Verb, p: Payload): 
         const name = text(p['fileName']) || text(p['originalName']);
         const fileAction = verb === 'create' ? 'uploaded' : action;
         const label = kind === 'image' ? 'Image' : 'File';
-        return { type: 'file', action: fileAction, title: `${label} "${name}" ${fileAction}`, resourceType: kind, resourceId: id, resourceName: name };
+        return {
+          type: 'file',
+          action: fileAction,
+          title: `${label} "${name}" ${fileAction}`,
+          resourceType: kind,
+          resourceId: id,
+          resourceName: name,
+        };
       }
       case TABLES.projectUrls: {
         const name = text(p['title']);
-        return { type: 'project', action, title: `Link "${name}" ${action}`, resourceType: 'link', resourceId: id, resourceName: name };
+        return {
+          type: 'project',
+          action,
+          title: `Link "${name}" ${action}`,
+          resourceType: 'link',
+          resourceId: id,
+          resourceName: name,
+        };
       }
       case TABLES.tools: {
         const name = text(p['name']);
-        return { type: 'tool', action, title: `Tool "${name}" ${action}`, resourceType: 'tool', resourceId: id, resourceName: name };
+        return {
+          type: 'tool',
+          action,
+          title: `Tool "${name}" ${action}`,
+          resourceType: 'tool',
+          resourceId: id,
+          resourceName: name,
+        };
       }
       default:
         return undefined;
     }
   }
   if (databaseId === NOTES_DATABASE_ID) {
-    return { type: 'project', action, title: `Note ${action}`, resourceType: 'note', resourceId: id, resourceName: text(p['userName']) };
+    return {
+      type: 'project',
+      action,
+      title: `Note ${action}`,
+      resourceType: 'note',
+      resourceId: id,
+      resourceName: text(p['userName']),
+    };
   }
   if (databaseId === SETTINGS_DATABASE_ID && tableId === SETTINGS_TABLES.adminSettings) {
     const name = text(p['name']);
-    return { type: 'system', action, title: `Setting "${name}" ${action}`, resourceType: 'setting', resourceId: id, resourceName: name };
+    return {
+      type: 'system',
+      action,
+      title: `Setting "${name}" ${action}`,
+      resourceType: 'setting',
+      resourceId: id,
+      resourceName: name,
+    };
   }
   // The log's own rows (and anything unknown) are not logged, or every entry would make another.
   return undefined;
@@ -66,23 +115,44 @@ export function describeEvent(event: string, payload: Payload): EventEntry | und
   const parts = event.split('.');
   const verb = parts[parts.length - 1] as Verb;
   if (!(verb in VERB_ACTION)) return undefined;
-  const row = /^databases\.([^.]+)\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.[^.]+\.(create|update|delete)$/.exec(event);
+  const row =
+    /^databases\.([^.]+)\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.[^.]+\.(create|update|delete)$/.exec(
+      event,
+    );
   if (row) return rowEntry(row[1]!, row[2]!, verb, payload);
   if (/^users\.[^.]+\.(create|delete)$/.test(event)) {
     const name = text(payload['name']) || text(payload['email']);
     const action = VERB_ACTION[verb];
-    return { type: 'user', action, title: `User "${name}" ${action}`, resourceType: 'user', resourceId: text(payload['$id']), resourceName: name };
+    return {
+      type: 'user',
+      action,
+      title: `User "${name}" ${action}`,
+      resourceType: 'user',
+      resourceId: text(payload['$id']),
+      resourceName: name,
+    };
   }
   if (/^teams\.[^.]+\.memberships\.[^.]+\.(create|update|delete)$/.test(event)) {
     const user = text(payload['userName']) || text(payload['userEmail']);
     const team = text(payload['teamName']);
-    const action: EntryAction = verb === 'create' ? (payload['confirm'] === true ? 'joined' : 'invited') : verb === 'delete' ? 'left' : 'updated';
+    const action: EntryAction =
+      verb === 'create' ? (payload['confirm'] === true ? 'joined' : 'invited') : verb === 'delete' ? 'left' : 'updated';
     const title =
-      action === 'joined' ? `${user} joined "${team}"`
-      : action === 'invited' ? `${user} invited to "${team}"`
-      : action === 'left' ? `${user} left "${team}"`
-      : `Membership of ${user} in "${team}" updated`;
-    return { type: 'team', action, title, resourceType: 'membership', resourceId: text(payload['$id']), resourceName: team };
+      action === 'joined'
+        ? `${user} joined "${team}"`
+        : action === 'invited'
+          ? `${user} invited to "${team}"`
+          : action === 'left'
+            ? `${user} left "${team}"`
+            : `Membership of ${user} in "${team}" updated`;
+    return {
+      type: 'team',
+      action,
+      title,
+      resourceType: 'membership',
+      resourceId: text(payload['$id']),
+      resourceName: team,
+    };
   }
   return undefined;
 }

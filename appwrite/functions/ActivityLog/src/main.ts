@@ -22,7 +22,12 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
 
     const backend = createBackend(context.req);
     const actorId = callerId(context.req);
-    const actorName = actorId ? await backend.users.get({ userId: actorId }).then((u) => u.name, () => '') : '';
+    const actorName = actorId
+      ? await backend.users.get({ userId: actorId }).then(
+          (u) => u.name,
+          () => '',
+        )
+      : '';
     const row = await backend.tables.createRow({
       databaseId: SETTINGS_DATABASE_ID,
       tableId: SETTINGS_TABLES.activityLog,

@@ -1,6 +1,11 @@
 import { Query, type Models } from 'node-appwrite';
 import { createBackend, type Backend } from '../../_shared/src/backend.js';
-import { LOG_LIFETIME_DAYS_ID, MAX_LOG_COUNT_ID, SETTINGS_DATABASE_ID, SETTINGS_TABLES } from '../../_shared/src/environment.js';
+import {
+  LOG_LIFETIME_DAYS_ID,
+  MAX_LOG_COUNT_ID,
+  SETTINGS_DATABASE_ID,
+  SETTINGS_TABLES,
+} from '../../_shared/src/environment.js';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';
 import type { RuntimeContext } from '../../_shared/src/runtime-context.js';
@@ -61,7 +66,8 @@ async function countRows(backend: Backend): Promise<number> {
 export default async function main(context: RuntimeContext): Promise<unknown> {
   return runHandler(context, 'ActivityLogCleaner', async () => {
     // Runs on its schedule only; nobody holds the right to execute it otherwise.
-    if (context.req.headers['x-appwrite-trigger'] !== 'schedule') refuse(403, 'ActivityLogCleaner runs only on its schedule');
+    if (context.req.headers['x-appwrite-trigger'] !== 'schedule')
+      refuse(403, 'ActivityLogCleaner runs only on its schedule');
     const backend = createBackend(context.req);
     const lifetimeDays = await setting(backend, LOG_LIFETIME_DAYS_ID, 30);
     const maxCount = await setting(backend, MAX_LOG_COUNT_ID, 100000);

@@ -14,7 +14,11 @@ const KEEP_PREFIX = 'keep-';
 
 export type SyncOutcome = 'created' | 'updated' | 'unchanged';
 
-export async function membershipOf(backend: Backend, teamId: string, userId: string): Promise<Models.Membership | undefined> {
+export async function membershipOf(
+  backend: Backend,
+  teamId: string,
+  userId: string,
+): Promise<Models.Membership | undefined> {
   const list = await backend.teams.listMemberships({ teamId, queries: [Query.equal('userId', userId)] });
   return list.memberships.find((m) => m.userId === userId);
 }

@@ -16,9 +16,14 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
     const userId = stringField(body, 'userId');
     const teamId = stringField(body, 'teamId');
     if (!isId(userId) || !isId(teamId)) refuse(400, 'userId and teamId are required');
-    if (teamId === ADMIN_TEAM_ID || !(await findProjectByTeam(backend, teamId))) refuse(404, 'This team belongs to no project');
+    if (teamId === ADMIN_TEAM_ID || !(await findProjectByTeam(backend, teamId)))
+      refuse(404, 'This team belongs to no project');
     if (!(await isAdministrator(backend, userId))) refuse(400, 'The user is not an administrator');
     const outcome = await addAdminToTeam(backend, teamId, userId);
-    return { success: true, info: `Administrator ${outcome === 'unchanged' ? 'was already' : 'is now'} in the team`, membership: await membershipOf(backend, teamId, userId) };
+    return {
+      success: true,
+      info: `Administrator ${outcome === 'unchanged' ? 'was already' : 'is now'} in the team`,
+      membership: await membershipOf(backend, teamId, userId),
+    };
   });
 }

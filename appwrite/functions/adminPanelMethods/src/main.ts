@@ -4,7 +4,14 @@ import { createBackend, createGuestAccount, type Backend } from '../../_shared/s
 import { addAdminToTeam, isAdminSynced, removeAdminFromTeam } from '../../_shared/src/admin-team-sync.js';
 import { allRows, allUserMemberships } from '../../_shared/src/all-rows.js';
 import { isAdministrator, requireAdministrator, type ProjectRow } from '../../_shared/src/caller-rights.js';
-import { ADMIN_TEAM_ID, BUCKETS, DATABASE_ID, LABELS, NOTES_DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
+import {
+  ADMIN_TEAM_ID,
+  BUCKETS,
+  DATABASE_ID,
+  LABELS,
+  NOTES_DATABASE_ID,
+  TABLES,
+} from '../../_shared/src/environment.js';
 import { HttpFailure, refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, bodyText, isId, requestPath, stringField } from '../../_shared/src/request-body.js';
 import { isConflict, isNotFound, runHandler } from '../../_shared/src/run-handler.js';
@@ -93,11 +100,17 @@ const verifyUser: Path = async (call) => {
 
 const deleteUser: Path = async ({ backend, context }) => {
   // This path alone takes the bare user ID as its whole body.
-  const userId = bodyText(context.req).trim().replace(/^"(.*)"$/, '$1');
+  const userId = bodyText(context.req)
+    .trim()
+    .replace(/^"(.*)"$/, '$1');
   if (!isId(userId)) refuse(400, 'A user ID is required');
   await getUser(backend, userId);
   if (await isAdministrator(backend, userId)) {
-    throw new HttpFailure(403, { success: false, errorCode: 'ADMIN_PROTECTED', error: 'Admin users cannot be deleted.' });
+    throw new HttpFailure(403, {
+      success: false,
+      errorCode: 'ADMIN_PROTECTED',
+      error: 'Admin users cannot be deleted.',
+    });
   }
   const teams = await projectTeamIds(backend);
   const owned = (await allUserMemberships(backend, userId)).filter(
@@ -120,9 +133,15 @@ const toggleUserLabel: Path = async (call) => {
   const userId = targetId(call);
   const user = await getUser(call.backend, userId);
   const labels = user.labels ?? [];
-  const next = labels.includes(LABELS.creator) ? labels.filter((l) => l !== LABELS.creator) : [...labels, LABELS.creator];
+  const next = labels.includes(LABELS.creator)
+    ? labels.filter((l) => l !== LABELS.creator)
+    : [...labels, LABELS.creator];
   await call.backend.users.updateLabels({ userId, labels: next });
-  return { success: true, info: next.includes(LABELS.creator) ? 'Creator label set' : 'Creator label removed', labels: next };
+  return {
+    success: true,
+    info: next.includes(LABELS.creator) ? 'Creator label set' : 'Creator label removed',
+    labels: next,
+  };
 };
 
 const resetPassword: Path = async (call) => {
@@ -143,8 +162,12 @@ const promoteToAdmin: Path = async (call) => {
   const userId = targetId(call);
   const user = await getUser(call.backend, userId);
   const labels = user.labels ?? [];
-  if (!labels.includes(LABELS.admin)) await call.backend.users.updateLabels({ userId, labels: [...labels, LABELS.admin] });
-  const list = await call.backend.teams.listMemberships({ teamId: ADMIN_TEAM_ID, queries: [Query.equal('userId', userId)] });
+  if (!labels.includes(LABELS.admin))
+    await call.backend.users.updateLabels({ userId, labels: [...labels, LABELS.admin] });
+  const list = await call.backend.teams.listMemberships({
+    teamId: ADMIN_TEAM_ID,
+    queries: [Query.equal('userId', userId)],
+  });
   if (!list.memberships.some((m) => m.userId === userId)) {
     await call.backend.teams.createMembership({ teamId: ADMIN_TEAM_ID, roles: ['admin'], userId });
   }
@@ -159,7 +182,10 @@ const demoteFromAdmin: Path = async (call) => {
   const labels = (user.labels ?? []).filter((l) => l !== LABELS.admin);
   if (!labels.includes(LABELS.creator)) labels.push(LABELS.creator);
   await call.backend.users.updateLabels({ userId, labels });
-  const list = await call.backend.teams.listMemberships({ teamId: ADMIN_TEAM_ID, queries: [Query.equal('userId', userId)] });
+  const list = await call.backend.teams.listMemberships({
+    teamId: ADMIN_TEAM_ID,
+    queries: [Query.equal('userId', userId)],
+  });
   for (const m of list.memberships.filter((m) => m.userId === userId)) {
     await call.backend.teams.deleteMembership({ teamId: ADMIN_TEAM_ID, membershipId: m.$id });
   }
@@ -219,15 +245,19 @@ const deleteProject: Path = async ({ backend, body, context }) => {
       Query.equal('projectId', projectId),
     ]);
     for (const row of rows) {
-      if (bucketId && row.storageFileId) await ignoreMissing(backend.storage.deleteFile({ bucketId, fileId: row.storageFileId }));
+      if (bucketId && row.storageFileId)
+        await ignoreMissing(backend.storage.deleteFile({ bucketId, fileId: row.storageFileId }));
       await ignoreMissing(backend.tables.deleteRow({ databaseId: DATABASE_ID, tableId, rowId: row.$id }));
     }
   }
   if (project.notesTableId) {
     await ignoreMissing(backend.tables.deleteTable({ databaseId: NOTES_DATABASE_ID, tableId: project.notesTableId }));
   }
-  if (project.teamId && project.teamId !== ADMIN_TEAM_ID) await ignoreMissing(backend.teams.delete({ teamId: project.teamId }));
-  await ignoreMissing(backend.tables.deleteRow({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: projectId }));
+  if (project.teamId && project.teamId !== ADMIN_TEAM_ID)
+    await ignoreMissing(backend.teams.delete({ teamId: project.teamId }));
+  await ignoreMissing(
+    backend.tables.deleteRow({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: projectId }),
+  );
   context.log(`adminPanelMethods: project ${projectId} deleted permanently`);
   return { success: true, info: 'Project deleted' };
 };
@@ -242,7 +272,8 @@ const updateMyEmail: Path = async ({ backend, body, caller, context }) => {
   try {
     session = await createGuestAccount().createEmailPasswordSession({ email: me.email, password });
   } catch (err) {
-    if (err instanceof AppwriteException && (err.code === 401 || err.code === 400)) refuse(403, 'The password is not correct');
+    if (err instanceof AppwriteException && (err.code === 401 || err.code === 400))
+      refuse(403, 'The password is not correct');
     throw err;
   }
   await backend.users.deleteSession({ userId: caller, sessionId: session.$id }).catch(() => undefined);
@@ -287,7 +318,8 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
       if (!path) refuse(404, 'Unknown path');
       return await path({ context, backend, caller, body: path === deleteUser ? {} : bodyObject(context.req) });
     } catch (err) {
-      if (err instanceof HttpFailure && WATCHED_PATHS.has(name) && err.statusCode < 500) throw new HttpFailure(500, err.reply);
+      if (err instanceof HttpFailure && WATCHED_PATHS.has(name) && err.statusCode < 500)
+        throw new HttpFailure(500, err.reply);
       throw err;
     }
   });

@@ -25,11 +25,19 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
     if (project.notesTableId) {
       const exists = await backend.tables
         .getTable({ databaseId: NOTES_DATABASE_ID, tableId: project.notesTableId })
-        .then(() => true, (err: unknown) => (isNotFound(err) ? false : Promise.reject(err)));
+        .then(
+          () => true,
+          (err: unknown) => (isNotFound(err) ? false : Promise.reject(err)),
+        );
       if (exists) refuse(409, 'The project already has a notes table', { notesTableId: project.notesTableId });
     }
     const notesTableId = await createNotesTable(backend, project.teamId, project.name);
-    await backend.tables.updateRow({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: projectId, data: { notesTableId } });
+    await backend.tables.updateRow({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projects,
+      rowId: projectId,
+      data: { notesTableId },
+    });
     context.log(`createNotesTable: notes table ${notesTableId} made for project ${projectId}`);
     return { success: true, info: 'Notes table created', notesTableId };
   });

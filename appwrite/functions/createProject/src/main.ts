@@ -29,10 +29,22 @@ function validate(body: Record<string, unknown>): NewProject {
   if (description.length > 500) fail(400, 'Invalid project data', 'The description may have at most 500 characters');
   const lat = Number(body['coordinatesLat']);
   const lng = Number(body['coordinatesLng']);
-  if (body['coordinatesLat'] === null || body['coordinatesLat'] === '' || !Number.isFinite(lat) || lat < -90 || lat > 90) {
+  if (
+    body['coordinatesLat'] === null ||
+    body['coordinatesLat'] === '' ||
+    !Number.isFinite(lat) ||
+    lat < -90 ||
+    lat > 90
+  ) {
     fail(400, 'Invalid project data', 'The latitude must lie between -90 and 90');
   }
-  if (body['coordinatesLng'] === null || body['coordinatesLng'] === '' || !Number.isFinite(lng) || lng < -180 || lng > 180) {
+  if (
+    body['coordinatesLng'] === null ||
+    body['coordinatesLng'] === '' ||
+    !Number.isFinite(lng) ||
+    lng < -180 ||
+    lng > 180
+  ) {
     fail(400, 'Invalid project data', 'The longitude must lie between -180 and 180');
   }
   return { name, description, coordinatesLat: lat, coordinatesLng: lng };
@@ -49,7 +61,12 @@ async function adminIds(backend: Backend): Promise<string[]> {
   return list.memberships.filter((m) => m.confirm).map((m) => m.userId);
 }
 
-async function create(backend: Backend, userId: string, project: NewProject, log: (m: unknown) => void): Promise<ProjectRow> {
+async function create(
+  backend: Backend,
+  userId: string,
+  project: NewProject,
+  log: (m: unknown) => void,
+): Promise<ProjectRow> {
   const teamId = ID.unique();
   let notesTableId = '';
   await backend.teams.create({ teamId, name: project.name });
@@ -76,7 +93,8 @@ async function create(backend: Backend, userId: string, project: NewProject, log
     return row;
   } catch (err) {
     // Leave nothing half-made behind.
-    if (notesTableId) await backend.tables.deleteTable({ databaseId: NOTES_DATABASE_ID, tableId: notesTableId }).catch(() => undefined);
+    if (notesTableId)
+      await backend.tables.deleteTable({ databaseId: NOTES_DATABASE_ID, tableId: notesTableId }).catch(() => undefined);
     await backend.teams.delete({ teamId }).catch(() => undefined);
     throw err;
   }

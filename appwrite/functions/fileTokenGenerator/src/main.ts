@@ -1,7 +1,13 @@
 import { Permission, Query, Role, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { createBackend, type Backend } from '../../_shared/src/backend.js';
-import { callerId, isAdministrator, requireCaller, teamRoles, type ProjectRow } from '../../_shared/src/caller-rights.js';
+import {
+  callerId,
+  isAdministrator,
+  requireCaller,
+  teamRoles,
+  type ProjectRow,
+} from '../../_shared/src/caller-rights.js';
 import { BUCKETS, DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, isId, stringField } from '../../_shared/src/request-body.js';
@@ -40,11 +46,20 @@ async function notFoundAs<T>(promise: Promise<T>, text: string): Promise<T> {
   }
 }
 
-async function findAsset(backend: Backend, tableId: string, body: Record<string, unknown>, fileId: string, projectId: string) {
+async function findAsset(
+  backend: Backend,
+  tableId: string,
+  body: Record<string, unknown>,
+  fileId: string,
+  projectId: string,
+) {
   const rowId = stringField(body, 'projectFilesDbDocumentId');
   if (rowId) {
     if (!isId(rowId)) refuse(400, 'Invalid row ID');
-    return notFoundAs(backend.tables.getRow<AssetRow>({ databaseId: DATABASE_ID, tableId, rowId }), 'File row not found');
+    return notFoundAs(
+      backend.tables.getRow<AssetRow>({ databaseId: DATABASE_ID, tableId, rowId }),
+      'File row not found',
+    );
   }
   const list = await backend.tables.listRows<AssetRow>({
     databaseId: DATABASE_ID,
@@ -78,9 +93,12 @@ async function createToken(context: RuntimeContext, body: Record<string, unknown
     'Project not found',
   );
   const asset = await findAsset(backend, tableId, body, fileId, projectId);
-  if (asset.projectId !== projectId || asset.storageFileId !== fileId) refuse(403, 'The file does not belong to this project');
+  if (asset.projectId !== projectId || asset.storageFileId !== fileId)
+    refuse(403, 'The file does not belong to this project');
 
-  const member = caller !== '' && ((await isAdministrator(backend, caller)) || (await teamRoles(backend, project.teamId, caller)).length > 0);
+  const member =
+    caller !== '' &&
+    ((await isAdministrator(backend, caller)) || (await teamRoles(backend, project.teamId, caller)).length > 0);
   if (!member && !(isPublic(project) && isPublic(asset))) refuse(403, 'You may not open this file');
 
   const token = await backend.tokens.createFileToken({ bucketId, fileId, expire });
@@ -110,7 +128,8 @@ async function deleteToken(context: RuntimeContext, body: Record<string, unknown
     if (isNotFound(err)) return undefined;
     throw err;
   });
-  if (marker?.name !== caller && !(await isAdministrator(backend, caller))) refuse(403, 'You may only delete your own tokens');
+  if (marker?.name !== caller && !(await isAdministrator(backend, caller)))
+    refuse(403, 'You may only delete your own tokens');
   await notFoundAs(backend.tokens.delete({ tokenId }), 'Token not found');
   if (marker) await backend.storage.deleteFile({ bucketId: MARKER_BUCKET, fileId: tokenId }).catch(() => undefined);
   context.log(`fileTokenGenerator: token ${tokenId} deleted`);

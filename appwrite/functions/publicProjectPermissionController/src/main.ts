@@ -20,7 +20,12 @@ interface Target {
 const TARGETS: Record<string, Target> = {
   '/projectId': { field: 'projectId', label: 'project', table: TABLES.projects },
   '/imageRowId': { field: 'imageRowId', label: 'image row', table: TABLES.projectImages },
-  '/imageStorageId': { field: 'imageFileId', label: 'image file', table: TABLES.projectImages, bucket: BUCKETS.projectImages },
+  '/imageStorageId': {
+    field: 'imageFileId',
+    label: 'image file',
+    table: TABLES.projectImages,
+    bucket: BUCKETS.projectImages,
+  },
   '/urlRowId': { field: 'urlRowId', label: 'link row', table: TABLES.projectUrls },
   '/fileRowId': { field: 'fileRowId', label: 'file row', table: TABLES.projectFiles },
   '/fileStorageId': { field: 'fileId', label: 'file', table: TABLES.projectFiles, bucket: BUCKETS.projectFiles },
@@ -74,7 +79,9 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
     if (target.table === TABLES.projects) {
       project = await getRow<ProjectRow>(backend, TABLES.projects, id);
     } else {
-      asset = target.bucket ? await rowOfFile(backend, target.table, id) : await getRow<AssetRow>(backend, target.table, id);
+      asset = target.bucket
+        ? await rowOfFile(backend, target.table, id)
+        : await getRow<AssetRow>(backend, target.table, id);
       project = await getRow<ProjectRow>(backend, TABLES.projects, asset.projectId);
     }
     if (!mayManage(await projectRights(backend, caller, project))) {
@@ -86,7 +93,11 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
         if (isNotFound(err)) refuse(404, 'File not found');
         throw err;
       });
-      await backend.storage.updateFile({ bucketId: target.bucket, fileId: id, permissions: withPublicRead(file.$permissions, add) });
+      await backend.storage.updateFile({
+        bucketId: target.bucket,
+        fileId: id,
+        permissions: withPublicRead(file.$permissions, add),
+      });
     } else {
       const row = asset ?? project;
       await backend.tables.updateRow({

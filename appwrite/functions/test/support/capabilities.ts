@@ -27,8 +27,11 @@ export async function emulatorCapabilities(): Promise<Capabilities> {
       storage: await answers(() => new Storage(client).listBuckets()),
       functions: await answers(() => new Functions(client).list()),
     };
-    const missing = Object.entries(caps).filter(([, v]) => !v).map(([k]) => k);
-    if (missing.length) console.warn(`backend-emulator lacks: ${missing.join(', ')}; the tests that need them are skipped`);
+    const missing = Object.entries(caps)
+      .filter(([, v]) => !v)
+      .map(([k]) => k);
+    if (missing.length)
+      console.warn(`backend-emulator lacks: ${missing.join(', ')}; the tests that need them are skipped`);
     return caps;
   } finally {
     await emulator.stop();

@@ -25,7 +25,13 @@ interface TableDef {
   columns: Column[];
 }
 
-const s = (key: string, size: number, required = false, array = false): Column => ({ kind: 'string', key, size, required, array });
+const s = (key: string, size: number, required = false, array = false): Column => ({
+  kind: 'string',
+  key,
+  size,
+  required,
+  array,
+});
 const users = Role.users();
 const admins = Role.team(ADMIN_TEAM_ID);
 
@@ -59,8 +65,22 @@ export const TABLE_DEFS: TableDef[] = [
       { kind: 'float', key: 'coordinatesLng', required: true, min: -180, max: 180 },
     ],
   },
-  { databaseId: DATABASE_ID, tableId: TABLES.projectImages, name: 'projectImages', rowSecurity: true, permissions: [Permission.create(users)], columns: assetColumns },
-  { databaseId: DATABASE_ID, tableId: TABLES.projectFiles, name: 'projectFiles', rowSecurity: true, permissions: [Permission.create(users)], columns: assetColumns },
+  {
+    databaseId: DATABASE_ID,
+    tableId: TABLES.projectImages,
+    name: 'projectImages',
+    rowSecurity: true,
+    permissions: [Permission.create(users)],
+    columns: assetColumns,
+  },
+  {
+    databaseId: DATABASE_ID,
+    tableId: TABLES.projectFiles,
+    name: 'projectFiles',
+    rowSecurity: true,
+    permissions: [Permission.create(users)],
+    columns: assetColumns,
+  },
   {
     databaseId: DATABASE_ID,
     tableId: TABLES.projectUrls,
@@ -74,7 +94,12 @@ export const TABLE_DEFS: TableDef[] = [
     tableId: SETTINGS_TABLES.adminSettings,
     name: 'adminSettings',
     rowSecurity: true,
-    permissions: [Permission.create(admins), Permission.read(admins), Permission.update(admins), Permission.delete(admins)],
+    permissions: [
+      Permission.create(admins),
+      Permission.read(admins),
+      Permission.update(admins),
+      Permission.delete(admins),
+    ],
     columns: [s('name', 100, true), s('value', 5000), s('category', 100, true), { kind: 'boolean', key: 'encrypted' }],
   },
   {
@@ -89,7 +114,17 @@ export const TABLE_DEFS: TableDef[] = [
         kind: 'enum',
         key: 'action',
         required: true,
-        elements: ['created', 'updated', 'deleted', 'uploaded', 'invited', 'joined', 'left', 'activated', 'deactivated'],
+        elements: [
+          'created',
+          'updated',
+          'deleted',
+          'uploaded',
+          'invited',
+          'joined',
+          'left',
+          'activated',
+          'deactivated',
+        ],
       },
       s('title', 255, true),
       s('details', 1000),

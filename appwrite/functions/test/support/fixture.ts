@@ -41,7 +41,8 @@ export class Fixture {
     const password = 'Secret-pass-1';
     const user = await this.users.create({ userId: ID.unique(), email, password, name });
     if (options.labels?.length) await this.users.updateLabels({ userId: user.$id, labels: options.labels });
-    if (options.verified ?? true) await this.users.updateEmailVerification({ userId: user.$id, emailVerification: true });
+    if (options.verified ?? true)
+      await this.users.updateEmailVerification({ userId: user.$id, emailVerification: true });
     return { id: user.$id, name, email, password };
   }
 

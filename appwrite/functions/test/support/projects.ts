@@ -8,7 +8,15 @@ import type { Fixture, TestUser } from './fixture.js';
 export async function newProject(fx: Fixture, owner: TestUser, name = 'Harbour Bridge'): Promise<ProjectRow> {
   const out = await fx.call(createProject, {
     userId: owner.id,
-    body: { name, description: 'A test project', coordinatesLat: 52.5, coordinatesLng: 13.4, status: 'active', teamId: '', notesTableId: '' },
+    body: {
+      name,
+      description: 'A test project',
+      coordinatesLat: 52.5,
+      coordinatesLng: 13.4,
+      status: 'active',
+      teamId: '',
+      notesTableId: '',
+    },
   });
   if (out.body['success'] !== true) throw new Error(`createProject failed: ${JSON.stringify(out.body)}`);
   return out.body['data'] as ProjectRow;
