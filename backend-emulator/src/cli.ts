@@ -21,12 +21,14 @@ program
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${opts.port}`);
     const dataDir = resolve(opts.data);
     const key = loadOrCreateApiKey(dataDir, opts.apiKeyFile, process.env['EMULATOR_API_KEY']);
-    const delay = process.env['EMULATOR_ATTRIBUTE_DELAY_MS'];
+    const delayText = process.env['EMULATOR_ATTRIBUTE_DELAY_MS'];
+    const delay = delayText !== undefined && delayText !== '' ? Number(delayText) : undefined;
+    if (delay !== undefined && (!Number.isFinite(delay) || delay < 0)) throw new Error(`invalid EMULATOR_ATTRIBUTE_DELAY_MS: ${delayText}`);
     const server = new EmulatorServer({
       dataDir,
       apiKey: key.key,
       projectId: opts.project,
-      attributeDelayMs: delay !== undefined && delay !== '' ? Number(delay) : undefined,
+      attributeDelayMs: delay,
       modules: ROUTE_MODULES,
     });
     const addr = await server.listen(port, opts.host);

@@ -92,6 +92,26 @@ describe('tables, columns and indexes', () => {
   });
 });
 
+describe('changing definitions', () => {
+  it('updates tables and columns in place', async () => {
+    await tables.createTable({ databaseId: 'main', tableId: 'scratch', name: 'scratch' });
+    const t = { databaseId: 'main', tableId: 'scratch' };
+    await tables.createStringColumn({ ...t, key: 'label', size: 10, required: false });
+    const col = await tables.updateStringColumn({ ...t, key: 'label', required: false, xdefault: 'hi', size: 40 });
+    expect(col).toMatchObject({ size: 40, default: 'hi' });
+    expect((await tables.createRow({ ...t, rowId: 'a', data: {} })).label).toBe('hi');
+    await tables.createRow({ ...t, rowId: 'b', data: { label: 'x'.repeat(40) } as never });
+    const renamed = await tables.updateTable({ ...t, name: 'renamed', permissions: ['read("any")'], rowSecurity: true, enabled: false });
+    expect(renamed).toMatchObject({ name: 'renamed', rowSecurity: true, enabled: false, $permissions: ['read("any")'] });
+    const guest = await fetch(`${emu.endpoint}/tablesdb/main/tables/scratch/rows`, { headers: { 'x-appwrite-project': emu.projectId } });
+    expect(guest.status).toBe(404);
+    await tables.deleteColumn({ ...t, key: 'label' });
+    expect((await tables.getRow({ ...t, rowId: 'a' }))['label']).toBeUndefined();
+    await tables.deleteTable(t);
+    expect((await failure(tables.getTable(t))).code).toBe(404);
+  });
+});
+
 describe('rows', () => {
   const col = { databaseId: 'main', tableId: 'items' };
 

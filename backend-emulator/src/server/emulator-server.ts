@@ -44,7 +44,7 @@ export class EmulatorServer {
     const config: EmulatorConfig = {
       projectId: options.projectId ?? '31b41033136fd55c2288',
       dataDir: options.dataDir,
-      attributeDelayMs: options.attributeDelayMs ?? 10,
+      attributeDelayMs: options.attributeDelayMs ?? 1,
     };
     const store = new Store(options.dataDir);
     this.services = {
