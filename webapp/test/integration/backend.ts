@@ -58,7 +58,7 @@ export async function startBackend(): Promise<Fixture> {
  */
 export async function configureApp(
   fixture: Fixture,
-  options: { keepSession?: boolean } = {},
+  options: { keepSession?: boolean; realFunctions?: boolean } = {},
 ): Promise<{ messages: MessageService }> {
   // A fresh page load: new services; the SDK's stored session survives only when asked.
   if (!options.keepSession) localStorage.clear();
@@ -73,7 +73,9 @@ export async function configureApp(
   });
   const appwrite = TestBed.inject(AppwriteService);
   await appwrite.initialize();
-  appwrite.functions = inProcessFunctions(fixture, appwrite) as unknown as typeof appwrite.functions;
+  if (!options.realFunctions) {
+    appwrite.functions = inProcessFunctions(fixture, appwrite) as unknown as typeof appwrite.functions;
+  }
   return { messages: TestBed.inject(MessageService) };
 }
 
