@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 import { Command } from 'commander';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadOrCreateApiKey } from './api-key-file.js';
+import { lockDataDir } from './data-dir-lock.js';
 import { EmulatorServer } from './server/emulator-server.js';
 import { ROUTE_MODULES } from './routes/index.js';
 
@@ -20,6 +22,8 @@ program
     const port = Number(opts.port);
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${opts.port}`);
     const dataDir = resolve(opts.data);
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const unlock = lockDataDir(dataDir);
     const key = loadOrCreateApiKey(dataDir, opts.apiKeyFile, process.env['EMULATOR_API_KEY']);
     const delayText = process.env['EMULATOR_ATTRIBUTE_DELAY_MS'];
     const delay = delayText !== undefined && delayText !== '' ? Number(delayText) : undefined;
@@ -39,8 +43,14 @@ program
     console.log(`backend-emulator listening on http://${host}:${addr.port}/v1`);
     const stop = () => {
       server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
+        () => {
+          unlock();
+          process.exit(0);
+        },
+        () => {
+          unlock();
+          process.exit(1);
+        },
       );
     };
     process.on('SIGTERM', stop);
