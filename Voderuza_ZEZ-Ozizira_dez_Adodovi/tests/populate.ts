@@ -13,6 +13,8 @@ export interface PopulateOptions {
   files?: number;
   fileSize?: number;
   bigFile?: boolean;
+  /** Create a function with a deployment when the backend serves functions (default on). */
+  functions?: boolean;
 }
 
 export interface Populated {
@@ -133,7 +135,7 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
     }
     await storage.createBucket({ bucketId: 'emptybucket', name: 'Empty bucket', maximumFileSize: 30000000 });
   }
-  if (await serves(c, 'functions')) {
+  if ((options.functions ?? true) && (await serves(c, 'functions'))) {
     result.functions = true;
     const functions = new Functions(client);
     await functions.create({

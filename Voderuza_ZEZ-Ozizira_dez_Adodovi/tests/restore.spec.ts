@@ -1,0 +1,176 @@
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startEmulator, type RunningEmulator } from 'backend-emulator';
+import { Databases, Users } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runRestore, type RestoreOptions } from '../commands/restore.js';
+import { createAppwriteClients } from '../common/appwrite-client-factory.js';
+import { loadConfig } from '../common/config.js';
+import { backupDatabases } from '../services/databases-service.js';
+import { backupFunctions } from '../services/functions-service.js';
+import { backupSites } from '../services/sites-service.js';
+import { backupStorage } from '../services/storage-service.js';
+import { backupTeams } from '../services/teams-service.js';
+import { backupUsers } from '../services/users-service.js';
+import { captureIo, clientFor, connectionEnv, serves } from './helpers.js';
+import { COL, DB, populate } from './populate.js';
+
+type Areas = { storage: boolean; functions: boolean; sites: boolean };
+
+async function areasOf(em: RunningEmulator): Promise<Areas> {
+  return { storage: await serves(em, 'storage'), functions: await serves(em, 'functions'), sites: await serves(em, 'sites') };
+}
+
+/** Backs up what the backend serves, through the same services as the backup command. */
+async function backupServed(em: RunningEmulator, areas: Areas): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'roundtrip-'));
+  const c = createAppwriteClients(loadConfig({ endpoint: em.endpoint, projectId: em.projectId, apiKey: em.apiKey }, {}));
+  await backupUsers(c.users, folder);
+  await backupTeams(c.teams, folder);
+  await backupDatabases(c.databases, folder);
+  if (areas.storage) await backupStorage(c.storage, folder);
+  if (areas.functions) await backupFunctions(c.functions, folder);
+  if (areas.sites) await backupSites(c.sites, folder);
+  return folder;
+}
+
+/** A full restore when every area is served, else one `--only` run per served kind. */
+async function restoreInto(em: RunningEmulator, from: string, areas: Areas, env: Record<string, string> = {}) {
+  const runs: RestoreOptions[] = areas.storage && areas.functions && areas.sites
+    ? [{}]
+    : ['users', 'teams', 'databases', ...(areas.storage ? ['storage'] : [])].map((only) => ({ only }));
+  const results: { code: number; out: string; err: string }[] = [];
+  for (const opts of runs) {
+    const io = captureIo({ ...connectionEnv(em), RESTORE_SITES_WARMUP_MS: '0', ...env });
+    const code = await runRestore({ ...opts, from, yes: true }, io);
+    results.push({ code, out: io.out(), err: io.err() });
+  }
+  return results;
+}
+
+// Times, server-made values and argon2 cost options (the backend may store its own on import).
+const IGNORED_KEYS = new Set(['hashOptions', '$createdAt', '$updatedAt', 'registration', 'passwordUpdate', 'accessedAt', 'invited', 'joined']);
+
+/** The folder's content without times and server-made membership ids, files as bytes. */
+function snapshot(folder: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const walk = (dir: string, rel: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name);
+      const key = rel ? `${rel}/${name}` : name;
+      if (statSync(path).isDirectory()) walk(path, key);
+      else if (name.endsWith('.json')) out[key] = strip(JSON.parse(readFileSync(path, 'utf8')), key);
+      else out[key] = readFileSync(path).toString('base64');
+    }
+  };
+  walk(folder, '');
+  return out;
+}
+
+function strip(value: unknown, file: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => strip(v, file));
+  if (value && typeof value === 'object') {
+    const o: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (IGNORED_KEYS.has(k)) continue;
+      if (file.startsWith('teams/') && k === '$id' && 'userId' in value) continue;
+      o[k] = strip(v, file);
+    }
+    return o;
+  }
+  return value;
+}
+
+async function signIn(em: RunningEmulator, email: string, password: string): Promise<number> {
+  const r = await fetch(`${em.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-appwrite-project': em.projectId },
+    body: JSON.stringify({ email, password }),
+  });
+  return r.status;
+}
+
+let source: RunningEmulator;
+let targets: RunningEmulator[] = [];
+let areas: Areas;
+let backup: string;
+
+beforeAll(async () => {
+  source = await startEmulator();
+  areas = await areasOf(source);
+  await populate(source, { functions: false });
+  backup = await backupServed(source, areas);
+}, 180_000);
+
+afterAll(async () => {
+  await Promise.all([source?.stop(), ...targets.map((t) => t.stop())]);
+});
+
+async function freshTarget(): Promise<RunningEmulator> {
+  const t = await startEmulator();
+  targets.push(t);
+  return t;
+}
+
+describe('restore round trip', () => {
+  it('restores a backup into an empty project so that a second backup holds the same content', async () => {
+    const target = await freshTarget();
+    const results = await restoreInto(target, backup, areas);
+    for (const r of results) {
+      expect(r.err).toBe('');
+      expect(r.code).toBe(0);
+      expect(r.out).toContain('[INFO ] RESTORE_COMPLETED_OK \n');
+    }
+    const again = await backupServed(target, areas);
+    const before = snapshot(backup);
+    const after = snapshot(again);
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    for (const key of Object.keys(before)) expect(after[key], key).toEqual(before[key]);
+    expect(await signIn(target, 'u005@example.test', 'password-u005')).toBe(201);
+    expect(await signIn(target, 'u005@example.test', 'wrong-password')).toBe(401);
+  });
+
+  it('restores into a partly filled project, leaving existing items as they are, and runs again without failure', async () => {
+    const target = await freshTarget();
+    const client = clientFor(target);
+    await new Users(client).create({ userId: 'u001', email: 'u001@example.test', name: 'Kept Name' });
+    const databases = new Databases(client);
+    await databases.create({ databaseId: DB, name: 'Main' });
+    await databases.createCollection({ databaseId: DB, collectionId: COL, name: 'Projects' });
+    await databases.createStringAttribute({ databaseId: DB, collectionId: COL, key: 'title', size: 500, required: true });
+    await databases.createDocument({ databaseId: DB, collectionId: COL, documentId: 'd00001', data: { title: 'Changed' } });
+    for (let round = 0; round < 2; round++) {
+      for (const r of await restoreInto(target, backup, areas)) expect([r.code, r.err]).toEqual([0, '']);
+    }
+    const user = await new Users(client).get({ userId: 'u001' });
+    expect([user.name, user.labels, user.prefs]).toEqual(['Kept Name', ['creator', 'admin'], { userImageId: 'img-1', theme: 'dark' }]);
+    const doc = await databases.getDocument({ databaseId: DB, collectionId: COL, documentId: 'd00001' });
+    expect(doc['title']).toBe('Changed');
+    const { total } = await databases.listDocuments({ databaseId: DB, collectionId: COL });
+    expect(total).toBe(30);
+  });
+});
+
+describe('restore retries', () => {
+  it('retries transient answers with each kind\'s parameters and fails hard on others', async () => {
+    const target = await freshTarget();
+    await target.hooks.failWith({ method: 'POST', path: '/teams/admins/memberships', count: 4 }, 503);
+    await target.hooks.failWith({ method: 'POST', path: `/databases/${DB}/collections/${COL}/documents`, count: 2 }, 502);
+    const started = Date.now();
+    for (const r of await restoreInto(target, backup, areas)) expect([r.code, r.err.replace(/\[ERROR\] Failed to create document d00001: .*\n/g, '')]).toEqual([0, '']);
+    // Memberships wait 300+600+1200+2400 ms, documents 1000+2000 ms.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(7500);
+    const { memberships } = await (await import('node-appwrite')).Teams.prototype.listMemberships.call(
+      createAppwriteClients(loadConfig({ endpoint: target.endpoint, projectId: target.projectId, apiKey: target.apiKey }, {})).teams,
+      { teamId: 'admins' },
+    );
+    expect(memberships.map((m) => m.userId).sort()).toEqual(['u001', 'u002']);
+
+    const hard = await freshTarget();
+    await hard.hooks.failWith({ method: 'POST', path: '/users*', count: 1 }, 400, { message: 'Invalid `email` param' });
+    const io = captureIo({ ...connectionEnv(hard), RESTORE_SITES_WARMUP_MS: '0' });
+    expect(await runRestore({ from: backup, only: 'users', yes: true }, io)).toBe(2);
+    expect(io.err()).toBe('[ERROR] Restore failed: Invalid `email` param \n');
+  });
+});
