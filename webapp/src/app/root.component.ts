@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, HostListener, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { ConfirmDialog } from 'primeng/confirmdialog';
 import { Dialog } from 'primeng/dialog';
+import { DarkLightToggleController } from './core/services/dark-light-toggle-controller';
 
 /** Windows narrower than this are not supported. */
 export const DESKTOP_MIN_WIDTH = 769;
@@ -44,6 +45,8 @@ export const DESKTOP_MIN_WIDTH = 769;
   `,
 })
 export class RootComponent {
+  // Built with the root so that the stored or system theme applies before the first view.
+  readonly theme = inject(DarkLightToggleController);
   readonly isMobile = signal(window.innerWidth < DESKTOP_MIN_WIDTH);
 
   @HostListener('window:resize')
