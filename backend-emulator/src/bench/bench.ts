@@ -58,42 +58,57 @@ async function main(): Promise<void> {
       insert.run(id, now, now, 'c1', 'direct', 1);
     });
 
-    const results: [string, number, number][] = [];
+    const results: [string, number, number, number][] = [];
     const runs = Number(process.env['BENCH_RUNS'] ?? 200);
     const cat = (i: number) => `c${Math.abs(i) % CATEGORIES}`;
+    const headers = { 'x-appwrite-project': emu.projectId, 'x-appwrite-key': emu.apiKey, 'content-type': 'application/json' };
+    const rowsUrl = `${emu.endpoint}/tablesdb/bench/tables/items/rows`;
+    const http = async (query: string[], init: RequestInit = {}) => {
+      const qs = query.map((q, i) => `queries[${i}]=${encodeURIComponent(q)}`).join('&');
+      const res = await fetch(qs ? `${rowsUrl}?${qs}` : rowsUrl, { headers, ...init });
+      return JSON.parse(await res.text()) as unknown;
+    };
+    const pageQueries = (i: number) => [Query.equal('category', cat(i)), Query.orderDesc('$createdAt'), Query.limit(25)];
 
     results.push([
       'equal + orderDesc($createdAt) + limit(25)',
-      await time(runs, (i) => tables.listRows({ ...t, queries: [Query.equal('category', cat(i)), Query.orderDesc('$createdAt'), Query.limit(25)] })),
+      await time(runs, (i) => http(pageQueries(i))),
+      await time(runs, (i) => tables.listRows({ ...t, queries: pageQueries(i) })),
       await time(runs, (i) => {
         pageSql.all(cat(i));
         pageCount.get(cat(i));
       }),
     ]);
+    const bigRuns = Math.max(5, runs / 20);
     results.push([
       'list of 5,000 rows',
-      await time(Math.max(5, runs / 20), () => tables.listRows({ ...t, queries: [Query.limit(5000)] })),
-      await time(Math.max(5, runs / 20), () => {
+      await time(bigRuns, () => http([Query.limit(5000)])),
+      await time(bigRuns, () => tables.listRows({ ...t, queries: [Query.limit(5000)] })),
+      await time(bigRuns, () => {
         bigSql.all();
         bigCount.get();
       }),
     ]);
+    const newRow = () => JSON.stringify({ rowId: ID.unique(), data: { category: 'c1', title: 'created', n: 1 } });
     results.push([
       'create one row',
+      await time(runs, () => http([], { method: 'POST', body: newRow() })),
       await time(runs, () => tables.createRow({ ...t, rowId: ID.unique(), data: { category: 'c1', title: 'created', n: 1 } })),
       await time(runs, () => insertTx(ID.unique())),
     ]);
     db.close();
 
     console.log('');
-    console.log('operation                                   emulator ms   floor ms   ratio');
-    for (const [name, emuMs, floorMs] of results) {
-      console.log(`${name.padEnd(44)}${emuMs.toFixed(3).padStart(11)}${floorMs.toFixed(3).padStart(11)}${(emuMs / floorMs).toFixed(2).padStart(8)}x`);
+    console.log('operation                                   HTTP ms  node-appwrite ms  SQLite floor ms  ratio (HTTP / floor)');
+    for (const [name, httpMs, sdkMs, floorMs] of results) {
+      console.log(
+        `${name.padEnd(44)}${httpMs.toFixed(3).padStart(7)}${sdkMs.toFixed(3).padStart(18)}${floorMs.toFixed(3).padStart(17)}${(httpMs / floorMs).toFixed(2).padStart(21)}x`,
+      );
     }
     const page = results[0]!;
-    const ratio = page[1] / page[2];
+    const ratio = page[1] / page[3];
     console.log('');
-    console.log(`filtered page: ${ratio.toFixed(2)}x the floor (target: within 3x) ${ratio <= 3 ? 'MET' : 'NOT MET'}`);
+    console.log(`filtered page: ${ratio.toFixed(2)}x the floor over HTTP, ${(page[2] / page[3]).toFixed(2)}x through node-appwrite (target: within 3x) ${ratio <= 3 ? 'MET' : 'NOT MET'}`);
   } finally {
     await emu.stop();
   }
