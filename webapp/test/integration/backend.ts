@@ -103,3 +103,20 @@ function inProcessFunctions(fixture: Fixture, appwrite: AppwriteService) {
     },
   };
 }
+
+/** Starts one backend for the file, silences the services' console lines and returns the fixture's getter. */
+export function useBackend(): () => Fixture {
+  let fixture: Fixture | undefined;
+  beforeAll(async () => {
+    fixture = await startBackend();
+  });
+  afterAll(() => fixture?.stop());
+  beforeEach(() => {
+    for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return () => {
+    if (!fixture) throw new Error('the backend has not started');
+    return fixture;
+  };
+}

@@ -3,24 +3,18 @@ import { AppwriteException } from 'appwrite';
 import { AppwriteHelper } from '../../src/app/core/services/appwrite-helper';
 import { AuthService } from '../../src/app/core/services/auth.service';
 import { ExecutionWatcher } from '../../src/app/core/services/execution-watcher';
-import { configureApp, startBackend, type Fixture } from './backend';
+import { configureApp, useBackend, type Fixture } from './backend';
 
 // The real web SDK's transport with failures injected by the emulator in front of the executions route.
 const EXECUTIONS = { method: 'POST', path: '/functions/*/executions' };
 const FUNCTION_ID = 'fffffffffffffffffff1';
 
+const backend = useBackend();
 let fx: Fixture;
-beforeAll(async () => {
-  fx = await startBackend();
+beforeAll(() => {
+  fx = backend();
 });
-afterAll(() => fx?.stop());
-beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await fx.emulator.hooks.clear();
-});
+afterEach(() => fx.emulator.hooks.clear());
 
 function attempts(): number {
   return vi.mocked(console.log).mock.calls.filter((c) => String(c[0]).startsWith('AppwriteHelper: Attempting')).length;

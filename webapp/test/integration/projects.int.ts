@@ -3,19 +3,15 @@ import { Permission, Role } from 'node-appwrite';
 import { AuthService } from '../../src/app/core/services/auth.service';
 import { DATABASE_ID, PROJECTS_TABLE_ID, ProjectService } from '../../src/app/core/services/project.service';
 import { ProjectStore } from '../../src/app/core/services/project-store';
-import { configureApp, startBackend, type Fixture, type TestUser } from './backend';
+import { configureApp, useBackend, type Fixture, type TestUser } from './backend';
 
+const backend = useBackend();
 let fx: Fixture;
 let creator: TestUser;
 beforeAll(async () => {
-  fx = await startBackend();
+  fx = backend();
   creator = await fx.createUser({ labels: ['creator'] });
 });
-afterAll(() => fx?.stop());
-beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
 
 async function signedIn(user: TestUser) {
   await configureApp(fx);

@@ -3,17 +3,13 @@ import { ID } from 'node-appwrite';
 import { AuthService } from '../../src/app/core/services/auth.service';
 import { ProjectService } from '../../src/app/core/services/project.service';
 import { ProjectStore } from '../../src/app/core/services/project-store';
-import { configureApp, startBackend, type Fixture } from './backend';
+import { configureApp, useBackend, type Fixture } from './backend';
 
+const backend = useBackend();
 let fx: Fixture;
-beforeAll(async () => {
-  fx = await startBackend();
+beforeAll(() => {
+  fx = backend();
 });
-afterAll(() => fx?.stop());
-beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
 
 async function sessionsOf(userId: string): Promise<number> {
   return (await fx.users.listSessions({ userId })).total;

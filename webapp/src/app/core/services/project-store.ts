@@ -3,12 +3,12 @@ import { patchState, signalStore, withComputed, withMethods, withState } from '@
 import type { Project } from '../models/models';
 import type { ProjectDialogTab } from '../models/project-dialog-tab';
 import { AuthService } from './auth.service';
-import { ProjectService, type ProjectData } from './project.service';
+import { ProjectService } from './project.service';
 
 export interface ProjectStoreState {
   projects: Project[];
   /** The unsaved project of the new-project form. */
-  newProject: ProjectData | null;
+  newProject: Partial<Project> | null;
   /** The project whose dialog is open. */
   selectedProject: Project | null;
   selectedTab: ProjectDialogTab;
@@ -70,7 +70,7 @@ export const ProjectStore = signalStore(
       return written ? updateProject(id, { status }) : false;
     }
 
-    async function updateProject(id: string, patch: ProjectData): Promise<boolean> {
+    async function updateProject(id: string, patch: Partial<Project>): Promise<boolean> {
       patchState(store, { isUpdating: true, error: null });
       try {
         const row = await projectService.updateProject(id, patch);
@@ -101,7 +101,7 @@ export const ProjectStore = signalStore(
     }
 
     return {
-      startNewProject(init: ProjectData): void {
+      startNewProject(init: Partial<Project>): void {
         patchState(store, {
           newProject: {
             ...init,
@@ -117,7 +117,7 @@ export const ProjectStore = signalStore(
         });
       },
 
-      updateNewProject(patch: ProjectData): void {
+      updateNewProject(patch: Partial<Project>): void {
         const current = store.newProject();
         if (!current) return;
         patchState(store, { newProject: { ...current, ...patch } });
