@@ -74,6 +74,8 @@ describe('users through the API key', () => {
     expect((await users.updateEmailVerification({ userId: 'ed', emailVerification: true })).emailVerification).toBe(true);
     expect((await users.updateName({ userId: 'ed', name: 'Edward' })).name).toBe('Edward');
     expect((await users.updateEmail({ userId: 'ed', email: 'edward@example.com' })).email).toBe('edward@example.com');
+    const taken = await failure(users.updateEmail({ userId: 'ed', email: 'u1@example.com' }));
+    expect([taken.code, taken.type]).toEqual([409, 'user_email_already_exists']);
     await users.updatePassword({ userId: 'ed', password: 'new-password1' });
     expect(await canSignIn('edward@example.com', 'new-password1')).toBe(true);
     expect((await users.updateStatus({ userId: 'ed', status: false })).status).toBe(false);

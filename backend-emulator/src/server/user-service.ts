@@ -62,6 +62,9 @@ export class UserService {
       try {
         this.store.run(sql, ...cols.map((c) => fields[c]), nowIso(), id);
       } catch (err) {
+        if (isUniqueViolation(err) && 'email' in fields) {
+          throw ApiError.conflict('user_email_already_exists', 'A user with the same email already exists in the current project.');
+        }
         if (isUniqueViolation(err)) throw ApiError.conflict('user_already_exists', USER_EXISTS);
         throw err;
       }
