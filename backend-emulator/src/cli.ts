@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 import { Command } from 'commander';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadOrCreateApiKey } from './api-key-file.js';
 import { lockDataDir } from './data-dir-lock.js';
@@ -57,8 +57,13 @@ program
     process.on('SIGINT', stop);
     // Started by a test harness: go when the harness goes, even if it could not stop us.
     if (process.env['EMULATOR_EXIT_WITH_PARENT'] === '1') {
-      process.stdin.on('end', stop);
-      process.stdin.on('close', stop);
+      const parentGone = () => {
+        // A temporary folder made by the harness would otherwise be left behind.
+        if (process.env['EMULATOR_TEMP_DATA'] === '1') process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+        stop();
+      };
+      process.stdin.on('end', parentGone);
+      process.stdin.on('close', parentGone);
       process.stdin.resume();
     }
     // One failing request must not end the server; the store is protected by its transactions.

@@ -51,7 +51,10 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
   const child = spawn(
     process.execPath,
     [cliPath(), 'start', '--port', String(options.port ?? 0), '--host', '127.0.0.1', '--data', dataDir, '--project', projectId],
-    { env: { ...process.env, ...options.env, EMULATOR_EXIT_WITH_PARENT: '1' }, stdio: ['pipe', 'pipe', 'pipe'] },
+    {
+      env: { ...process.env, ...options.env, EMULATOR_EXIT_WITH_PARENT: '1', EMULATOR_TEMP_DATA: ownDir ? '1' : '0' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
   );
   let port: number;
   try {
