@@ -5,27 +5,15 @@ import { AppwriteException, type Databases } from 'node-appwrite';
 import { describe, expect, it } from 'vitest';
 import { Logger } from '../common/logger.js';
 import { writeJson } from '../utils/files.js';
+import { recordingHandle, type Call } from '../tests/recording-handle.js';
 import { restoreDatabases } from './databases-service.js';
 
-type Call = { method: string; params: Record<string, unknown> };
-
-/** A stand-in for the databases handle that records calls and answers from a script. */
-function fakeDatabases(answer: (call: Call) => unknown = () => undefined) {
-  const calls: Call[] = [];
-  const handle = new Proxy(
-    {},
-    {
-      get: (_t, method: string) => async (params: Record<string, unknown>) => {
-        const call = { method, params };
-        calls.push(call);
-        const result = answer(call);
-        if (result instanceof Error) throw result;
-        if (method === 'listAttributes') return result ?? { total: 0, attributes: [] };
-        return result ?? {};
-      },
-    },
-  ) as Databases;
-  return { handle, calls };
+function fakeDatabases(answer?: (call: Call) => unknown) {
+  return recordingHandle<Databases>((call) => {
+    const result = answer?.(call);
+    if (result === undefined && call.method === 'listAttributes') return { total: 0, attributes: [] };
+    return result;
+  });
 }
 
 function quietLogger() {
