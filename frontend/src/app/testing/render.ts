@@ -16,7 +16,7 @@ export interface Rendered<T> {
 /** Builds a component against a fake bridge (or none, as outside the installer window). */
 export async function render<T>(
   component: Type<T>,
-  options: { bridge?: FakeInstallerBridge | null; providers?: Provider[]; beforeCreate?: () => void } = {},
+  options: { bridge?: FakeInstallerBridge | null; providers?: Provider[]; inputs?: Record<string, unknown> } = {},
 ): Promise<Rendered<T>> {
   const bridge = options.bridge === undefined ? new FakeInstallerBridge() : options.bridge;
   TestBed.configureTestingModule({
@@ -28,8 +28,8 @@ export async function render<T>(
       ...(options.providers ?? []),
     ],
   });
-  options.beforeCreate?.();
   const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
   const element = fixture.nativeElement as HTMLElement;
   const settle = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();

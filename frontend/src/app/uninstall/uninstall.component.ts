@@ -39,8 +39,13 @@ export class UninstallComponent implements OnInit {
 
   async ngOnInit(): Promise<void> {
     if (!this.bridge) return;
-    const path = await this.bridge.getInstallPath();
-    if (path) this.installPath.set(path);
+    try {
+      const path = await this.bridge.getInstallPath();
+      if (path) this.installPath.set(path);
+    } catch (error) {
+      // Only informative: the main process resolves the folder again when the removal starts.
+      console.warn('Could not read the installation folder:', error);
+    }
   }
 
   async startUninstall(): Promise<void> {
