@@ -10,11 +10,13 @@ export function installFakeBridge(mode: 'install' | 'uninstall'): void {
   const listeners: Record<string, ((payload: unknown) => void)[]> = {};
   const immediate: Record<string, unknown> = { getAppMode: mode };
 
-  const request = (member: string) => (...args: unknown[]) => {
-    calls.push({ member, args });
-    if (member in immediate) return Promise.resolve(immediate[member]);
-    return new Promise((resolve, reject) => (waiting[member] ??= []).push({ resolve, reject }));
-  };
+  const request =
+    (member: string) =>
+    (...args: unknown[]) => {
+      calls.push({ member, args });
+      if (member in immediate) return Promise.resolve(immediate[member]);
+      return new Promise((resolve, reject) => (waiting[member] ??= []).push({ resolve, reject }));
+    };
   const subscribe = (event: string) => (callback: (payload: unknown) => void) => {
     calls.push({ member: event, args: [] });
     (listeners[event] ??= []).push(callback);

@@ -25,7 +25,8 @@ export interface WizardServer {
 
 /** Serves the built wizard on the loopback interface, as the installer window loads it. */
 export async function serveWizard(): Promise<WizardServer> {
-  if (!existsSync(join(WIZARD_ROOT, 'index.html'))) throw new Error(`No built wizard in ${WIZARD_ROOT}: run "npm run build" first.`);
+  if (!existsSync(join(WIZARD_ROOT, 'index.html')))
+    throw new Error(`No built wizard in ${WIZARD_ROOT}: run "npm run build" first.`);
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const file = normalize(join(WIZARD_ROOT, path === '/' ? 'index.html' : path));

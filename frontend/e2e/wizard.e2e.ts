@@ -26,6 +26,13 @@ afterAll(async () => {
 });
 
 type Call = { member: string; args: unknown[] };
+type Controls = {
+  calls: Call[];
+  pending(member: string): number;
+  answer(member: string, value: unknown): void;
+  fail(member: string, message: unknown): void;
+  emit(event: string, payload: unknown): void;
+};
 
 async function open(mode: 'install' | 'uninstall'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
@@ -37,16 +44,24 @@ async function open(mode: 'install' | 'uninstall'): Promise<Page> {
 /** Waits until the page has made the request, then answers it. */
 async function reply(page: Page, member: string, how: 'answer' | 'fail', value: unknown): Promise<void> {
   await expect.poll(() => bridge.pending(page, member)).toBeGreaterThan(0);
-  await page.evaluate(([m, h, v]) => (globalThis as any).fakeBridge[h](m, v), [member, how, value] as const);
+  await page.evaluate(([m, h, v]) => (globalThis as unknown as { fakeBridge: Controls }).fakeBridge[h](m, v), [
+    member,
+    how,
+    value,
+  ] as const);
 }
 
 const bridge = {
-  calls: (page: Page) => page.evaluate(() => (globalThis as unknown as { fakeBridge: { calls: Call[] } }).fakeBridge.calls),
+  calls: (page: Page) => page.evaluate(() => (globalThis as unknown as { fakeBridge: Controls }).fakeBridge.calls),
   answer: (page: Page, member: string, value: unknown) => reply(page, member, 'answer', value),
   fail: (page: Page, member: string, message: string) => reply(page, member, 'fail', message),
   emit: (page: Page, event: string, payload: unknown) =>
-    page.evaluate(([e, p]) => (globalThis as any).fakeBridge.emit(e, p), [event, payload] as const),
-  pending: (page: Page, member: string) => page.evaluate((m) => (globalThis as any).fakeBridge.pending(m) as number, member),
+    page.evaluate(([e, p]) => (globalThis as unknown as { fakeBridge: Controls }).fakeBridge.emit(e, p), [
+      event,
+      payload,
+    ] as const),
+  pending: (page: Page, member: string) =>
+    page.evaluate((m) => (globalThis as unknown as { fakeBridge: Controls }).fakeBridge.pending(m), member),
 };
 
 /** Applies the last size the page asked for, as the main process does, then takes the picture. */
@@ -66,13 +81,19 @@ describe('install wizard in the browser', () => {
     const page = await open('install');
     await expect.poll(() => page.getByText('Please click Next to continue.').isVisible()).toBe(true);
     expect(await page.title()).toBe('Tarvelo Setup');
-    expect(await page.locator('img[alt="Tarvelo"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await page.locator('img[alt="Tarvelo"]').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     const welcome = await shoot(page, '01-welcome');
     expect(welcome.width).toBe(800);
     expect(welcome.height).toBeGreaterThanOrEqual(600);
 
     await next(page).click();
-    await bridge.answer(page, 'getEuLicense', '# Tarvelo End-User License Agreement\n\n1. You may install Tarvelo on one machine.\n2. **Markdown** stays as written.');
+    await bridge.answer(
+      page,
+      'getEuLicense',
+      '# Tarvelo End-User License Agreement\n\n1. You may install Tarvelo on one machine.\n2. **Markdown** stays as written.',
+    );
     await bridge.answer(page, 'getThirdPartyNotices', 'Third-party notices\n\nAngular        MIT\nPrimeNG        MIT');
     await expect.poll(() => page.getByText('Software License Agreement').isVisible()).toBe(true);
     await expect.poll(() => next(page).isDisabled()).toBe(true);
@@ -96,14 +117,21 @@ describe('install wizard in the browser', () => {
     expect(await page.locator('#install-path').inputValue()).toBe('C:\\tarvelo');
     await page.getByRole('button', { name: 'Browse...' }).click();
     await bridge.answer(page, 'selectInstallationDrive', 'D:\\tarvelo');
-    await expect.poll(() => page.getByText('The installation path has been automatically adjusted to').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('The installation path has been automatically adjusted to').isVisible())
+      .toBe(true);
     await shoot(page, '04-install-path');
 
     await next(page).click();
     await shoot(page, '05a-network-loading');
     await bridge.answer(page, 'getIpCandidates', [
       { address: '192.168.1.20', interfaceName: 'Ethernet', isRecommended: true, reason: 'Physical network adapter' },
-      { address: '172.28.96.1', interfaceName: 'vEthernet (WSL (Hyper-V firewall)) with a very long adapter name', isRecommended: false, reason: 'Virtual adapter (not recommended)' },
+      {
+        address: '172.28.96.1',
+        interfaceName: 'vEthernet (WSL (Hyper-V firewall)) with a very long adapter name',
+        isRecommended: false,
+        reason: 'Virtual adapter (not recommended)',
+      },
       { address: '10.8.0.2', interfaceName: 'OpenVPN TAP-Windows6', isRecommended: false, reason: 'VPN adapter' },
     ]);
     await expect.poll(() => page.getByText('http://192.168.1.20:3000').isVisible()).toBe(true);
@@ -112,7 +140,9 @@ describe('install wizard in the browser', () => {
     await next(page, 'Continue').click();
     await shoot(page, '06a-docker-checking');
     await bridge.fail(page, 'checkDocker', 'Docker Desktop is not installed. Please install Docker Desktop and retry.');
-    await expect.poll(() => page.getByText('Docker Desktop is not installed.', { exact: false }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('Docker Desktop is not installed.', { exact: false }).isVisible())
+      .toBe(true);
     await shoot(page, '06b-docker-error');
     await page.getByRole('button', { name: 'Retry' }).click();
     await bridge.answer(page, 'checkDocker', { ok: true });
@@ -137,7 +167,9 @@ describe('install wizard in the browser', () => {
     await bridge.emit(page, 'onInstallProgress', 99.5);
     await expect.poll(() => page.getByText('Step 30 completed').isVisible()).toBe(true);
     // The newest line stays in view.
-    const atBottom = await page.locator('.log-box').evaluate((box) => box.scrollTop + box.clientHeight >= box.scrollHeight - 1);
+    const atBottom = await page
+      .locator('.log-box')
+      .evaluate((box) => box.scrollTop + box.clientHeight >= box.scrollHeight - 1);
     expect(atBottom).toBe(true);
     await shoot(page, '07-progress');
 
@@ -147,11 +179,9 @@ describe('install wizard in the browser', () => {
     await page.close();
   });
 
-  it('shows a refusal as the single [ERROR] line', async () => {
+  it('shows missing licence texts and an empty address list', async () => {
     const page = await open('install');
-    await page.evaluate(() => undefined);
     await expect.poll(() => page.getByText('Please click Next to continue.').isVisible()).toBe(true);
-    // Straight to the Docker screen through the flow's own buttons would repeat the walk above.
     await next(page).click();
     await bridge.answer(page, 'getEuLicense', null);
     await bridge.answer(page, 'getThirdPartyNotices', null);

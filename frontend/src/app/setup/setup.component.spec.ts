@@ -218,7 +218,9 @@ describe('SetupComponent installation', () => {
     bridge.emitInstallLog('Step 4 failed: docker compose up exited with code 1');
     reply.reject(new Error('Step 4 failed: docker compose up exited with code 1'));
     await view.settle();
-    expect(view.fixture.componentInstance.logs().at(-1)).toBe('[ERROR] Step 4 failed: docker compose up exited with code 1');
+    expect(view.fixture.componentInstance.logs().at(-1)).toBe(
+      '[ERROR] Step 4 failed: docker compose up exited with code 1',
+    );
     expect(view.element.querySelector<HTMLElement>('.progress-fill')!.style.width).toBe('20%');
   });
 });

@@ -10,7 +10,12 @@ import type {
 
 type Requests = Omit<
   InstallerBridge,
-  'resizeWindow' | 'onInstallLog' | 'onInstallProgress' | 'onUninstallLog' | 'onUninstallProgress' | 'clearUninstallListeners'
+  | 'resizeWindow'
+  | 'onInstallLog'
+  | 'onInstallProgress'
+  | 'onUninstallLog'
+  | 'onUninstallProgress'
+  | 'clearUninstallListeners'
 >;
 
 /** A request answered by the test: resolve or reject it when the case needs it. */

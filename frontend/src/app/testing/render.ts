@@ -47,9 +47,7 @@ export function normalize(text: string | null | undefined): string {
 
 /** The button (PrimeNG or plain) whose text is exactly the label. */
 export function button(root: HTMLElement, label: string): HTMLButtonElement | null {
-  return (
-    [...root.querySelectorAll('button')].find((candidate) => normalize(candidate.textContent) === label) ?? null
-  );
+  return [...root.querySelectorAll('button')].find((candidate) => normalize(candidate.textContent) === label) ?? null;
 }
 
 export function click(root: HTMLElement, label: string): void {

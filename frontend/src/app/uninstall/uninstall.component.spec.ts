@@ -100,7 +100,9 @@ describe('UninstallComponent', () => {
     view.bridge.emitUninstallLog('Stopping containers   (docker compose down)');
     view.bridge.emitUninstallProgress(5);
     await view.settle();
-    expect(view.logLines()).toEqual([`[${new Date(2027, 0, 1, 10, 0, 1).toLocaleTimeString()}] Stopping containers   (docker compose down)`]);
+    expect(view.logLines()).toEqual([
+      `[${new Date(2027, 0, 1, 10, 0, 1).toLocaleTimeString()}] Stopping containers   (docker compose down)`,
+    ]);
     expect(view.element.querySelector('.progress-value')!.textContent).toBe('5%');
     expect(view.element.querySelector<HTMLElement>('.progress-fill')!.style.width).toBe('5%');
 
@@ -145,24 +147,27 @@ describe('UninstallComponent', () => {
   it.each([
     ['Docker Compose is not available', 'Docker Compose is not available'],
     ['', 'Docker Desktop is not running. Please start it and retry.'],
-  ])('returns to the ready screen when the Docker check fails (%j); a retry shows only new lines', async (failure, text) => {
-    const view = await shown();
-    click(view.element, 'Uninstall Tarvelo');
-    await view.settle();
-    view.docker[0].reject(new Error(failure));
-    await view.settle();
-    expect(view.badge()).toBe('Step 1 / 3');
-    expect(view.errorBox()).toBe(text);
-    expect(view.bridge.callsOf('startUninstall')).toHaveLength(0);
-    expect(button(view.element, 'Uninstall Tarvelo')!.disabled).toBe(false);
+  ])(
+    'returns to the ready screen when the Docker check fails (%j); a retry shows only new lines',
+    async (failure, text) => {
+      const view = await shown();
+      click(view.element, 'Uninstall Tarvelo');
+      await view.settle();
+      view.docker[0].reject(new Error(failure));
+      await view.settle();
+      expect(view.badge()).toBe('Step 1 / 3');
+      expect(view.errorBox()).toBe(text);
+      expect(view.bridge.callsOf('startUninstall')).toHaveLength(0);
+      expect(button(view.element, 'Uninstall Tarvelo')!.disabled).toBe(false);
 
-    await startPastDocker(view);
-    expect(view.errorBox()).toBeNull();
-    view.bridge.emitUninstallLog('second attempt');
-    await view.settle();
-    expect(view.logLines()).toHaveLength(1);
-    expect(view.logLines()[0]).toMatch(/\] second attempt$/);
-  });
+      await startPastDocker(view);
+      expect(view.errorBox()).toBeNull();
+      view.bridge.emitUninstallLog('second attempt');
+      await view.settle();
+      expect(view.logLines()).toHaveLength(1);
+      expect(view.logLines()[0]).toMatch(/\] second attempt$/);
+    },
+  );
 
   it('stays on the progress screen after a failed removal, with the [ERROR] line and listeners dropped', async () => {
     const view = await shown();

@@ -29,15 +29,27 @@ const VOLUME_CONFLICT = 'Existing backend volumes found: appwrite_appwrite-maria
 describe('DockerCheckComponent', () => {
   it('checks on arrival and enables Continue only once Docker is ready', async () => {
     const view = await shown();
-    expect(view.state()).toEqual({ status: 'checking', message: 'Checking Docker Desktop status...', retry: true, proceed: false });
-    expect(view.element.textContent).toContain('The installer requires Docker Desktop (daemon) to be running before continuing.');
+    expect(view.state()).toEqual({
+      status: 'checking',
+      message: 'Checking Docker Desktop status...',
+      retry: true,
+      proceed: false,
+    });
+    expect(view.element.textContent).toContain(
+      'The installer requires Docker Desktop (daemon) to be running before continuing.',
+    );
 
     view.fixture.componentInstance.onProceed();
     expect(view.proceeded()).toBe(0);
 
     view.replies[0].resolve({ ok: true });
     await view.settle();
-    expect(view.state()).toEqual({ status: 'ok', message: 'Docker Desktop is running. You can continue.', retry: true, proceed: true });
+    expect(view.state()).toEqual({
+      status: 'ok',
+      message: 'Docker Desktop is running. You can continue.',
+      retry: true,
+      proceed: true,
+    });
     click(view.element, 'Continue');
     expect(view.proceeded()).toBe(1);
   });
@@ -67,6 +79,11 @@ describe('DockerCheckComponent', () => {
     await view.settle();
     view.replies[0].reject(new Error('Docker daemon is not running'));
     await view.settle();
-    expect(view.state()).toEqual({ status: 'error', message: 'Docker daemon is not running', retry: true, proceed: false });
+    expect(view.state()).toEqual({
+      status: 'error',
+      message: 'Docker daemon is not running',
+      retry: true,
+      proceed: false,
+    });
   });
 });

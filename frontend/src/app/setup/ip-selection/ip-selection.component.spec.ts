@@ -4,7 +4,12 @@ import { FakeInstallerBridge, PendingReply } from '../../testing/fake-installer-
 import { click, normalize, render } from '../../testing/render';
 import { IpSelectionComponent } from './ip-selection.component';
 
-const candidate = (address: string, isRecommended: boolean, reason: string, interfaceName = 'Ethernet'): IpCandidate => ({
+const candidate = (
+  address: string,
+  isRecommended: boolean,
+  reason: string,
+  interfaceName = 'Ethernet',
+): IpCandidate => ({
   address,
   interfaceName,
   isRecommended,
@@ -64,12 +69,18 @@ describe('IpSelectionComponent', () => {
   });
 
   it('shows both badges on a recommended virtual adapter and selects it', async () => {
-    const view = await shown(() => Promise.resolve([candidate('172.20.0.1', true, 'Hyper-V switch (not recommended)')]));
-    expect(view.cards()).toEqual([{ address: '172.20.0.1', badges: ['Recommended', 'Virtual'], selected: true, check: true }]);
+    const view = await shown(() =>
+      Promise.resolve([candidate('172.20.0.1', true, 'Hyper-V switch (not recommended)')]),
+    );
+    expect(view.cards()).toEqual([
+      { address: '172.20.0.1', badges: ['Recommended', 'Virtual'], selected: true, check: true },
+    ]);
   });
 
   it('selects the first card when none is recommended, and follows clicks at once', async () => {
-    const view = await shown(() => Promise.resolve([candidate('10.0.0.5', false, 'LAN'), candidate('10.0.0.6', false, 'LAN')]));
+    const view = await shown(() =>
+      Promise.resolve([candidate('10.0.0.5', false, 'LAN'), candidate('10.0.0.6', false, 'LAN')]),
+    );
     expect(view.emitted).toEqual(['10.0.0.5']);
     view.element.querySelectorAll<HTMLElement>('.ip-card')[1].click();
     await view.settle();
@@ -93,7 +104,9 @@ describe('IpSelectionComponent', () => {
     [new Error(''), 'Failed to load IP addresses'],
   ])('shows a failed listing (%s) and lists again with Try again', async (failure, text) => {
     let calls = 0;
-    const view = await shown(() => (++calls === 1 ? Promise.reject(failure) : Promise.resolve([candidate('10.0.0.5', true, 'LAN')])));
+    const view = await shown(() =>
+      ++calls === 1 ? Promise.reject(failure) : Promise.resolve([candidate('10.0.0.5', true, 'LAN')]),
+    );
     expect(normalize(view.element.querySelector('.ip-error-text')!.textContent)).toBe(text);
     expect(view.emitted).toEqual([]);
     click(view.element, 'Try again');

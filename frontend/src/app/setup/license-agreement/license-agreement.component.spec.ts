@@ -21,7 +21,12 @@ describe('LicenseAgreementComponent', () => {
     ['only the notices', null, NOTICES, { heading: false, rule: false, eu: null, notices: NOTICES, missing: false }],
     ['only the agreement', AGREEMENT, '', { heading: true, rule: true, eu: AGREEMENT, notices: null, missing: false }],
     ['neither', '', null, { heading: false, rule: false, eu: null, notices: null, missing: true }],
-    ['a failed request', AGREEMENT, new Error('read failed'), { heading: false, rule: false, eu: null, notices: null, missing: true }],
+    [
+      'a failed request',
+      AGREEMENT,
+      new Error('read failed'),
+      { heading: false, rule: false, eu: null, notices: null, missing: true },
+    ],
   ] as [string, Answer, Answer, Expected][])('with %s', async (_label, license, notices, expected) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const bridge = new FakeInstallerBridge();

@@ -21,10 +21,7 @@ export class LicenseAgreementComponent implements OnInit {
   async ngOnInit(): Promise<void> {
     try {
       if (this.bridge) {
-        const [license, notices] = await Promise.all([
-          this.bridge.getEuLicense(),
-          this.bridge.getThirdPartyNotices(),
-        ]);
+        const [license, notices] = await Promise.all([this.bridge.getEuLicense(), this.bridge.getThirdPartyNotices()]);
         this.euLicense.set(license);
         this.thirdPartyNotices.set(notices);
       }

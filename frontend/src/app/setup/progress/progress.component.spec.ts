@@ -4,11 +4,17 @@ import { ProgressComponent } from './progress.component';
 
 describe('ProgressComponent', () => {
   it('draws the bar, lists the lines in order and keeps the newest in view', async () => {
-    const view = await render(ProgressComponent, { inputs: { progress: 42, logs: ['[09:00:00] one', '[09:00:01] two\nlines'] } });
+    const view = await render(ProgressComponent, {
+      inputs: { progress: 42, logs: ['[09:00:00] one', '[09:00:01] two\nlines'] },
+    });
     const box = view.element.querySelector<HTMLElement>('.log-box')!;
     let scrollTop = 0;
     Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => 480 });
-    Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) });
+    Object.defineProperty(box, 'scrollTop', {
+      configurable: true,
+      get: () => scrollTop,
+      set: (v: number) => (scrollTop = v),
+    });
 
     view.fixture.componentRef.setInput('logs', ['[09:00:00] one', '[09:00:01] two\nlines', '[09:00:02] three']);
     view.fixture.componentRef.setInput('progress', 99.5);

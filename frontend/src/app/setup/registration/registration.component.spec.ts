@@ -77,12 +77,32 @@ describe('RegistrationComponent', () => {
 
 describe('registration form rules', () => {
   it.each([
-    ['a complete form', { username: 'Admin', email: 'a@b.example', password: '12345678', confirmPassword: '12345678' }, true],
-    ['a blank-only user name', { username: '   ', email: 'a@b.example', password: '12345678', confirmPassword: '12345678' }, true],
+    [
+      'a complete form',
+      { username: 'Admin', email: 'a@b.example', password: '12345678', confirmPassword: '12345678' },
+      true,
+    ],
+    [
+      'a blank-only user name',
+      { username: '   ', email: 'a@b.example', password: '12345678', confirmPassword: '12345678' },
+      true,
+    ],
     ['no user name', { username: '', email: 'a@b.example', password: '12345678', confirmPassword: '12345678' }, false],
-    ['a malformed e-mail', { username: 'Admin', email: 'a@@b', password: '12345678', confirmPassword: '12345678' }, false],
-    ['7 characters', { username: 'Admin', email: 'a@b.example', password: '1234567', confirmPassword: '1234567' }, false],
-    ['a case-different confirmation', { username: 'Admin', email: 'a@b.example', password: 'Password', confirmPassword: 'password' }, false],
+    [
+      'a malformed e-mail',
+      { username: 'Admin', email: 'a@@b', password: '12345678', confirmPassword: '12345678' },
+      false,
+    ],
+    [
+      '7 characters',
+      { username: 'Admin', email: 'a@b.example', password: '1234567', confirmPassword: '1234567' },
+      false,
+    ],
+    [
+      'a case-different confirmation',
+      { username: 'Admin', email: 'a@b.example', password: 'Password', confirmPassword: 'password' },
+      false,
+    ],
   ])('%s: valid %s', (_label, values, valid) => {
     const form = createRegistrationForm();
     form.setValue(values);
