@@ -31,7 +31,7 @@ export interface AttributeRow {
   key: string;
   type: string;
   format: string;
-  spec: string;
+  options: string;
   required: number;
   is_array: number;
   available_at: number;
@@ -54,7 +54,7 @@ export interface IndexRow {
   updated_at: string;
 }
 
-export interface AttrSpec {
+export interface AttrOptions {
   size?: number;
   min?: number;
   max?: number;
@@ -78,7 +78,7 @@ export interface Attribute {
   format: string;
   required: boolean;
   array: boolean;
-  spec: AttrSpec;
+  options: AttrOptions;
   availableAt: number;
   createdAt: string;
   updatedAt: string;
@@ -161,7 +161,7 @@ function toAttribute(a: AttributeRow): Attribute {
     format: a.format,
     required: a.required === 1,
     array: a.is_array === 1,
-    spec: JSON.parse(a.spec) as AttrSpec,
+    options: JSON.parse(a.options) as AttrOptions,
     availableAt: a.available_at,
     createdAt: a.created_at,
     updatedAt: a.updated_at,

@@ -34,13 +34,13 @@ export function scalarProblem(a: Attribute, v: unknown): string | undefined {
         case 'email':
           return isEmail(v) ? undefined : 'Value must be a valid email address';
         case 'enum':
-          return a.spec.elements?.includes(v) ? undefined : `Value must be one of (${(a.spec.elements ?? []).join(', ')})`;
+          return a.options.elements?.includes(v) ? undefined : `Value must be one of (${(a.options.elements ?? []).join(', ')})`;
         case 'ip':
           return isIP(v) !== 0 ? undefined : 'Value must be a valid IP address';
         case 'url':
           return isUrl(v) ? undefined : 'Value must be a valid URL';
         default: {
-          const size = a.spec.size ?? 255;
+          const size = a.options.size ?? 255;
           return v.length <= size ? undefined : `Value must be a valid string and no longer than ${size} chars`;
         }
       }
@@ -50,8 +50,8 @@ export function scalarProblem(a: Attribute, v: unknown): string | undefined {
       if (typeof v !== 'number' || !Number.isFinite(v) || (a.type === 'integer' && !Number.isInteger(v))) {
         return a.type === 'integer' ? 'Value must be a valid integer' : 'Value must be a valid float';
       }
-      const min = a.spec.min ?? INT64_MIN;
-      const max = a.spec.max ?? INT64_MAX;
+      const min = a.options.min ?? INT64_MIN;
+      const max = a.options.max ?? INT64_MAX;
       return v >= min && v <= max ? undefined : `Value must be a valid range between ${fmt(min)} and ${fmt(max)}`;
     }
     case 'boolean':
@@ -76,10 +76,10 @@ function relationId(v: unknown): string | undefined {
 }
 
 export function relationIsMany(a: Attribute): boolean {
-  const t = a.spec.relationType;
+  const t = a.options.relationType;
   if (t === 'manyToMany') return true;
-  if (t === 'oneToMany') return a.spec.side !== 'child';
-  if (t === 'manyToOne') return a.spec.side === 'child';
+  if (t === 'oneToMany') return a.options.side !== 'child';
+  if (t === 'manyToOne') return a.options.side === 'child';
   return false;
 }
 
@@ -162,7 +162,7 @@ export function validateData(
     let v: unknown;
     if (Object.prototype.hasOwnProperty.call(data, a.key)) v = data[a.key];
     else if (mode === 'update') continue;
-    else if (a.spec.default !== undefined && a.spec.default !== null) v = a.spec.default;
+    else if (a.options.default !== undefined && a.options.default !== null) v = a.options.default;
     else if (a.availableAt > now) continue;
     else v = null;
     const encoded = encodeValue(f, a, v);

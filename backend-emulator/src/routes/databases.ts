@@ -11,7 +11,7 @@ import { isUniqueViolation } from '../server/user-service.js';
 import {
   SchemaCache,
   type Attribute,
-  type AttrSpec,
+  type AttrOptions,
   type CollectionRow,
   type CollectionSchema,
   type DatabaseRow,
@@ -293,33 +293,33 @@ class DatabaseCore {
       case 'string':
         if (a.format) {
           m['format'] = a.format;
-          if (a.format === 'enum') m['elements'] = a.spec.elements ?? [];
+          if (a.format === 'enum') m['elements'] = a.options.elements ?? [];
         } else {
-          m['size'] = a.spec.size ?? 255;
-          m['encrypt'] = a.spec.encrypt ?? false;
+          m['size'] = a.options.size ?? 255;
+          m['encrypt'] = a.options.encrypt ?? false;
         }
-        m['default'] = a.spec.default ?? null;
+        m['default'] = a.options.default ?? null;
         break;
       case 'integer':
       case 'double':
-        m['min'] = a.spec.min ?? INT64_MIN;
-        m['max'] = a.spec.max ?? INT64_MAX;
-        m['default'] = a.spec.default ?? null;
+        m['min'] = a.options.min ?? INT64_MIN;
+        m['max'] = a.options.max ?? INT64_MAX;
+        m['default'] = a.options.default ?? null;
         break;
       case 'datetime':
         m['format'] = 'datetime';
-        m['default'] = a.spec.default ?? null;
+        m['default'] = a.options.default ?? null;
         break;
       case 'relationship':
-        m[f.relatedKey] = a.spec.relatedCollection ?? '';
-        m['relationType'] = a.spec.relationType ?? '';
-        m['twoWay'] = a.spec.twoWay ?? false;
-        m['twoWayKey'] = a.spec.twoWayKey ?? '';
-        m['onDelete'] = a.spec.onDelete ?? 'restrict';
-        m['side'] = a.spec.side ?? 'parent';
+        m[f.relatedKey] = a.options.relatedCollection ?? '';
+        m['relationType'] = a.options.relationType ?? '';
+        m['twoWay'] = a.options.twoWay ?? false;
+        m['twoWayKey'] = a.options.twoWayKey ?? '';
+        m['onDelete'] = a.options.onDelete ?? 'restrict';
+        m['side'] = a.options.side ?? 'parent';
         break;
       default:
-        m['default'] = a.spec.default ?? null;
+        m['default'] = a.options.default ?? null;
     }
     return m;
   }
@@ -333,29 +333,29 @@ class DatabaseCore {
   }
 
   /** The attribute definition of a create request, validated as Appwrite does. */
-  private fieldSpec(f: Flavor, kind: FieldKind, i: Input, s: CollectionSchema): { type: string; format: string; spec: AttrSpec } {
-    const spec: AttrSpec = {};
+  private fieldOptions(f: Flavor, kind: FieldKind, i: Input, s: CollectionSchema): { type: string; format: string; options: AttrOptions } {
+    const options: AttrOptions = {};
     const { type, format } = kindType(kind);
     if (kind === 'string') {
       const size = i.optNumber('size', true);
       if (size === undefined || size < 1 || size > 1073741824) throw ApiError.invalidParam('size', 'Value must be a valid range between 1 and 1,073,741,824');
-      spec.size = size;
-      spec.encrypt = i.bool('encrypt', false);
+      options.size = size;
+      options.encrypt = i.bool('encrypt', false);
     }
     if (kind === 'enum') {
       const elements = i.optStringArray('elements', { maxItems: 1000, maxLength: 255 });
       if (!elements || elements.length === 0 || elements.some((e) => e === '')) {
         throw ApiError.invalidParam('elements', 'Value must be a valid array of non-empty strings');
       }
-      spec.elements = [...new Set(elements)];
+      options.elements = [...new Set(elements)];
     }
     if (kind === 'integer' || kind === 'float') {
       const integer = kind === 'integer';
       const min = i.optNumber('min', integer);
       const max = i.optNumber('max', integer);
-      if (min !== undefined) spec.min = min;
-      if (max !== undefined) spec.max = max;
-      if ((spec.min ?? INT64_MIN) > (spec.max ?? INT64_MAX)) {
+      if (min !== undefined) options.min = min;
+      if (max !== undefined) options.max = max;
+      if ((options.min ?? INT64_MIN) > (options.max ?? INT64_MAX)) {
         throw new ApiError(400, `${f.field}_value_invalid`, 'Minimum value must be lesser than maximum value');
       }
     }
@@ -367,13 +367,13 @@ class DatabaseCore {
       if (!RELATION_TYPES.includes(relationType)) throw ApiError.invalidParam('type', `Value must be one of (${RELATION_TYPES.join(', ')})`);
       const onDelete = i.optString('onDelete') ?? 'restrict';
       if (!ON_DELETE.includes(onDelete)) throw ApiError.invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
-      spec.relatedCollection = related;
-      spec.relationType = relationType;
-      spec.twoWay = i.bool('twoWay', false);
-      spec.twoWayKey = i.optString('twoWayKey') ?? s.row.id;
-      spec.onDelete = onDelete;
-      spec.side = 'parent';
-      return { type, format, spec };
+      options.relatedCollection = related;
+      options.relationType = relationType;
+      options.twoWay = i.bool('twoWay', false);
+      options.twoWayKey = i.optString('twoWayKey') ?? s.row.id;
+      options.onDelete = onDelete;
+      options.side = 'parent';
+      return { type, format, options };
     }
     const required = i.bool('required', false);
     const array = i.bool('array', false);
@@ -381,31 +381,31 @@ class DatabaseCore {
       const def = i.raw('default');
       if (required) throw new ApiError(400, `${f.field}_default_unsupported`, `Cannot set default value for required ${f.field}`);
       if (array) throw new ApiError(400, `${f.field}_default_unsupported`, `Cannot set default value for array ${f.field}s`);
-      const probe: Attribute = { seq: 0, key: 'default', type, format, required: false, array: false, spec, availableAt: 0, createdAt: '', updatedAt: '', column: '' };
+      const probe: Attribute = { seq: 0, key: 'default', type, format, required: false, array: false, options, availableAt: 0, createdAt: '', updatedAt: '', column: '' };
       const problem = scalarProblem(probe, def);
       if (problem) throw ApiError.invalidParam('default', problem);
-      spec.default = type === 'datetime' ? normalizeDate(def) : def;
+      options.default = type === 'datetime' ? normalizeDate(def) : def;
     }
-    return { type, format, spec };
+    return { type, format, options };
   }
 
   private createField(ctx: RequestContext, f: Flavor, kind: FieldKind): unknown {
     ctx.requireKey('collections.write');
     const s = this.schema(ctx, f);
     const i = ctx.input;
-    const { type, format, spec } = this.fieldSpec(f, kind, i, s);
-    const key = kind === 'relationship' ? validKey('key', i.optString('key') ?? spec.relatedCollection) : validKey('key', i.string('key'));
+    const { type, format, options } = this.fieldOptions(f, kind, i, s);
+    const key = kind === 'relationship' ? validKey('key', i.optString('key') ?? options.relatedCollection) : validKey('key', i.string('key'));
     const required = kind === 'relationship' ? false : i.bool('required', false);
     const array = kind === 'relationship' ? false : i.bool('array', false);
     this.store.tx(() => {
-      this.insertField(f, s, { key, type, format, spec, required, array });
-      if (kind === 'relationship' && spec.twoWay) {
-        const related = this.schemas.collection(f, s.row.database_id, spec.relatedCollection!);
+      this.insertField(f, s, { key, type, format, options, required, array });
+      if (kind === 'relationship' && options.twoWay) {
+        const related = this.schemas.collection(f, s.row.database_id, options.relatedCollection!);
         this.insertField(f, related, {
-          key: validKey('twoWayKey', spec.twoWayKey),
+          key: validKey('twoWayKey', options.twoWayKey),
           type,
           format,
-          spec: { ...spec, relatedCollection: s.row.id, twoWayKey: key, side: 'child' },
+          options: { ...options, relatedCollection: s.row.id, twoWayKey: key, side: 'child' },
           required: false,
           array: false,
         });
@@ -419,7 +419,7 @@ class DatabaseCore {
   private insertField(
     f: Flavor,
     s: CollectionSchema,
-    d: { key: string; type: string; format: string; spec: AttrSpec; required: boolean; array: boolean },
+    d: { key: string; type: string; format: string; options: AttrOptions; required: boolean; array: boolean },
   ): void {
     const now = nowIso();
     const availableAt = Date.now() + this.services.config.attributeDelayMs;
@@ -427,9 +427,9 @@ class DatabaseCore {
     try {
       seq = Number(
         this.store.run(
-          `INSERT INTO attributes (collection_seq, key, type, format, spec, required, is_array, available_at, created_at, updated_at)
+          `INSERT INTO attributes (collection_seq, key, type, format, options, required, is_array, available_at, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          s.row.seq, d.key, d.type, d.format, JSON.stringify(d.spec), d.required ? 1 : 0, d.array ? 1 : 0, availableAt, now, now,
+          s.row.seq, d.key, d.type, d.format, JSON.stringify(d.options), d.required ? 1 : 0, d.array ? 1 : 0, availableAt, now, now,
         ).lastInsertRowid,
       );
     } catch (err) {
@@ -439,10 +439,10 @@ class DatabaseCore {
       throw err;
     }
     const attr: Attribute = {
-      seq, key: d.key, type: d.type, format: d.format, required: d.required, array: d.array, spec: d.spec,
+      seq, key: d.key, type: d.type, format: d.format, required: d.required, array: d.array, options: d.options,
       availableAt, createdAt: now, updatedAt: now, column: `c_${seq}`,
     };
-    const initial = d.spec.default !== undefined && d.spec.default !== null ? encodeValue(f, attr, d.spec.default) : null;
+    const initial = d.options.default !== undefined && d.options.default !== null ? encodeValue(f, attr, d.options.default) : null;
     this.rows.addColumn(s, attr, initial);
     this.schemas.invalidate(s.row.seq);
   }
@@ -458,16 +458,16 @@ class DatabaseCore {
     const i = ctx.input;
     const required = i.bool('required', a.required);
     const merged: Record<string, unknown> = { ...ctx.body, required, array: a.array };
-    if (kind === 'string' && !i.has('size')) merged['size'] = a.spec.size;
-    if (kind === 'enum' && !i.has('elements')) merged['elements'] = a.spec.elements;
-    const { spec } = this.fieldSpec(f, kind, new Input(merged), s);
-    if (!i.has('default')) delete spec.default;
+    if (kind === 'string' && !i.has('size')) merged['size'] = a.options.size;
+    if (kind === 'enum' && !i.has('elements')) merged['elements'] = a.options.elements;
+    const { options } = this.fieldOptions(f, kind, new Input(merged), s);
+    if (!i.has('default')) delete options.default;
     const newKey = i.optString('newKey');
     const key = newKey ? validKey('newKey', newKey) : a.key;
     try {
       this.store.run(
-        'UPDATE attributes SET key = ?, spec = ?, required = ?, updated_at = ? WHERE seq = ?',
-        key, JSON.stringify({ ...a.spec, ...spec }), required ? 1 : 0, nowIso(), a.seq,
+        'UPDATE attributes SET key = ?, options = ?, required = ?, updated_at = ? WHERE seq = ?',
+        key, JSON.stringify({ ...a.options, ...options }), required ? 1 : 0, nowIso(), a.seq,
       );
     } catch (err) {
       if (isUniqueViolation(err)) throw ApiError.conflict(`${f.field}_already_exists`, `${cap(f.field)} with the requested key already exists.`);
@@ -482,9 +482,9 @@ class DatabaseCore {
     const s = this.schema(ctx, f);
     const a = this.field(f, s, ctx.params['key']!);
     if (a.type !== 'relationship') throw new ApiError(400, `${f.field}_type_invalid`, `${cap(f.field)} is not a relationship.`);
-    const onDelete = ctx.input.optString('onDelete') ?? a.spec.onDelete ?? 'restrict';
+    const onDelete = ctx.input.optString('onDelete') ?? a.options.onDelete ?? 'restrict';
     if (!ON_DELETE.includes(onDelete)) throw ApiError.invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
-    this.store.run('UPDATE attributes SET spec = ?, updated_at = ? WHERE seq = ?', JSON.stringify({ ...a.spec, onDelete }), nowIso(), a.seq);
+    this.store.run('UPDATE attributes SET options = ?, updated_at = ? WHERE seq = ?', JSON.stringify({ ...a.options, onDelete }), nowIso(), a.seq);
     this.schemas.invalidate(s.row.seq);
     return this.fieldModel(f, this.schemas.collection(f, s.row.database_id, s.row.id).byKey.get(a.key)!);
   }
@@ -495,13 +495,13 @@ class DatabaseCore {
     const a = this.field(f, s, ctx.params['key']!);
     this.store.tx(() => {
       this.removeField(s, a);
-      if (a.type === 'relationship' && a.spec.twoWay) {
+      if (a.type === 'relationship' && a.options.twoWay) {
         const other = this.store.get<CollectionRow>(
-          'SELECT * FROM collections WHERE database_id = ? AND id = ?', s.row.database_id, a.spec.relatedCollection,
+          'SELECT * FROM collections WHERE database_id = ? AND id = ?', s.row.database_id, a.options.relatedCollection,
         );
         if (other) {
           const os = this.schemas.collection(f, other.database_id, other.id);
-          const back = os.byKey.get(a.spec.twoWayKey ?? '');
+          const back = os.byKey.get(a.options.twoWayKey ?? '');
           if (back && back.type === 'relationship') this.removeField(os, back);
         }
       }
