@@ -202,6 +202,9 @@ describe('queries', () => {
       [[Query.orderAsc('$id'), Query.cursorAfter('r3'), Query.limit(2)], ['epsilon', 'zeta']],
       [[Query.orderAsc('$id'), Query.cursorBefore('r3'), Query.limit(2)], ['beta', 'gamma']],
       [[Query.orderDesc('qty'), Query.cursorAfter('r4')], ['delta', 'gamma', 'beta', 'alpha']],
+      [[Query.orderAsc('mail'), Query.cursorAfter('r2'), Query.limit(2)], ['delta', 'epsilon']],
+      [[Query.orderDesc('mail'), Query.cursorAfter('r2'), Query.limit(2)], ['beta', 'alpha']],
+      [[Query.orderDesc('qty'), Query.cursorBefore('r1')], ['zeta', 'epsilon', 'delta', 'gamma']],
     ];
     for (const [queries, expected] of cases) expect(await names(queries), queries.join(' ')).toEqual(expected);
   });

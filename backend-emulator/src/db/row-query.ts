@@ -152,11 +152,11 @@ export function planList(
   const countWhere = conds.length ? conds.join(' AND ') : '1';
   const countParams = [...params];
 
-  const orders: { sql: string; desc: boolean; key: string }[] = q.orders.map((o: Order) => ({
-    sql: resolveColumn(schema, o.attribute).sql,
-    desc: o.desc,
-    key: resolveColumn(schema, o.attribute).sql.slice(2),
-  }));
+  // `key` names the column in a raw record, for reading the cursor's values.
+  const orders: { sql: string; desc: boolean; key: string }[] = q.orders.map((o: Order) => {
+    const sql = resolveColumn(schema, o.attribute).sql;
+    return { sql, desc: o.desc, key: sql.slice(2) };
+  });
   const lastDesc = orders.length ? orders[orders.length - 1]!.desc : false;
   if (!orders.some((o) => o.sql === 't._seq')) orders.push({ sql: 't._seq', desc: lastDesc, key: '_seq' });
   const reverse = q.cursor?.direction === 'before';

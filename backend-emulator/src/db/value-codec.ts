@@ -121,7 +121,7 @@ export function encodeValue(f: Flavor, a: Attribute, v: unknown): SqlValue {
 }
 
 export function decodeValue(a: Attribute, v: SqlValue): unknown {
-  if (v === null) return a.array ? null : null;
+  if (v === null) return null;
   const many = a.array || (a.type === 'relationship' && relationIsMany(a));
   if (many) {
     const list = JSON.parse(v as string) as unknown[];
