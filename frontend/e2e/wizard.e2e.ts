@@ -210,6 +210,16 @@ describe('uninstall screens in the browser', () => {
     const ready = await shoot(page, '11-uninstall-ready');
     expect(ready.height).toBeGreaterThanOrEqual(500);
 
+    // The whole row toggles the box.
+    const appData = page.locator('#remove-app-data');
+    expect(await appData.isChecked()).toBe(true);
+    await page.getByText('Includes Squirrel cache under').click();
+    await expect.poll(() => appData.isChecked()).toBe(false);
+    await page.getByText('Remove local cache and user settings in AppData').click();
+    await expect.poll(() => appData.isChecked()).toBe(true);
+    await page.getByText('Remove local cache and user settings in AppData').click();
+    await expect.poll(() => appData.isChecked()).toBe(false);
+
     await page.getByRole('button', { name: 'Uninstall Tarvelo' }).click();
     await bridge.fail(page, 'checkDockerLite', 'Docker daemon is not running. Please start Docker Desktop and retry.');
     await expect.poll(() => page.getByText('Docker daemon is not running.', { exact: false }).isVisible()).toBe(true);
@@ -225,6 +235,8 @@ describe('uninstall screens in the browser', () => {
       'onUninstallProgress',
       'startUninstall',
     ]);
+    const options = (await bridge.calls(page)).filter((call) => call.member === 'startUninstall').at(-1)!.args;
+    expect(options).toEqual([{ removeAppData: false }]);
     for (const [value, line] of [
       [5, 'Stopping Docker containers...'],
       [15, 'docker compose down -v'],
