@@ -1,4 +1,5 @@
-import { Client, Databases, Functions, Sites, Storage, Teams, Users } from 'node-appwrite';
+import { Databases, Functions, Sites, Storage, Teams, Users, type Client } from 'node-appwrite';
+import { PooledClient } from './pooled-client.js';
 import type { BackupToolConfig } from './config.js';
 
 export interface AppwriteClients {
@@ -12,7 +13,7 @@ export interface AppwriteClients {
 }
 
 export function createAppwriteClients(config: BackupToolConfig): AppwriteClients {
-  const client = new Client().setEndpoint(config.endpoint).setProject(config.projectId).setKey(config.apiKey);
+  const client: Client = new PooledClient().setEndpoint(config.endpoint).setProject(config.projectId).setKey(config.apiKey);
   if (config.selfSigned) client.setSelfSigned(true);
   return {
     client,

@@ -2,7 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
-import { AppwriteException, Client, Functions, Sites, Storage } from 'node-appwrite';
+import { AppwriteException, Functions, Sites, Storage, type Client } from 'node-appwrite';
+import { PooledClient } from '../common/pooled-client.js';
 import type { CommandIo } from '../common/command-io.js';
 
 export interface CapturedIo extends CommandIo {
@@ -47,7 +48,7 @@ export function connectionEnv(c: Connection): Record<string, string> {
 }
 
 export function clientFor(c: Connection): Client {
-  return new Client().setEndpoint(c.endpoint).setProject(c.projectId).setKey(c.apiKey);
+  return new PooledClient().setEndpoint(c.endpoint).setProject(c.projectId).setKey(c.apiKey);
 }
 
 /** Whether the backend serves an area at all (the emulator grows area by area). */
