@@ -21,6 +21,9 @@ export const INSTALLER_BRIDGE = new InjectionToken<InstallerBridge | null>('INST
   factory: () => (globalThis as { installerBridge?: InstallerBridge }).installerBridge ?? null,
 });
 
+/** Shown when a failed Docker check carries no message of its own. */
+export const DOCKER_NOT_RUNNING_MESSAGE = 'Docker Desktop is not running. Please start it and retry.';
+
 /** The text a failed bridge request carries: the main handler's message as delivered. */
 export function failureMessage(error: unknown): string {
   if (error instanceof Error) return error.message;

@@ -2,12 +2,11 @@ import { Component, DOCUMENT, DestroyRef, OnInit, inject, signal } from '@angula
 import { FormsModule } from '@angular/forms';
 import { ButtonModule } from 'primeng/button';
 import { CheckboxModule } from 'primeng/checkbox';
-import { INSTALLER_BRIDGE, failureMessage, logLine } from '../installer-bridge';
+import { DOCKER_NOT_RUNNING_MESSAGE, INSTALLER_BRIDGE, failureMessage, logLine } from '../installer-bridge';
 
 export const UNINSTALL_STEP_COUNT = 3;
 /** Pause between the progress value 100 and the removal-scheduled screen. */
 export const SCHEDULED_DELAY_MS = 600;
-export const DOCKER_NOT_RUNNING_MESSAGE = 'Docker Desktop is not running. Please start it and retry.';
 
 @Component({
   selector: 'app-uninstall',

@@ -1,12 +1,11 @@
 import { Component, OnInit, inject, output, signal } from '@angular/core';
 import { ButtonModule } from 'primeng/button';
-import { INSTALLER_BRIDGE, failureMessage } from '../../installer-bridge';
+import { DOCKER_NOT_RUNNING_MESSAGE, INSTALLER_BRIDGE, failureMessage } from '../../installer-bridge';
 
 export type DockerStatus = 'checking' | 'ok' | 'error';
 
 export const DOCKER_CHECKING_MESSAGE = 'Checking Docker Desktop status...';
 export const DOCKER_OK_MESSAGE = 'Docker Desktop is running. You can continue.';
-export const DOCKER_NOT_RUNNING_MESSAGE = 'Docker Desktop is not running. Please start it and retry.';
 
 @Component({
   selector: 'app-docker-check',

@@ -17,19 +17,6 @@ import { Component } from '@angular/core';
       text-align: center;
       padding-top: 2rem;
     }
-    .done-sign {
-      width: 4.5rem;
-      height: 4.5rem;
-      border-radius: 50%;
-      background: #10b981;
-      color: #ffffff;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .done-sign .pi {
-      font-size: 2rem;
-    }
     h2 {
       margin: 1rem 0 0.25rem;
     }
