@@ -43,7 +43,7 @@ export class Logger {
       return;
     }
     const prefix = '[' + level.toUpperCase().padEnd(5, ' ') + '] ';
-    const rendered = meta === undefined ? '' : inspect(meta, { depth: 6, breakLength: Infinity });
+    const rendered = meta === undefined ? '' : inspect(toJsonMeta(meta), { depth: 6, breakLength: Infinity });
     const text = prefix + msg + ' ' + rendered + '\n';
     if (level === 'error' || level === 'warn') this.streams.stderr.write(text);
     else this.streams.stdout.write(text);
@@ -66,7 +66,7 @@ export class Logger {
   }
 }
 
-// Errors have no enumerable fields, so JSON.stringify would turn them into {}.
+// Errors have no enumerable fields (JSON would show {}) and a multi-line stack (text would break the line).
 function toJsonMeta(meta: unknown): unknown {
   if (meta instanceof Error) {
     const out: Record<string, unknown> = { name: meta.name, message: meta.message };

@@ -69,7 +69,7 @@ export function errorCodeOf(failure: unknown): string | undefined {
 }
 
 export function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
+  if (failure instanceof Error) return failure.message || String(failure);
   if (failure && typeof failure === 'object' && typeof (failure as FailureShape).message === 'string') {
     return (failure as { message: string }).message;
   }

@@ -15,9 +15,19 @@ function bigintReplacer(_key: string, value: unknown): unknown {
   return typeof value === 'bigint' ? Number(value) : value;
 }
 
+function toJsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value, null, 2);
+  } catch (failure) {
+    // Only BigInt values need the (slower) replacer.
+    if (failure instanceof TypeError) return JSON.stringify(value, bigintReplacer, 2);
+    throw failure;
+  }
+}
+
 export async function writeJson(file: string, value: unknown): Promise<void> {
   await ensureDir(dirname(file));
-  await fs.writeFile(file, JSON.stringify(value, bigintReplacer, 2), 'utf8');
+  await fs.writeFile(file, toJsonText(value), 'utf8');
 }
 
 export async function readJson<T = unknown>(file: string): Promise<T> {
