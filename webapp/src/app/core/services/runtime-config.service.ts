@@ -10,7 +10,11 @@ export interface RuntimeConfig {
   logoBannerUrl: string;
   hideLogoIcon: boolean;
   hideLogoBanner: boolean;
+  /** "local" puts the offline map stand-in in place of the real map interface, also with a key. */
+  mapsProvider: MapsProvider;
 }
+
+export type MapsProvider = 'google' | 'local';
 
 /** Images shipped beside the web application, shown while no custom logo is stored. */
 export const DEFAULT_LOGO_ICON_URL = '/tarvelo.png';
@@ -22,10 +26,18 @@ const DEFAULT_CONFIG: RuntimeConfig = {
   logoBannerUrl: DEFAULT_LOGO_BANNER_URL,
   hideLogoIcon: false,
   hideLogoBanner: false,
+  mapsProvider: environment.googleMaps.mapsProvider,
 };
 
 // Signed-out visitors see the header and the map too, so only publicly readable categories are used.
-const RUNTIME_SETTINGS = ['googleMapsApiKey', 'logoIconFileId', 'logoBannerFileId', 'hideLogoIcon', 'hideLogoBanner'];
+const RUNTIME_SETTINGS = [
+  'googleMapsApiKey',
+  'mapsProvider',
+  'logoIconFileId',
+  'logoBannerFileId',
+  'hideLogoIcon',
+  'hideLogoBanner',
+];
 
 /** Runtime settings served to the views: map key, logo addresses and logo hide flags. */
 @Injectable({ providedIn: 'root' })
@@ -64,12 +76,14 @@ export class RuntimeConfigService {
       if (!fileId) return fallback;
       return this.appwrite.storage.getFileView({ bucketId: environment.appwrite.storage.buckets.branding, fileId });
     };
+    const provider = first.get('mapsProvider')?.trim();
     return {
       googleMapsApiKey: first.get('googleMapsApiKey')?.trim() ?? '',
       logoIconUrl: logoUrl('logoIconFileId', DEFAULT_LOGO_ICON_URL),
       logoBannerUrl: logoUrl('logoBannerFileId', DEFAULT_LOGO_BANNER_URL),
       hideLogoIcon: first.get('hideLogoIcon') === 'true',
       hideLogoBanner: first.get('hideLogoBanner') === 'true',
+      mapsProvider: provider === 'local' || provider === 'google' ? provider : DEFAULT_CONFIG.mapsProvider,
     };
   }
 }

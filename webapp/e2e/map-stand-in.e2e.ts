@@ -1,0 +1,245 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { serveApp, type AppServer } from '../server/app-server';
+
+const STAND_IN = resolve(fileURLToPath(new URL('.', import.meta.url)), '../src/app/core/map/stand-in/map-stand-in.ts');
+
+const PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>map stand-in</title>
+<style>body { margin: 0 } #map { position: absolute; left: 40px; top: 30px; width: 800px; height: 600px }</style>
+</head><body><div id="map"></div><script src="stand-in.js"></script></body></html>`;
+
+let browser: Browser;
+let server: AppServer;
+let root: string;
+let page: Page;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'map-stand-in-'));
+  await build({
+    stdin: {
+      contents: `import { installMapStandIn } from ${JSON.stringify(STAND_IN)}; installMapStandIn(window);`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    outfile: join(root, 'stand-in.js'),
+    logLevel: 'silent',
+  });
+  await writeFile(join(root, 'index.html'), PAGE);
+  server = await serveApp({ root });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+  await page.goto(server.url);
+  // One map at Berlin, zoom 10, with its events recorded on window.log.
+  await page.evaluate(async () => {
+    const w = window as any;
+    const { Map } = await w.google.maps.importLibrary('maps');
+    const map = new Map(document.getElementById('map'), { center: { lat: 52.52, lng: 13.405 }, zoom: 10, mapId: 'Tarvelo' });
+    w.map = map;
+    w.log = [];
+    for (const name of ['click', 'rightclick']) {
+      map.addListener(name, (e: any) => w.log.push({ name, lat: e.latLng.lat(), lng: e.latLng.lng() }));
+    }
+    await new Promise<void>((done) => {
+      const l = map.addListener('idle', () => {
+        l.remove();
+        done();
+      });
+    });
+  });
+});
+
+async function pixelOf(lat: number, lng: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(([lat, lng]) => (window as any).__tarveloMapStandIn.pixelOf({ lat, lng }), [lat, lng]);
+}
+
+describe('map stand-in', () => {
+  it('offers the libraries and refuses unknown ones', async () => {
+    const result = await page.evaluate(async () => {
+      const maps = (window as any).google.maps;
+      const names = ['maps', 'marker', 'places', 'geocoding', 'core'];
+      const libs = await Promise.all(names.map((n) => maps.importLibrary(n)));
+      const unknown = await maps.importLibrary('streetView').then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      );
+      return {
+        keys: libs.map((l) => Object.keys(l).sort().join(',')),
+        unknown,
+      };
+    });
+    expect(result.keys[0]).toContain('Map');
+    expect(result.keys[1]).toContain('AdvancedMarkerElement');
+    expect(result.keys[3]).toContain('Geocoder');
+    expect(result.keys[4]).toContain('LatLngBounds');
+    expect(result.unknown).toBe('The library streetView is unknown.');
+  });
+
+  it('keeps centre, zoom, bounds, map type, fitBounds and panTo consistent', async () => {
+    const r = await page.evaluate(async () => {
+      const w = window as any;
+      const { LatLngBounds } = await w.google.maps.importLibrary('core');
+      const map = w.map;
+      const b = map.getBounds();
+      const first = {
+        centre: map.getCenter().toJSON(),
+        zoom: map.getZoom(),
+        containsCentre: b.contains(map.getCenter()),
+        span: b.getNorthEast().lng() - b.getSouthWest().lng(),
+        div: map.getDiv().id,
+      };
+      map.setMapTypeId('satellite');
+      map.fitBounds(new LatLngBounds({ lat: 48.13, lng: 11.57 }, { lat: 53.55, lng: 9.99 }), 50);
+      const fitted = map.getBounds();
+      const afterFit = {
+        hamburg: fitted.contains({ lat: 53.55, lng: 9.99 }),
+        munich: fitted.contains({ lat: 48.13, lng: 11.57 }),
+        zoom: map.getZoom(),
+        type: map.getMapTypeId(),
+      };
+      map.panTo({ lat: 48.2, lng: 16.37 });
+      return { first, afterFit, panned: map.getCenter().toJSON() };
+    });
+    expect(r.first).toMatchObject({ centre: { lat: 52.52, lng: 13.405 }, zoom: 10, containsCentre: true, div: 'map' });
+    // 800 px at zoom 10 are 800 / (256 * 1024) of 360 degrees.
+    expect(r.first.span).toBeCloseTo((800 / (256 * 1024)) * 360, 6);
+    expect(r.afterFit).toEqual({ hamburg: true, munich: true, zoom: 6, type: 'satellite' });
+    expect(r.panned).toEqual({ lat: 48.2, lng: 16.37 });
+  });
+
+  it('reports the position of clicks and right-clicks', async () => {
+    const at = await pixelOf(52.6, 13.2);
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await page.mouse.click(at.x, at.y);
+    const log = await page.evaluate(() => (window as any).log);
+    expect(log.map((e: { name: string }) => e.name)).toEqual(['rightclick', 'click']);
+    for (const e of log) {
+      expect(e.lat).toBeCloseTo(52.6, 2);
+      expect(e.lng).toBeCloseTo(13.2, 2);
+    }
+  });
+
+  it('places HTML markers inside the map, anchored at their bottom centre, and clicks them', async () => {
+    await page.evaluate(async () => {
+      const w = window as any;
+      const { AdvancedMarkerElement } = await w.google.maps.importLibrary('marker');
+      const content = document.createElement('div');
+      content.className = 'project-marker';
+      content.style.cssText = 'width:24px;height:32px;background:red';
+      const marker = new AdvancedMarkerElement({ map: w.map, position: { lat: 52.5, lng: 13.5 }, content, title: 'P1' });
+      marker.addListener('click', () => w.log.push({ name: 'marker-click' }));
+    });
+    const markers = await page.evaluate(() =>
+      (window as any).__tarveloMapStandIn.markers().map((m: any) => ({
+        position: m.position,
+        draggable: m.draggable,
+        title: m.title,
+        className: m.className,
+        insideMap: document.getElementById('map')!.contains(m.element),
+      })),
+    );
+    expect(markers).toEqual([
+      { position: { lat: 52.5, lng: 13.5 }, draggable: false, title: 'P1', className: 'project-marker', insideMap: true },
+    ]);
+
+    const anchor = await pixelOf(52.5, 13.5);
+    const box = (await page.locator('.project-marker').boundingBox())!;
+    expect(box.x + box.width / 2).toBeCloseTo(anchor.x, 0);
+    expect(box.y + box.height).toBeCloseTo(anchor.y, 0);
+
+    await page.mouse.click(box.x + 12, box.y + 16);
+    expect(await page.evaluate(() => (window as any).log)).toEqual([{ name: 'marker-click' }]);
+  });
+
+  it('drags a draggable marker and reports the new position with dragend; others stay put', async () => {
+    await page.evaluate(async () => {
+      const w = window as any;
+      const { AdvancedMarkerElement } = await w.google.maps.importLibrary('marker');
+      const make = (lat: number, cls: string, draggable: boolean) => {
+        const content = document.createElement('div');
+        content.className = cls;
+        content.style.cssText = 'width:24px;height:32px;background:black';
+        const m = new AdvancedMarkerElement({ map: w.map, position: { lat, lng: 13.4 }, content, gmpDraggable: draggable });
+        m.addListener('dragend', (e: any) => w.log.push({ name: 'dragend', lat: e.latLng.lat(), lng: e.latLng.lng() }));
+        return m;
+      };
+      w.pin = make(52.45, 'new-project-marker', true);
+      w.fixed = make(52.6, 'fixed-marker', false);
+    });
+
+    for (const cls of ['.new-project-marker', '.fixed-marker']) {
+      const box = (await page.locator(cls).boundingBox())!;
+      await page.mouse.move(box.x + 12, box.y + 31);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 62, box.y + 11, { steps: 5 });
+      await page.mouse.move(box.x + 112, box.y - 9, { steps: 5 });
+      await page.mouse.up();
+    }
+
+    const start = await pixelOf(52.45, 13.4);
+    const expected = await page.evaluate(
+      ([x, y]) => {
+        const w = window as any;
+        const rect = w.map.getDiv().getBoundingClientRect();
+        return w.map.latLngAt({ x: x - rect.left, y: y - rect.top }).toJSON();
+      },
+      [start.x + 100, start.y - 40],
+    );
+    const state = await page.evaluate(() => {
+      const w = window as any;
+      return { log: w.log, pin: w.pin.position, fixed: w.fixed.position };
+    });
+    expect(state.log).toHaveLength(1);
+    expect(state.log[0].name).toBe('dragend');
+    expect(state.log[0].lat).toBeCloseTo(expected.lat, 3);
+    expect(state.log[0].lng).toBeCloseTo(expected.lng, 3);
+    expect(state.pin.lat).toBeCloseTo(expected.lat, 3);
+    expect(state.fixed).toEqual({ lat: 52.6, lng: 13.4 });
+  });
+
+  it('geocodes from its fixture table', async () => {
+    const r = await page.evaluate(async () => {
+      const { Geocoder } = await (window as any).google.maps.importLibrary('geocoding');
+      const geocoder = new Geocoder();
+      const ask = (address: string) =>
+        geocoder.geocode({ address }).then(
+          ({ results }: any) =>
+            results.map((x: any) => ({ address: x.formatted_address, types: x.types, at: x.geometry.location.toJSON() })),
+          (e: any) => e.code,
+        );
+      const reverse = await geocoder.geocode({ location: { lat: 53.55, lng: 10.0 } });
+      return {
+        street: await ask('alexanderplatz'),
+        folded: await ask('FRIEDRICHSTRASSE berl'),
+        city: (await ask('Frankfurt')).map((x: any) => x.address),
+        none: await ask('Atlantis'),
+        reverse: reverse.results[0].formatted_address,
+      };
+    });
+    expect(r.street).toEqual([
+      { address: 'Alexanderplatz, 10178 Berlin, Germany', types: ['route'], at: { lat: 52.521918, lng: 13.413215 } },
+    ]);
+    expect(r.folded.map((x: { address: string }) => x.address)).toEqual(['Friedrichstraße, 10117 Berlin, Germany']);
+    expect(r.city).toEqual(['Frankfurt am Main, Germany', 'Zeil, 60313 Frankfurt am Main, Germany']);
+    expect(r.none).toBe('ZERO_RESULTS');
+    expect(r.reverse).toBe('Hamburg, Germany');
+  });
+});

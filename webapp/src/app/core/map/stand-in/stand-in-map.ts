@@ -1,0 +1,323 @@
+import { GEOCODER_FIXTURES } from './geocoder-fixtures';
+import { fromWorld, toWorld, type Point } from './mercator';
+import { StandInEvents, type MapsEventListener } from './stand-in-events';
+import { StandInLatLng, toLiteral, type LatLngLike } from './stand-in-lat-lng';
+import { StandInLatLngBounds, type LatLngBoundsLiteral } from './stand-in-lat-lng-bounds';
+
+export const MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' } as const;
+
+const BACKGROUND: Record<string, string> = {
+  roadmap: '#e8eef2',
+  satellite: '#3b4a3f',
+  hybrid: '#44524a',
+  terrain: '#e4e8d8',
+};
+
+export interface StandInMapOptions {
+  center?: LatLngLike;
+  zoom?: number;
+  minZoom?: number | null;
+  maxZoom?: number | null;
+  mapTypeId?: string;
+  mapId?: string;
+  [option: string]: unknown;
+}
+
+/** What a map does for the markers placed on it. */
+export interface MarkerHost {
+  readonly markerPane: HTMLElement;
+  pixelOf(position: LatLngLike): Point;
+  latLngAt(pixel: Point): StandInLatLng;
+}
+
+/** Something drawn on the map that follows its view. */
+export interface MapOverlay {
+  redraw(): void;
+}
+
+export interface StandInMouseEvent {
+  latLng: StandInLatLng;
+  pixel: Point;
+  domEvent: MouseEvent;
+  stop(): void;
+}
+
+/**
+ * A map drawn without tiles: a graticule and the known cities on a plain ground, Web Mercator like the
+ * real one, so positions, bounds and pixels agree with what callers expect.
+ */
+export class StandInMap implements MarkerHost {
+  readonly events = new StandInEvents();
+  readonly markerPane: HTMLElement;
+  readonly overlays = new Set<MapOverlay>();
+  readonly controls: unknown[][] = Array.from({ length: 25 }, () => []);
+  readonly mapTypes = new Map<string, unknown>();
+  private readonly canvas: HTMLCanvasElement;
+  private center: StandInLatLng;
+  private zoom: number;
+  private options: StandInMapOptions;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private hasBeenIdle = false;
+
+  constructor(
+    private readonly div: HTMLElement,
+    options: StandInMapOptions = {},
+  ) {
+    this.options = { mapTypeId: MapTypeId.ROADMAP, ...options };
+    this.center = new StandInLatLng(options.center ?? { lat: 0, lng: 0 });
+    this.zoom = this.clampZoom(options.zoom ?? 2);
+
+    const doc = div.ownerDocument;
+    div.classList.add('tarvelo-map-stand-in');
+    if (doc.defaultView?.getComputedStyle(div).position === 'static') div.style.position = 'relative';
+    div.style.overflow = 'hidden';
+    this.canvas = doc.createElement('canvas');
+    this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;';
+    this.markerPane = doc.createElement('div');
+    this.markerPane.className = 'tarvelo-map-stand-in-markers';
+    this.markerPane.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
+    div.append(this.canvas, this.markerPane);
+    this.bindInput();
+    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.viewChanged()).observe(div);
+    this.viewChanged();
+  }
+
+  getDiv(): HTMLElement {
+    return this.div;
+  }
+
+  getCenter(): StandInLatLng {
+    return this.center;
+  }
+
+  setCenter(center: LatLngLike): void {
+    this.center = new StandInLatLng(center);
+    this.events.trigger('center_changed');
+    this.viewChanged();
+  }
+
+  getZoom(): number {
+    return this.zoom;
+  }
+
+  setZoom(zoom: number): void {
+    const next = this.clampZoom(zoom);
+    if (next === this.zoom) return;
+    this.zoom = next;
+    this.events.trigger('zoom_changed');
+    this.viewChanged();
+  }
+
+  getMapTypeId(): string {
+    return String(this.options.mapTypeId);
+  }
+
+  setMapTypeId(id: string): void {
+    this.options = { ...this.options, mapTypeId: id };
+    this.events.trigger('maptypeid_changed');
+    this.viewChanged();
+  }
+
+  setOptions(options: StandInMapOptions | null): void {
+    if (!options) return;
+    this.options = { ...this.options, ...options };
+    if (options.center) this.center = new StandInLatLng(options.center);
+    if (typeof options.zoom === 'number') this.zoom = this.clampZoom(options.zoom);
+    this.viewChanged();
+  }
+
+  get(key: string): unknown {
+    return this.options[key];
+  }
+
+  /** The visible area; like the real map, none until the map has been idle once. */
+  getBounds(): StandInLatLngBounds | undefined {
+    if (!this.hasBeenIdle) return undefined;
+    const { width, height } = this.size();
+    const sw = this.latLngAt({ x: 0, y: height });
+    const ne = this.latLngAt({ x: width, y: 0 });
+    return new StandInLatLngBounds(sw, ne);
+  }
+
+  fitBounds(bounds: StandInLatLngBounds | LatLngBoundsLiteral, padding: number | Record<string, number> = 0): void {
+    const b = bounds instanceof StandInLatLngBounds ? bounds : new StandInLatLngBounds(bounds);
+    if (b.isEmpty()) return;
+    const pad =
+      typeof padding === 'number'
+        ? { top: padding, right: padding, bottom: padding, left: padding }
+        : { top: 0, right: 0, bottom: 0, left: 0, ...padding };
+    const { width, height } = this.size();
+    const sw = toWorld(toLiteral(b.getSouthWest()));
+    const ne = toWorld(toLiteral(b.getNorthEast()));
+    const spanX = Math.max(Math.abs(ne.x - sw.x), 1e-9);
+    const spanY = Math.max(Math.abs(sw.y - ne.y), 1e-9);
+    const fitX = Math.max(width - pad.left - pad.right, 1) / spanX;
+    const fitY = Math.max(height - pad.top - pad.bottom, 1) / spanY;
+    this.zoom = this.clampZoom(Math.floor(Math.log2(Math.min(fitX, fitY))));
+    this.center = new StandInLatLng(fromWorld({ x: (sw.x + ne.x) / 2, y: (sw.y + ne.y) / 2 }));
+    this.events.trigger('zoom_changed');
+    this.events.trigger('center_changed');
+    this.viewChanged();
+  }
+
+  panTo(position: LatLngLike): void {
+    this.setCenter(position);
+  }
+
+  panBy(x: number, y: number): void {
+    const scale = 2 ** this.zoom;
+    const c = toWorld(toLiteral(this.center));
+    this.setCenter(fromWorld({ x: c.x + x / scale, y: c.y + y / scale }));
+  }
+
+  addListener(name: string, handler: (...args: unknown[]) => void): MapsEventListener {
+    return this.events.addListener(name, handler);
+  }
+
+  /** Pixel of a position relative to the map's element. */
+  pixelOf(position: LatLngLike): Point {
+    const scale = 2 ** this.zoom;
+    const { width, height } = this.size();
+    const p = toWorld(toLiteral(position));
+    const c = toWorld(toLiteral(this.center));
+    return { x: (p.x - c.x) * scale + width / 2, y: (p.y - c.y) * scale + height / 2 };
+  }
+
+  latLngAt(pixel: Point): StandInLatLng {
+    const scale = 2 ** this.zoom;
+    const { width, height } = this.size();
+    const c = toWorld(toLiteral(this.center));
+    return new StandInLatLng(
+      fromWorld({ x: c.x + (pixel.x - width / 2) / scale, y: c.y + (pixel.y - height / 2) / scale }),
+      undefined,
+      true,
+    );
+  }
+
+  private size(): { width: number; height: number } {
+    return { width: this.div.clientWidth, height: this.div.clientHeight };
+  }
+
+  private clampZoom(zoom: number): number {
+    const min = this.options?.minZoom ?? 0;
+    const max = this.options?.maxZoom ?? 22;
+    return Math.max(min, Math.min(max, Math.round(zoom)));
+  }
+
+  private viewChanged(): void {
+    this.draw();
+    for (const overlay of this.overlays) overlay.redraw();
+    this.events.trigger('bounds_changed');
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      this.hasBeenIdle = true;
+      this.events.trigger('idle');
+    }, 0);
+  }
+
+  private mouseEvent(e: MouseEvent): StandInMouseEvent {
+    const rect = this.div.getBoundingClientRect();
+    const pixel = { x: e.clientX - rect.left, y: e.clientY - rect.top };
+    return { latLng: this.latLngAt(pixel), pixel, domEvent: e, stop: () => e.stopPropagation() };
+  }
+
+  /** Clicks, right-clicks, dragging to pan and the wheel to zoom. */
+  private bindInput(): void {
+    let drag: { x: number; y: number; moved: boolean } | null = null;
+    this.div.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0 || e.target !== this.canvas) return;
+      drag = { x: e.clientX, y: e.clientY, moved: false };
+      this.canvas.setPointerCapture?.(e.pointerId);
+    });
+    this.div.addEventListener('pointermove', (e) => {
+      if (!drag) return;
+      const dx = e.clientX - drag.x;
+      const dy = e.clientY - drag.y;
+      if (!drag.moved && Math.hypot(dx, dy) < 4) return;
+      if (!drag.moved) this.events.trigger('dragstart');
+      drag.moved = true;
+      drag.x = e.clientX;
+      drag.y = e.clientY;
+      this.panBy(-dx, -dy);
+      this.events.trigger('drag');
+    });
+    this.div.addEventListener('pointerup', () => {
+      if (drag?.moved) {
+        this.events.trigger('dragend');
+        // The click that follows a pan is no click on the map.
+        this.div.addEventListener('click', (e) => e.stopImmediatePropagation(), { capture: true, once: true });
+      }
+      drag = null;
+    });
+    this.div.addEventListener('click', (e) => {
+      if (e.target === this.canvas) this.events.trigger('click', this.mouseEvent(e));
+    });
+    this.div.addEventListener('contextmenu', (e) => {
+      if (e.target !== this.canvas) return;
+      e.preventDefault();
+      this.events.trigger('rightclick', this.mouseEvent(e));
+    });
+    this.div.addEventListener(
+      'wheel',
+      (e) => {
+        e.preventDefault();
+        this.setZoom(this.zoom + (e.deltaY < 0 ? 1 : -1));
+      },
+      { passive: false },
+    );
+  }
+
+  private draw(): void {
+    const { width, height } = this.size();
+    const ratio = this.div.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+    this.canvas.width = Math.max(1, Math.round(width * ratio));
+    this.canvas.height = Math.max(1, Math.round(height * ratio));
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = this.canvas.getContext('2d');
+    } catch {
+      ctx = null;
+    }
+    if (!ctx) return;
+    ctx.scale(ratio, ratio);
+    const dark = this.getMapTypeId() === 'satellite' || this.getMapTypeId() === 'hybrid';
+    ctx.fillStyle = BACKGROUND[this.getMapTypeId()] ?? BACKGROUND['roadmap'];
+    ctx.fillRect(0, 0, width, height);
+
+    // Graticule at a spacing that leaves at least ~80 px between lines.
+    const degreesPerPixel = 360 / (256 * 2 ** this.zoom);
+    const step = [45, 20, 10, 5, 2, 1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001].reduce(
+      (best, s) => (s / degreesPerPixel >= 80 ? s : best),
+      90,
+    );
+    ctx.strokeStyle = dark ? 'rgba(255,255,255,0.18)' : 'rgba(40,60,80,0.15)';
+    ctx.lineWidth = 1;
+    const sw = this.latLngAt({ x: 0, y: height });
+    const ne = this.latLngAt({ x: width, y: 0 });
+    ctx.beginPath();
+    for (let lng = Math.ceil(sw.lng() / step) * step; lng <= ne.lng(); lng += step) {
+      const x = Math.round(this.pixelOf({ lat: 0, lng }).x) + 0.5;
+      ctx.moveTo(x, 0);
+      ctx.lineTo(x, height);
+    }
+    for (let lat = Math.ceil(Math.max(sw.lat(), -85) / step) * step; lat <= Math.min(ne.lat(), 85); lat += step) {
+      const y = Math.round(this.pixelOf({ lat, lng: this.center.lng() }).y) + 0.5;
+      ctx.moveTo(0, y);
+      ctx.lineTo(width, y);
+    }
+    ctx.stroke();
+
+    ctx.font = '11px sans-serif';
+    for (const f of GEOCODER_FIXTURES) {
+      if (f.types.includes('route') && this.zoom < 13) continue;
+      const p = this.pixelOf(f);
+      if (p.x < -50 || p.y < -20 || p.x > width + 50 || p.y > height + 20) continue;
+      ctx.fillStyle = dark ? '#f0f0f0' : '#3d4b57';
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, 2.5, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.fillText(f.name, p.x + 5, p.y - 4);
+    }
+  }
+}
