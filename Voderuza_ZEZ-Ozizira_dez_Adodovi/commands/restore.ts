@@ -139,30 +139,23 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
         return 1;
       }
     }
-    if (kinds.has('users')) {
-      const file = join(folder, 'users', 'users.json');
-      if (await pathExists(file)) {
-        logger.info('Restoring users...');
-        await restoreUsers(clients.users, await readJson(file));
-        logger.info('Users restored.');
-      } else logger.debug('No users backup found. Skipping.');
-    }
-    if (kinds.has('teams')) {
-      const file = join(folder, 'teams', 'teams.json');
-      if (await pathExists(file)) {
-        logger.info('Restoring teams...');
-        await restoreTeams(clients.teams, await readJson(file));
-        logger.info('Teams restored.');
-      } else logger.debug('No teams backup found. Skipping.');
-    }
-    if (kinds.has('databases')) {
-      const file = join(folder, 'databases', 'databases.json');
-      if (await pathExists(file)) {
-        logger.info('Restoring databases...');
-        await restoreDatabases(clients.databases, folder, await readJson(file), logger);
-        logger.info('Databases restored.');
-      } else logger.debug('No databases backup found. Skipping.');
-    }
+    // Users, teams and databases each come from one file; a missing file skips its kind.
+    const fromFile = async (kind: ResourceKind, file: string, label: string, restore: (content: unknown) => Promise<void>) => {
+      if (!kinds.has(kind)) return;
+      const path = join(folder, kind, file);
+      if (!(await pathExists(path))) {
+        logger.debug(`No ${kind} backup found. Skipping.`);
+        return;
+      }
+      logger.info(`Restoring ${kind}...`);
+      await restore(await readJson(path));
+      logger.info(`${label} restored.`);
+    };
+    await fromFile('users', 'users.json', 'Users', (content) => restoreUsers(clients.users, content));
+    await fromFile('teams', 'teams.json', 'Teams', (content) => restoreTeams(clients.teams, content));
+    await fromFile('databases', 'databases.json', 'Databases', (list) =>
+      restoreDatabases(clients.databases, folder, list, logger),
+    );
     if (kinds.has('storage')) {
       logger.info('Restoring storage...');
       await restoreStorage(clients.storage, folder, logger);
