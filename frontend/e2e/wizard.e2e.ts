@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { installFakeBridge } from './page-fake-bridge';
-import { serveWizard, type WizardServer } from './wizard-server';
+import { launchChromium } from './browser.js';
+import { installFakeBridge } from './page-fake-bridge.js';
+import { serveWizard, type WizardServer } from './wizard-server.js';
 
 // Screenshots of every screen, for looking at by hand; WIZARD_SCREENSHOTS keeps them in a chosen folder.
 const shotsDir = process.env['WIZARD_SCREENSHOTS'] ?? mkdtempSync(join(tmpdir(), 'tarvelo-wizard-'));
