@@ -201,6 +201,15 @@ describe('SetupComponent installation', () => {
     expect(view.element.textContent).toContain('Tarvelo has been successfully installed.');
   });
 
+  it('stays on the finish screen when 100 arrives twice', async () => {
+    const { view, bridge } = await started();
+    bridge.emitInstallProgress(100);
+    bridge.emitInstallProgress(100);
+    vi.advanceTimersByTime(1000);
+    await view.settle();
+    expect(view.fixture.componentInstance.step()).toBe(7);
+  });
+
   it('adds the [ERROR] line after a refusal and offers no way on', async () => {
     const { view, reply } = await started();
     reply.reject(new Error('Invalid credentials: Username must not be blank'));

@@ -111,7 +111,11 @@ export class SetupComponent {
     bridge.onInstallLog((message) => this.appendLog(logLine(message)));
     bridge.onInstallProgress((value) => {
       this.progress.set(value);
-      if (value === 100) setTimeout(() => this.nextStep(), FINISH_DELAY_MS);
+      // A repeated 100 must not step past the finish screen.
+      if (value !== 100) return;
+      setTimeout(() => {
+        if (this.step() === PROGRESS_STEP) this.nextStep();
+      }, FINISH_DELAY_MS);
     });
 
     const form = this.regForm.getRawValue();
