@@ -1,4 +1,5 @@
 import type { Logger } from '../installation/logger.js';
+import { Step14IpSelection } from '../installation/step14-ip-selection.js';
 import type { BridgeSender } from '../shell/desktop-shell.js';
 import type { IpCandidate, SuccessResult, UninstallOptions } from '../shell/installer-bridge.js';
 import type { InstallerContext } from './installer-context.js';
@@ -47,4 +48,7 @@ export const unavailableServices: InstallerServices = {
  * The engine parts the installer's entries start with. Each part replaces its
  * entry here as it is built; until then its requests reject with the text above.
  */
-export const installerServices: InstallerServices = { ...unavailableServices };
+export const installerServices: InstallerServices = {
+  ...unavailableServices,
+  createIpSelection: (installFolder) => new Step14IpSelection(installFolder),
+};
