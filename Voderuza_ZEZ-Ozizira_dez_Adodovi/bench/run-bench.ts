@@ -104,17 +104,29 @@ try {
   backupFolder = mkdtempSync(join(tmpdir(), 'bench-backup-'));
   const c = clients(em);
 
-  const tDocs = await timed(() => backupDatabases(c.databases, backupFolder));
-  const floorDocsT = await timed(async () => {
-    if ((await plainReadDocuments(em)) !== DOCS) throw new Error('floor read a different count');
-  });
+  // Reads run twice, alternating, and the faster run counts, so neither side gains from going second.
+  let tDocs = Infinity;
+  let floorDocsT = Infinity;
+  for (let round = 0; round < 2; round++) {
+    tDocs = Math.min(tDocs, await timed(() => backupDatabases(c.databases, backupFolder)));
+    floorDocsT = Math.min(
+      floorDocsT,
+      await timed(async () => {
+        if ((await plainReadDocuments(em)) !== DOCS) throw new Error('floor read a different count');
+      }),
+    );
+  }
   console.log('\nBackup');
   line('documents', DOCS / tDocs, DOCS / floorDocsT, 'docs/s');
   const fileIds = Array.from({ length: FILES }, (_, i) => `f${String(i + 1).padStart(4, '0')}`);
   const mb = (FILES * FILE_SIZE) / 1e6;
   if (withStorage) {
-    const tFiles = await timed(() => backupStorage(c.storage, backupFolder));
-    const floorFilesT = await timed(() => plainReadFiles(em, fileIds));
+    let tFiles = Infinity;
+    let floorFilesT = Infinity;
+    for (let round = 0; round < 2; round++) {
+      tFiles = Math.min(tFiles, await timed(() => backupStorage(c.storage, backupFolder)));
+      floorFilesT = Math.min(floorFilesT, await timed(() => plainReadFiles(em, fileIds)));
+    }
     line('files', mb / tFiles, mb / floorFilesT, 'MB/s');
   }
 
