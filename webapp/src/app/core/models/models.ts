@@ -73,7 +73,7 @@ export interface ProjectUrl extends Models.Row {
   lastVisitedAt?: string | null;
 }
 
-/** A row of a project's own notes table. */
+/** A row of a project's own notes table, with its author added on the client. */
 export interface ProjectNote extends Models.Row {
   userId: string;
   userName: string;
@@ -81,6 +81,8 @@ export interface ProjectNote extends Models.Row {
   text: string;
   tags: string[];
   rawText: string;
+  /** The signed-in user for own notes, else a stand-in record built from `userId` and `userName`. */
+  user: SessionUser;
 }
 
 /** The signed-in user as the account service returns it. */
