@@ -13,15 +13,20 @@ export class DarkLightToggleController {
   private readonly document = inject(DOCUMENT);
   private readonly isBrowser = isPlatformBrowser(inject(PLATFORM_ID));
   private readonly _darkMode = signal(false);
-  private hasExplicitPreference = false;
+  private _hasExplicitPreference = false;
   private mediaQuery: MediaQueryList | null = null;
   private readonly onSystemChange = (event: MediaQueryListEvent | MediaQueryList) => {
-    if (this.hasExplicitPreference) return;
+    if (this._hasExplicitPreference) return;
     this.applyDarkClass(event.matches);
     this._darkMode.set(event.matches);
   };
 
   readonly darkMode = this._darkMode.asReadonly();
+
+  /** Whether the user chose a mode (now or on an earlier visit) rather than following the system. */
+  get hasExplicitPreference(): boolean {
+    return this._hasExplicitPreference;
+  }
 
   constructor() {
     this.initialize();
@@ -33,7 +38,7 @@ export class DarkLightToggleController {
 
   setDarkMode(on: boolean): void {
     if (!this.isBrowser) return;
-    this.hasExplicitPreference = true;
+    this._hasExplicitPreference = true;
     this.writeStoredPreference(on ? 'dark' : 'light');
     this.applyDarkClass(on);
     this._darkMode.set(on);
@@ -41,7 +46,7 @@ export class DarkLightToggleController {
 
   useSystemTheme(): void {
     if (!this.isBrowser) return;
-    this.hasExplicitPreference = false;
+    this._hasExplicitPreference = false;
     this.clearStoredPreference();
     const dark = this.getSystemPref();
     this.applyDarkClass(dark);
@@ -51,7 +56,7 @@ export class DarkLightToggleController {
   initialize(): void {
     if (!this.isBrowser) return;
     const stored = this.readStoredPreference();
-    this.hasExplicitPreference = stored !== null;
+    this._hasExplicitPreference = stored !== null;
     const dark = stored !== null ? stored === 'dark' : this.getSystemPref();
     this.applyDarkClass(dark);
     this._darkMode.set(dark);
