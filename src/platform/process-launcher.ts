@@ -16,6 +16,8 @@ export interface LaunchedProcess {
   readonly stderr: Readable | null;
   once(event: 'error', listener: (error: Error) => void): this;
   once(event: 'close', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
+  /** Ends the child; used when a caller stops waiting for it. */
+  kill?(signal?: NodeJS.Signals): boolean;
 }
 
 /**
