@@ -2,8 +2,9 @@ import type { RouteModule } from '../server/emulator-server.js';
 import { accountRoutes } from './account.js';
 import { databasesRoutes } from './databases.js';
 import { hooksRoutes } from './hooks.js';
+import { storageRoutes } from './storage.js';
 import { teamsRoutes } from './teams.js';
 import { usersRoutes } from './users.js';
 
 /** Every resource group the emulator serves; new groups are appended here. */
-export const ROUTE_MODULES: RouteModule[] = [accountRoutes, usersRoutes, teamsRoutes, databasesRoutes, hooksRoutes];
+export const ROUTE_MODULES: RouteModule[] = [accountRoutes, usersRoutes, teamsRoutes, databasesRoutes, hooksRoutes, storageRoutes];

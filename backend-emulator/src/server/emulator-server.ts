@@ -143,6 +143,7 @@ export class EmulatorServer {
       const body = match.options.rawBody ? {} : await readBody(req);
       const identity = this.services.auth.resolve(req);
       const ctx = new RequestContext(this.services, req, url, match.params, body, identity);
+      ctx.res = res;
       const result = await match.handler(ctx);
       if (res.writableEnded || res.headersSent) return;
       for (const [k, v] of ctx.responseHeaders) res.setHeader(k, v);

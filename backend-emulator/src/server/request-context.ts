@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError } from './api-error.js';
 import { Input } from './input.js';
 import type { EmulatorServices } from './services.js';
@@ -13,6 +13,8 @@ export type Identity =
 export class RequestContext {
   status = 200;
   readonly responseHeaders = new Map<string, string | string[]>();
+  /** Set by the server; handlers that stream bytes (file downloads) answer through it directly. */
+  res?: ServerResponse;
   private cachedRoles: string[] | undefined;
   private cachedInput: Input | undefined;
 

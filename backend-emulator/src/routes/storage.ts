@@ -1,0 +1,631 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, mkdirSync, openSync, readSync, closeSync, renameSync, rmSync, writeSync, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import sharp, { type FormatEnum } from 'sharp';
+import { ApiError } from '../server/api-error.js';
+import { header } from '../server/auth.js';
+import { nowIso, resolveId } from '../server/ids.js';
+import { readMultipart } from '../server/multipart.js';
+import { allows, assertGrantable, normalizePermissions } from '../server/permissions.js';
+import { applyInMemory, parseQueries } from '../server/query.js';
+import type { RequestContext } from '../server/request-context.js';
+import type { RouteModule } from '../server/emulator-server.js';
+import type { EmulatorServices } from '../server/services.js';
+import { ensureRuntimeSchema } from '../store/runtime-schema.js';
+import { detectMimeType, fileExtension, isActiveType } from '../storage/content-types.js';
+import { FileTokenSigner } from '../storage/file-token-signer.js';
+import { checkListAttribute } from './users.js';
+
+export interface BucketRow {
+  seq: number;
+  id: string;
+  name: string;
+  permissions: string;
+  file_security: number;
+  enabled: number;
+  maximum_file_size: number;
+  allowed_extensions: string;
+  data: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FileRow {
+  seq: number;
+  bucket_id: string;
+  id: string;
+  name: string;
+  permissions: string;
+  mime_type: string;
+  size_original: number;
+  chunks_total: number;
+  chunks_uploaded: number;
+  chunks_seen: string;
+  signature: string;
+  blob: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface TokenRow {
+  seq: number;
+  id: string;
+  bucket_id: string;
+  file_id: string;
+  expire: string;
+  accessed_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const BUCKET_NOT_FOUND = 'Storage bucket with the requested ID could not be found.';
+const FILE_NOT_FOUND = 'The requested file could not be found.';
+const TOKEN_NOT_FOUND = 'The requested token could not be found.';
+const DEFAULT_MAX_FILE_SIZE = 30_000_000;
+const STORAGE_LIMIT = 5_000_000_000;
+const SIZE_ERROR = 'The file size is either not valid or exceeds the maximum allowed size.';
+const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'image/avif', 'image/tiff']);
+const OUTPUTS: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif' };
+
+function bucketModel(store: EmulatorServices['store'], b: BucketRow): Record<string, unknown> {
+  const extra = JSON.parse(b.data) as Record<string, unknown>;
+  const total = store.get<{ s: number | null }>('SELECT SUM(size_original) AS s FROM files WHERE bucket_id = ?', b.id)?.s ?? 0;
+  return {
+    $id: b.id,
+    $createdAt: b.created_at,
+    $updatedAt: b.updated_at,
+    $permissions: JSON.parse(b.permissions) as string[],
+    fileSecurity: b.file_security === 1,
+    name: b.name,
+    enabled: b.enabled === 1,
+    maximumFileSize: b.maximum_file_size,
+    allowedFileExtensions: JSON.parse(b.allowed_extensions) as string[],
+    compression: extra['compression'] ?? 'none',
+    encryption: extra['encryption'] ?? true,
+    antivirus: extra['antivirus'] ?? true,
+    transformations: extra['transformations'] ?? true,
+    totalSize: total,
+  };
+}
+
+export function fileModel(f: FileRow): Record<string, unknown> {
+  return {
+    $id: f.id,
+    bucketId: f.bucket_id,
+    $createdAt: f.created_at,
+    $updatedAt: f.updated_at,
+    $permissions: JSON.parse(f.permissions) as string[],
+    name: f.name,
+    signature: f.signature,
+    mimeType: f.mime_type,
+    sizeOriginal: f.size_original,
+    chunksTotal: f.chunks_total,
+    chunksUploaded: f.chunks_uploaded,
+    encryption: false,
+    compression: 'none',
+  };
+}
+
+/** `bytes start-end/total` as the SDKs send it for each chunk. */
+function contentRange(value: string | undefined): { start: number; end: number; total: number } | undefined {
+  if (value === undefined) return undefined;
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(value.trim());
+  const bad = () => new ApiError(400, 'storage_invalid_content_range', 'The content range is invalid. Please check the value of the Content-Range header.');
+  if (!m) throw bad();
+  const [start, end, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (start > end || end >= total) throw bad();
+  return { start, end, total };
+}
+
+function safeFileName(name: string): string {
+  return name.replace(/[\r\n"\\]/g, '_');
+}
+
+function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  const ascii = safeFileName(name).replace(/[^\x20-\x7e]/g, '_');
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+function md5File(path: string): Promise<string> {
+  const hash = createHash('md5');
+  return pipeline(createReadStream(path), hash).then(() => hash.digest('hex'));
+}
+
+function readHead(path: string): Buffer {
+  const fd = openSync(path, 'r');
+  try {
+    const buf = Buffer.alloc(64);
+    const n = readSync(fd, buf, 0, 64, 0);
+    return buf.subarray(0, n);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function boolParam(ctx: RequestContext, name: string, fallback: boolean): boolean {
+  return ctx.input.bool(name, fallback);
+}
+
+function extensionsParam(ctx: RequestContext): string[] | undefined {
+  const list = ctx.input.optStringArray('allowedFileExtensions', { maxItems: 100, maxLength: 64 });
+  return list?.map((e) => e.replace(/^\./, '').toLowerCase());
+}
+
+function maxSizeParam(ctx: RequestContext): number | undefined {
+  const n = ctx.input.optNumber('maximumFileSize', true);
+  if (n !== undefined && (n < 1 || n > STORAGE_LIMIT)) {
+    throw ApiError.invalidParam('maximumFileSize', `Value must be a valid range between 1 and ${STORAGE_LIMIT.toLocaleString('en-US')}`);
+  }
+  return n;
+}
+
+function compressionParam(ctx: RequestContext): string | undefined {
+  const c = ctx.input.optString('compression');
+  if (c !== undefined && !['none', 'gzip', 'zstd'].includes(c)) throw ApiError.invalidParam('compression', 'Value must be one of (none, gzip, zstd)');
+  return c;
+}
+
+export const storageRoutes: RouteModule = (r, services) => {
+  const { store, config } = services;
+  ensureRuntimeSchema(store);
+  const root = join(config.dataDir, 'storage');
+  const blobDir = join(root, 'files');
+  const tmpDir = join(root, 'tmp');
+  mkdirSync(blobDir, { recursive: true, mode: 0o700 });
+  rmSync(tmpDir, { recursive: true, force: true });
+  const signer = new FileTokenSigner(config.dataDir);
+  const blobPath = (blob: string) => join(blobDir, blob);
+
+  const bucketById = (id: string): BucketRow | undefined => store.get<BucketRow>('SELECT * FROM buckets WHERE id = ?', id);
+
+  /** Clients never see a disabled bucket. */
+  const bucketFor = (ctx: RequestContext): BucketRow => {
+    const b = bucketById(ctx.params['bucketId']!);
+    if (!b || (!ctx.isKey && b.enabled !== 1)) throw ApiError.notFound('storage_bucket_not_found', BUCKET_NOT_FOUND);
+    return b;
+  };
+
+  const fileIn = (b: BucketRow, fileId: string): FileRow | undefined =>
+    store.get<FileRow>('SELECT * FROM files WHERE bucket_id = ? AND id = ?', b.id, fileId);
+
+  const may = (ctx: RequestContext, b: BucketRow, f: FileRow | undefined, action: 'read' | 'create' | 'update' | 'delete'): boolean => {
+    if (ctx.isKey) return true;
+    const roles = ctx.roleSet();
+    if (allows(JSON.parse(b.permissions) as string[], action, roles)) return true;
+    return f !== undefined && b.file_security === 1 && allows(JSON.parse(f.permissions) as string[], action, roles);
+  };
+
+  /** A file the caller may act on; without read access it does not exist for them. */
+  const fileFor = (ctx: RequestContext, action: 'read' | 'update' | 'delete', b = bucketFor(ctx)): FileRow => {
+    const f = fileIn(b, ctx.params['fileId']!);
+    if (!f || !may(ctx, b, f, 'read')) throw ApiError.notFound('storage_file_not_found', FILE_NOT_FOUND);
+    if (action !== 'read' && !may(ctx, b, f, action)) throw ApiError.unauthorized();
+    return f;
+  };
+
+  const tokenGrants = (ctx: RequestContext, bucketId: string, fileId: string): boolean => {
+    const secret = ctx.url.searchParams.get('token');
+    if (!secret) return false;
+    const tokenId = signer.verify(secret);
+    if (!tokenId) return false;
+    const t = store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', tokenId);
+    if (!t || t.bucket_id !== bucketId || t.file_id !== fileId) return false;
+    if (t.expire !== '' && Date.parse(t.expire) <= Date.now()) return false;
+    store.run('UPDATE file_tokens SET accessed_at = ? WHERE id = ?', nowIso(), t.id);
+    return true;
+  };
+
+  /** Readable file for the byte endpoints: a valid file token opens it without any other right. */
+  const readableFile = (ctx: RequestContext): FileRow => {
+    const bucketId = ctx.params['bucketId']!;
+    const fileId = ctx.params['fileId']!;
+    if (tokenGrants(ctx, bucketId, fileId)) {
+      const b = bucketById(bucketId);
+      const f = b ? fileIn(b, fileId) : undefined;
+      if (!b) throw ApiError.notFound('storage_bucket_not_found', BUCKET_NOT_FOUND);
+      if (!f) throw ApiError.notFound('storage_file_not_found', FILE_NOT_FOUND);
+      return f;
+    }
+    return fileFor(ctx, 'read');
+  };
+
+  // ---- buckets (server side only) ----
+
+  const bucketList = ['name', 'enabled', 'fileSecurity', 'maximumFileSize', 'compression', 'encryption', 'antivirus', 'transformations'];
+
+  r.get('/storage/buckets', (ctx) => {
+    ctx.requireKey('buckets.read');
+    const q = parseQueries(ctx.queries(), checkListAttribute(bucketList));
+    const search = ctx.input.optString('search')?.trim().toLowerCase();
+    let all = store.all<BucketRow>('SELECT * FROM buckets ORDER BY seq').map((b) => bucketModel(store, b));
+    if (search) all = all.filter((b) => String(b['$id']).toLowerCase().includes(search) || String(b['name']).toLowerCase().includes(search));
+    const page = applyInMemory(all, q);
+    return { total: page.total, buckets: page.items };
+  });
+
+  r.post('/storage/buckets', (ctx) => {
+    ctx.requireKey('buckets.write');
+    const i = ctx.input;
+    const id = resolveId('bucketId', i.raw('bucketId'));
+    const name = i.string('name', { max: 128 });
+    const permissions = i.has('permissions') ? normalizePermissions(i.raw('permissions'), 'container') : [];
+    const now = nowIso();
+    const extra = {
+      compression: compressionParam(ctx) ?? 'none',
+      encryption: boolParam(ctx, 'encryption', true),
+      antivirus: boolParam(ctx, 'antivirus', true),
+      transformations: boolParam(ctx, 'transformations', true),
+    };
+    if (bucketById(id)) throw ApiError.conflict('storage_bucket_already_exists', 'A storage bucket with the requested ID already exists.');
+    store.run(
+      `INSERT INTO buckets (id, name, permissions, file_security, enabled, maximum_file_size, allowed_extensions, data, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      id,
+      name,
+      JSON.stringify(permissions),
+      boolParam(ctx, 'fileSecurity', false) ? 1 : 0,
+      boolParam(ctx, 'enabled', true) ? 1 : 0,
+      maxSizeParam(ctx) ?? DEFAULT_MAX_FILE_SIZE,
+      JSON.stringify(extensionsParam(ctx) ?? []),
+      JSON.stringify(extra),
+      now,
+      now,
+    );
+    ctx.status = 201;
+    return bucketModel(store, bucketById(id)!);
+  });
+
+  r.get('/storage/buckets/:bucketId', (ctx) => {
+    ctx.requireKey('buckets.read');
+    return bucketModel(store, bucketFor(ctx));
+  });
+
+  r.put('/storage/buckets/:bucketId', (ctx) => {
+    ctx.requireKey('buckets.write');
+    const b = bucketFor(ctx);
+    const i = ctx.input;
+    const extra = JSON.parse(b.data) as Record<string, unknown>;
+    const next = {
+      compression: compressionParam(ctx) ?? extra['compression'] ?? 'none',
+      encryption: boolParam(ctx, 'encryption', (extra['encryption'] as boolean | undefined) ?? true),
+      antivirus: boolParam(ctx, 'antivirus', (extra['antivirus'] as boolean | undefined) ?? true),
+      transformations: boolParam(ctx, 'transformations', (extra['transformations'] as boolean | undefined) ?? true),
+    };
+    store.run(
+      `UPDATE buckets SET name = ?, permissions = ?, file_security = ?, enabled = ?, maximum_file_size = ?, allowed_extensions = ?, data = ?, updated_at = ?
+       WHERE id = ?`,
+      i.string('name', { max: 128 }),
+      JSON.stringify(i.has('permissions') ? normalizePermissions(i.raw('permissions'), 'container') : JSON.parse(b.permissions)),
+      boolParam(ctx, 'fileSecurity', b.file_security === 1) ? 1 : 0,
+      boolParam(ctx, 'enabled', b.enabled === 1) ? 1 : 0,
+      maxSizeParam(ctx) ?? b.maximum_file_size,
+      JSON.stringify(extensionsParam(ctx) ?? JSON.parse(b.allowed_extensions)),
+      JSON.stringify(next),
+      nowIso(),
+      b.id,
+    );
+    return bucketModel(store, bucketById(b.id)!);
+  });
+
+  r.delete('/storage/buckets/:bucketId', (ctx) => {
+    ctx.requireKey('buckets.write');
+    const b = bucketFor(ctx);
+    const files = store.all<FileRow>('SELECT * FROM files WHERE bucket_id = ?', b.id);
+    store.tx(() => {
+      store.run('DELETE FROM files WHERE bucket_id = ?', b.id);
+      store.run('DELETE FROM file_tokens WHERE bucket_id = ?', b.id);
+      store.run('DELETE FROM buckets WHERE id = ?', b.id);
+    });
+    for (const f of files) rmSync(blobPath(f.blob), { force: true });
+    return undefined;
+  });
+
+  // ---- files ----
+
+  const fileList = ['name', 'signature', 'mimeType', 'sizeOriginal', 'chunksTotal', 'chunksUploaded'];
+
+  r.get('/storage/buckets/:bucketId/files', (ctx) => {
+    const b = bucketFor(ctx);
+    const q = parseQueries(ctx.queries(), checkListAttribute(fileList));
+    const search = ctx.input.optString('search')?.trim().toLowerCase();
+    let rows = store.all<FileRow>('SELECT * FROM files WHERE bucket_id = ? ORDER BY seq', b.id);
+    if (!ctx.isKey && !may(ctx, b, undefined, 'read')) {
+      if (b.file_security !== 1) throw ApiError.unauthorized();
+      const roles = ctx.roleSet();
+      rows = rows.filter((f) => allows(JSON.parse(f.permissions) as string[], 'read', roles));
+    }
+    let all = rows.map(fileModel);
+    if (search) all = all.filter((f) => String(f['$id']).toLowerCase().includes(search) || String(f['name']).toLowerCase().includes(search));
+    const page = applyInMemory(all, q);
+    return { total: page.total, files: page.items };
+  });
+
+  r.post(
+    '/storage/buckets/:bucketId/files',
+    async (ctx) => {
+      const b = bucketFor(ctx);
+      if (!may(ctx, b, undefined, 'create')) throw ApiError.unauthorized();
+      const range = contentRange(header(ctx.req, 'content-range'));
+      if (range && range.total > b.maximum_file_size) {
+        throw new ApiError(400, 'storage_invalid_file_size', SIZE_ERROR);
+      }
+      const body = await readMultipart(ctx.req, tmpDir, b.maximum_file_size);
+      try {
+        return await storeUpload(ctx, b, body.fields, body.file, range);
+      } finally {
+        body.cleanup();
+      }
+    },
+    { rawBody: true },
+  );
+
+  const storeUpload = async (
+    ctx: RequestContext,
+    b: BucketRow,
+    fields: Record<string, unknown>,
+    part: { name: string; mimeType: string; path: string; size: number } | undefined,
+    range: { start: number; end: number; total: number } | undefined,
+  ): Promise<Record<string, unknown>> => {
+    if (!part) throw ApiError.invalidParam('file', 'Param "file" is not optional.');
+    const headerId = header(ctx.req, 'x-appwrite-id');
+    const fileId = resolveId('fileId', headerId && range && range.start > 0 ? headerId : fields['fileId']);
+    const name = part.name.slice(0, 255) || fileId;
+    const allowed = JSON.parse(b.allowed_extensions) as string[];
+    if (allowed.length > 0 && !allowed.includes(fileExtension(name))) {
+      throw new ApiError(400, 'storage_file_type_unsupported', 'The given file extension is not supported.');
+    }
+    const total = range ? range.total : part.size;
+    if (total > b.maximum_file_size) throw new ApiError(400, 'storage_invalid_file_size', SIZE_ERROR);
+    if (part.size === 0) throw new ApiError(400, 'storage_file_empty', 'Empty file passed to the endpoint.');
+    if (range && part.size !== range.end - range.start + 1) {
+      throw new ApiError(400, 'storage_invalid_content_range', 'The content range is invalid. Please check the value of the Content-Range header.');
+    }
+
+    let permissions: string[];
+    if (fields['permissions'] !== undefined) {
+      const raw = typeof fields['permissions'] === 'string' ? [fields['permissions']] : fields['permissions'];
+      permissions = normalizePermissions(raw, 'record');
+      if (!ctx.isKey) assertGrantable(permissions, ctx.roles());
+    } else if (ctx.user) {
+      const role = `user:${ctx.user.id}`;
+      permissions = [`read("${role}")`, `update("${role}")`, `delete("${role}")`];
+    } else {
+      permissions = [];
+    }
+
+    const existing = fileIn(b, fileId);
+    const now = nowIso();
+    if (!range || (range.start === 0 && range.end + 1 === range.total)) {
+      if (existing) throw ApiError.conflict('storage_file_already_exists', 'A storage file with the requested ID already exists.');
+      const blob = randomBytes(16).toString('hex');
+      renameSync(part.path, blobPath(blob));
+      const signature = await md5File(blobPath(blob));
+      const mime = detectMimeType(name, readHead(blobPath(blob)), part.mimeType);
+      insertFile(b.id, fileId, name, permissions, mime, part.size, 1, 1, '[0]', signature, blob, now);
+    } else {
+      const chunkSize = range.end + 1 < range.total ? range.end - range.start + 1 : undefined;
+      let row = existing;
+      if (row && row.chunks_uploaded >= row.chunks_total) {
+        throw ApiError.conflict('storage_file_already_exists', 'A storage file with the requested ID already exists.');
+      }
+      if (row && row.size_original !== range.total) {
+        throw new ApiError(400, 'storage_invalid_content_range', 'The content range is invalid. Please check the value of the Content-Range header.');
+      }
+      if (!row) {
+        // The first chunk fixes the chunk size; a lone last chunk cannot, so its own start decides.
+        const size = chunkSize ?? range.start;
+        const chunksTotal = Math.ceil(range.total / Math.max(1, size));
+        const blob = randomBytes(16).toString('hex');
+        insertFile(b.id, fileId, name, permissions, '', range.total, chunksTotal, 0, '[]', '', blob, now);
+        row = fileIn(b, fileId)!;
+      }
+      writeAt(blobPath(row.blob), part.path, range.start);
+      const seen = new Set(JSON.parse(row.chunks_seen) as number[]);
+      seen.add(range.start);
+      const uploaded = Math.min(seen.size, row.chunks_total);
+      let signature = '';
+      let mime = '';
+      if (uploaded >= row.chunks_total) {
+        signature = await md5File(blobPath(row.blob));
+        mime = detectMimeType(row.name, readHead(blobPath(row.blob)), part.mimeType);
+      }
+      store.run(
+        'UPDATE files SET chunks_uploaded = ?, chunks_seen = ?, signature = ?, mime_type = ?, updated_at = ? WHERE seq = ?',
+        uploaded,
+        JSON.stringify([...seen]),
+        signature,
+        mime,
+        nowIso(),
+        row.seq,
+      );
+    }
+    ctx.status = 201;
+    return fileModel(fileIn(b, fileId)!);
+  };
+
+  const insertFile = (
+    bucketId: string,
+    id: string,
+    name: string,
+    permissions: string[],
+    mime: string,
+    size: number,
+    chunksTotal: number,
+    chunksUploaded: number,
+    seen: string,
+    signature: string,
+    blob: string,
+    now: string,
+  ): void => {
+    store.run(
+      `INSERT INTO files (bucket_id, id, name, permissions, mime_type, size_original, chunks_total, chunks_uploaded, chunks_seen, signature, blob, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      bucketId, id, name, JSON.stringify(permissions), mime, size, chunksTotal, chunksUploaded, seen, signature, blob, now, now,
+    );
+  };
+
+  r.get('/storage/buckets/:bucketId/files/:fileId', (ctx) => fileModel(fileFor(ctx, 'read')));
+
+  r.put('/storage/buckets/:bucketId/files/:fileId', (ctx) => {
+    const b = bucketFor(ctx);
+    const f = fileFor(ctx, 'update', b);
+    const i = ctx.input;
+    const name = i.optString('name', { max: 255 }) ?? f.name;
+    let permissions = JSON.parse(f.permissions) as string[];
+    if (i.has('permissions')) {
+      permissions = normalizePermissions(i.raw('permissions'), 'record');
+      if (!ctx.isKey) assertGrantable(permissions, ctx.roles());
+    }
+    store.run('UPDATE files SET name = ?, permissions = ?, updated_at = ? WHERE seq = ?', name, JSON.stringify(permissions), nowIso(), f.seq);
+    return fileModel(fileIn(b, f.id)!);
+  });
+
+  r.delete('/storage/buckets/:bucketId/files/:fileId', (ctx) => {
+    const f = fileFor(ctx, 'delete');
+    store.tx(() => {
+      store.run('DELETE FROM files WHERE seq = ?', f.seq);
+      store.run('DELETE FROM file_tokens WHERE bucket_id = ? AND file_id = ?', f.bucket_id, f.id);
+    });
+    rmSync(blobPath(f.blob), { force: true });
+    return undefined;
+  });
+
+  // ---- bytes ----
+
+  const sendBytes = async (ctx: RequestContext, f: FileRow, disposition: 'inline' | 'attachment', data?: { bytes: Buffer; mime: string }) => {
+    const res = ctx.res!;
+    if (f.chunks_uploaded < f.chunks_total) throw ApiError.notFound('storage_file_not_found', FILE_NOT_FOUND);
+    const path = blobPath(f.blob);
+    if (!data && !existsSync(path)) throw ApiError.notFound('storage_file_not_found', FILE_NOT_FOUND);
+    const mime = data?.mime ?? (f.mime_type || 'application/octet-stream');
+    res.statusCode = 200;
+    res.setHeader('Content-Type', mime);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Disposition', contentDisposition(disposition, f.name));
+    res.setHeader('Cache-Control', 'private, max-age=0');
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    // An uploaded page, image or script must not run with this origin's rights.
+    if (isActiveType(mime)) res.setHeader('Content-Security-Policy', 'sandbox');
+    if (data) {
+      res.setHeader('Content-Length', data.bytes.length);
+      res.end(data.bytes);
+      return;
+    }
+    res.setHeader('Content-Length', statSync(path).size);
+    await pipeline(createReadStream(path), res);
+  };
+
+  r.get('/storage/buckets/:bucketId/files/:fileId/view', (ctx) => sendBytes(ctx, readableFile(ctx), 'inline'));
+  r.get('/storage/buckets/:bucketId/files/:fileId/download', (ctx) => sendBytes(ctx, readableFile(ctx), 'attachment'));
+
+  r.get('/storage/buckets/:bucketId/files/:fileId/preview', async (ctx) => {
+    const f = readableFile(ctx);
+    const i = ctx.input;
+    const width = i.optNumber('width', true) ?? 0;
+    const height = i.optNumber('height', true) ?? 0;
+    if (width < 0 || width > 4000) throw ApiError.invalidParam('width', 'Value must be a valid range between 0 and 4,000');
+    if (height < 0 || height > 4000) throw ApiError.invalidParam('height', 'Value must be a valid range between 0 and 4,000');
+    const quality = i.optNumber('quality', true);
+    const output = i.optString('output');
+    if (output !== undefined && output !== '' && !OUTPUTS[output]) throw ApiError.invalidParam('output', `Value must be one of (${Object.keys(OUTPUTS).join(', ')})`);
+    if (!IMAGE_TYPES.has(f.mime_type) || f.chunks_uploaded < f.chunks_total || (width === 0 && height === 0 && !output)) {
+      return sendBytes(ctx, f, 'inline');
+    }
+    try {
+      let img = sharp(await readFile(blobPath(f.blob)), { animated: false }).rotate();
+      if (width > 0 || height > 0) {
+        img = img.resize({ width: width || undefined, height: height || undefined, fit: width > 0 && height > 0 ? 'cover' : 'inside', withoutEnlargement: false });
+      }
+      const format = output ? (output === 'jpg' ? 'jpeg' : output) : f.mime_type.split('/')[1]!;
+      img = img.toFormat(format as keyof FormatEnum, quality !== undefined && quality >= 0 && quality <= 100 ? { quality } : {});
+      const bytes = await img.toBuffer();
+      return sendBytes(ctx, f, 'inline', { bytes, mime: output ? OUTPUTS[output]! : f.mime_type });
+    } catch {
+      // An image the library cannot read is answered unchanged.
+      return sendBytes(ctx, f, 'inline');
+    }
+  });
+
+  // ---- file tokens ----
+
+  const tokenModel = (t: TokenRow): Record<string, unknown> => ({
+    $id: t.id,
+    $createdAt: t.created_at,
+    resourceId: `${t.bucket_id}:${t.file_id}`,
+    resourceType: 'files',
+    expire: t.expire,
+    secret: signer.sign(t.id, `${t.bucket_id}:${t.file_id}`, t.created_at),
+    accessedAt: t.accessed_at,
+  });
+
+  const expireParam = (ctx: RequestContext): string => {
+    const v = ctx.input.raw('expire');
+    if (v === undefined || v === null || v === '') return '';
+    if (typeof v !== 'string' || Number.isNaN(Date.parse(v))) throw ApiError.invalidParam('expire', 'Value must be valid date in ISO 8601 format.');
+    return new Date(v).toISOString().replace('Z', '+00:00');
+  };
+
+  const tokenFor = (ctx: RequestContext): TokenRow => {
+    const t = store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', ctx.params['tokenId']!);
+    if (!t) throw ApiError.notFound('token_not_found', TOKEN_NOT_FOUND);
+    const b = bucketById(t.bucket_id);
+    const f = b ? fileIn(b, t.file_id) : undefined;
+    if (!b || !f || !may(ctx, b, f, 'update')) throw ApiError.notFound('token_not_found', TOKEN_NOT_FOUND);
+    return t;
+  };
+
+  r.post('/tokens/buckets/:bucketId/files/:fileId', (ctx) => {
+    const f = fileFor(ctx, 'update');
+    const now = nowIso();
+    const id = resolveId('tokenId', 'unique()');
+    store.run(
+      'INSERT INTO file_tokens (id, bucket_id, file_id, expire, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      id, f.bucket_id, f.id, expireParam(ctx), now, now,
+    );
+    ctx.status = 201;
+    return tokenModel(store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', id)!);
+  });
+
+  r.get('/tokens/buckets/:bucketId/files/:fileId', (ctx) => {
+    const f = fileFor(ctx, 'update');
+    const q = parseQueries(ctx.queries(), checkListAttribute(['expire', 'resourceId', 'resourceType', 'accessedAt']));
+    const all = store.all<TokenRow>('SELECT * FROM file_tokens WHERE bucket_id = ? AND file_id = ? ORDER BY seq', f.bucket_id, f.id).map(tokenModel);
+    const page = applyInMemory(all, q);
+    return { total: page.total, tokens: page.items };
+  });
+
+  r.get('/tokens/:tokenId', (ctx) => tokenModel(tokenFor(ctx)));
+
+  r.patch('/tokens/:tokenId', (ctx) => {
+    const t = tokenFor(ctx);
+    store.run('UPDATE file_tokens SET expire = ?, updated_at = ? WHERE id = ?', expireParam(ctx), nowIso(), t.id);
+    return tokenModel(store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', t.id)!);
+  });
+
+  r.delete('/tokens/:tokenId', (ctx) => {
+    const t = tokenFor(ctx);
+    store.run('DELETE FROM file_tokens WHERE id = ?', t.id);
+    return undefined;
+  });
+};
+
+/** Writes one chunk into the file being assembled, at its own offset, so a retried chunk overwrites itself. */
+function writeAt(target: string, chunkPath: string, offset: number): void {
+  const fd = openSync(target, existsSync(target) ? 'r+' : 'w', 0o600);
+  const src = openSync(chunkPath, 'r');
+  try {
+    const buf = Buffer.alloc(1024 * 1024);
+    let pos = 0;
+    for (;;) {
+      const n = readSync(src, buf, 0, buf.length, pos);
+      if (n === 0) break;
+      writeSync(fd, buf, 0, n, offset + pos);
+      pos += n;
+    }
+  } finally {
+    closeSync(src);
+    closeSync(fd);
+  }
+}
