@@ -22,7 +22,9 @@ function markSvg(size: number): string {
 function wordmarkSvg(height: number): string {
   const width = Math.round(height * 4.2);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${4.2 * 64} 64">
-  ${markSvg(64).replace(/^<svg[^>]*>/, '<g>').replace(/<\/svg>$/, '</g>')}
+  ${markSvg(64)
+    .replace(/^<svg[^>]*>/, '<g>')
+    .replace(/<\/svg>$/, '</g>')}
   <text x="76" y="46" font-family="DejaVu Sans, Arial, Helvetica, sans-serif" font-size="38" font-weight="700" fill="#065f46">Tarvelo</text>
 </svg>`;
 }
@@ -45,7 +47,9 @@ export async function generateBrandImages(root: string): Promise<void> {
   const icoImages = await Promise.all(icoSizes.map((size) => png(markSvg(size))));
   write(path.join(root, 'appwrite', 'icons', 'tarvelo.ico'), await pngToIco(icoImages));
   write(path.join(root, 'webapp', 'public', 'tarvelo.png'), await png(markSvg(256)));
-  const wordmark = await sharp(Buffer.from(wordmarkSvg(96))).webp({ lossless: true }).toBuffer();
+  const wordmark = await sharp(Buffer.from(wordmarkSvg(96)))
+    .webp({ lossless: true })
+    .toBuffer();
   write(path.join(root, 'webapp', 'public', 'tarvelo-text.webp'), wordmark);
 }
 

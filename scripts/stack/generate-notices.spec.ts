@@ -8,7 +8,12 @@ describe('productionClosure', () => {
       app: { name: 'app', dependencies: { a: '^1', lib: '*' }, devDependencies: { vitest: '^4' } },
       lib: { name: 'lib', dependencies: { b: '^2' } },
       'node_modules/lib': { link: true },
-      'node_modules/a': { version: '1.0.0', dependencies: { b: '^1' }, peerDependencies: { p: '*', q: '*' }, peerDependenciesMeta: { q: { optional: true } } },
+      'node_modules/a': {
+        version: '1.0.0',
+        dependencies: { b: '^1' },
+        peerDependencies: { p: '*', q: '*' },
+        peerDependenciesMeta: { q: { optional: true } },
+      },
       'node_modules/a/node_modules/b': { version: '1.5.0' },
       'node_modules/b': { version: '2.1.0' },
       'node_modules/p': { version: '3.0.0' },
@@ -33,7 +38,9 @@ describe('formatSummary', () => {
       'y@1.0.0': { licenses: 'Apache-2.0' },
       'z@1.0.0': { licenses: 'MIT' },
     });
-    expect(text).toContain('Tarvelo includes 3 third-party packages under these licences:\n  MIT: 2\n  Apache-2.0: 1\n');
+    expect(text).toContain(
+      'Tarvelo includes 3 third-party packages under these licences:\n  MIT: 2\n  Apache-2.0: 1\n',
+    );
     expect(text).toContain('  y@1.0.0: Apache-2.0\n');
   });
 });

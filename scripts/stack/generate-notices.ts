@@ -104,7 +104,9 @@ export function formatSummary(infos: ModuleInfos): string {
     'Third-party software in Tarvelo',
     '',
     `Tarvelo includes ${total} third-party packages under these licences:`,
-    ...[...counts.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([licence, n]) => `  ${licence}: ${n}`),
+    ...[...counts.entries()]
+      .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+      .map(([licence, n]) => `  ${licence}: ${n}`),
     '',
     'Packages:',
     ...lines.map((line) => `  ${line}`),

@@ -33,7 +33,10 @@ describe('AppwriteHealthCheck.waitForAppwrite', () => {
   function run(baseUrl: string, timeoutMs?: number, probeTimeoutMs?: number) {
     const clock = new FakeClock();
     const lines: string[] = [];
-    const wait = AppwriteHealthCheck.waitForAppwrite((line) => lines.push(line), timeoutMs, baseUrl, { clock, probeTimeoutMs });
+    const wait = AppwriteHealthCheck.waitForAppwrite((line) => lines.push(line), timeoutMs, baseUrl, {
+      clock,
+      probeTimeoutMs,
+    });
     return { clock, lines, result: drive(clock, wait), started: clock.now().getTime() };
   }
 
@@ -85,7 +88,9 @@ describe('AppwriteHealthCheck.waitForAppwrite', () => {
     const port = (server.address() as AddressInfo).port;
     await new Promise<void>((resolve) => server.close(() => resolve()));
     const { lines, result } = run(`http://127.0.0.1:${port}`, 1);
-    await expect(result).rejects.toThrow(`Console not ready after 0 minutes (1 attempts). Last error: connect ECONNREFUSED 127.0.0.1:${port}`);
+    await expect(result).rejects.toThrow(
+      `Console not ready after 0 minutes (1 attempts). Last error: connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
     expect(lines[2]).toBe(`Attempt 1: connect ECONNREFUSED 127.0.0.1:${port} (0s elapsed)`);
   });
 

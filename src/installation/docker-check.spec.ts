@@ -29,11 +29,22 @@ describe('ensureDockerRunning', () => {
 
   it.each([
     ['Docker not installed', {}, DOCKER_NOT_INSTALLED],
-    ['docker present, daemon stopped', { docker: [VERSION, fail(['info'], 'Cannot connect to the Docker daemon')] }, DOCKER_DAEMON_DOWN],
+    [
+      'docker present, daemon stopped',
+      { docker: [VERSION, fail(['info'], 'Cannot connect to the Docker daemon')] },
+      DOCKER_DAEMON_DOWN,
+    ],
     ['no compose of either kind', { docker: [VERSION, INFO, fail(['compose', 'version'])] }, DOCKER_COMPOSE_MISSING],
     [
       'conflicting volumes, in listing order',
-      { docker: [VERSION, INFO, COMPOSE, volumes('appwrite-mariadb\r\nmyappwrite-data\n  APPWRITE_cache  \n\nappwrite\nappwriter\n')] },
+      {
+        docker: [
+          VERSION,
+          INFO,
+          COMPOSE,
+          volumes('appwrite-mariadb\r\nmyappwrite-data\n  APPWRITE_cache  \n\nappwrite\nappwriter\n'),
+        ],
+      },
       'Volume conflict: Found existing Appwrite volumes (appwrite-mariadb, APPWRITE_cache, appwrite). Please remove them before installing to avoid data conflicts.',
     ],
     [
@@ -47,7 +58,12 @@ describe('ensureDockerRunning', () => {
 
   it('passes with compose v2 and harmless volumes, running the commands in order', async () => {
     await check({ docker: [VERSION, INFO, COMPOSE, volumes('myappwrite-data\nportainer_data\n')] });
-    expect(calls()).toEqual(['docker --version', 'docker info', 'docker compose version', 'docker volume ls --format {{.Name}}']);
+    expect(calls()).toEqual([
+      'docker --version',
+      'docker info',
+      'docker compose version',
+      'docker volume ls --format {{.Name}}',
+    ]);
   });
 
   it('accepts the old separate docker-compose when compose v2 is missing', async () => {

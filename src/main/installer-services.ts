@@ -1,3 +1,6 @@
+import { ensureDockerRunning } from '../installation/docker-check.js';
+import { createInstallPipeline } from '../installation/install-pipeline.js';
+import { installSteps } from '../installation/install-step-table.js';
 import type { Logger } from '../installation/logger.js';
 import { Step14IpSelection } from '../installation/step14-ip-selection.js';
 import type { BridgeSender } from '../shell/desktop-shell.js';
@@ -50,5 +53,7 @@ export const unavailableServices: InstallerServices = {
  */
 export const installerServices: InstallerServices = {
   ...unavailableServices,
+  startInstall: createInstallPipeline(installSteps),
+  ensureDockerRunning: (options) => ensureDockerRunning(options),
   createIpSelection: (installFolder) => new Step14IpSelection(installFolder),
 };

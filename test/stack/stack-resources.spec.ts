@@ -37,8 +37,18 @@ const services = compose.services;
 
 const APPWRITE = 'appwrite/appwrite:1.8.0';
 const WORKERS = [
-  'audits', 'webhooks', 'deletes', 'databases', 'builds', 'certificates', 'functions',
-  'mails', 'messaging', 'migrations', 'stats-resources', 'stats-usage',
+  'audits',
+  'webhooks',
+  'deletes',
+  'databases',
+  'builds',
+  'certificates',
+  'functions',
+  'mails',
+  'messaging',
+  'migrations',
+  'stats-resources',
+  'stats-usage',
 ].map((name) => [`appwrite-worker-${name}`, `worker-${name}`]);
 const TASKS = [
   ['appwrite-task-maintenance', 'maintenance'],
@@ -99,7 +109,9 @@ describe('docker-compose.yml', () => {
 
   it('keeps the console in its own profile and nothing else in a profile', () => {
     expect(services['appwrite-console']!.profiles).toEqual(['console']);
-    const profiled = Object.entries(services).filter(([, service]) => service.profiles).map(([name]) => name);
+    const profiled = Object.entries(services)
+      .filter(([, service]) => service.profiles)
+      .map(([name]) => name);
     expect(profiled).toEqual(['appwrite-console']);
   });
 
@@ -110,14 +122,24 @@ describe('docker-compose.yml', () => {
     expect(command).toContain('--entrypoints.appwrite_web.address=:80');
     expect(command).toContain('--entrypoints.appwrite_websecure.address=:443');
     expect(services['traefik']!.ports).toEqual(['80:80', '443:443']);
-    for (const [name, prefix] of [['appwrite', '/'], ['appwrite-realtime', '/v1/realtime'], ['appwrite-console', '/console']]) {
+    for (const [name, prefix] of [
+      ['appwrite', '/'],
+      ['appwrite-realtime', '/v1/realtime'],
+      ['appwrite-console', '/console'],
+    ]) {
       const set = labels(services[name]!);
       expect(set['traefik.enable']).toBe('true');
       expect(set['traefik.constraint-label-stack']).toBe('appwrite');
-      const rules = Object.entries(set).filter(([key]) => key.endsWith('.rule')).map(([, rule]) => rule);
+      const rules = Object.entries(set)
+        .filter(([key]) => key.endsWith('.rule'))
+        .map(([, rule]) => rule);
       expect(rules.length).toBe(2);
       expect(new Set(rules)).toEqual(new Set([`PathPrefix(\`${prefix}\`)`]));
-      expect(Object.entries(set).filter(([key]) => key.endsWith('.loadbalancer.server.port')).map(([, port]) => port)).toEqual(['80']);
+      expect(
+        Object.entries(set)
+          .filter(([key]) => key.endsWith('.loadbalancer.server.port'))
+          .map(([, port]) => port),
+      ).toEqual(['80']);
       expect(Object.values(set)).toEqual(expect.arrayContaining(['appwrite_web', 'appwrite_websecure']));
     }
     const routed = Object.entries(services).filter(([, service]) => labels(service)['traefik.enable'] === 'true');
@@ -125,22 +147,47 @@ describe('docker-compose.yml', () => {
   });
 
   it('uses fixed network names: gateway for the router, runtimes for the executor', () => {
-    expect(compose.networks).toEqual({ gateway: { name: 'gateway' }, appwrite: { name: 'appwrite' }, runtimes: { name: 'runtimes' } });
+    expect(compose.networks).toEqual({
+      gateway: { name: 'gateway' },
+      appwrite: { name: 'appwrite' },
+      runtimes: { name: 'runtimes' },
+    });
     for (const [name, service] of Object.entries(services)) {
-      const expected = name === 'traefik' ? ['gateway', 'appwrite'] : name === 'openruntimes-executor' ? ['appwrite', 'runtimes'] : ['appwrite'];
+      const expected =
+        name === 'traefik'
+          ? ['gateway', 'appwrite']
+          : name === 'openruntimes-executor'
+            ? ['appwrite', 'runtimes']
+            : ['appwrite'];
       expect(service.networks, name).toEqual(expected);
     }
   });
 
   it('declares the named volumes under their own names and mounts the socket and /tmp where needed', () => {
-    const names = ['mariadb', 'redis', 'cache', 'uploads', 'imports', 'certificates', 'functions', 'sites', 'builds', 'config'].map((n) => `appwrite-${n}`);
+    const names = [
+      'mariadb',
+      'redis',
+      'cache',
+      'uploads',
+      'imports',
+      'certificates',
+      'functions',
+      'sites',
+      'builds',
+      'config',
+    ].map((n) => `appwrite-${n}`);
     expect(compose.volumes).toEqual(Object.fromEntries(names.map((name) => [name, { name }])));
-    const mounts = (name: string) => (services[name]!.volumes ?? []).map((volume) => volume.split(':').slice(0, 2).join(':'));
+    const mounts = (name: string) =>
+      (services[name]!.volumes ?? []).map((volume) => volume.split(':').slice(0, 2).join(':'));
     expect(mounts('traefik')).toContain('/var/run/docker.sock:/var/run/docker.sock');
-    expect(mounts('openruntimes-executor')).toEqual(expect.arrayContaining(['/var/run/docker.sock:/var/run/docker.sock', '/tmp:/tmp']));
+    expect(mounts('openruntimes-executor')).toEqual(
+      expect.arrayContaining(['/var/run/docker.sock:/var/run/docker.sock', '/tmp:/tmp']),
+    );
     expect(mounts('mariadb')).toEqual(['appwrite-mariadb:/var/lib/mysql']);
     expect(mounts('redis')).toEqual(['appwrite-redis:/data']);
-    const used = new Set(Object.values(services).flatMap((service) => (service.volumes ?? []).map((volume) => volume.split(':')[0])));
+    const used = new Set(
+      Object.values(services).flatMap((service) => (service.volumes ?? []).map((volume) => volume.split(':')[0])),
+    );
     for (const name of names) expect(used.has(name), name).toBe(true);
   });
 
@@ -165,7 +212,13 @@ describe('docker-compose.yml', () => {
     ]);
     expect(services['mariadb']!.command).toBe('mysqld --innodb-flush-method=fsync');
     expect(String(services['redis']!.command).split(/\s+/).filter(Boolean)).toEqual([
-      'redis-server', '--maxmemory', '512mb', '--maxmemory-policy', 'allkeys-lru', '--maxmemory-samples', '5',
+      'redis-server',
+      '--maxmemory',
+      '512mb',
+      '--maxmemory-policy',
+      'allkeys-lru',
+      '--maxmemory-samples',
+      '5',
     ]);
     const executor = services['openruntimes-executor']!;
     expect(executor.hostname).toBe('exc1');
@@ -173,11 +226,20 @@ describe('docker-compose.yml', () => {
     const env = executor.environment ?? [];
     expect(env).toContain('OPR_EXECUTOR_RUNTIMES=$_APP_FUNCTIONS_RUNTIMES,$_APP_SITES_RUNTIMES');
     expect(env).toContain('OPR_EXECUTOR_RUNTIME_VERSIONS=v5');
-    expect(variablesOf(executor)).toEqual(expect.arrayContaining([
-      '_APP_COMPUTE_INACTIVE_THRESHOLD', '_APP_COMPUTE_MAINTENANCE_INTERVAL', '_APP_COMPUTE_RUNTIMES_NETWORK',
-      '_APP_DOCKER_HUB_USERNAME', '_APP_DOCKER_HUB_PASSWORD', '_APP_EXECUTOR_SECRET', '_APP_ENV', '_APP_LOGGING_CONFIG',
-      '_APP_STORAGE_DEVICE', '_APP_STORAGE_S3_BUCKET',
-    ]));
+    expect(variablesOf(executor)).toEqual(
+      expect.arrayContaining([
+        '_APP_COMPUTE_INACTIVE_THRESHOLD',
+        '_APP_COMPUTE_MAINTENANCE_INTERVAL',
+        '_APP_COMPUTE_RUNTIMES_NETWORK',
+        '_APP_DOCKER_HUB_USERNAME',
+        '_APP_DOCKER_HUB_PASSWORD',
+        '_APP_EXECUTOR_SECRET',
+        '_APP_ENV',
+        '_APP_LOGGING_CONFIG',
+        '_APP_STORAGE_DEVICE',
+        '_APP_STORAGE_S3_BUCKET',
+      ]),
+    );
   });
 
   it('builds the web application from ./Tarvelo on port 3000 with the tools mounted read-only', () => {
@@ -190,7 +252,9 @@ describe('docker-compose.yml', () => {
 });
 
 describe('.env', () => {
-  const lines = read('.env').split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+  const lines = read('.env')
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('#'));
   const env = new Map(lines.map((line) => line.split(/=(.*)/s) as [string, string]));
 
   it('holds every backend variable and the keys the installer reads', () => {

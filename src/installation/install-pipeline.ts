@@ -1,0 +1,165 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { InstallerContext } from '../main/installer-context.js';
+import type { InstallPipeline } from '../main/installer-services.js';
+import { createRunLogger } from '../main/run-logger.js';
+import type { ProcessLauncher } from '../platform/process-launcher.js';
+import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
+import { errorMessage, type BridgeSender } from '../shell/desktop-shell.js';
+import type { InstallRequest, SuccessResult } from '../shell/installer-bridge.js';
+import { EnvUtils } from './env-utils.js';
+import { isValidInstallPath, isValidIP, validateCredentials } from './input-sanitizer.js';
+import { STACK_PROJECT_ID, type InstallSteps } from './install-steps.js';
+import type { Logger } from './logger.js';
+
+export const INSTALL_LOG_NAME = 'tarvelo.log';
+
+export interface InstallPipelineOptions {
+  /** Operator diagnostics; the process's standard error by default. */
+  consoleError?: (message: string, error: unknown) => void;
+}
+
+/** The handler behind `startInstall`: checks the request, then runs the steps one after another. */
+export function createInstallPipeline(steps: InstallSteps, options: InstallPipelineOptions = {}): InstallPipeline {
+  return (context, sender, request) => runInstall(steps, context, sender, request, options);
+}
+
+async function runInstall(
+  steps: InstallSteps,
+  context: InstallerContext,
+  sender: BridgeSender,
+  request: unknown,
+  options: InstallPipelineOptions,
+): Promise<SuccessResult> {
+  const consoleError = options.consoleError ?? ((message, error) => console.error(message, error));
+  if (context.appMode === 'uninstall') {
+    throw new Error('Installation flow is disabled while running the uninstaller.');
+  }
+  const { installPath, username, email, password, selectedIp } = readRequest(request);
+  const os = context.system.os;
+  const pathCheck = isValidInstallPath(installPath, os.env(), os.platform());
+  if (!pathCheck.valid) throw new Error(`Invalid installation path: ${pathCheck.reason}`);
+  const credentials = validateCredentials(username, email, password);
+  if (!credentials.valid) throw new Error(`Invalid credentials: ${credentials.reason}`);
+  if (!isValidIP(selectedIp)) throw new Error(`Invalid IP address: ${selectedIp}`);
+
+  const logFile = path.join(installPath, INSTALL_LOG_NAME);
+  try {
+    mkdirSync(installPath, { recursive: true });
+    writeFileSync(logFile, '', 'utf8');
+  } catch (error) {
+    consoleError('Failed to init log file', error);
+  }
+  const logger = createRunLogger({
+    send: (message) => sender.send(BRIDGE_CHANNELS.installLog, message),
+    logFile,
+    clock: context.system.clock,
+    appendFailure: 'Failed to write log',
+    consoleError,
+  });
+  const progress = (value: number) => sender.send(BRIDGE_CHANNELS.installProgress, value);
+
+  try {
+    logger('Starting installation...');
+    logger(`Using selected IP: ${selectedIp}`);
+    progress(0);
+    const resourcesRoot = context.resourcesRoot();
+
+    progress(10);
+    await steps.step1CopyFiles(resourcesRoot).execute(installPath, logger);
+    progress(20);
+    await steps.step2GeneratePasswords(installPath).execute(logger);
+    progress(30);
+    const address = await steps.step3SystemCheck(installPath).execute(logger, selectedIp);
+    context.currentInstallPath = installPath;
+    progress(40);
+    await steps.step4DockerCompose(installPath).execute(logger);
+    progress(50);
+    await steps.step5FirstLogin(installPath).execute(username, email, password, logger);
+    progress(60);
+    const apiKey = await steps.step6CreateApiKey(installPath).execute(username, email, password, logger);
+    await saveKeyToEnv(installPath, apiKey, logger);
+    progress(70);
+    await steps.step7Restore(resourcesRoot, installPath).execute(apiKey, logger);
+    progress(75);
+    await steps.step7bFixRestoredFunctions(installPath).execute(logger);
+    progress(80);
+    await steps.step8RestartDocker(installPath).execute(logger);
+    progress(90);
+    await steps.step9UserSetup(installPath).execute(username, email, password, logger);
+    progress(95);
+    await steps.step10CreateShortcut(installPath).execute(address, logger);
+    progress(97);
+    await steps.step11UpdateSettings(installPath).execute(apiKey, logger);
+    progress(99);
+    await steps.step12Cleanup(installPath).execute(logger);
+    progress(99.5);
+    await steps.step13CreateUninstaller(installPath).execute(logger);
+
+    await disableConsole(context.system.processes, () => os.env(), installPath, logger);
+    progress(100);
+    logger('Installation completed successfully!');
+    return { success: true };
+  } catch (error) {
+    logger(`Installation failed: ${errorMessage(error)}`);
+    consoleError('Installation failed', error);
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/** Fields that are not text count as missing, so the checks refuse them. */
+function readRequest(request: unknown): InstallRequest {
+  const record = typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
+  const text = (key: keyof InstallRequest) => (typeof record[key] === 'string' ? (record[key] as string) : '');
+  return {
+    installPath: text('installPath'),
+    username: text('username'),
+    email: text('email'),
+    password: text('password'),
+    selectedIp: text('selectedIp'),
+  };
+}
+
+/** Only an optional file stream server reads these keys, so a failure here does not stop the install. */
+async function saveKeyToEnv(installPath: string, apiKey: string, logger: Logger): Promise<void> {
+  try {
+    await new EnvUtils(path.join(installPath, '.env')).updateEnv({
+      APPWRITE_PROJECT_ID: STACK_PROJECT_ID,
+      BACKUP_API_KEY: apiKey,
+    });
+    logger('API Key and Project ID saved to .env for File Stream Server.');
+  } catch (error) {
+    logger(`Warning: Failed to save API Key to .env: ${String(error)}`);
+  }
+}
+
+/** The backend's web console is only needed while installing; the API stays reachable without it. */
+async function disableConsole(
+  launcher: ProcessLauncher,
+  env: () => NodeJS.ProcessEnv,
+  installPath: string,
+  logger: Logger,
+): Promise<void> {
+  try {
+    logger('Disabling Appwrite Console for production use...');
+    await runToEnd(launcher, ['compose', 'stop', 'appwrite-console'], installPath, env());
+    await runToEnd(launcher, ['compose', 'rm', '-f', 'appwrite-console'], installPath, env());
+    logger('Appwrite Console disabled. API endpoints remain accessible.');
+  } catch (error) {
+    logger(`Warning: Could not disable console: ${String(error)}`);
+  }
+}
+
+/**
+ * Waits until `docker` has ended or has failed to start; its exit code and
+ * output do not matter. Only a launcher that cannot make a process at all throws.
+ */
+function runToEnd(launcher: ProcessLauncher, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const child = launcher.launch('docker', args, { cwd, env, windowsHide: true });
+  return new Promise((resolve) => {
+    child.stdout?.resume();
+    child.stderr?.resume();
+    child.once('error', () => resolve());
+    child.once('close', () => resolve());
+  });
+}

@@ -1,0 +1,31 @@
+import { ensureDockerRunning } from './docker-check.js';
+import type { InstallStep, InstallSteps } from './install-steps.js';
+import { Step3SystemCheck } from './step3-system-check.js';
+
+function pending(name: string): () => InstallStep<never[], never> {
+  return () => ({
+    execute: () => Promise.reject(new Error(`${name} is not available in this build.`)),
+  });
+}
+
+/**
+ * The step table the installer starts with. Each entry is replaced by its
+ * step class as that step is built; until then a run stops there with this text.
+ */
+export const installSteps: InstallSteps = {
+  step1CopyFiles: pending('Step1CopyFiles'),
+  step2GeneratePasswords: pending('Step2GeneratePasswords'),
+  step3SystemCheck: (installPath) =>
+    new Step3SystemCheck(installPath, { ensureDockerRunning: (options) => ensureDockerRunning(options) }),
+  step4DockerCompose: pending('Step4DockerCompose'),
+  step5FirstLogin: pending('Step5FirstLogin'),
+  step6CreateApiKey: pending('Step6CreateApiKey'),
+  step7Restore: pending('Step7Restore'),
+  step7bFixRestoredFunctions: pending('Step7bFixRestoredFunctions'),
+  step8RestartDocker: pending('Step8RestartDocker'),
+  step9UserSetup: pending('Step9UserSetup'),
+  step10CreateShortcut: pending('Step10CreateShortcut'),
+  step11UpdateSettings: pending('Step11UpdateSettings'),
+  step12Cleanup: pending('Step12Cleanup'),
+  step13CreateUninstaller: pending('Step13CreateUninstaller'),
+};
