@@ -1,11 +1,16 @@
 import { HttpClient } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AppwriteException, Client, Functions, IndexType, type Models } from 'node-appwrite';
 import { MessageService } from 'primeng/api';
 import { of } from 'rxjs';
+import createMembership from '../../../appwrite/functions/CreateMembership/src/main';
 import createProject from '../../../appwrite/functions/createProject/src/main';
+import fileTokenGenerator from '../../../appwrite/functions/fileTokenGenerator/src/main';
+import getUserNamesFromUserIds from '../../../appwrite/functions/getUserNamesFromUserIds/src/main';
+import manageMemberships from '../../../appwrite/functions/manageMemberships/src/main';
+import publicProjectPermissionController from '../../../appwrite/functions/publicProjectPermissionController/src/main';
 import type { FunctionHandler } from '../../../appwrite/functions/_shared/src/runtime-context';
 import { startFixture, type Fixture } from '../../../appwrite/functions/test/support/fixture';
 import { environment } from '../../src/environments/environment';
@@ -17,6 +22,11 @@ export type { Fixture, TestUser } from '../../../appwrite/functions/test/support
 /** The server functions these tests call, by their id. */
 const HANDLERS: Record<string, FunctionHandler> = {
   [environment.appwrite.functions.createProject]: createProject,
+  [environment.appwrite.functions.publicProjectPermissionController]: publicProjectPermissionController,
+  [environment.appwrite.functions.fileTokenGenerator]: fileTokenGenerator,
+  [environment.appwrite.functions.getUserNamesFromUserIds]: getUserNamesFromUserIds,
+  [environment.appwrite.functions.createMembershipFunctionId]: createMembership,
+  [environment.appwrite.functions.manageMemberships]: manageMemberships,
 };
 
 /** Whether the emulator runs function executions itself (functions deployed there). */
@@ -58,7 +68,7 @@ export async function startBackend(): Promise<Fixture> {
  */
 export async function configureApp(
   fixture: Fixture,
-  options: { keepSession?: boolean; realFunctions?: boolean } = {},
+  options: { keepSession?: boolean; realFunctions?: boolean; providers?: Provider[] } = {},
 ): Promise<{ messages: MessageService }> {
   // A fresh page load: new services; the SDK's stored session survives only when asked.
   if (!options.keepSession) localStorage.clear();
@@ -69,6 +79,7 @@ export async function configureApp(
       provideRouter([]),
       MessageService,
       { provide: HttpClient, useValue: { get: () => of({ appwriteEndpoint: fixture.emulator.endpoint }) } },
+      ...(options.providers ?? []),
     ],
   });
   const appwrite = TestBed.inject(AppwriteService);
