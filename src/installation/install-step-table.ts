@@ -1,5 +1,7 @@
 import { ensureDockerRunning } from './docker-check.js';
 import type { InstallStep, InstallSteps } from './install-steps.js';
+import { Step1CopyFiles } from './step1-copy-files.js';
+import { Step2GeneratePasswords } from './step2-generate-passwords.js';
 import { Step3SystemCheck } from './step3-system-check.js';
 
 function pending(name: string): () => InstallStep<never[], never> {
@@ -13,8 +15,8 @@ function pending(name: string): () => InstallStep<never[], never> {
  * step class as that step is built; until then a run stops there with this text.
  */
 export const installSteps: InstallSteps = {
-  step1CopyFiles: pending('Step1CopyFiles'),
-  step2GeneratePasswords: pending('Step2GeneratePasswords'),
+  step1CopyFiles: (resourcesRoot) => new Step1CopyFiles(resourcesRoot),
+  step2GeneratePasswords: (installPath) => new Step2GeneratePasswords(installPath),
   step3SystemCheck: (installPath) =>
     new Step3SystemCheck(installPath, { ensureDockerRunning: (options) => ensureDockerRunning(options) }),
   step4DockerCompose: pending('Step4DockerCompose'),

@@ -53,6 +53,26 @@ describe('Step3SystemCheck', () => {
     ]);
   });
 
+  it('runs the Docker check with the volume listing by default, on the given launcher and environment', async () => {
+    install = TempInstallFolder.create({ [CONFIG]: '{"appwriteEndpoint":""}' });
+    fakes = FakePrograms.create(
+      {
+        docker: [
+          { args: ['volume', 'ls', '--format', '{{.Name}}'], stdout: 'myappwrite-data\nappwrite-mariadb\r\nAPPWRITE_cache\n' },
+          { stdout: 'ok' },
+        ],
+      },
+      { isolatePath: true },
+    );
+    const os = new FakeOsFacts({ env: fakes.env({}) });
+    const step = new Step3SystemCheck(install.root, { os, processes: nodeProcessLauncher });
+    await expect(step.execute(() => {}, '10.0.0.5')).rejects.toThrow(
+      'Volume conflict: Found existing Appwrite volumes (appwrite-mariadb, APPWRITE_cache). Please remove them before installing to avoid data conflicts.',
+    );
+    expect(fakes.calls('docker').at(-1)!.args).toEqual(['volume', 'ls', '--format', '{{.Name}}']);
+    expect(install.read(CONFIG)).toBe('{"appwriteEndpoint":""}');
+  });
+
   it('writes an IPv6 address in brackets and adds a missing endpoint key last', async () => {
     const { run } = setUp({ config: '{"other":true}' });
     await run('fe80::1');

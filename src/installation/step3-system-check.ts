@@ -4,6 +4,7 @@ import { nodeOsFacts, type OsFacts } from '../platform/os-facts.js';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
 import { runProcess } from '../platform/process-result.js';
 import { configJsonPath, updateEndpoint } from './config-json-file.js';
+import { ensureDockerRunning } from './docker-check.js';
 import { gatherCandidates, isDenied, pickRecommended, type RecommendationClass } from './lan-address-candidates.js';
 import type { Logger } from './logger.js';
 
@@ -42,9 +43,16 @@ export class Step3SystemCheck {
 
   constructor(
     private readonly installFolder: string,
-    sources: Partial<Step3Sources> & Pick<Step3Sources, 'ensureDockerRunning'>,
+    sources: Partial<Step3Sources> = {},
   ) {
-    this.sources = { os: nodeOsFacts, processes: nodeProcessLauncher, ...sources };
+    const os = sources.os ?? nodeOsFacts;
+    const processes = sources.processes ?? nodeProcessLauncher;
+    this.sources = {
+      os,
+      processes,
+      ensureDockerRunning:
+        sources.ensureDockerRunning ?? ((options) => ensureDockerRunning(options, { launcher: processes, env: () => os.env() })),
+    };
   }
 
   /** Returns the address written into config.json. */
