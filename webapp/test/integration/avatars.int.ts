@@ -39,7 +39,9 @@ describe('avatars against the backend', () => {
   it('uploads an avatar, switches to it, and a second upload leaves only the newest file', async () => {
     const user = await fx.createUser();
     const { auth, loader } = await signedIn(user);
-    await vi.waitFor(() => expect(loader.loadedAvatar()).toContain(`/buckets/${userAvatarsChoice}/files/${DEFAULT_AVATAR_ID}/preview`));
+    await vi.waitFor(() =>
+      expect(loader.loadedAvatar()).toContain(`/buckets/${userAvatarsChoice}/files/${DEFAULT_AVATAR_ID}/preview`),
+    );
 
     const first = await loader.uploadMyAvatar('data:image/png;base64,AAAA', transform);
     expect(auth.userPrefs()?.userImageId).toBe(first);

@@ -45,7 +45,10 @@ export async function startBackend(): Promise<Fixture> {
   const fixture = await startFixture();
   // The project search needs the full-text indexes of the product's data model.
   const { indexes } = await fixture.tables.listIndexes({ databaseId: DATABASE_ID, tableId: PROJECTS_TABLE_ID });
-  for (const [key, column] of [['nameIndex', 'name'], ['descriptionIndex', 'description']]) {
+  for (const [key, column] of [
+    ['nameIndex', 'name'],
+    ['descriptionIndex', 'description'],
+  ]) {
     if (indexes.some((index) => index.key === key)) continue;
     await fixture.tables.createIndex({
       databaseId: DATABASE_ID,
@@ -102,7 +105,11 @@ function inProcessFunctions(fixture: Fixture, appwrite: AppwriteService) {
     async createExecution(params: { functionId: string; body?: string; xpath?: string }): Promise<Models.Execution> {
       const handler = HANDLERS[params.functionId];
       if (!handler) throw new AppwriteException('Function with the requested ID could not be found.', 404);
-      const out = await fixture.call(handler, { userId: await callerId(), body: params.body ?? '', path: params.xpath });
+      const out = await fixture.call(handler, {
+        userId: await callerId(),
+        body: params.body ?? '',
+        path: params.xpath,
+      });
       return {
         $id: `exec-${Date.now()}`,
         status: 'completed',

@@ -12,16 +12,39 @@ const LARGEST_FILE = 5_000_000_000;
 
 /** The product's buckets with their limits and permissions. */
 const BUCKET_SETTINGS = [
-  { bucketId: buckets.projectImages, name: 'projectImages', fileSecurity: true, maximumFileSize: 30000000, permissions: [Permission.create(Role.users())] },
-  { bucketId: buckets.projectFiles, name: 'projectFiles', fileSecurity: true, maximumFileSize: LARGEST_FILE, permissions: [Permission.create(Role.users())] },
+  {
+    bucketId: buckets.projectImages,
+    name: 'projectImages',
+    fileSecurity: true,
+    maximumFileSize: 30000000,
+    permissions: [Permission.create(Role.users())],
+  },
+  {
+    bucketId: buckets.projectFiles,
+    name: 'projectFiles',
+    fileSecurity: true,
+    maximumFileSize: LARGEST_FILE,
+    permissions: [Permission.create(Role.users())],
+  },
   {
     bucketId: buckets.userAvatars,
     name: 'userAvatars',
     fileSecurity: false,
     maximumFileSize: 30000000,
-    permissions: [Permission.read(Role.any()), Permission.create(Role.users()), Permission.update(Role.users()), Permission.delete(Role.users())],
+    permissions: [
+      Permission.read(Role.any()),
+      Permission.create(Role.users()),
+      Permission.update(Role.users()),
+      Permission.delete(Role.users()),
+    ],
   },
-  { bucketId: buckets.tempUploads, name: 'tempUploads', fileSecurity: false, maximumFileSize: 30000000, permissions: [] },
+  {
+    bucketId: buckets.tempUploads,
+    name: 'tempUploads',
+    fileSecurity: false,
+    maximumFileSize: 30000000,
+    permissions: [],
+  },
   {
     bucketId: buckets.userAvatarsChoice,
     name: 'userAvatarsChoice',
@@ -34,7 +57,12 @@ const BUCKET_SETTINGS = [
     name: 'branding',
     fileSecurity: false,
     maximumFileSize: LARGEST_FILE,
-    permissions: [Permission.read(Role.any()), Permission.create(admins), Permission.update(admins), Permission.delete(admins)],
+    permissions: [
+      Permission.read(Role.any()),
+      Permission.create(admins),
+      Permission.update(admins),
+      Permission.delete(admins),
+    ],
   },
 ];
 
@@ -45,7 +73,12 @@ type ExtraColumn =
   | { kind: 'integer' | 'boolean' | 'datetime'; key: string; required?: boolean; xdefault?: number | boolean }
   | { kind: 'enum'; key: string; elements: string[]; required?: boolean; xdefault?: string };
 
-const UPLOAD_STATUS: ExtraColumn = { kind: 'enum', key: 'uploadStatus', elements: ['pending', 'completed', 'failed'], xdefault: 'pending' };
+const UPLOAD_STATUS: ExtraColumn = {
+  kind: 'enum',
+  key: 'uploadStatus',
+  elements: ['pending', 'completed', 'failed'],
+  xdefault: 'pending',
+};
 
 /** The columns of the asset and link tables that the functions' fixture leaves out. */
 const EXTRA_COLUMNS: Record<string, ExtraColumn[]> = {
@@ -83,7 +116,8 @@ async function completeContentTables(db: TablesDB): Promise<void> {
     for (const c of columns) {
       const base = { databaseId, tableId, key: c.key, required: c.required ?? false };
       const xdefault = c.xdefault as never;
-      if (c.kind === 'string') await db.createStringColumn({ ...base, size: c.size, array: c.array ?? false, xdefault });
+      if (c.kind === 'string')
+        await db.createStringColumn({ ...base, size: c.size, array: c.array ?? false, xdefault });
       else if (c.kind === 'enum') await db.createEnumColumn({ ...base, elements: c.elements, xdefault });
       else if (c.kind === 'integer') await db.createIntegerColumn({ ...base, xdefault });
       else if (c.kind === 'boolean') await db.createBooleanColumn({ ...base, xdefault });
@@ -135,4 +169,3 @@ export function patternBytes(size: number): Uint8Array {
   for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >> 13)) & 0xff;
   return bytes;
 }
-

@@ -84,10 +84,20 @@ describe('uploads against the backend', () => {
       [100, 'Uploading file 1/1...'],
     ]);
     expect(uploads.isFileUploading(project.$id)).toBe(false);
-    expect(activities.completedActivities().map((a) => a.label).sort()).toEqual(['1 file(s) uploaded', '1 image(s) uploaded']);
+    expect(
+      activities
+        .completedActivities()
+        .map((a) => a.label)
+        .sort(),
+    ).toEqual(['1 file(s) uploaded', '1 image(s) uploaded']);
 
     const [imageRow] = await assets.getProjectImages(project.$id);
-    expect(imageRow).toMatchObject({ uploadStatus: 'completed', uploadError: null, mimeType: 'image/png', size: TINY_PNG.length });
+    expect(imageRow).toMatchObject({
+      uploadStatus: 'completed',
+      uploadError: null,
+      mimeType: 'image/png',
+      size: TINY_PNG.length,
+    });
     const [fileRow] = await assets.getProjectFiles(project.$id);
     expect(fileRow).toMatchObject({
       uploadStatus: 'completed',
@@ -138,7 +148,9 @@ describe('uploads against the backend', () => {
     );
     await expect(uploads.deleteProjectImage(result.rowId!, result.storageFileId!)).resolves.toBe(true);
     expect(await assets.getProjectImages(project.$id)).toEqual([]);
-    await expect(fx.storage.getFile({ bucketId: buckets.projectImages, fileId: result.storageFileId! })).rejects.toMatchObject({
+    await expect(
+      fx.storage.getFile({ bucketId: buckets.projectImages, fileId: result.storageFileId! }),
+    ).rejects.toMatchObject({
       code: 404,
     });
     // Both already gone: still a success.
@@ -160,7 +172,11 @@ describe('uploads against the backend', () => {
     const { endpoint, projectId, apiKey } = fx.emulator;
     const sent = await fetch(`${endpoint}/storage/buckets/${buckets.projectFiles}/files`, {
       method: 'POST',
-      headers: { 'X-Appwrite-Project': projectId, 'X-Appwrite-Key': apiKey, 'Content-Range': `bytes 0-${CHUNK - 1}/${total}` },
+      headers: {
+        'X-Appwrite-Project': projectId,
+        'X-Appwrite-Key': apiKey,
+        'Content-Range': `bytes 0-${CHUNK - 1}/${total}`,
+      },
       body: form,
     });
     expect(sent.status).toBe(201);
@@ -207,8 +223,15 @@ describe('uploads against the backend', () => {
     } finally {
       vi.useRealTimers();
     }
-    const stored = await appwrite.database.getRow<ProjectFile>({ databaseId, tableId: tables.projectFiles, rowId: row.$id });
-    expect([stored.uploadStatus, stored.uploadError]).toEqual(['failed', 'Upload stalled (last activity 5 min ago, 1/3 chunks)']);
+    const stored = await appwrite.database.getRow<ProjectFile>({
+      databaseId,
+      tableId: tables.projectFiles,
+      rowId: row.$id,
+    });
+    expect([stored.uploadStatus, stored.uploadError]).toEqual([
+      'failed',
+      'Upload stalled (last activity 5 min ago, 1/3 chunks)',
+    ]);
   });
 
   it('marks a pending row whose file never arrived as failed', async () => {
@@ -237,8 +260,11 @@ describe('uploads against the backend', () => {
       updated: true,
       error: 'Storage file not found',
     });
-    const stored = await appwrite.database.getRow<ProjectImage>({ databaseId, tableId: tables.projectImages, rowId: row.$id });
+    const stored = await appwrite.database.getRow<ProjectImage>({
+      databaseId,
+      tableId: tables.projectImages,
+      rowId: row.$id,
+    });
     expect(stored.uploadError).toBe('Storage file not found');
   });
 });
-

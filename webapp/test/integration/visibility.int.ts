@@ -61,10 +61,18 @@ async function addLinks(project: Project, count: number): Promise<string[]> {
     const row = await links.createProjectUrl(
       project.$id,
       project.teamId,
-      { title: `Link ${n}`, url: `https://example.test/${n}`, description: '', openMode: 'new-tab', tags: [], thumbnailUrl: '' },
+      {
+        title: `Link ${n}`,
+        url: `https://example.test/${n}`,
+        description: '',
+        openMode: 'new-tab',
+        tags: [],
+        thumbnailUrl: '',
+      },
       false,
     );
-    if (!row) throw new Error('link not created: ' + JSON.stringify(vi.mocked(console.error).mock.calls.at(-1)?.map(String)));
+    if (!row)
+      throw new Error('link not created: ' + JSON.stringify(vi.mocked(console.error).mock.calls.at(-1)?.map(String)));
     ids.push(row.$id);
   }
   return ids;
@@ -134,7 +142,14 @@ describe('public and private projects against the backend', () => {
     const result = await TestBed.inject(PublicPermissionController).setProjectPublic(project.$id);
     expect(result.success).toBe(false);
     expect(result.info).toBe('Project public update applied with some errors');
-    expect(result.updated).toEqual({ project: false, imageRows: 0, imageFiles: 0, fileRows: 0, fileFiles: 0, urlRows: 0 });
+    expect(result.updated).toEqual({
+      project: false,
+      imageRows: 0,
+      imageFiles: 0,
+      fileRows: 0,
+      fileFiles: 0,
+      urlRows: 0,
+    });
     expect(result.errors?.map((e) => e.target)).toEqual(['project', 'urlRow']);
     expect((await guestView(project.$id)).project).toBe(false);
   });
@@ -163,7 +178,14 @@ describe('public and private projects against the backend', () => {
     const imageViewUrl = uploads.getFilePreviewUrl(images[0].storageFileId!, 'images');
 
     const result = await TestBed.inject(PublicPermissionController).setProjectPublic(project.$id);
-    expect(result.updated).toEqual({ project: true, imageRows: 2, imageFiles: 2, fileRows: 1, fileFiles: 1, urlRows: 2 });
+    expect(result.updated).toEqual({
+      project: true,
+      imageRows: 2,
+      imageFiles: 2,
+      fileRows: 1,
+      fileFiles: 1,
+      urlRows: 2,
+    });
     expect(result.success).toBe(true);
     expect(paths).toEqual(expectedPaths(2, 2, 1));
 
@@ -202,13 +224,28 @@ describe('public and private projects against the backend', () => {
     const plain = TestBed.inject(UploadService).getFilePreviewUrl(uploaded.storageFileId!, 'files');
     expect((await fetch(plain)).status).not.toBe(200);
 
-    const short = await tokens.getSignedFileUrlWithTokenId(bucketId, uploaded.storageFileId!, uploaded.rowId!, false, 3);
+    const short = await tokens.getSignedFileUrlWithTokenId(
+      bucketId,
+      uploaded.storageFileId!,
+      uploaded.rowId!,
+      false,
+      3,
+    );
     const opened = await fetch(short.url);
     expect(opened.status).toBe(200);
     expect(sha(await opened.arrayBuffer())).toBe(sha(bytes.buffer as ArrayBuffer));
-    await vi.waitFor(async () => expect((await fetch(short.url)).status).not.toBe(200), { timeout: 15_000, interval: 500 });
+    await vi.waitFor(async () => expect((await fetch(short.url)).status).not.toBe(200), {
+      timeout: 15_000,
+      interval: 500,
+    });
 
-    const download = await tokens.getSignedFileUrlWithTokenId(bucketId, uploaded.storageFileId!, uploaded.rowId!, true, 600);
+    const download = await tokens.getSignedFileUrlWithTokenId(
+      bucketId,
+      uploaded.storageFileId!,
+      uploaded.rowId!,
+      true,
+      600,
+    );
     expect(download.url).toContain('/download?token=');
     expect((await fetch(download.url)).status).toBe(200);
     await tokens.deleteToken(download.tokenId);

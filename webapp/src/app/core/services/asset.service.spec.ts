@@ -36,7 +36,11 @@ describe('AssetService', () => {
     ],
   ])('sends the queries for %s and returns only the rows', async (_label, options, queries) => {
     await expect(service.getProjectImages('p1', options)).resolves.toEqual([{ $id: 'r1' }]);
-    expect(listRows).toHaveBeenCalledWith({ databaseId: '68986d65001b2d756bbb', tableId: '68986d83001eadef5b7d', queries });
+    expect(listRows).toHaveBeenCalledWith({
+      databaseId: '68986d65001b2d756bbb',
+      tableId: '68986d83001eadef5b7d',
+      queries,
+    });
   });
 
   it.each<[string, (s: AssetService) => Promise<unknown>, string]>([

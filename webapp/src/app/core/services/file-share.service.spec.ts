@@ -58,7 +58,12 @@ describe('FileShareService', () => {
     expect(link?.downloadUrl).toBe('http://h/download?token=1');
     expect(link?.viewUrl).toBe('http://h/view?token=2');
     expect(link!.expiresAt.getTime()).toBeGreaterThanOrEqual(before + 3600_000);
-    expect(add).toHaveBeenCalledWith({ severity: 'success', summary: 'Success', detail: '🔗 Share link created successfully!', life: 3000 });
+    expect(add).toHaveBeenCalledWith({
+      severity: 'success',
+      summary: 'Success',
+      detail: '🔗 Share link created successfully!',
+      life: 3000,
+    });
     expect(service.creating()).toBe(false);
   });
 
@@ -68,14 +73,27 @@ describe('FileShareService', () => {
     expect(service.creating()).toBe(true);
     await expect(pending).resolves.toBeNull();
     expect(getSignedFileUrl).toHaveBeenCalledWith('b', 'f', 'r', true, 604800);
-    expect(add).toHaveBeenCalledWith({ severity: 'error', summary: 'Error', detail: 'Failed to create share link', life: 5000 });
+    expect(add).toHaveBeenCalledWith({
+      severity: 'error',
+      summary: 'Error',
+      detail: 'Failed to create share link',
+      life: 5000,
+    });
     expect(service.creating()).toBe(false);
   });
 
   it.each<[string, () => void, boolean, string]>([
     ['a successful copy', () => copy.mockReturnValue(true), true, '📋 Link copied to clipboard!'],
     ['a refused copy', () => copy.mockReturnValue(false), false, 'Failed to copy link to clipboard'],
-    ['a throwing copy', () => copy.mockImplementation(() => { throw new Error('x'); }), false, 'Failed to copy link to clipboard'],
+    [
+      'a throwing copy',
+      () =>
+        copy.mockImplementation(() => {
+          throw new Error('x');
+        }),
+      false,
+      'Failed to copy link to clipboard',
+    ],
   ])('reports %s', (_label, arrange, result, detail) => {
     arrange();
     expect(service.copyToClipboard('http://h/view')).toBe(result);

@@ -23,7 +23,10 @@ describe('FileTokenService', () => {
         { provide: AppwriteService, useValue: { getStorage: async () => storage } },
         { provide: AppwriteHelper, useValue: { executeAndParseResponse, executeWithRetry } },
         { provide: AppwriteErrorHandler, useValue: { handle: vi.fn() } },
-        { provide: ProjectStore, useValue: { selectedProject: signal({ $id: 'p1' }), isSelectedProjectPublic: isPublic } },
+        {
+          provide: ProjectStore,
+          useValue: { selectedProject: signal({ $id: 'p1' }), isSelectedProjectPublic: isPublic },
+        },
       ],
     });
     service = TestBed.inject(FileTokenService);
@@ -49,7 +52,9 @@ describe('FileTokenService', () => {
     isPublic.set(true);
     const url = await service.getProjectFileDownloadUrl('f1', 'b1', 'r1');
     expect(executeAndParseResponse.mock.calls[0][0].body).not.toHaveProperty('projectFilesDbDocumentId');
-    expect(url).toBe('http://10.0.0.5/v1/storage/buckets/b1/files/f1/download?token=s3cr3t&project=31b41033136fd55c2288');
+    expect(url).toBe(
+      'http://10.0.0.5/v1/storage/buckets/b1/files/f1/download?token=s3cr3t&project=31b41033136fd55c2288',
+    );
   });
 
   it.each<[object, string]>([

@@ -62,7 +62,14 @@ describe('image-crop-helper', () => {
 
   it('counts a scale below 1 as 1 and honours other sizes', () => {
     const { ctx, calls } = recordingContext();
-    drawCrop(ctx, picture(100, 100), { imageSource: '', scale: 0, offsetX: 0, offsetY: 0, outputSize: 100, containerSize: 0 });
+    drawCrop(ctx, picture(100, 100), {
+      imageSource: '',
+      scale: 0,
+      offsetX: 0,
+      offsetY: 0,
+      outputSize: 100,
+      containerSize: 0,
+    });
     const [, x, y, w] = calls.find((c) => c[0] === 'draw')!;
     expect(w).toBeCloseTo(1);
     expect(x).toBeCloseTo(49.5);

@@ -38,7 +38,13 @@ describe('MemberApiService', () => {
 
   it('invites with the address and team only and passes the reply on as it comes', async () => {
     executeAndParseResponse.mockResolvedValue({ success: false, info: 'User not found' });
-    const reply = await service.inviteByEmail({ teamId: 't1', email: 'a@b.c', roles: ['owner'], name: 'A', url: 'http://x' });
+    const reply = await service.inviteByEmail({
+      teamId: 't1',
+      email: 'a@b.c',
+      roles: ['owner'],
+      name: 'A',
+      url: 'http://x',
+    });
     expect(reply).toEqual({ success: false, info: 'User not found' });
     expect(executeAndParseResponse).toHaveBeenCalledWith({
       functionId: '68b1703d0027ddb571bc',

@@ -21,7 +21,11 @@ describe('parseHashtags', () => {
 describe('NotesApiService', () => {
   const me = { $id: 'u1', name: 'Ada' };
   let currentUser: ReturnType<typeof signal<typeof me | null>>;
-  let database: { createRow: ReturnType<typeof vi.fn>; listRows: ReturnType<typeof vi.fn>; updateRow: ReturnType<typeof vi.fn> };
+  let database: {
+    createRow: ReturnType<typeof vi.fn>;
+    listRows: ReturnType<typeof vi.fn>;
+    updateRow: ReturnType<typeof vi.fn>;
+  };
   let handle: ReturnType<typeof vi.fn>;
   let service: NotesApiService;
 
@@ -48,7 +52,14 @@ describe('NotesApiService', () => {
     const call = database.createRow.mock.calls[0][0];
     expect(call).toMatchObject({ databaseId: '68d13caf002fdb5c76ba', tableId: 'notes1' });
     expect(call).not.toHaveProperty('permissions');
-    expect(call.data).toEqual({ userId: 'u1', userName: 'Ada', projectId: 'p1', text: 'Pour', tags: ['concrete'], rawText: 'Pour #concrete' });
+    expect(call.data).toEqual({
+      userId: 'u1',
+      userName: 'Ada',
+      projectId: 'p1',
+      text: 'Pour',
+      tags: ['concrete'],
+      rawText: 'Pour #concrete',
+    });
     expect(note.user).toBe(me);
   });
 
@@ -66,7 +77,15 @@ describe('NotesApiService', () => {
       Query.limit(1000),
     ]);
     expect(notes[0].user).toBe(me);
-    expect(notes[1].user).toMatchObject({ $id: 'u2', name: 'Bo', email: '', status: false, labels: [], prefs: {}, mfa: false });
+    expect(notes[1].user).toMatchObject({
+      $id: 'u2',
+      name: 'Bo',
+      email: '',
+      status: false,
+      labels: [],
+      prefs: {},
+      mfa: false,
+    });
   });
 
   it('refuses to write without a signed-in user', async () => {

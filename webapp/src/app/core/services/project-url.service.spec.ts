@@ -8,11 +8,22 @@ import { AuthService } from './auth.service';
 import { ProjectUrlService } from './project-url.service';
 
 describe('ProjectUrlService', () => {
-  let database: { createRow: ReturnType<typeof vi.fn>; updateRow: ReturnType<typeof vi.fn>; deleteRow: ReturnType<typeof vi.fn> };
+  let database: {
+    createRow: ReturnType<typeof vi.fn>;
+    updateRow: ReturnType<typeof vi.fn>;
+    deleteRow: ReturnType<typeof vi.fn>;
+  };
   let currentUser: ReturnType<typeof signal<{ $id: string } | null>>;
   let add: ReturnType<typeof vi.fn>;
   let service: ProjectUrlService;
-  const link = { title: 'Docs', url: 'https://example.test', description: '', openMode: 'new-tab' as const, tags: ['a'], thumbnailUrl: '' };
+  const link = {
+    title: 'Docs',
+    url: 'https://example.test',
+    description: '',
+    openMode: 'new-tab' as const,
+    tags: ['a'],
+    thumbnailUrl: '',
+  };
 
   beforeEach(() => {
     database = {
@@ -37,16 +48,23 @@ describe('ProjectUrlService', () => {
   it.each<[boolean, boolean]>([
     [true, true],
     [false, false],
-  ])('creates a link of a public=%s project with the asset permissions (read for any: %s)', async (isPublic, anyRead) => {
-    const row = await service.createProjectUrl('p1', 't1', link, isPublic);
-    const call = database.createRow.mock.calls[0][0];
-    expect(call.tableId).toBe('6920232d002dab98261c');
-    expect(call.data).toEqual({ ...link, projectId: 'p1', createdByUserId: 'u1' });
-    expect(call.permissions.includes(Permission.read(Role.any()))).toBe(anyRead);
-    expect(call.permissions).toContain(Permission.write(Role.user('u1')));
-    expect(row?.title).toBe('Docs');
-    expect(add).toHaveBeenCalledWith({ severity: 'success', summary: 'URL created', detail: 'URL was saved successfully.' });
-  });
+  ])(
+    'creates a link of a public=%s project with the asset permissions (read for any: %s)',
+    async (isPublic, anyRead) => {
+      const row = await service.createProjectUrl('p1', 't1', link, isPublic);
+      const call = database.createRow.mock.calls[0][0];
+      expect(call.tableId).toBe('6920232d002dab98261c');
+      expect(call.data).toEqual({ ...link, projectId: 'p1', createdByUserId: 'u1' });
+      expect(call.permissions.includes(Permission.read(Role.any()))).toBe(anyRead);
+      expect(call.permissions).toContain(Permission.write(Role.user('u1')));
+      expect(row?.title).toBe('Docs');
+      expect(add).toHaveBeenCalledWith({
+        severity: 'success',
+        summary: 'URL created',
+        detail: 'URL was saved successfully.',
+      });
+    },
+  );
 
   it('refuses to create without a user, with the error toast and null', async () => {
     currentUser.set(null);

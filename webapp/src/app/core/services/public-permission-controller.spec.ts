@@ -57,8 +57,14 @@ describe('PublicPermissionController', () => {
       ]),
     ]);
     // The identifying field comes first in every body.
-    expect(Object.keys(executeAndParseResponse.mock.calls[1][0].body)).toEqual(['imageRowId', 'addPublicP', 'removePublicP']);
-    expect(executeAndParseResponse.mock.calls.every(([o]: ExecutionOptions[]) => o.functionId === '68ac2d44000119bc16c7')).toBe(true);
+    expect(Object.keys(executeAndParseResponse.mock.calls[1][0].body)).toEqual([
+      'imageRowId',
+      'addPublicP',
+      'removePublicP',
+    ]);
+    expect(
+      executeAndParseResponse.mock.calls.every(([o]: ExecutionOptions[]) => o.functionId === '68ac2d44000119bc16c7'),
+    ).toBe(true);
     expect(listRows).toHaveBeenCalledWith({
       databaseId: '68986d65001b2d756bbb',
       tableId: TABLES.images,
@@ -83,7 +89,14 @@ describe('PublicPermissionController', () => {
     rows[TABLES.images] = new Error('Listing refused');
     const result = await controller.setProjectPublic('p1');
     expect(calls().filter(([path]) => String(path).startsWith('/image'))).toEqual([]);
-    expect(result.updated).toEqual({ project: true, imageRows: 0, imageFiles: 0, fileRows: 2, fileFiles: 2, urlRows: 4 });
+    expect(result.updated).toEqual({
+      project: true,
+      imageRows: 0,
+      imageFiles: 0,
+      fileRows: 2,
+      fileFiles: 2,
+      urlRows: 4,
+    });
     expect(result.success).toBe(false);
     expect(result.info).toBe('Project public update applied with some errors');
     expect(result.errors).toEqual([{ target: 'imageRows:list', id: 'p1', message: 'Listing refused' }]);
@@ -99,7 +112,14 @@ describe('PublicPermissionController', () => {
       return { success: true };
     });
     const result = await controller.setProjectPublic('p1');
-    expect(result.updated).toEqual({ project: false, imageRows: 3, imageFiles: 3, fileRows: 2, fileFiles: 1, urlRows: 4 });
+    expect(result.updated).toEqual({
+      project: false,
+      imageRows: 3,
+      imageFiles: 3,
+      fileRows: 2,
+      fileFiles: 1,
+      urlRows: 4,
+    });
     expect(result.success).toBe(false);
     expect(result.errors).toEqual([
       { target: 'project', id: 'p1', message: 'offline' },

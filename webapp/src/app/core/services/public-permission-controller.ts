@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Query } from 'appwrite';
 import { environment } from '../../../environments/environment';
-import type { VisibilityError, VisibilityErrorTarget, VisibilityFlags, VisibilityUpdateResult } from '../models/file-link';
+import type {
+  VisibilityError,
+  VisibilityErrorTarget,
+  VisibilityFlags,
+  VisibilityUpdateResult,
+} from '../models/file-link';
 import type { FunctionReply } from '../models/function-reply';
 import type { ProjectFile, ProjectImage, ProjectUrl } from '../models/models';
 import { AppwriteErrorHandler } from './appwrite-error-handler';
@@ -65,7 +70,11 @@ export class PublicPermissionController {
   }
 
   /** Never throws: failures end in `errors`, and what succeeded stays done. */
-  async applyProjectVisibility(projectId: string, flags: VisibilityFlags, label: string): Promise<VisibilityUpdateResult> {
+  async applyProjectVisibility(
+    projectId: string,
+    flags: VisibilityFlags,
+    label: string,
+  ): Promise<VisibilityUpdateResult> {
     const errors: VisibilityError[] = [];
     const updated = { project: false, imageRows: 0, imageFiles: 0, fileRows: 0, fileFiles: 0, urlRows: 0 };
     console.log(`PublicPermissionController: making project ${projectId} ${label}`);
@@ -94,7 +103,13 @@ export class PublicPermissionController {
     }
     for (const row of files) {
       calls.push({ path: '/fileRowId', field: 'fileRowId', id: row.$id, target: 'fileRow', counter: 'fileRows' });
-      calls.push({ path: '/fileStorageId', field: 'fileId', id: row.storageFileId, target: 'fileFile', counter: 'fileFiles' });
+      calls.push({
+        path: '/fileStorageId',
+        field: 'fileId',
+        id: row.storageFileId,
+        target: 'fileFile',
+        counter: 'fileFiles',
+      });
     }
     const outcomes = await runPooled(
       calls.map((c) => () => this.call(c.path, c.field, c.id, flags, c.target, errors)),

@@ -46,17 +46,46 @@ describe('ToolViewerService', () => {
 
   describe('matching', () => {
     it.each<[string, Tool[], ReturnType<typeof file>, string[]]>([
-      ['an upper-case extension beats the catch-all of equal priority', [fallback, pdf], file('Plan.PDF', 'application/pdf'), ['PDF Viewer Demo']],
-      ['an extension without its dot matches only by type', [tool({ name: 'NoDot', supportedExtensions: 'pdf' }), fallback], file('a.pdf'), ['Fallback Tool']],
-      ['a type match alone is enough', [tool({ name: 'NoDot', supportedExtensions: 'pdf', supportedMimeTypes: ' Application/PDF ' })], file('a.bin', 'application/pdf'), ['NoDot']],
+      [
+        'an upper-case extension beats the catch-all of equal priority',
+        [fallback, pdf],
+        file('Plan.PDF', 'application/pdf'),
+        ['PDF Viewer Demo'],
+      ],
+      [
+        'an extension without its dot matches only by type',
+        [tool({ name: 'NoDot', supportedExtensions: 'pdf' }), fallback],
+        file('a.pdf'),
+        ['Fallback Tool'],
+      ],
+      [
+        'a type match alone is enough',
+        [tool({ name: 'NoDot', supportedExtensions: 'pdf', supportedMimeTypes: ' Application/PDF ' })],
+        file('a.bin', 'application/pdf'),
+        ['NoDot'],
+      ],
       [
         'lower priority first, then name',
-        [tool({ name: 'B', supportedExtensions: '.x', priority: 50 }), tool({ name: 'Zed', supportedExtensions: '.x', priority: 10 }), tool({ name: 'A', supportedExtensions: '.x', priority: 50 })],
+        [
+          tool({ name: 'B', supportedExtensions: '.x', priority: 50 }),
+          tool({ name: 'Zed', supportedExtensions: '.x', priority: 10 }),
+          tool({ name: 'A', supportedExtensions: '.x', priority: 50 }),
+        ],
         file('f.x'),
         ['Zed', 'A', 'B'],
       ],
-      ['inactive tools are never offered, not even as catch-all', [tool({ name: 'Off', supportedExtensions: '.pdf', isActive: false }), { ...fallback, isActive: false }], file('a.pdf'), []],
-      ['a name without a dot is its own extension', [tool({ name: 'Make', supportedExtensions: '.makefile' })], file('Makefile'), ['Make']],
+      [
+        'inactive tools are never offered, not even as catch-all',
+        [tool({ name: 'Off', supportedExtensions: '.pdf', isActive: false }), { ...fallback, isActive: false }],
+        file('a.pdf'),
+        [],
+      ],
+      [
+        'a name without a dot is its own extension',
+        [tool({ name: 'Make', supportedExtensions: '.makefile' })],
+        file('Makefile'),
+        ['Make'],
+      ],
       ['with no match and no catch-all nothing is offered', [pdf], file('a.docx', 'application/msword'), []],
     ])('%s', async (_label, tools, descriptor, names) => {
       await withTools(tools);
@@ -65,13 +94,19 @@ describe('ToolViewerService', () => {
 
     it('resolves to the plain URL with NO_MATCH when nothing fits', async () => {
       await withTools([pdf]);
-      expect(service.resolve(file('a.txt'), 'http://h/f')).toEqual({ tool: null, url: 'http://h/f', reason: 'NO_MATCH' });
+      expect(service.resolve(file('a.txt'), 'http://h/f')).toEqual({
+        tool: null,
+        url: 'http://h/f',
+        reason: 'NO_MATCH',
+      });
     });
   });
 
   describe('placeholders', () => {
     it('fills known words, encodes the Enc forms and keeps unknown words', async () => {
-      const t = tool({ viewerUrl: '/v?u={fileUrlEnc}&n={fileName}&x={other}&id={fileIdEnc}&p={projectId}&who={userIdEnc}' });
+      const t = tool({
+        viewerUrl: '/v?u={fileUrlEnc}&n={fileName}&x={other}&id={fileIdEnc}&p={projectId}&who={userIdEnc}',
+      });
       const url = service.buildViewerUrl(t, file('a b.pdf'), 'http://h/x?token=a&b=c');
       expect(url).toBe('/v?u=http%3A%2F%2Fh%2Fx%3Ftoken%3Da%26b%3Dc&n=a b.pdf&x={other}&id=f1&p=p1&who=u%201');
     });

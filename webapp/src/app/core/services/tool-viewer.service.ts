@@ -76,7 +76,8 @@ export class ToolViewerService {
     const ext = '.' + (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
     const type = (file.mimeType ?? '').toLowerCase();
     const matching = active.filter(
-      (t) => entries(t.supportedExtensions).includes(ext) || (type !== '' && entries(t.supportedMimeTypes).includes(type)),
+      (t) =>
+        entries(t.supportedExtensions).includes(ext) || (type !== '' && entries(t.supportedMimeTypes).includes(type)),
     );
     if (matching.length > 0) return matching.sort(byPriorityThenName);
     return active.filter(isCatchAll).sort(byPriorityThenName);

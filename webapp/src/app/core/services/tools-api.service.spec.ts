@@ -43,7 +43,12 @@ describe('ToolsApiService', () => {
   });
 
   it('fills the defaults of a new tool and lets administrators change it', async () => {
-    await service.createTool({ name: 'CAD', viewerUrl: '/cad?f={fileUrlEnc}', createdByUserId: 'u1', fileParamName: '' });
+    await service.createTool({
+      name: 'CAD',
+      viewerUrl: '/cad?f={fileUrlEnc}',
+      createdByUserId: 'u1',
+      fileParamName: '',
+    });
     const call = database.createRow.mock.calls[0][0];
     expect(call.data).toMatchObject({
       name: 'CAD',

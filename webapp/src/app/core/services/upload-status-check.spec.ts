@@ -55,7 +55,12 @@ describe('UploadStatusCheck', () => {
       [{ chunksUploaded: 3, chunksTotal: 3 }],
       { status: 'completed', updated: true, chunksUploaded: 3, chunksTotal: 3 },
       { uploadStatus: 'completed', uploadError: null },
-      { severity: 'success', summary: 'Upload Complete', detail: 'Image upload verified and marked as complete', life: 3000 },
+      {
+        severity: 'success',
+        summary: 'Upload Complete',
+        detail: 'Image upload verified and marked as complete',
+        life: 3000,
+      },
     ],
     [
       'a file without chunk counts',
@@ -69,7 +74,12 @@ describe('UploadStatusCheck', () => {
       [new Error('not found')],
       { status: 'failed', updated: true },
       { uploadStatus: 'failed', uploadError: 'Storage file not found' },
-      { severity: 'error', summary: 'Upload Failed', detail: 'Image upload failed: Storage file not found', life: 5000 },
+      {
+        severity: 'error',
+        summary: 'Upload Failed',
+        detail: 'Image upload failed: Storage file not found',
+        life: 5000,
+      },
     ],
     [
       'a file that vanishes before the second read',
@@ -80,28 +90,49 @@ describe('UploadStatusCheck', () => {
     ],
     [
       'chunks that complete during the wait',
-      [{ chunksUploaded: 2, chunksTotal: 3 }, { chunksUploaded: 3, chunksTotal: 3 }],
+      [
+        { chunksUploaded: 2, chunksTotal: 3 },
+        { chunksUploaded: 3, chunksTotal: 3 },
+      ],
       { status: 'completed', updated: true },
       { uploadStatus: 'completed', uploadError: null },
       { summary: 'Upload Complete' },
     ],
     [
       'chunks that grow during the wait',
-      [{ chunksUploaded: 1, chunksTotal: 3 }, { chunksUploaded: 2, chunksTotal: 3 }],
+      [
+        { chunksUploaded: 1, chunksTotal: 3 },
+        { chunksUploaded: 2, chunksTotal: 3 },
+      ],
       { status: 'pending', updated: false, chunksUploaded: 2 },
       null,
-      { severity: 'info', summary: 'Upload Active', detail: 'Upload is still running (2/3 chunks). Please wait.', life: 4000 },
+      {
+        severity: 'info',
+        summary: 'Upload Active',
+        detail: 'Upload is still running (2/3 chunks). Please wait.',
+        life: 4000,
+      },
     ],
     [
       'no time of last activity',
-      [{ chunksUploaded: 2, chunksTotal: 3 }, { chunksUploaded: 2, chunksTotal: 3 }],
+      [
+        { chunksUploaded: 2, chunksTotal: 3 },
+        { chunksUploaded: 2, chunksTotal: 3 },
+      ],
       { status: 'pending', updated: false },
       null,
-      { summary: 'Upload Status Unknown', detail: 'No recent progress detected (2/3 chunks). Please try again later.', life: 4500 },
+      {
+        summary: 'Upload Status Unknown',
+        detail: 'No recent progress detected (2/3 chunks). Please try again later.',
+        life: 4500,
+      },
     ],
     [
       'last activity 119 s ago',
-      [{ chunksUploaded: 2, chunksTotal: 3 }, { chunksUploaded: 2, chunksTotal: 3, $updatedAt: ago(119_000 - 1500) }],
+      [
+        { chunksUploaded: 2, chunksTotal: 3 },
+        { chunksUploaded: 2, chunksTotal: 3, $updatedAt: ago(119_000 - 1500) },
+      ],
       { status: 'pending', updated: false },
       null,
       {
@@ -112,14 +143,25 @@ describe('UploadStatusCheck', () => {
     ],
     [
       'last activity 5 minutes ago, by creation time',
-      [{ chunksUploaded: 2, chunksTotal: 3 }, { chunksUploaded: 2, chunksTotal: 3, $createdAt: ago(300_000 - 1500) }],
+      [
+        { chunksUploaded: 2, chunksTotal: 3 },
+        { chunksUploaded: 2, chunksTotal: 3, $createdAt: ago(300_000 - 1500) },
+      ],
       { status: 'failed', updated: true, error: 'Upload stalled (last activity 5 min ago, 2/3 chunks)' },
       { uploadStatus: 'failed', uploadError: 'Upload stalled (last activity 5 min ago, 2/3 chunks)' },
-      { severity: 'error', summary: 'Upload Stalled', detail: 'Image upload appears interrupted. Please delete and re-upload.', life: 6000 },
+      {
+        severity: 'error',
+        summary: 'Upload Stalled',
+        detail: 'Image upload appears interrupted. Please delete and re-upload.',
+        life: 6000,
+      },
     ],
     [
       'exactly the stale age',
-      [{ chunksUploaded: 0, chunksTotal: 3 }, { chunksUploaded: 0, chunksTotal: 3, $updatedAt: ago(120_000 - 1500) }],
+      [
+        { chunksUploaded: 0, chunksTotal: 3 },
+        { chunksUploaded: 0, chunksTotal: 3, $updatedAt: ago(120_000 - 1500) },
+      ],
       { status: 'failed', error: 'Upload stalled (last activity 2 min ago, 0/3 chunks)' },
       { uploadStatus: 'failed', uploadError: 'Upload stalled (last activity 2 min ago, 0/3 chunks)' },
       { summary: 'Upload Stalled' },
@@ -132,7 +174,13 @@ describe('UploadStatusCheck', () => {
   });
 
   it('announces the wait with the first counts and reads the file of the row', async () => {
-    await run([{ chunksUploaded: 1, chunksTotal: 4 }, { chunksUploaded: 2, chunksTotal: 4 }], 'file');
+    await run(
+      [
+        { chunksUploaded: 1, chunksTotal: 4 },
+        { chunksUploaded: 2, chunksTotal: 4 },
+      ],
+      'file',
+    );
     expect(add.mock.calls[0][0]).toEqual({
       severity: 'info',
       summary: 'Checking Upload...',

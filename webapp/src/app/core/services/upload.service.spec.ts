@@ -46,7 +46,9 @@ describe('UploadService', () => {
         (p: { bucketId: string; fileId: string; width: number; height: number }) =>
           `http://h/${p.bucketId}/${p.fileId}/preview?w=${p.width}&h=${p.height}`,
       ),
-      getFileDownload: vi.fn((p: { bucketId: string; fileId: string }) => `http://h/${p.bucketId}/${p.fileId}/download`),
+      getFileDownload: vi.fn(
+        (p: { bucketId: string; fileId: string }) => `http://h/${p.bucketId}/${p.fileId}/download`,
+      ),
     };
     add = vi.fn();
     handle = vi.fn();
@@ -91,7 +93,11 @@ describe('UploadService', () => {
         'image/x-icon',
         'File "a.ico" has an unsupported image type (image/x-icon). Allowed: png, jpeg, jpg, webp, gif, bmp, tiff, heic, heif, avif',
       ],
-      ['README', '', 'File "README" has an unknown image type. Allowed: png, jpeg, jpg, webp, gif, bmp, tiff, heic, heif, avif'],
+      [
+        'README',
+        '',
+        'File "README" has an unknown image type. Allowed: png, jpeg, jpg, webp, gif, bmp, tiff, heic, heif, avif',
+      ],
     ])('refuses %s reported as %j', (name, type, message) => {
       expect(() => service.getValidatedImageMimeType({ name, type } as File)).toThrow(message);
     });
@@ -185,7 +191,11 @@ describe('UploadService', () => {
         uploadError: null,
       });
       expect(pending).toHaveBeenCalledWith(expect.objectContaining({ $id: created.rowId, uploadStatus: 'pending' }));
-      expect(storage.createFile.mock.calls[0][0]).toMatchObject({ bucketId: IMAGES_BUCKET, fileId: storageFileId, permissions });
+      expect(storage.createFile.mock.calls[0][0]).toMatchObject({
+        bucketId: IMAGES_BUCKET,
+        fileId: storageFileId,
+        permissions,
+      });
       expect(database.updateRow).toHaveBeenCalledWith(
         expect.objectContaining({ rowId: created.rowId, data: { uploadStatus: 'completed', uploadError: null } }),
       );
@@ -197,7 +207,12 @@ describe('UploadService', () => {
         life: 3000,
       });
       const [task] = activities.activities();
-      expect(task).toMatchObject({ type: 'upload-image', status: 'completed', label: '1 image(s) uploaded', tab: 'images' });
+      expect(task).toMatchObject({
+        type: 'upload-image',
+        status: 'completed',
+        label: '1 image(s) uploaded',
+        tab: 'images',
+      });
       expect(task.id).toMatch(/^upload-images-p1-\d+$/);
       expect(service.isImageUploading('p1')).toBe(false);
       expect(service.getImageUploadProgress('p1')).toEqual({ loaded: 0, total: 0, percentage: 0 });
@@ -297,7 +312,8 @@ describe('UploadService', () => {
     ])('%s gives %s', async (_label, result, arrange) => {
       arrange();
       await expect(service.deleteProjectImage('r1', 'f1')).resolves.toBe(result);
-      if (result) expect(add).toHaveBeenCalledWith(expect.objectContaining({ detail: '🖼️ Image deleted successfully' }));
+      if (result)
+        expect(add).toHaveBeenCalledWith(expect.objectContaining({ detail: '🖼️ Image deleted successfully' }));
       else expect(handle).toHaveBeenCalled();
     });
 

@@ -155,10 +155,21 @@ export class UploadService {
     activityId: string,
     onPendingRecord?: PendingRecordCallback<ProjectImage>,
   ): Promise<AssetUploadResult> {
-    return this.uploadOne<ProjectImage>(IMAGE, file, projectId, index, count, teamId, isPublic, activityId, onPendingRecord, async () => ({
-      mimeType: this.getValidatedImageMimeType(file),
-      isMainImage: false,
-    }));
+    return this.uploadOne<ProjectImage>(
+      IMAGE,
+      file,
+      projectId,
+      index,
+      count,
+      teamId,
+      isPublic,
+      activityId,
+      onPendingRecord,
+      async () => ({
+        mimeType: this.getValidatedImageMimeType(file),
+        isMainImage: false,
+      }),
+    );
   }
 
   uploadSingleFile(
@@ -171,12 +182,23 @@ export class UploadService {
     activityId: string,
     onPendingRecord?: PendingRecordCallback<ProjectFile>,
   ): Promise<AssetUploadResult> {
-    return this.uploadOne<ProjectFile>(FILE, file, projectId, index, count, teamId, isPublic, activityId, onPendingRecord, async () => ({
-      mimeType: file.type,
-      category: this.detectFileCategory(file.type),
-      version: 1,
-      checksum: await this.calculateFileChecksum(file),
-    }));
+    return this.uploadOne<ProjectFile>(
+      FILE,
+      file,
+      projectId,
+      index,
+      count,
+      teamId,
+      isPublic,
+      activityId,
+      onPendingRecord,
+      async () => ({
+        mimeType: file.type,
+        category: this.detectFileCategory(file.type),
+        version: 1,
+        checksum: await this.calculateFileChecksum(file),
+      }),
+    );
   }
 
   deleteProjectImage(rowId: string, storageFileId: string): Promise<boolean> {
@@ -292,10 +314,7 @@ export class UploadService {
   ): Promise<AssetUploadResult[]> {
     const uploading = words.kind === 'image' ? this._imageUploadingProjects : this._fileUploadingProjects;
     if (uploading().has(projectId)) {
-      this.toast(
-        'info',
-        `⚠️ ${words.Label} upload already in progress for this project. Please wait…`,
-      );
+      this.toast('info', `⚠️ ${words.Label} upload already in progress for this project. Please wait…`);
       return [];
     }
     uploading.update((set) => new Set(set).add(projectId));
@@ -326,7 +345,10 @@ export class UploadService {
     } catch (error) {
       this.errorHandler.handle(error);
       this.toast('error', `Failed to upload ${words.plural}`);
-      this.activities.failActivity(activityId, error instanceof Error && error.message ? error.message : 'Upload failed');
+      this.activities.failActivity(
+        activityId,
+        error instanceof Error && error.message ? error.message : 'Upload failed',
+      );
       return [];
     } finally {
       uploading.update((set) => {
@@ -399,7 +421,16 @@ export class UploadService {
         file,
         permissions,
         onProgress: (progress) =>
-          this.setByteProgress(words, projectId, activityId, index, count, progress.progress, progress.sizeUploaded, file.size),
+          this.setByteProgress(
+            words,
+            projectId,
+            activityId,
+            index,
+            count,
+            progress.progress,
+            progress.sizeUploaded,
+            file.size,
+          ),
       });
 
       await withAttempts(() =>
@@ -430,7 +461,9 @@ export class UploadService {
         }
       }
       this.errorHandler.handle(error);
-      return failedRowId ? { success: false, rowId: failedRowId, fileName: file.name, error: text } : { success: false, fileName: file.name, error: text };
+      return failedRowId
+        ? { success: false, rowId: failedRowId, fileName: file.name, error: text }
+        : { success: false, fileName: file.name, error: text };
     }
   }
 

@@ -13,7 +13,10 @@ const DEFAULT_URL = 'preview:690c816c00353e9014a1/6942cb390013ddc71771';
 describe('UserAssetsLoader', () => {
   let currentUser: ReturnType<typeof signal<{ $id: string } | null>>;
   let userPrefs: ReturnType<typeof signal<UserPrefs | null>>;
-  let storage: Record<'getFile' | 'listFiles' | 'createFile' | 'deleteFile' | 'getFilePreview', ReturnType<typeof vi.fn>>;
+  let storage: Record<
+    'getFile' | 'listFiles' | 'createFile' | 'deleteFile' | 'getFilePreview',
+    ReturnType<typeof vi.fn>
+  >;
   let auth: { updateUserPrefs: ReturnType<typeof vi.fn>; refreshUserPrefs: ReturnType<typeof vi.fn> };
   let cropper: ReturnType<typeof vi.fn>;
   let add: ReturnType<typeof vi.fn>;
@@ -120,9 +123,9 @@ describe('UserAssetsLoader', () => {
   describe('upload', () => {
     it('crops to a 256 circle, stores <userId>.png, switches the preference and removes the old file', async () => {
       await signIn({ userImageId: 'old-avatar' });
-      await expect(loader.uploadMyAvatar('data:image/png;base64,AA', { scale: 150, offsetX: 4, offsetY: -2 })).resolves.toBe(
-        'new-avatar',
-      );
+      await expect(
+        loader.uploadMyAvatar('data:image/png;base64,AA', { scale: 150, offsetX: 4, offsetY: -2 }),
+      ).resolves.toBe('new-avatar');
       expect(cropper).toHaveBeenCalledWith({
         imageSource: 'data:image/png;base64,AA',
         scale: 150,
@@ -146,7 +149,9 @@ describe('UserAssetsLoader', () => {
     });
 
     it('refuses without a user and when the picture cannot be processed', async () => {
-      await expect(loader.uploadMyAvatar('x', { scale: 100, offsetX: 0, offsetY: 0 })).rejects.toThrow('User not logged in');
+      await expect(loader.uploadMyAvatar('x', { scale: 100, offsetX: 0, offsetY: 0 })).rejects.toThrow(
+        'User not logged in',
+      );
       await signIn({ userImageId: 'default' });
       cropper.mockResolvedValue(null);
       await expect(loader.uploadMyAvatar('x', { scale: 100, offsetX: 0, offsetY: 0 })).rejects.toThrow(
@@ -165,7 +170,9 @@ describe('UserAssetsLoader', () => {
       await signIn({ userImageId: 'old-avatar' });
       storage.createFile.mockRejectedValue(new Error('quota'));
       await expect(loader.uploadMyAvatar('x', { scale: 100, offsetX: 0, offsetY: 0 })).rejects.toThrow('quota');
-      expect(add).toHaveBeenLastCalledWith(expect.objectContaining({ summary: 'Upload failed', detail: 'Could not upload avatar. Please try again.' }));
+      expect(add).toHaveBeenLastCalledWith(
+        expect.objectContaining({ summary: 'Upload failed', detail: 'Could not upload avatar. Please try again.' }),
+      );
       expect(storage.deleteFile).not.toHaveBeenCalled();
     });
   });

@@ -158,7 +158,11 @@ export class UserAssetsLoader {
       return stored.$id;
     } catch (error) {
       console.error(error);
-      this.toast('error', 'Avatar upload failed', 'Could not save your profile picture. You can add one later in settings.');
+      this.toast(
+        'error',
+        'Avatar upload failed',
+        'Could not save your profile picture. You can add one later in settings.',
+      );
       throw error;
     }
   }
