@@ -2,6 +2,8 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeOsFacts, FakePrograms, TempInstallFolder, type FakeScenario } from '../../test/harness/index.js';
 import { nodeProcessLauncher } from '../platform/process-launcher.js';
+import { Step1CopyFiles } from './step1-copy-files.js';
+import { Step2GeneratePasswords } from './step2-generate-passwords.js';
 import { Step3SystemCheck, requiredSpaceBytes } from './step3-system-check.js';
 
 const CONFIG = 'Tarvelo/browser/config.json';
@@ -71,6 +73,25 @@ describe('Step3SystemCheck', () => {
     );
     expect(fakes.calls('docker').at(-1)!.args).toEqual(['volume', 'ls', '--format', '{{.Name}}']);
     expect(install.read(CONFIG)).toBe('{"appwriteEndpoint":""}');
+  });
+
+  it('finds .env and config.json where Steps 1 and 2 staged them', async () => {
+    const resources = TempInstallFolder.create({
+      'appwrite/.env': '_APP_ENV=production\n_APP_DB_PASS=\n',
+      'appwrite/Tarvelo/browser/config.json': '{\n  "appwriteEndpoint": ""\n}\n',
+    });
+    try {
+      const { run } = setUp();
+      const target = install.path('tarvelo');
+      await new Step1CopyFiles(resources.root).execute(target, () => {});
+      await new Step2GeneratePasswords(target, { machineId: () => 'f'.repeat(64), env: () => ({}) }).execute(() => {});
+      await run('192.168.1.20', target);
+      expect(install.read('tarvelo/.env')).toMatch(/^_APP_ENV=production\n_APP_DB_PASS=[0-9a-f]{64}\n\n_APP_OPENSSL_KEY_V1=[0-9a-f]{64}\n/);
+      expect(install.read(`tarvelo/${CONFIG}`)).toBe('{\n  "appwriteEndpoint": "http://192.168.1.20/v1"\n}');
+      expect(resources.read('appwrite/Tarvelo/browser/config.json')).toBe('{\n  "appwriteEndpoint": ""\n}\n');
+    } finally {
+      resources.dispose();
+    }
   });
 
   it('writes an IPv6 address in brackets and adds a missing endpoint key last', async () => {
