@@ -1,7 +1,8 @@
-import { Account, AppwriteException, Client, Query } from 'node-appwrite';
+import { Account, AppwriteException, Client, ID, Query } from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import adminPanelMethods, { WATCHED_PATHS } from '../adminPanelMethods/src/main.js';
-import { ADMIN_TEAM_ID, DATABASE_ID, NOTES_DATABASE_ID, TABLES } from '../_shared/src/environment.js';
+import { ADMIN_TEAM_ID, BUCKETS, DATABASE_ID, NOTES_DATABASE_ID, TABLES } from '../_shared/src/environment.js';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addUrlRow, newProject } from './support/projects.js';
@@ -11,7 +12,7 @@ let fx: Fixture;
 let admin: TestUser;
 beforeAll(async () => {
   if (!caps.tables) return;
-  fx = await startFixture();
+  fx = await startFixture({ buckets: true });
   admin = await fx.createAdmin();
 });
 afterAll(() => fx?.stop());
@@ -260,6 +261,34 @@ describe.skipIf(!caps.tables)('adminPanelMethods: /deleteProject', () => {
     });
     expect(other.total).toBe(1);
     expect((await call('/deleteProject', { projectId: project.$id })).statusCode).toBe(404);
+  });
+});
+
+describe.skipIf(!caps.tables || !caps.storage)('adminPanelMethods: /deleteProject with stored files', () => {
+  it('deletes the stored image and file of each row and keeps other projects\u2019 files', async () => {
+    const owner = await fx.createUser({ labels: ['creator'] });
+    const project = await newProject(fx, owner, 'With files');
+    const keep = await newProject(fx, owner, 'Keeps files');
+    const store = async (bucketId: string) =>
+      (
+        await fx.storage.createFile({
+          bucketId,
+          fileId: ID.unique(),
+          file: InputFile.fromBuffer(Buffer.from('data'), 'a.bin'),
+          permissions: [],
+        })
+      ).$id;
+    const image = await store(BUCKETS.projectImages);
+    const file = await store(BUCKETS.projectFiles);
+    const kept = await store(BUCKETS.projectFiles);
+    await addAssetRow(fx, project, 'image', image, owner.id);
+    await addAssetRow(fx, project, 'file', file, owner.id);
+    await addAssetRow(fx, keep, 'file', kept, owner.id);
+
+    expect((await call('/deleteProject', { projectId: project.$id })).statusCode).toBe(200);
+    await expect(fx.storage.getFile({ bucketId: BUCKETS.projectImages, fileId: image })).rejects.toThrow();
+    await expect(fx.storage.getFile({ bucketId: BUCKETS.projectFiles, fileId: file })).rejects.toThrow();
+    await expect(fx.storage.getFile({ bucketId: BUCKETS.projectFiles, fileId: kept })).resolves.toBeDefined();
   });
 });
 
