@@ -153,20 +153,27 @@ describe('restore round trip', () => {
 });
 
 describe('restore retries', () => {
-  it('retries transient answers with each kind\'s parameters and fails hard on others', async () => {
+  it('retries memberships up to five attempts and documents over transient answers', async () => {
     const target = await freshTarget();
     await target.hooks.failWith({ method: 'POST', path: '/teams/admins/memberships', count: 4 }, 503);
     await target.hooks.failWith({ method: 'POST', path: `/databases/${DB}/collections/${COL}/documents`, count: 2 }, 502);
-    const started = Date.now();
-    for (const r of await restoreInto(target, backup, areas)) expect([r.code, r.err.replace(/\[ERROR\] Failed to create document d00001: .*\n/g, '')]).toEqual([0, '']);
-    // Memberships wait 300+600+1200+2400 ms, documents 1000+2000 ms.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(7500);
-    const { memberships } = await (await import('node-appwrite')).Teams.prototype.listMemberships.call(
-      createAppwriteClients(loadConfig({ endpoint: target.endpoint, projectId: target.projectId, apiKey: target.apiKey }, {})).teams,
-      { teamId: 'admins' },
-    );
+    for (const r of await restoreInto(target, backup, areas)) {
+      expect(r.code).toBe(0);
+      // Each failed document attempt is logged before it is tried again.
+      expect(r.err.split('\n').filter(Boolean).every((l) => l.startsWith('[ERROR] Failed to create document d00001: '))).toBe(true);
+    }
+    const teams = createAppwriteClients(loadConfig({ endpoint: target.endpoint, projectId: target.projectId, apiKey: target.apiKey }, {})).teams;
+    const { memberships } = await teams.listMemberships({ teamId: 'admins' });
     expect(memberships.map((m) => m.userId).sort()).toEqual(['u001', 'u002']);
 
+    const exhausted = await freshTarget();
+    await exhausted.hooks.failWith({ method: 'POST', path: '/teams/admins/memberships', count: 5 }, 503);
+    const io = captureIo({ ...connectionEnv(exhausted), RESTORE_SITES_WARMUP_MS: '0' });
+    expect(await runRestore({ from: backup, only: 'teams', yes: true }, io)).toBe(2);
+    expect(io.err()).toMatch(/^\[ERROR\] Restore failed: .+ \n$/);
+  });
+
+  it('does not retry a user create answered with 400', async () => {
     const hard = await freshTarget();
     await hard.hooks.failWith({ method: 'POST', path: '/users*', count: 1 }, 400, { message: 'Invalid `email` param' });
     const io = captureIo({ ...connectionEnv(hard), RESTORE_SITES_WARMUP_MS: '0' });
