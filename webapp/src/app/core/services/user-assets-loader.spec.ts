@@ -63,10 +63,21 @@ describe('UserAssetsLoader', () => {
   }
 
   describe('own avatar', () => {
-    it('shows the default avatar when signed out or without a choice', async () => {
+    it('follows the user and the preference: default when signed out or without a choice', async () => {
       TestBed.tick();
-      expect(loader.loadedAvatar()).toBe(DEFAULT_URL);
-      await signIn({ userImageId: 'default' });
+      await vi.waitFor(() => expect(loader.loadedAvatar()).toBe(DEFAULT_URL));
+      await signIn({ userImageId: 'av1' });
+      await vi.waitFor(() => expect(loader.loadedAvatar()).toBe(`preview:${AVATARS}/av1`));
+
+      userPrefs.set({ userImageId: 'default' });
+      TestBed.tick();
+      await vi.waitFor(() => expect(loader.loadedAvatar()).toBe(DEFAULT_URL));
+
+      await loader.loadUserAvatar('u2');
+      userPrefs.set({});
+      currentUser.set(null);
+      TestBed.tick();
+      await vi.waitFor(() => expect(loader.getCachedAvatar('u2')).toBeUndefined());
       expect(loader.loadedAvatar()).toBe(DEFAULT_URL);
     });
 

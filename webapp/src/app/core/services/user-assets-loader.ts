@@ -196,16 +196,21 @@ export class UserAssetsLoader {
 
   private evaluate(userId: string | null, userImageId: string | undefined): void {
     const run = ++this.evaluation;
-    if (!userId) {
-      this._loadedAvatar.set(this.getDefaultAvatarUrl());
-      this.clearCache();
-      return;
-    }
-    if (!userImageId || userImageId === 'default') {
-      this._loadedAvatar.set(this.getDefaultAvatarUrl());
-      return;
-    }
-    void this.loadOwnAvatar(userImageId, run);
+    // The handles exist only once the backend client is built.
+    void this.appwrite.getStorage().then(
+      () => {
+        if (run !== this.evaluation) return;
+        if (!userId) {
+          this._loadedAvatar.set(this.getDefaultAvatarUrl());
+          this.clearCache();
+        } else if (!userImageId || userImageId === 'default') {
+          this._loadedAvatar.set(this.getDefaultAvatarUrl());
+        } else {
+          void this.loadOwnAvatar(userImageId, run);
+        }
+      },
+      (error: unknown) => console.error(error),
+    );
   }
 
   private async loadOwnAvatar(fileId: string, run: number): Promise<void> {
