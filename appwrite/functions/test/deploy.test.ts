@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { AppwriteException, Client, Functions, type Models } from 'node-appwrite';
+import { AppwriteException, Client, Functions, Query, type Models } from 'node-appwrite';
+import { SETTINGS_DATABASE_ID, SETTINGS_TABLES } from '../_shared/src/environment.js';
 import { InputFile } from 'node-appwrite/file';
 import { x as extract } from 'tar';
 import { pathToFileURL } from 'node:url';
@@ -94,44 +95,43 @@ describe.skipIf(!caps.tables)('an unpacked archive', () => {
 // Needs the emulator's functions interface (functions, deployments, executions).
 describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () => {
   let fx: Fixture;
-  let functionsApi = false;
+  let server: Functions;
   let admin: TestUser;
   let creator: TestUser;
 
-  function asUser(user?: TestUser): Promise<Functions> {
+  async function asUser(user?: TestUser): Promise<Functions> {
     const client = new Client().setEndpoint(fx.emulator.endpoint).setProject(fx.emulator.projectId);
-    if (!user) return Promise.resolve(new Functions(client));
-    return fx.users.createJWT({ userId: user.id }).then(({ jwt }) => new Functions(client.setJWT(jwt)));
+    if (!user) return new Functions(client);
+    const { jwt } = await fx.users.createJWT({ userId: user.id });
+    return new Functions(client.setJWT(jwt));
   }
 
-  async function execute(
-    user: TestUser | undefined,
-    functionId: string,
-    path: string,
-    body: unknown,
-  ): Promise<Models.Execution> {
+  async function execute(user: TestUser | undefined, name: string, path: string, body: unknown, async = false) {
     const functions = await asUser(user);
     return functions.createExecution({
-      functionId,
+      functionId: byName(name),
       body: typeof body === 'string' ? body : JSON.stringify(body),
-      async: false,
+      async,
       xpath: path,
     });
+  }
+
+  async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const value = await read();
+      if (done(value)) return value;
+      if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   }
 
   beforeAll(async () => {
     if (!readdirSync(outDirs[0]!).length) await buildInto(outDirs[0]!);
     fx = await startFixture();
-    const server = new Functions(
+    server = new Functions(
       new Client().setEndpoint(fx.emulator.endpoint).setProject(fx.emulator.projectId).setKey(fx.emulator.apiKey),
     );
-    try {
-      await server.list();
-      functionsApi = true;
-    } catch (err) {
-      if (!(err instanceof AppwriteException && err.code === 404)) throw err;
-      return;
-    }
     for (const f of catalogue) {
       await server.create({
         functionId: f.id,
@@ -148,23 +148,38 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
         scopes: f.scopes as never,
         specification: f.specification,
       });
-      await server.createDeployment({
+      // An installation holds this key as a project variable; here each function gets it.
+      await server.createVariable({ functionId: f.id, key: 'BACKUP_API_KEY', value: fx.emulator.apiKey, secret: true });
+      const deployment = await server.createDeployment({
         functionId: f.id,
         code: InputFile.fromPath(join(outDirs[0]!, `${f.name}.tar.gz`), `${f.name}.tar.gz`),
         activate: true,
       });
+      const built = await waitFor(
+        () => server.getDeployment({ functionId: f.id, deploymentId: deployment.$id }),
+        (d) => d.status === 'ready' || d.status === 'failed',
+        `the deployment of ${f.name}`,
+      );
+      if (built.status !== 'ready') throw new Error(`The deployment of ${f.name} failed: ${built.buildLogs}`);
     }
     admin = await fx.createAdmin();
     creator = await fx.createUser({ labels: ['creator'] });
-  }, 120_000);
+  }, 180_000);
   afterAll(() => fx?.stop());
 
   const byName = (name: string) => catalogue.find((f) => f.name === name)!.id;
   const reply = (e: Models.Execution) => JSON.parse(e.responseBody) as Record<string, unknown>;
 
-  it('runs registration for a signed-out visitor', async (ctx) => {
-    if (!functionsApi) return ctx.skip('the emulator has no functions interface yet');
-    const e = await execute(undefined, byName('registerUser'), '/register', {
+  it('takes the settings of the catalogue', async () => {
+    for (const f of catalogue) {
+      const stored = await server.get({ functionId: f.id });
+      expect(stored).toMatchObject({ name: f.name, execute: f.execute, timeout: f.timeout, schedule: f.schedule });
+      expect([...stored.events].sort()).toEqual([...f.events].sort());
+    }
+  });
+
+  it('runs registration for a signed-out visitor', async () => {
+    const e = await execute(undefined, 'registerUser', '/register', {
       name: 'Deployed',
       email: 'deployed@example.test',
       password: 'Password1!',
@@ -173,9 +188,8 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
     expect(reply(e)).toMatchObject({ success: true, user: { email: 'deployed@example.test' } });
   });
 
-  it('creates a project for a creator, with the caller taken from the execution', async (ctx) => {
-    if (!functionsApi) return ctx.skip('the emulator has no functions interface yet');
-    const e = await execute(creator, byName('createProject'), '/', {
+  it('creates a project for a creator, who is taken from the execution', async () => {
+    const e = await execute(creator, 'createProject', '/', {
       name: 'Deployed project',
       description: '',
       coordinatesLat: 1,
@@ -184,24 +198,67 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
       teamId: '',
       notesTableId: '',
     });
-    const data = reply(e)['data'] as { teamId: string };
     expect(reply(e)['success']).toBe(true);
+    const data = reply(e)['data'] as { $id: string; teamId: string };
     expect((await fx.membershipOf(data.teamId, creator.id))?.roles.sort()).toEqual(['manager', 'owner']);
+
+    // The backend's row event reaches ActivityLog, which records the project's creation.
+    const entries = await waitFor(
+      () =>
+        fx.tables.listRows({
+          databaseId: SETTINGS_DATABASE_ID,
+          tableId: SETTINGS_TABLES.activityLog,
+          queries: [Query.equal('resourceId', data.$id)],
+        }),
+      (list) => list.total > 0,
+      'the activity-log entry',
+    );
+    expect(entries.rows[0]).toMatchObject({ type: 'project', action: 'created', actorId: creator.id });
   });
 
-  it('lets administrators list users and keeps everyone else out', async (ctx) => {
-    if (!functionsApi) return ctx.skip('the emulator has no functions interface yet');
-    const e = await execute(admin, byName('adminPanelMethods'), '/listAllUsers', { limit: 10, offset: 0 });
+  it('keeps callers out that the execute rights leave out', async () => {
+    await expect(execute(creator, 'adminPanelMethods', '/listAllUsers', { limit: 10 })).rejects.toBeInstanceOf(
+      AppwriteException,
+    );
+    await expect(execute(undefined, 'createProject', '/', {})).rejects.toBeInstanceOf(AppwriteException);
+    const e = await execute(admin, 'adminPanelMethods', '/listAllUsers', { limit: 10, offset: 0 });
     expect(reply(e)['success']).toBe(true);
     expect(Array.isArray(reply(e)['allUsers'])).toBe(true);
-    await expect(
-      execute(creator, byName('adminPanelMethods'), '/listAllUsers', { limit: 10, offset: 0 }),
-    ).rejects.toBeInstanceOf(AppwriteException);
   });
 
-  it('resolves user names through the deployed function', async (ctx) => {
-    if (!functionsApi) return ctx.skip('the emulator has no functions interface yet');
-    const e = await execute(admin, byName('getUserNamesFromUserIds'), '/', { userIds: [admin.id] });
+  it('finishes a watched administrator sync as a completed asynchronous execution', async () => {
+    const other = await fx.createAdmin();
+    const started = await execute(
+      admin,
+      'adminPanelMethods',
+      '/admin/addToAllProjectTeams',
+      { userId: other.id },
+      true,
+    );
+    const functions = await asUser(admin);
+    const done = await waitFor(
+      () => functions.getExecution({ functionId: byName('adminPanelMethods'), executionId: started.$id }),
+      (e) => e.status === 'completed' || e.status === 'failed',
+      'the sync execution',
+    );
+    expect(done).toMatchObject({ status: 'completed', responseStatusCode: 200 });
+    const demoted = await execute(
+      admin,
+      'adminPanelMethods',
+      '/admin/addToAllProjectTeams',
+      { userId: creator.id },
+      true,
+    );
+    const failed = await waitFor(
+      () => functions.getExecution({ functionId: byName('adminPanelMethods'), executionId: demoted.$id }),
+      (e) => e.status === 'completed' || e.status === 'failed',
+      'the refused sync execution',
+    );
+    expect(failed.status).toBe('failed');
+  });
+
+  it('resolves user names for anyone', async () => {
+    const e = await execute(undefined, 'getUserNamesFromUserIds', '/', { userIds: [admin.id] });
     expect(reply(e)['users']).toEqual({ [admin.id]: admin.name });
   });
 });
