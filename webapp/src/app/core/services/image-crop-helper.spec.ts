@@ -1,4 +1,11 @@
-import { coverRect, drawCrop, exceedsPictureLimits, type CropContext } from './image-crop-helper';
+import {
+  coverRect,
+  cropImageToCanvas,
+  cropImageToFile,
+  drawCrop,
+  exceedsPictureLimits,
+  type CropContext,
+} from './image-crop-helper';
 
 /** Applies the translate and scale calls to a point, as the canvas would. */
 function recordingContext() {
@@ -74,5 +81,83 @@ describe('image-crop-helper', () => {
     expect(w).toBeCloseTo(1);
     expect(x).toBeCloseTo(49.5);
     expect(y).toBeCloseTo(49.5);
+  });
+});
+
+describe('cropping a loaded picture', () => {
+  /** jsdom decodes no pictures: a stand-in fires load or error with a chosen natural size. */
+  function stubPicture(width: number, height: number, fails = false) {
+    const made: { src: string; crossOrigin: string | null }[] = [];
+    class FakeImage {
+      naturalWidth = width;
+      naturalHeight = height;
+      crossOrigin: string | null = null;
+      onload: (() => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      private _src = '';
+      constructor() {
+        made.push(this as unknown as { src: string; crossOrigin: string | null });
+      }
+      get src() {
+        return this._src;
+      }
+      set src(value: string) {
+        this._src = value;
+        if (value) queueMicrotask(() => (fails ? this.onerror?.(new Event('error')) : this.onload?.()));
+      }
+    }
+    vi.stubGlobal('Image', FakeImage);
+    return made;
+  }
+
+  let drawn: ReturnType<typeof recordingContext>;
+  let toBlob: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    drawn = recordingContext();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(drawn.ctx as never);
+    toBlob = vi.fn((done: (b: Blob | null) => void, type: string) => done(new Blob([new Uint8Array([1])], { type })));
+    HTMLCanvasElement.prototype.toBlob = toBlob as never;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('requests addresses anonymously across origins, and data URLs as they are', async () => {
+    const made = stubPicture(400, 200);
+    const canvas = await cropImageToCanvas({ imageSource: 'http://h/a.png', scale: 100, offsetX: 0, offsetY: 0 });
+    await cropImageToCanvas({ imageSource: 'data:image/png;base64,AA', scale: 100, offsetX: 0, offsetY: 0 });
+    expect([canvas?.width, canvas?.height]).toEqual([256, 256]);
+    expect(made.map((m) => m.crossOrigin)).toEqual(['anonymous', null]);
+    // Released after use.
+    expect(made.map((m) => m.src)).toEqual(['', '']);
+    expect(drawn.calls).toContainEqual(['draw', -128, 0, 512, 256]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a picture that does not load', () => stubPicture(10, 10, true)],
+    ['a 5000 × 3000 picture', () => stubPicture(5000, 3000)],
+  ])('gives none for %s, before drawing', async (_label, arrange) => {
+    arrange();
+    await expect(cropImageToFile({ imageSource: 'x', scale: 100, offsetX: 0, offsetY: 0 })).resolves.toBeNull();
+    expect(drawn.calls.some((c) => c[0] === 'draw')).toBe(false);
+  });
+
+  it('encodes a 4096 × 4096 picture as cropped-<ms>.png with the quality limited to 0..1', async () => {
+    stubPicture(4096, 4096);
+    const file = await cropImageToFile({ imageSource: 'x', scale: 100, offsetX: 0, offsetY: 0, quality: 3 });
+    expect(file?.name).toMatch(/^cropped-\d+\.png$/);
+    expect(file?.type).toBe('image/png');
+    expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/png', 1);
+    await cropImageToFile({ imageSource: 'x', scale: 100, offsetX: 0, offsetY: 0, format: 'image/webp' });
+    expect(toBlob).toHaveBeenLastCalledWith(expect.any(Function), 'image/webp', 0.9);
+  });
+
+  it('gives none when the encoder gives nothing', async () => {
+    stubPicture(100, 100);
+    toBlob.mockImplementation((done: (b: Blob | null) => void) => done(null));
+    await expect(cropImageToFile({ imageSource: 'x', scale: 100, offsetX: 0, offsetY: 0 })).resolves.toBeNull();
+    expect(console.error).toHaveBeenCalledWith('[image-crop-helper] toBlob failed:', expect.any(Error));
   });
 });
