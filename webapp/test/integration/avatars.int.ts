@@ -4,9 +4,9 @@ import { environment } from '../../src/environments/environment';
 import { AuthService } from '../../src/app/core/services/auth.service';
 import { AVATAR_CROPPER, UserAssetsLoader } from '../../src/app/core/services/user-assets-loader';
 import { configureApp, type Fixture, type TestUser } from './backend';
-import { DEFAULT_AVATAR_ID, NO_STORAGE, TINY_PNG, useStorageBackend } from './storage';
+import { DEFAULT_AVATAR_ID, NO_STORAGE, TINY_PNG, useContentBackend } from './content-backend';
 
-const { backend, storageReady } = useStorageBackend();
+const { backend, storageReady } = useContentBackend();
 let fx: Fixture;
 beforeAll(() => {
   fx = backend();

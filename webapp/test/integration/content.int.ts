@@ -8,9 +8,9 @@ import { ProjectUrlService } from '../../src/app/core/services/project-url.servi
 import { UserNameService } from '../../src/app/core/services/user-name.service';
 import { AssetService } from '../../src/app/core/services/asset.service';
 import { configureApp, type Fixture, type TestUser } from './backend';
-import { useStorageBackend } from './storage';
+import { useContentBackend } from './content-backend';
 
-const { backend } = useStorageBackend();
+const { backend } = useContentBackend();
 let fx: Fixture;
 let owner: TestUser;
 let colleague: TestUser;

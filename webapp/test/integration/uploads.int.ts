@@ -12,9 +12,9 @@ import { ProjectStore } from '../../src/app/core/services/project-store';
 import { UploadStatusCheck } from '../../src/app/core/services/upload-status-check';
 import { UploadService } from '../../src/app/core/services/upload.service';
 import { configureApp, type Fixture, type TestUser } from './backend';
-import { NO_STORAGE, TINY_PNG, patternBytes, useStorageBackend } from './storage';
+import { NO_STORAGE, TINY_PNG, patternBytes, useContentBackend } from './content-backend';
 
-const { backend, storageReady } = useStorageBackend();
+const { backend, storageReady } = useContentBackend();
 let fx: Fixture;
 let creator: TestUser;
 beforeAll(async () => {

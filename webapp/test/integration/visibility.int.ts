@@ -13,9 +13,9 @@ import { ProjectUrlService } from '../../src/app/core/services/project-url.servi
 import { PublicPermissionController } from '../../src/app/core/services/public-permission-controller';
 import { UploadService } from '../../src/app/core/services/upload.service';
 import { configureApp, type Fixture, type TestUser } from './backend';
-import { NO_STORAGE, TINY_PNG, patternBytes, useStorageBackend } from './storage';
+import { NO_STORAGE, TINY_PNG, patternBytes, useContentBackend } from './content-backend';
 
-const { backend, storageReady } = useStorageBackend();
+const { backend, storageReady } = useContentBackend();
 let fx: Fixture;
 let creator: TestUser;
 beforeAll(async () => {

@@ -112,22 +112,91 @@ const EXTRA_COLUMNS: Record<string, ExtraColumn[]> = {
 };
 
 async function completeContentTables(db: TablesDB): Promise<void> {
-  for (const [tableId, columns] of Object.entries(EXTRA_COLUMNS)) {
-    for (const c of columns) {
-      const base = { databaseId, tableId, key: c.key, required: c.required ?? false };
-      const xdefault = c.xdefault as never;
-      if (c.kind === 'string')
-        await db.createStringColumn({ ...base, size: c.size, array: c.array ?? false, xdefault });
-      else if (c.kind === 'enum') await db.createEnumColumn({ ...base, elements: c.elements, xdefault });
-      else if (c.kind === 'integer') await db.createIntegerColumn({ ...base, xdefault });
-      else if (c.kind === 'boolean') await db.createBooleanColumn({ ...base, xdefault });
-      else await db.createDatetimeColumn(base);
-    }
-    for (;;) {
-      const list = await db.listColumns({ databaseId, tableId });
-      if (list.columns.every((c) => (c as { status?: string }).status === 'available')) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+  for (const [tableId, columns] of Object.entries(EXTRA_COLUMNS)) await addColumns(db, tableId, columns);
+}
+
+async function addColumns(db: TablesDB, tableId: string, columns: ExtraColumn[]): Promise<void> {
+  for (const c of columns) {
+    const base = { databaseId, tableId, key: c.key, required: c.required ?? false };
+    const xdefault = c.xdefault as never;
+    if (c.kind === 'string') await db.createStringColumn({ ...base, size: c.size, array: c.array ?? false, xdefault });
+    else if (c.kind === 'enum') await db.createEnumColumn({ ...base, elements: c.elements, xdefault });
+    else if (c.kind === 'integer') await db.createIntegerColumn({ ...base, xdefault });
+    else if (c.kind === 'boolean') await db.createBooleanColumn({ ...base, xdefault });
+    else await db.createDatetimeColumn(base);
+  }
+  for (;;) {
+    const list = await db.listColumns({ databaseId, tableId });
+    if (list.columns.every((c) => (c as { status?: string }).status === 'available')) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const TOOL_COLUMNS: ExtraColumn[] = [
+  { kind: 'string', key: 'name', size: 100, required: true },
+  { kind: 'string', key: 'description', size: 500 },
+  { kind: 'string', key: 'supportedMimeTypes', size: 500 },
+  { kind: 'string', key: 'supportedExtensions', size: 200 },
+  { kind: 'string', key: 'viewerUrl', size: 1000, required: true },
+  { kind: 'string', key: 'iconUrl', size: 500 },
+  { kind: 'string', key: 'createdByUserId', size: 36, required: true },
+  { kind: 'string', key: 'configuration', size: 2000, required: true },
+  { kind: 'string', key: 'viewerType', size: 255, xdefault: 'iframe' },
+  { kind: 'boolean', key: 'isActive', xdefault: true },
+  { kind: 'boolean', key: 'isDefault', xdefault: false },
+  { kind: 'integer', key: 'usageCount', xdefault: 0 },
+  { kind: 'integer', key: 'priority', xdefault: 100 },
+  { kind: 'string', key: 'fileParamName', size: 100 },
+  { kind: 'string', key: 'securityMode', size: 255, xdefault: 'internal' },
+  { kind: 'string', key: 'sandboxFlags', size: 500 },
+  { kind: 'integer', key: 'linkTTLSeconds', xdefault: 300 },
+  { kind: 'boolean', key: 'disableDownload', xdefault: false },
+];
+
+/** The two tools of the seed data. */
+export const SEED_TOOLS = [
+  {
+    $id: '69499f8c002686122b14',
+    name: 'PDF Viewer Demo',
+    description: 'Demo PDF Viewer',
+    supportedMimeTypes: 'application/pdf',
+    supportedExtensions: '.pdf',
+    viewerUrl: '/tools/Demo-Pdf-Viewer/pdf-viewer.html?file={fileUrlEnc}',
+    disableDownload: true,
+  },
+  {
+    $id: '695f716b000d71004fab',
+    name: 'Fallback Tool',
+    description: '',
+    supportedMimeTypes: '',
+    supportedExtensions: '',
+    viewerUrl: '{fileUrl}',
+    disableDownload: false,
+  },
+];
+
+async function createToolsTable(db: TablesDB, creatorId: string): Promise<void> {
+  await db.createTable({
+    databaseId,
+    tableId: tables.tools,
+    name: 'tools',
+    rowSecurity: false,
+    permissions: [
+      Permission.read(Role.any()),
+      Permission.create(admins),
+      Permission.update(admins),
+      Permission.delete(admins),
+    ],
+  });
+  await addColumns(db, tables.tools, TOOL_COLUMNS);
+  for (const { $id, ...tool } of SEED_TOOLS) {
+    await db.createRow({
+      databaseId,
+      tableId: tables.tools,
+      rowId: $id,
+      data: { ...tool, createdByUserId: creatorId, configuration: '{}', fileParamName: 'file' },
+      permissions: [Permission.read(Role.any()), Permission.update(admins), Permission.delete(admins)],
+    });
   }
 }
 
@@ -145,12 +214,13 @@ export const NO_STORAGE = 'backend-emulator has no storage yet (buckets, files, 
  * A backend with the whole asset and link tables and, when the emulator offers storage, the product's
  * buckets and the default avatar. `storageReady()` tells the tests that need storage whether they can run.
  */
-export function useStorageBackend(): { backend: () => Fixture; storageReady: () => boolean } {
+export function useContentBackend(): { backend: () => Fixture; storageReady: () => boolean } {
   const backend = useBackend();
   let ready = false;
   beforeAll(async () => {
     const fx = backend();
     await completeContentTables(fx.tables);
+    await createToolsTable(fx.tables, 'seedadministrator01');
     ready = await hasStorage(fx);
     if (!ready) return;
     for (const settings of BUCKET_SETTINGS) await fx.storage.createBucket({ ...settings, enabled: true });
