@@ -30,16 +30,41 @@ export class EmulatorHooks {
     return this.add({ ...match, action: 'delay', delayMs });
   }
 
+  /** The next `count` execution requests of a function (or `*`) answer `status` (e.g. 429, 503). */
+  failExecutionRequests(functionId: string, status: number, count = 1): Promise<void> {
+    return this.post('/emulator/hooks/executions', { functionId, action: 'status', status, count });
+  }
+
+  /** The next executions are recorded but stay `processing` without running. */
+  holdExecutions(functionId: string, count = 1): Promise<void> {
+    return this.post('/emulator/hooks/executions', { functionId, action: 'hold', count });
+  }
+
+  /** The next executions end `failed` with these logs and errors, without running. */
+  failExecutions(functionId: string, output: { logs?: string; errors?: string } = {}, count = 1): Promise<void> {
+    return this.post('/emulator/hooks/executions', { functionId, action: 'fail', count, ...output });
+  }
+
+  /** The next builds of a function or site (or `*`) fail after `failAfterMs`. */
+  failDeployments(resourceId: string, failAfterMs: number, count = 1, buildLogs?: string): Promise<void> {
+    return this.post('/emulator/hooks/deployments', { resourceId, failAfterMs, count, ...(buildLogs ? { buildLogs } : {}) });
+  }
+
   async clear(): Promise<void> {
     await this.call('DELETE');
+    await this.call('DELETE', undefined, '/emulator/hooks/runtime');
+  }
+
+  private async post(path: string, body: Record<string, unknown>): Promise<void> {
+    await this.call('POST', body, path);
   }
 
   private async add(body: Record<string, unknown>): Promise<void> {
     await this.call('POST', body);
   }
 
-  private async call(method: string, body?: Record<string, unknown>): Promise<void> {
-    const res = await fetch(`${this.endpoint}/emulator/hooks`, {
+  private async call(method: string, body?: Record<string, unknown>, path = '/emulator/hooks'): Promise<void> {
+    const res = await fetch(`${this.endpoint}${path}`, {
       method,
       headers: { 'content-type': 'application/json', 'x-appwrite-project': this.projectId, 'x-appwrite-key': this.apiKey },
       body: body ? JSON.stringify(body) : undefined,

@@ -42,6 +42,7 @@ export const accountRoutes: RouteModule = (r, services) => {
     const name = i.optString('name', { max: 128 }) ?? '';
     const hashed = await hashPassword(password);
     const user = users.create({ id, email, name, password: hashed });
+    services.events.emit(`users.${user.id}.create`, userModel(user, false));
     ctx.status = 201;
     return userModel(user, false);
   });

@@ -1,4 +1,5 @@
 import { ApiError } from '../server/api-error.js';
+import { rowEvent } from '../functions/event-bus.js';
 import { nowIso, resolveId, validKey } from '../server/ids.js';
 import { Input } from '../server/input.js';
 import { allows, assertGrantable, normalizePermissions } from '../server/permissions.js';
@@ -678,7 +679,9 @@ class DatabaseCore {
     const data = ctx.input.optObject('data');
     if (!data) throw new ApiError(400, `${f.item}_missing_data`, `The ${f.item} data is missing. Try again with ${f.item} data populated`);
     ctx.status = 201;
-    return this.store.tx(() => this.insertItem(ctx, f, s, id, data));
+    const model = this.store.tx(() => this.insertItem(ctx, f, s, id, data)) as Record<string, unknown>;
+    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, id, 'create'), model, ctx.user?.id);
+    return model;
   }
 
   private insertItem(ctx: RequestContext, f: Flavor, s: CollectionSchema, id: string, data: Record<string, unknown>): unknown {
@@ -736,6 +739,7 @@ class DatabaseCore {
       }),
     );
     ctx.status = 201;
+    for (const m of created as Record<string, unknown>[]) this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(m['$id']), 'create'), m, ctx.user?.id);
     return { total: created.length, [f.items]: created };
   }
 
@@ -743,7 +747,7 @@ class DatabaseCore {
     const s = this.schema(ctx, f);
     const id = ctx.params[f.itemParam]!;
     const data = ctx.input.optObject('data') ?? {};
-    return this.store.tx(() => {
+    const model = this.store.tx(() => {
       const raw = this.rows.getById(s, id);
       if (!raw) {
         if (!upsert) throw this.notFound(f);
@@ -757,17 +761,22 @@ class DatabaseCore {
       const ws = validateData(f, s, data, 'update', Date.now());
       this.rows.update(f, s, raw._seq, ws.columns, nowIso(), permissions);
       return this.rows.toModel(f, s, this.rows.getById(s, id)!);
-    });
+    }) as Record<string, unknown>;
+    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, id, ctx.status === 201 ? 'create' : 'update'), model, ctx.user?.id);
+    return model;
   }
 
   private deleteItem(ctx: RequestContext, f: Flavor): undefined {
     const s = this.schema(ctx, f);
-    this.store.tx(() => {
+    const gone = this.store.tx(() => {
       const raw = this.rows.getById(s, ctx.params[f.itemParam]!);
       if (!raw || !this.canRead(ctx, s, raw)) throw this.notFound(f);
       if (!this.can(ctx, s, raw, 'delete')) throw ApiError.unauthorized();
+      const model = this.rows.toModel(f, s, raw);
       this.rows.delete(s, raw._seq);
+      return model as Record<string, unknown>;
     });
+    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(gone['$id']), 'delete'), gone, ctx.user?.id);
     return undefined;
   }
 }

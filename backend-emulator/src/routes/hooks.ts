@@ -10,6 +10,9 @@ function guard(ctx: RequestContext): void {
   ctx.requireKey('hooks.write');
 }
 
+/** Shared by the other fault-injection endpoints (executions, deployments). */
+export { guard as hookGuard };
+
 export const hooksRoutes: RouteModule = (r, services) => {
   r.get('/emulator/hooks', (ctx) => {
     guard(ctx);

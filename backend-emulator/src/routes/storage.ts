@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, openSync, readSync, closeSync, renameSync, rmSync, writeSync, existsSync, statSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +14,7 @@ import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import type { EmulatorServices } from '../server/services.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
+import { invalidRange, parseContentRange, writeChunkAt } from '../storage/chunks.js';
 import { detectMimeType, fileExtension, isActiveType } from '../storage/content-types.js';
 import { FileTokenSigner } from '../storage/file-token-signer.js';
 import { checkListAttribute } from './users.js';
@@ -64,7 +65,8 @@ const BUCKET_NOT_FOUND = 'Storage bucket with the requested ID could not be foun
 const FILE_NOT_FOUND = 'The requested file could not be found.';
 const TOKEN_NOT_FOUND = 'The requested token could not be found.';
 const DEFAULT_MAX_FILE_SIZE = 30_000_000;
-const STORAGE_LIMIT = 5_000_000_000;
+// The largest file a bucket may allow, as the installed stack's `_APP_STORAGE_LIMIT` sets it (50 GiB).
+const STORAGE_LIMIT = Number(process.env['_APP_STORAGE_LIMIT'] || 53_687_091_200);
 const SIZE_ERROR = 'The file size is either not valid or exceeds the maximum allowed size.';
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'image/avif', 'image/tiff']);
 const OUTPUTS: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif' };
@@ -108,16 +110,6 @@ export function fileModel(f: FileRow): Record<string, unknown> {
   };
 }
 
-/** `bytes start-end/total` as the SDKs send it for each chunk. */
-function contentRange(value: string | undefined): { start: number; end: number; total: number } | undefined {
-  if (value === undefined) return undefined;
-  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(value.trim());
-  const bad = () => new ApiError(400, 'storage_invalid_content_range', 'The content range is invalid. Please check the value of the Content-Range header.');
-  if (!m) throw bad();
-  const [start, end, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (start > end || end >= total) throw bad();
-  return { start, end, total };
-}
 
 function safeFileName(name: string): string {
   return name.replace(/[\r\n"\\]/g, '_');
@@ -347,7 +339,7 @@ export const storageRoutes: RouteModule = (r, services) => {
     async (ctx) => {
       const b = bucketFor(ctx);
       if (!may(ctx, b, undefined, 'create')) throw ApiError.unauthorized();
-      const range = contentRange(header(ctx.req, 'content-range'));
+      const range = parseContentRange(header(ctx.req, 'content-range'));
       if (range && range.total > b.maximum_file_size) {
         throw new ApiError(400, 'storage_invalid_file_size', SIZE_ERROR);
       }
@@ -380,7 +372,7 @@ export const storageRoutes: RouteModule = (r, services) => {
     if (total > b.maximum_file_size) throw new ApiError(400, 'storage_invalid_file_size', SIZE_ERROR);
     if (part.size === 0) throw new ApiError(400, 'storage_file_empty', 'Empty file passed to the endpoint.');
     if (range && part.size !== range.end - range.start + 1) {
-      throw new ApiError(400, 'storage_invalid_content_range', 'The content range is invalid. Please check the value of the Content-Range header.');
+      throw invalidRange();
     }
 
     let permissions: string[];
@@ -411,7 +403,7 @@ export const storageRoutes: RouteModule = (r, services) => {
         throw ApiError.conflict('storage_file_already_exists', 'A storage file with the requested ID already exists.');
       }
       if (row && row.size_original !== range.total) {
-        throw new ApiError(400, 'storage_invalid_content_range', 'The content range is invalid. Please check the value of the Content-Range header.');
+        throw invalidRange();
       }
       if (!row) {
         // The first chunk fixes the chunk size; a lone last chunk cannot, so its own start decides.
@@ -421,7 +413,7 @@ export const storageRoutes: RouteModule = (r, services) => {
         insertFile(b.id, fileId, name, permissions, '', range.total, chunksTotal, 0, '[]', '', blob, now);
         row = fileIn(b, fileId)!;
       }
-      writeAt(blobPath(row.blob), part.path, range.start);
+      writeChunkAt(blobPath(row.blob), part.path, range.start);
       const seen = new Set(JSON.parse(row.chunks_seen) as number[]);
       seen.add(range.start);
       const uploaded = Math.min(seen.size, row.chunks_total);
@@ -611,21 +603,3 @@ export const storageRoutes: RouteModule = (r, services) => {
   });
 };
 
-/** Writes one chunk into the file being assembled, at its own offset, so a retried chunk overwrites itself. */
-function writeAt(target: string, chunkPath: string, offset: number): void {
-  const fd = openSync(target, existsSync(target) ? 'r+' : 'w', 0o600);
-  const src = openSync(chunkPath, 'r');
-  try {
-    const buf = Buffer.alloc(1024 * 1024);
-    let pos = 0;
-    for (;;) {
-      const n = readSync(src, buf, 0, buf.length, pos);
-      if (n === 0) break;
-      writeSync(fd, buf, 0, n, offset + pos);
-      pos += n;
-    }
-  } finally {
-    closeSync(src);
-    closeSync(fd);
-  }
-}

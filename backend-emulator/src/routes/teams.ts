@@ -164,7 +164,9 @@ export const teamsRoutes: RouteModule = (r, services) => {
       throw err;
     }
     ctx.status = 201;
-    return membershipModel(store, store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', id)!);
+    const created = membershipModel(store, store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', id)!);
+    services.events.emit(`teams.${t.id}.memberships.${id}.create`, created, ctx.user?.id);
+    return created;
   });
 
   r.get('/teams/:teamId/memberships/:membershipId', (ctx) => membershipModel(store, getMembership(ctx, getTeam(ctx))));
@@ -176,7 +178,9 @@ export const teamsRoutes: RouteModule = (r, services) => {
     if (!ctx.input.has('roles')) throw ApiError.invalidParam('roles', 'Param "roles" is not optional.');
     const roles = rolesParam(ctx.input);
     store.run('UPDATE memberships SET roles = ?, updated_at = ? WHERE id = ?', JSON.stringify(roles), nowIso(), m.id);
-    return membershipModel(store, store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', m.id)!);
+    const updated = membershipModel(store, store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', m.id)!);
+    services.events.emit(`teams.${t.id}.memberships.${m.id}.update`, updated, ctx.user?.id);
+    return updated;
   });
 
   r.delete('/teams/:teamId/memberships/:membershipId', (ctx) => {
@@ -184,7 +188,9 @@ export const teamsRoutes: RouteModule = (r, services) => {
     const m = getMembership(ctx, t);
     // Members may leave on their own; removing others takes the owner role.
     if (!(ctx.user && ctx.user.id === m.user_id)) requireOwner(ctx, t);
+    const gone = membershipModel(store, m);
     store.run('DELETE FROM memberships WHERE id = ?', m.id);
+    services.events.emit(`teams.${t.id}.memberships.${m.id}.delete`, gone, ctx.user?.id);
     return undefined;
   });
 };

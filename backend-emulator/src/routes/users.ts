@@ -104,6 +104,7 @@ export const usersRoutes: RouteModule = (r, services) => {
     }
     const user = users.create({ id, email, phone, name, password });
     ctx.status = 201;
+    services.events.emit(`users.${user.id}.create`, userModel(user, false));
     return userModel(user, true);
   };
 
@@ -119,7 +120,9 @@ export const usersRoutes: RouteModule = (r, services) => {
 
   r.delete('/users/:userId', (ctx) => {
     ctx.requireKey('users.write');
+    const gone = userModel(users.get(ctx.params['userId']!), false);
     users.delete(ctx.params['userId']!);
+    services.events.emit(`users.${String(gone['$id'])}.delete`, gone);
     return undefined;
   });
 

@@ -49,6 +49,8 @@ export function sha256(text: string): string {
 /** Caller identity from the API key, the session cookie, the fallback header or X-Appwrite-Session. */
 export class Auth {
   private readonly keyHash: Buffer;
+  /** Per-execution keys handed to function code: sha256 hex → expiry (ms). */
+  readonly dynamicKeys = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -66,7 +68,9 @@ export class Auth {
     const key = header(req, 'x-appwrite-key');
     if (key !== undefined) {
       const given = createHash('sha256').update(key).digest();
-      if (!timingSafeEqual(given, this.keyHash)) throw new ApiError(401, 'user_unauthorized', 'Invalid API key.');
+      if (!timingSafeEqual(given, this.keyHash) && !((this.dynamicKeys.get(given.toString('hex')) ?? 0) > Date.now())) {
+        throw new ApiError(401, 'user_unauthorized', 'Invalid API key.');
+      }
       return { kind: 'key' };
     }
     const jwt = header(req, 'x-appwrite-jwt');

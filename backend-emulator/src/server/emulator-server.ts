@@ -8,6 +8,8 @@ import type { EmulatorConfig, EmulatorServices } from './services.js';
 import { TestHooks } from './test-hooks.js';
 import { Store } from '../store/store.js';
 import { UserService } from './user-service.js';
+import { EventBus } from '../functions/event-bus.js';
+import { RuntimeHooks } from '../functions/runtime-hooks.js';
 
 export const API_VERSION = '1.8.0';
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -53,6 +55,9 @@ export class EmulatorServer {
       auth: new Auth(store, config.projectId, options.apiKey),
       hooks: new TestHooks(),
       users: new UserService(store),
+      events: new EventBus(),
+      runtimeHooks: new RuntimeHooks(),
+      onClose: [],
     };
     this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
     for (const mod of options.modules) mod(this.router, this.services);
@@ -71,12 +76,16 @@ export class EmulatorServer {
       this.http.once('error', reject);
       this.http.listen(port, host, () => {
         this.http.off('error', reject);
-        resolve(this.http.address() as AddressInfo);
+        const address = this.http.address() as AddressInfo;
+        const local = ['0.0.0.0', '::'].includes(address.address) || address.family === 'IPv6' ? '127.0.0.1' : address.address;
+        this.services.config.endpoint = `http://${local}:${address.port}/v1`;
+        resolve(address);
       });
     });
   }
 
   async close(): Promise<void> {
+    for (const fn of this.services.onClose) fn();
     await new Promise<void>((resolve) => {
       this.http.close(() => resolve());
       this.http.closeAllConnections();

@@ -2,12 +2,16 @@ import type { Store } from '../store/store.js';
 import type { Auth } from './auth.js';
 import type { TestHooks } from './test-hooks.js';
 import type { UserService } from './user-service.js';
+import type { EventBus } from '../functions/event-bus.js';
+import type { RuntimeHooks } from '../functions/runtime-hooks.js';
 
 export interface EmulatorConfig {
   projectId: string;
   dataDir: string;
   /** How long a new attribute or index reports `processing`. */
   attributeDelayMs: number;
+  /** The address the server listens on, as function code should call it back (`http://127.0.0.1:port/v1`). */
+  endpoint?: string;
 }
 
 /** Shared by every route module. */
@@ -17,4 +21,9 @@ export interface EmulatorServices {
   auth: Auth;
   hooks: TestHooks;
   users: UserService;
+  /** Row, user and membership events for function triggers. */
+  events: EventBus;
+  runtimeHooks: RuntimeHooks;
+  /** Run when the server closes (function processes, schedules). */
+  onClose: (() => void)[];
 }
