@@ -1,0 +1,16 @@
+import type { Page } from '@playwright/test';
+
+/** Signs in on the console's sign-in page and waits for the organization overview. */
+export async function signIn(page: Page, userEmail: string, userPassword: string): Promise<void> {
+  await page.goto('/console/login?redirect=%2Fconsole%2F', { timeout: 180_000 });
+  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  const email = page.getByRole('textbox', { name: 'Email' });
+  await email.waitFor({ state: 'visible', timeout: 60_000 });
+  await email.click();
+  await email.fill(userEmail);
+  await page.getByRole('textbox', { name: 'Password' }).click();
+  await page.getByRole('textbox', { name: 'Password' }).fill(userPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL('**/organization-*', { timeout: 120_000 });
+  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+}

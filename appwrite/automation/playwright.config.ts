@@ -1,0 +1,74 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+import { automationRetries, consoleOrigin } from './automation-settings';
+
+/** The headless shell build that `install-browsers` puts into `browsers`. */
+const HEADLESS_SHELL_BUILD = 1194;
+
+const browsersPath = process.env['PLAYWRIGHT_BROWSERS_PATH'] || path.join(__dirname, 'browsers');
+const bundledShell = path.join(
+  browsersPath,
+  `chromium_headless_shell-${HEADLESS_SHELL_BUILD}`,
+  'chrome-win',
+  'headless_shell.exe',
+);
+/** A system Chromium (development and CI machines) replaces the bundled shell. */
+const systemChromium = process.env['CHROMIUM_PATH'];
+
+// Screenshots and videos show what was typed and the key's page, so they go
+// to a folder of this run only, which the teardown deletes. Workers inherit
+// the variable, so every process of the run writes to the same folder.
+const OUTPUT_VARIABLE = 'TARVELO_AUTOMATION_OUTPUT';
+process.env[OUTPUT_VARIABLE] ||= mkdtempSync(path.join(os.tmpdir(), 'tarvelo-automation-'));
+
+export default defineConfig({
+  testDir: __dirname,
+  fullyParallel: false,
+  workers: 1,
+  forbidOnly: false,
+  retries: automationRetries,
+  reporter: 'list',
+  timeout: 300_000,
+  globalTimeout: 1_800_000,
+  expect: { timeout: 20_000 },
+  outputDir: process.env[OUTPUT_VARIABLE],
+  globalTeardown: path.join(__dirname, 'remove-run-output.ts'),
+  use: {
+    baseURL: consoleOrigin,
+    // A trace would hold every typed value, the password included.
+    trace: 'off',
+    screenshot: 'only-on-failure',
+    // A system Chromium comes without the runner's video encoder.
+    video: systemChromium ? 'off' : 'retain-on-failure',
+    actionTimeout: 30_000,
+    navigationTimeout: 30_000,
+  },
+  projects: [
+    {
+      name: 'chromium-headless-shell',
+      use: {
+        ...devices['Desktop Chrome'],
+        headless: true,
+        launchOptions: {
+          executablePath: systemChromium || bundledShell,
+          timeout: 60_000,
+          slowMo: 500,
+          args: [
+            '--disable-dev-shm-usage',
+            '--no-sandbox',
+            '--disable-setuid-sandbox',
+            '--disable-extensions',
+            '--disable-background-timer-throttling',
+            '--disable-backgrounding-occluded-windows',
+            '--disable-renderer-backgrounding',
+            '--disable-features=TranslateUI',
+            '--no-first-run',
+            '--disable-sync',
+          ],
+        },
+      },
+    },
+  ],
+});

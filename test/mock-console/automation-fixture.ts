@@ -1,0 +1,63 @@
+import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { NodeRunner } from '../../src/installation/node-runner.js';
+import { TempInstallFolder } from '../harness/temp-install-folder.js';
+import { MockConsole } from './mock-console.js';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const AUTOMATION_SOURCE = path.join(ROOT, 'appwrite', 'automation');
+/** Debian's Chromium; the runner never downloads a browser here. */
+export const CHROMIUM_PATH = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
+
+export interface AutomationFixture {
+  install: TempInstallFolder;
+  console: MockConsole;
+  /** Every program the runs started, with its arguments. */
+  launches: Array<{ command: string; args: string[] }>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * An installation folder holding a copy of the shipped automation folder
+ * whose installed packages are the repository's own, a mock console, and
+ * `NodeRunner` children that reach that console in Debian's Chromium.
+ */
+export async function createAutomationFixture(settings: { retries?: number } = {}): Promise<AutomationFixture> {
+  const install = TempInstallFolder.create();
+  const automation = install.path('automation');
+  cpSync(AUTOMATION_SOURCE, automation, {
+    recursive: true,
+    filter: (source) => !['node_modules', 'browsers'].includes(path.basename(source)),
+  });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(automation, 'node_modules'), 'dir');
+  mkdirSync(path.join(automation, 'browsers'));
+  const mock = await MockConsole.start();
+  const previous = NodeRunner.runtime;
+  const launches: AutomationFixture['launches'] = [];
+  NodeRunner.runtime = {
+    ...previous,
+    launcher: {
+      launch(command, args, options) {
+        launches.push({ command, args: [...args] });
+        return previous.launcher.launch(command, args, options);
+      },
+    },
+    env: () => ({
+      ...process.env,
+      CHROMIUM_PATH,
+      TARVELO_CONSOLE_ORIGIN: mock.origin,
+      ...(settings.retries === undefined ? {} : { TARVELO_AUTOMATION_RETRIES: String(settings.retries) }),
+    }),
+  };
+  return {
+    install,
+    console: mock,
+    launches,
+    async dispose() {
+      NodeRunner.runtime = previous;
+      await mock.stop();
+      install.dispose();
+    },
+  };
+}
