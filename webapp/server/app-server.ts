@@ -28,6 +28,8 @@ export interface AppServerOptions {
   config?: unknown;
   port?: number;
   host?: string;
+  /** Further folders served under a path prefix, e.g. the viewer tool pages under `/tools/`. */
+  mounts?: Record<string, string>;
 }
 
 export interface AppServer {
@@ -50,15 +52,17 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
         }
         return;
       }
-      const file = normalize(join(root, path));
-      if (file !== root && !file.startsWith(root + sep)) {
+      const mount = Object.entries(options.mounts ?? {}).find(([prefix]) => path.startsWith(prefix));
+      const base = mount ? resolve(mount[1]) : root;
+      const file = normalize(join(base, mount ? path.slice(mount[0].length) : path));
+      if (file !== base && !file.startsWith(base + sep)) {
         res.writeHead(403).end();
         return;
       }
       let target = file;
       const info = await stat(file).catch(() => null);
       if (!info?.isFile()) {
-        if (extname(path) !== '') {
+        if (mount || extname(path) !== '') {
           res.writeHead(404).end('not found');
           return;
         }
@@ -68,7 +72,13 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
       createReadStream(target).pipe(res);
     })().catch(() => res.writeHead(500).end());
   });
-  await new Promise<void>((done) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
   const { port, address } = server.address() as AddressInfo;
   return {
     url: `http://${address.includes(':') ? `[${address}]` : address}:${port}`,
