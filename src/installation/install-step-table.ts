@@ -3,6 +3,8 @@ import type { InstallStep, InstallSteps } from './install-steps.js';
 import { Step1CopyFiles } from './step1-copy-files.js';
 import { Step2GeneratePasswords } from './step2-generate-passwords.js';
 import { Step3SystemCheck } from './step3-system-check.js';
+import { Step12Cleanup } from './step12-cleanup.js';
+import { Step13CreateUninstaller } from './step13-create-uninstaller.js';
 
 function pending(name: string): () => InstallStep<never[], never> {
   return () => ({
@@ -28,6 +30,6 @@ export const installSteps: InstallSteps = {
   step9UserSetup: pending('Step9UserSetup'),
   step10CreateShortcut: pending('Step10CreateShortcut'),
   step11UpdateSettings: pending('Step11UpdateSettings'),
-  step12Cleanup: pending('Step12Cleanup'),
-  step13CreateUninstaller: pending('Step13CreateUninstaller'),
+  step12Cleanup: (installPath) => new Step12Cleanup(installPath),
+  step13CreateUninstaller: (installPath) => new Step13CreateUninstaller(installPath),
 };
