@@ -21,7 +21,15 @@ export default async ({ req, res, log, error }) => {
       return res.json({ keyStatus: asKey.status, name: (await asKey.json()).name, accountEmail: (await asUser.json()).email });
     }
   }
-  log('handled ' + req.path + (req.headers['x-appwrite-event'] ? ' for ' + req.headers['x-appwrite-event'] : ''));
+  if (req.path === '/make-row') {
+    await fetch(endpoint + '/tablesdb/evtdb/tables/things/rows', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-appwrite-project': project, 'x-appwrite-key': req.headers['x-appwrite-key'] },
+      body: JSON.stringify({ rowId: 'made-by-fn', data: { title: 'y' } }),
+    });
+  }
+  const event = req.headers['x-appwrite-event'];
+  log('handled ' + req.path + (event ? ' for ' + event + ' by ' + (req.headers['x-appwrite-user-id'] || 'nobody') : ''));
   error('a warning');
   return res.json({
     method: req.method, path: req.path, query: req.query, body: req.bodyJson, text: req.bodyText,
@@ -208,7 +216,17 @@ describe('triggers', () => {
     );
     expect(list.executions.every((e) => e.trigger === 'event')).toBe(true);
     const logs = list.executions.map((e) => e.logs).join('');
-    for (const name of want) expect(logs).toContain(`for ${name}\n`);
+    for (const name of want) expect(logs).toContain(`for ${name} by nobody`);
+
+    // A row written with an execution's key names the user the execution ran for.
+    const carol = await userFunctions('carol-fn@example.test');
+    await functions.update({ functionId: 'echo', name: 'echo', execute: ['users'] });
+    await carol.functions.createExecution({ functionId: 'echo', xpath: '/make-row' });
+    await until(
+      () => functions.listExecutions({ functionId: 'listener', queries: [Query.equal('status', 'completed'), Query.limit(100)] }),
+      (l) => l.executions.some((e) => e.logs.includes(`documents.made-by-fn.create by ${carol.id}`)),
+      'the event of the function-made row',
+    );
   });
 
   it('runs on its schedule', async () => {

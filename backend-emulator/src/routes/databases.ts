@@ -680,7 +680,7 @@ class DatabaseCore {
     if (!data) throw new ApiError(400, `${f.item}_missing_data`, `The ${f.item} data is missing. Try again with ${f.item} data populated`);
     ctx.status = 201;
     const model = this.store.tx(() => this.insertItem(ctx, f, s, id, data)) as Record<string, unknown>;
-    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, id, 'create'), model, ctx.user?.id);
+    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, id, 'create'), model, ctx.actorId);
     return model;
   }
 
@@ -739,7 +739,7 @@ class DatabaseCore {
       }),
     );
     ctx.status = 201;
-    for (const m of created as Record<string, unknown>[]) this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(m['$id']), 'create'), m, ctx.user?.id);
+    for (const m of created as Record<string, unknown>[]) this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(m['$id']), 'create'), m, ctx.actorId);
     return { total: created.length, [f.items]: created };
   }
 
@@ -762,7 +762,7 @@ class DatabaseCore {
       this.rows.update(f, s, raw._seq, ws.columns, nowIso(), permissions);
       return this.rows.toModel(f, s, this.rows.getById(s, id)!);
     }) as Record<string, unknown>;
-    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, id, ctx.status === 201 ? 'create' : 'update'), model, ctx.user?.id);
+    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, id, ctx.status === 201 ? 'create' : 'update'), model, ctx.actorId);
     return model;
   }
 
@@ -776,7 +776,7 @@ class DatabaseCore {
       this.rows.delete(s, raw._seq);
       return model as Record<string, unknown>;
     });
-    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(gone['$id']), 'delete'), gone, ctx.user?.id);
+    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(gone['$id']), 'delete'), gone, ctx.actorId);
     return undefined;
   }
 }

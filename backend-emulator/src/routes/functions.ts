@@ -385,7 +385,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
     saveExecution(executionId, { status: 'processing' });
     const key = `exec_${randomBytes(24).toString('hex')}`;
     const keyHash = createHash('sha256').update(key).digest('hex');
-    auth.dynamicKeys.set(keyHash, Date.now() + (fn.timeout + 60) * 1000);
+    auth.dynamicKeys.set(keyHash, { expires: Date.now() + (fn.timeout + 60) * 1000, ...(req.user ? { userId: req.user.id } : {}) });
     const headers: Record<string, string> = {
       ...req.headers,
       'x-appwrite-trigger': req.trigger,

@@ -165,7 +165,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
     }
     ctx.status = 201;
     const created = membershipModel(store, store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', id)!);
-    services.events.emit(`teams.${t.id}.memberships.${id}.create`, created, ctx.user?.id);
+    services.events.emit(`teams.${t.id}.memberships.${id}.create`, created, ctx.actorId);
     return created;
   });
 
@@ -179,7 +179,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
     const roles = rolesParam(ctx.input);
     store.run('UPDATE memberships SET roles = ?, updated_at = ? WHERE id = ?', JSON.stringify(roles), nowIso(), m.id);
     const updated = membershipModel(store, store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', m.id)!);
-    services.events.emit(`teams.${t.id}.memberships.${m.id}.update`, updated, ctx.user?.id);
+    services.events.emit(`teams.${t.id}.memberships.${m.id}.update`, updated, ctx.actorId);
     return updated;
   });
 
@@ -190,7 +190,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
     if (!(ctx.user && ctx.user.id === m.user_id)) requireOwner(ctx, t);
     const gone = membershipModel(store, m);
     store.run('DELETE FROM memberships WHERE id = ?', m.id);
-    services.events.emit(`teams.${t.id}.memberships.${m.id}.delete`, gone, ctx.user?.id);
+    services.events.emit(`teams.${t.id}.memberships.${m.id}.delete`, gone, ctx.actorId);
     return undefined;
   });
 };

@@ -104,7 +104,7 @@ export const usersRoutes: RouteModule = (r, services) => {
     }
     const user = users.create({ id, email, phone, name, password });
     ctx.status = 201;
-    services.events.emit(`users.${user.id}.create`, userModel(user, false));
+    services.events.emit(`users.${user.id}.create`, userModel(user, false), ctx.actorId);
     return userModel(user, true);
   };
 
@@ -122,7 +122,7 @@ export const usersRoutes: RouteModule = (r, services) => {
     ctx.requireKey('users.write');
     const gone = userModel(users.get(ctx.params['userId']!), false);
     users.delete(ctx.params['userId']!);
-    services.events.emit(`users.${String(gone['$id'])}.delete`, gone);
+    services.events.emit(`users.${String(gone['$id'])}.delete`, gone, ctx.actorId);
     return undefined;
   });
 

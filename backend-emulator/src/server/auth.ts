@@ -49,8 +49,8 @@ export function sha256(text: string): string {
 /** Caller identity from the API key, the session cookie, the fallback header or X-Appwrite-Session. */
 export class Auth {
   private readonly keyHash: Buffer;
-  /** Per-execution keys handed to function code: sha256 hex → expiry (ms). */
-  readonly dynamicKeys = new Map<string, number>();
+  /** Per-execution keys handed to function code: sha256 hex → expiry (ms) and the user the execution runs for. */
+  readonly dynamicKeys = new Map<string, { expires: number; userId?: string }>();
 
   constructor(
     private readonly store: Store,
@@ -68,10 +68,10 @@ export class Auth {
     const key = header(req, 'x-appwrite-key');
     if (key !== undefined) {
       const given = createHash('sha256').update(key).digest();
-      if (!timingSafeEqual(given, this.keyHash) && !((this.dynamicKeys.get(given.toString('hex')) ?? 0) > Date.now())) {
-        throw new ApiError(401, 'user_unauthorized', 'Invalid API key.');
-      }
-      return { kind: 'key' };
+      if (timingSafeEqual(given, this.keyHash)) return { kind: 'key' };
+      const dynamic = this.dynamicKeys.get(given.toString('hex'));
+      if (!dynamic || dynamic.expires <= Date.now()) throw new ApiError(401, 'user_unauthorized', 'Invalid API key.');
+      return dynamic.userId ? { kind: 'key', actorId: dynamic.userId } : { kind: 'key' };
     }
     const jwt = header(req, 'x-appwrite-jwt');
     if (jwt) {

@@ -5,7 +5,7 @@ import type { EmulatorServices } from './services.js';
 import type { UserRow } from './auth.js';
 
 export type Identity =
-  | { kind: 'key' }
+  | { kind: 'key'; actorId?: string }
   | { kind: 'user'; user: UserRow; sessionId: string }
   | { kind: 'guest' };
 
@@ -35,6 +35,12 @@ export class RequestContext {
 
   get isKey(): boolean {
     return this.identity.kind === 'key';
+  }
+
+  /** Who an event names as its cause: the user, or the user a function execution's key acts for. */
+  get actorId(): string | undefined {
+    if (this.identity.kind === 'key') return this.identity.actorId;
+    return this.identity.kind === 'user' ? this.identity.user.id : undefined;
   }
 
   get user(): UserRow | undefined {
