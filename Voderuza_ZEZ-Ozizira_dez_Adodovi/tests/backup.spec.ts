@@ -8,6 +8,7 @@ import { createAppwriteClients } from '../common/appwrite-client-factory.js';
 import { loadConfig } from '../common/config.js';
 import { isDefaultRetriable, withRetry } from '../common/retry.js';
 import { backupDatabases } from '../services/databases-service.js';
+import { backupFunctions } from '../services/functions-service.js';
 import { backupStorage } from '../services/storage-service.js';
 import { backupTeams } from '../services/teams-service.js';
 import { backupUsers } from '../services/users-service.js';
@@ -96,6 +97,7 @@ describe('backup services', () => {
     await backupTeams(c.teams, folder);
     await backupDatabases(c.databases, folder);
     if (populated.storage) await backupStorage(c.storage, folder);
+    if (populated.functions) await backupFunctions(c.functions, folder);
   });
 
   it('keeps every user with its preferences, labels and hash', () => {
@@ -152,6 +154,19 @@ describe('backup services', () => {
     expect(readJson(join(bucketDir, 'bucket.json')).$id).toBe(BUCKET);
     expect(readJson(join(folder, 'storage', 'buckets', 'emptybucket', 'files.json'))).toEqual([]);
     expect(existsSync(join(folder, 'storage', 'buckets', 'emptybucket', 'files'))).toBe(false);
+  });
+
+  it('stores a function with its variables and the deployment archive byte for byte', (ctx) => {
+    if (!populated.functions) ctx.skip();
+    const fnDir = join(folder, 'functions', 'fn1');
+    expect(readJson(join(folder, 'functions', 'functions.json')).map((f: { $id: string }) => f.$id)).toEqual(['fn1']);
+    expect(readJson(join(fnDir, 'function.json')).runtime).toBe('node-18.0');
+    expect(readJson(join(fnDir, 'variables.json')).map((v: { key: string; value: string }) => [v.key, v.value])).toEqual([
+      ['PLAIN', 'visible'],
+    ]);
+    const deployments = readJson<{ $id: string }[]>(join(fnDir, 'deployments.json'));
+    expect(deployments).toHaveLength(1);
+    expect(readFileSync(join(fnDir, 'deployments', `${deployments[0]!.$id}.tar.gz`)).equals(populated.deploymentArchive!)).toBe(true);
   });
 
   it('stops instead of writing outside the folder when an id is not a valid id', async () => {
