@@ -3,6 +3,8 @@ import type { InstallStep, InstallSteps } from './install-steps.js';
 import { Step1CopyFiles } from './step1-copy-files.js';
 import { Step2GeneratePasswords } from './step2-generate-passwords.js';
 import { Step3SystemCheck } from './step3-system-check.js';
+import { Step10CreateShortcut } from './step10-create-shortcut.js';
+import { Step11UpdateSettings } from './step11-update-settings.js';
 import { Step12Cleanup } from './step12-cleanup.js';
 import { Step13CreateUninstaller } from './step13-create-uninstaller.js';
 
@@ -28,8 +30,8 @@ export const installSteps: InstallSteps = {
   step7bFixRestoredFunctions: pending('Step7bFixRestoredFunctions'),
   step8RestartDocker: pending('Step8RestartDocker'),
   step9UserSetup: pending('Step9UserSetup'),
-  step10CreateShortcut: pending('Step10CreateShortcut'),
-  step11UpdateSettings: pending('Step11UpdateSettings'),
+  step10CreateShortcut: (installPath) => new Step10CreateShortcut(installPath),
+  step11UpdateSettings: (installPath) => new Step11UpdateSettings(installPath),
   step12Cleanup: (installPath) => new Step12Cleanup(installPath),
   step13CreateUninstaller: (installPath) => new Step13CreateUninstaller(installPath),
 };
