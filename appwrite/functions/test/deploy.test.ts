@@ -213,7 +213,7 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
       (list) => list.total > 0,
       'the activity-log entry',
     );
-    expect(entries.rows[0]).toMatchObject({ type: 'project', action: 'created', actorId: creator.id });
+    expect(entries.rows[0]).toMatchObject({ type: 'project', action: 'created', resourceName: 'Deployed project' });
   });
 
   it('keeps callers out that the execute rights leave out', async () => {

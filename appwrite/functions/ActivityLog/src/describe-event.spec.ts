@@ -66,6 +66,16 @@ describe('describeEvent', () => {
     expect(describeEvent(event, payload)).toMatchObject(expected);
   });
 
+  it('names the author of a row as its actor', () => {
+    expect(describeEvent(row(DATABASE_ID, TABLES.projectFiles, 'create'), { uploadedByUserId: 'u7' })?.actorId).toBe(
+      'u7',
+    );
+    expect(describeEvent(row(DATABASE_ID, TABLES.projectUrls, 'update'), { createdByUserId: 'u8' })?.actorId).toBe(
+      'u8',
+    );
+    expect(describeEvent(row(DATABASE_ID, TABLES.projects, 'create'), { name: 'P' })?.actorId).toBeUndefined();
+  });
+
   it.each([
     [row(SETTINGS_DATABASE_ID, SETTINGS_TABLES.activityLog, 'create'), 'the log\u2019s own rows'],
     [row(DATABASE_ID, TABLES.trash, 'create'), 'unknown tables'],

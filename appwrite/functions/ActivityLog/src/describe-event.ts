@@ -17,6 +17,8 @@ export interface EventEntry {
   resourceType: string;
   resourceId: string;
   resourceName: string;
+  /** The acting user as the row itself names it, for events caused with a server key. */
+  actorId?: string;
 }
 
 type Payload = Record<string, unknown>;
@@ -110,8 +112,17 @@ function rowEntry(databaseId: string, tableId: string, verb: Verb, p: Payload): 
   return undefined;
 }
 
+const AUTHOR_FIELDS = ['uploadedByUserId', 'createdByUserId', 'userId'];
+
 /** Turns a backend event and its payload into the wording of an activity-log entry. */
 export function describeEvent(event: string, payload: Payload): EventEntry | undefined {
+  const entry = wordEvent(event, payload);
+  if (!entry || !/^databases\./.test(event)) return entry;
+  const author = AUTHOR_FIELDS.map((key) => text(payload[key])).find(Boolean);
+  return author ? { ...entry, actorId: author } : entry;
+}
+
+function wordEvent(event: string, payload: Payload): EventEntry | undefined {
   const parts = event.split('.');
   const verb = parts[parts.length - 1] as Verb;
   if (!(verb in VERB_ACTION)) return undefined;

@@ -21,7 +21,8 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
     if (!entry) return { success: true, info: 'Event not logged' };
 
     const backend = createBackend(context.req);
-    const actorId = callerId(context.req);
+    // Rows written with a server key carry no user in the event; their author field names one.
+    const actorId = callerId(context.req) || entry.actorId || '';
     const actorName = actorId
       ? await backend.users.get({ userId: actorId }).then(
           (u) => u.name,
