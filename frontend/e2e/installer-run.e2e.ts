@@ -7,7 +7,13 @@ import { installerServices } from '../../src/main/installer-services.js';
 import { MainProcess } from '../../src/main/main-process.js';
 import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ChromiumWindow } from '../../src/shell/chromium/chromium-window.js';
-import { createTestSystem, FakeClock, FakePrograms, type FakeScenario } from '../../test/harness/index.js';
+import {
+  createTestSystem,
+  FakeClock,
+  FakePrograms,
+  TempInstallFolder,
+  type FakeScenario,
+} from '../../test/harness/index.js';
 import { serveWizard, type WizardServer } from './wizard-server.js';
 
 // A real install run from the wizard: the main process on the Chromium host with the engine's own
@@ -58,16 +64,17 @@ afterAll(() => {
 const stops: Array<() => Promise<void>> = [];
 afterEach(async () => {
   await Promise.all(stops.splice(0).map((stop) => stop()));
+  fakes.setScenario(DOCKER_UP_FAILS);
 });
 
-async function startInstaller(): Promise<Page> {
+async function startInstaller(argv: string[] = []): Promise<Page> {
   const server: WizardServer = await serveWizard();
   const host = new ChromiumHost({
     appPath: REPOSITORY,
     resourcesPath: REPOSITORY,
     isPackaged: true,
     executablePath: '/opt/tarvelo/tarvelo',
-    argv: [],
+    argv,
     headless: true,
   });
   const system = createTestSystem({ platform: 'linux', env: { ...process.env } }, new FakeClock('2027-01-01T10:00:00'));
@@ -134,5 +141,39 @@ describe('an install run from the wizard', () => {
     expect(await page.locator('.progress-fill').evaluate((fill: HTMLElement) => fill.style.width)).toBe('40%');
     expect(await page.locator('footer button:visible').count()).toBe(0);
     await page.screenshot({ path: join(shotsDir, 'run-step4-failed.png') });
+  });
+});
+
+describe('an uninstall run from the wizard', () => {
+  it('checks Docker first and shows the main process message on the ready screen', async () => {
+    const installed = TempInstallFolder.create({ 'docker-compose.yml': 'services: {}\n' });
+    stops.push(async () => installed.dispose());
+    process.env['TARVELO_INSTALL_ROOT'] = installed.root;
+    fakes.setScenario({
+      docker: [
+        { args: ['--version'], stdout: 'Docker version 27.1.1\n' },
+        { args: ['info'], exitCode: 1 },
+      ],
+    });
+    const earlierCalls = fakes.calls('docker').length;
+    const page = await startInstaller(['--uninstall']);
+    delete process.env['TARVELO_INSTALL_ROOT'];
+
+    await expect.poll(() => page.locator('.folder-path').innerText()).toBe(installed.root);
+    await page.getByRole('button', { name: 'Uninstall Tarvelo' }).click();
+    await expect
+      .poll(() => page.locator('.error-box').innerText())
+      .toBe(
+        'Docker Desktop is installed, but the daemon is not running. Please start Docker Desktop, wait until it reports "Docker Desktop is running", then click Retry.',
+      );
+    expect(await page.locator('.step-badge').innerText()).toBe('Step 1 / 3');
+    expect(
+      fakes
+        .calls('docker')
+        .slice(earlierCalls)
+        .map((call) => call.args.join(' ')),
+    ).toEqual(['--version', 'info']);
+    expect(installed.exists('docker-compose.yml')).toBe(true);
+    await page.screenshot({ path: join(shotsDir, 'run-uninstall-docker-down.png') });
   });
 });
