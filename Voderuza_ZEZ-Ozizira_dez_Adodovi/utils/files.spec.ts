@@ -11,11 +11,19 @@ describe('files', () => {
     expect(iso8601Now(new Date(Date.UTC(2026, 0, 22, 14, 23, 18, 730)))).toBe('2026-01-22T14-23-18.730Z');
   });
 
-  it('writes JSON indented by two blanks without a final line break, big integers as numbers', async () => {
+  it('writes JSON indented by two blanks without a final line break, 64-bit integers exactly', async () => {
     const file = join(tmp(), 'a', 'b', 'x.json');
-    await writeJson(file, { list: [1], big: 9223372036854775807n });
-    expect(readFileSync(file, 'utf8')).toBe('{\n  "list": [\n    1\n  ],\n  "big": 9223372036854776000\n}');
-    expect(await readJson(file)).toEqual({ list: [1], big: 9223372036854776000 });
+    await writeJson(file, { list: [1], big: 9223372036854775807n, small: -9007199254740993n, text: '"9"' });
+    expect(readFileSync(file, 'utf8')).toBe(
+      '{\n  "list": [\n    1\n  ],\n  "big": 9223372036854775807,\n  "small": -9007199254740993,\n  "text": "\\"9\\""\n}',
+    );
+    expect(await readJson(file)).toEqual({ list: [1], big: 9223372036854775807n, small: -9007199254740993n, text: '"9"' });
+  });
+
+  it('reads safe integers and fractions as numbers and huge values as their nearest number', async () => {
+    const file = join(tmp(), 'n.json');
+    writeFileSync(file, '{"a": 12, "b": 1.5, "c": 9223372036854776000, "d": 123456789012345678901234}');
+    expect(await readJson(file)).toEqual({ a: 12, b: 1.5, c: 9223372036854776000, d: 1.2345678901234568e23 });
   });
 
   it('fails on malformed JSON', async () => {

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { parseExact, stringifyExact } from './exact-json.js';
 
 /** Current UTC time with ":" replaced by "-", usable as a folder name on every platform. */
 export function iso8601Now(now: Date = new Date()): string {
@@ -10,28 +11,13 @@ export async function ensureDir(dir: string): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
 }
 
-// The SDK hands 64-bit integers over as BigInt, which JSON.stringify refuses.
-function bigintReplacer(_key: string, value: unknown): unknown {
-  return typeof value === 'bigint' ? Number(value) : value;
-}
-
-function toJsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value, null, 2);
-  } catch (failure) {
-    // Only BigInt values need the (slower) replacer.
-    if (failure instanceof TypeError) return JSON.stringify(value, bigintReplacer, 2);
-    throw failure;
-  }
-}
-
 export async function writeJson(file: string, value: unknown): Promise<void> {
   await ensureDir(dirname(file));
-  await fs.writeFile(file, toJsonText(value), 'utf8');
+  await fs.writeFile(file, stringifyExact(value), 'utf8');
 }
 
 export async function readJson<T = unknown>(file: string): Promise<T> {
-  return JSON.parse(await fs.readFile(file, 'utf8')) as T;
+  return parseExact(await fs.readFile(file, 'utf8')) as T;
 }
 
 export async function pathExists(path: string): Promise<boolean> {
