@@ -257,6 +257,20 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
     expect(failed.status).toBe('failed');
   });
 
+  it('takes the caller from the backend, not from headers the caller sends', async () => {
+    const plain = await fx.createUser();
+    const functions = await asUser(plain);
+    const e = await functions.createExecution({
+      functionId: byName('createProject'),
+      body: JSON.stringify({ name: 'Forged', description: '', coordinatesLat: 0, coordinatesLng: 0 }),
+      async: false,
+      xpath: '/',
+      headers: { 'x-appwrite-user-id': creator.id },
+    });
+    expect(reply(e)['success']).toBe(false);
+    expect(e.responseStatusCode).toBe(403);
+  });
+
   it('resolves user names for anyone', async () => {
     const e = await execute(undefined, 'getUserNamesFromUserIds', '/', { userIds: [admin.id] });
     expect(reply(e)['users']).toEqual({ [admin.id]: admin.name });
