@@ -9,6 +9,7 @@ import { loadConfig } from '../common/config.js';
 import { isDefaultRetriable, withRetry } from '../common/retry.js';
 import { backupDatabases } from '../services/databases-service.js';
 import { backupFunctions } from '../services/functions-service.js';
+import { backupSites } from '../services/sites-service.js';
 import { backupStorage } from '../services/storage-service.js';
 import { backupTeams } from '../services/teams-service.js';
 import { backupUsers } from '../services/users-service.js';
@@ -98,6 +99,16 @@ describe('backup services', () => {
     await backupDatabases(c.databases, folder);
     if (populated.storage) await backupStorage(c.storage, folder);
     if (populated.functions) await backupFunctions(c.functions, folder);
+    if (populated.siteArchive) await backupSites(c.sites, folder);
+  });
+
+  it('stores a site with its variables and its active deployment archive only', (ctx) => {
+    if (!populated.siteArchive) ctx.skip();
+    const siteDir = join(folder, 'sites', 'web');
+    expect(readJson(join(siteDir, 'site.json')).deploymentId).toBe(populated.siteDeploymentId);
+    expect(readJson(join(siteDir, 'variables.json')).map((v: { key: string }) => v.key)).toEqual(['SITE_VAR']);
+    expect(readdirSync(join(siteDir, 'deployments'))).toEqual([`${populated.siteDeploymentId}.tar.gz`]);
+    expect(readFileSync(join(siteDir, 'deployments', `${populated.siteDeploymentId}.tar.gz`)).equals(populated.siteArchive!)).toBe(true);
   });
 
   it('keeps every user with its preferences, labels and hash', () => {

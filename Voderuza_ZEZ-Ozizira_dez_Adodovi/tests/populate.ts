@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Databases, Functions, Permission, Role, Runtime, Storage, Teams, Users } from 'node-appwrite';
+import { BuildRuntime, Databases, Framework, Functions, Permission, Role, Runtime, Sites, Storage, Teams, Users } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { clientFor, serves, type Connection } from './helpers.js';
 
@@ -15,6 +15,8 @@ export interface PopulateOptions {
   bigFile?: boolean;
   /** Create a function with a deployment when the backend serves functions (default on). */
   functions?: boolean;
+  /** Create a site with a ready deployment when the backend serves sites (default on). */
+  sites?: boolean;
 }
 
 export interface Populated {
@@ -22,6 +24,8 @@ export interface Populated {
   files: Map<string, Buffer>;
   /** Deployment archive of the function, when the backend serves functions. */
   deploymentArchive?: Buffer;
+  siteArchive?: Buffer;
+  siteDeploymentId?: string;
   functionId?: string;
   storage: boolean;
   functions: boolean;
@@ -155,6 +159,20 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
     });
     result.deploymentArchive = archive;
     result.functionId = 'fn1';
+  }
+  if ((options.sites ?? true) && (await serves(c, 'sites'))) {
+    const sites = new Sites(client);
+    await sites.create({ siteId: 'web', name: 'Web', framework: 'other' as Framework, buildRuntime: 'node-18.0' as BuildRuntime });
+    await sites.createVariable({ siteId: 'web', key: 'SITE_VAR', value: 'v' });
+    const archive = makeArchive();
+    const dep = await sites.createDeployment({ siteId: 'web', code: InputFile.fromBuffer(archive, 'site.tar.gz'), activate: true });
+    for (let i = 0; i < 200; i++) {
+      const site = await sites.get({ siteId: 'web' });
+      if (site.deploymentId === dep.$id) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    result.siteArchive = archive;
+    result.siteDeploymentId = dep.$id;
   }
   return result;
 }

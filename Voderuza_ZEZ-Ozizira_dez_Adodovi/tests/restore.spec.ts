@@ -99,7 +99,8 @@ let backup: string;
 beforeAll(async () => {
   source = await startEmulator();
   areas = await areasOf(source);
-  await populate(source, { functions: false });
+  // Function and site restore come with their own restores; this backup holds neither.
+  await populate(source, { functions: false, sites: false });
   backup = await backupServed(source, areas);
 }, 180_000);
 
