@@ -3,6 +3,7 @@ import { createInstallPipeline } from '../installation/install-pipeline.js';
 import { installSteps } from '../installation/install-step-table.js';
 import type { Logger } from '../installation/logger.js';
 import { Step14IpSelection } from '../installation/step14-ip-selection.js';
+import { UninstallManager, uninstallEnvironmentFor } from '../uninstall/uninstall-manager.js';
 import type { BridgeSender } from '../shell/desktop-shell.js';
 import type { IpCandidate, SuccessResult, UninstallOptions } from '../shell/installer-bridge.js';
 import type { InstallerContext } from './installer-context.js';
@@ -28,7 +29,7 @@ export interface InstallerServices {
   startInstall: InstallPipeline;
   ensureDockerRunning(options?: DockerCheckOptions): Promise<void>;
   createIpSelection(installFolder: string): IpSelection;
-  createUninstallManager(installRoot: string): UninstallManagerRun;
+  createUninstallManager(installRoot: string, context: InstallerContext): UninstallManagerRun;
 }
 
 function notBuilt(part: string): Error {
@@ -56,4 +57,5 @@ export const installerServices: InstallerServices = {
   startInstall: createInstallPipeline(installSteps),
   ensureDockerRunning: (options) => ensureDockerRunning(options),
   createIpSelection: (installFolder) => new Step14IpSelection(installFolder),
+  createUninstallManager: (installRoot, context) => new UninstallManager(installRoot, uninstallEnvironmentFor(context)),
 };

@@ -44,7 +44,7 @@ export async function runUninstall(
   const updateProgress = (progress: number) => sender.send(BRIDGE_CHANNELS.uninstallProgress, progress);
   const removeAppData = isRecord(request) && request['removeAppData'] === true;
   try {
-    await services.createUninstallManager(root).execute(logger, updateProgress, { removeAppData });
+    await services.createUninstallManager(root, context).execute(logger, updateProgress, { removeAppData });
   } catch (error) {
     logger(`Uninstallation failed: ${errorMessage(error)}`);
     consoleError('Uninstallation failed', error);
