@@ -63,6 +63,27 @@ describe.skipIf(!caps.tables)('adminPanelMethods: who may call', () => {
     expect((await fx.users.get({ userId: target.id })).status).toBe(true);
   });
 
+  it.each([
+    ['/setStatus', { status: false }],
+    ['/verifyUser', {}],
+    ['/toggleUserLabel', { userId: 'bad id!' }],
+    ['/resetPassword', {}],
+    ['/promoteToAdmin', {}],
+    ['/demoteFromAdmin', {}],
+    ['/admin/addToAllProjectTeams', {}],
+    ['/admin/removeFromAllProjectTeams', {}],
+    ['/createUserDirect', { email: 'nameless@example.test' }],
+    ['/createUserDirect', { name: 'No Address', email: 'nowhere' }],
+    ['/deleteUser', ''],
+    ['/deleteProject', {}],
+    ['/admin/updateMyEmail', { email: 'not-an-address', password: 'x' }],
+  ])('%s refuses bad input %j', async (path, body) => {
+    const out = await call(path, body);
+    expect(out.statusCode).toBe(WATCHED_PATHS.has(path) ? 500 : 400);
+    expect(out.body['success']).toBe(false);
+    expect(typeof (out.body['info'] ?? out.body['error'])).toBe('string');
+  });
+
   it('answers an unknown path with 404', async () => {
     expect((await call('/nothing', {})).statusCode).toBe(404);
   });

@@ -28,6 +28,7 @@ describe.skipIf(!caps.tables)('createNotesTable', () => {
     );
     expect((await fx.call(createNotesTable, { body: { projectId: project.$id } })).statusCode).toBe(401);
 
+    expect((await fx.call(createNotesTable, { userId: owner.id, body: {} })).statusCode).toBe(400);
     const out = await fx.call(createNotesTable, { userId: owner.id, body: { projectId: project.$id } });
     expect(out.body['success']).toBe(true);
     const notesTableId = out.body['notesTableId'] as string;
