@@ -48,21 +48,19 @@ async function plainReadFiles(em: RunningEmulator, ids: string[]): Promise<void>
   }
 }
 
-/** The floor's target gets the same collection and attributes, without documents. */
-async function prepareSchema(em: RunningEmulator): Promise<void> {
-  const databases = new Databases(clientFor(em));
-  const attrs = JSON.parse(readFileSync(join(backupFolder, 'databases', DB, 'collections', COL, 'attributes.json'), 'utf8'));
-  await restoreDatabases(databases, emptyBackupWith(attrs), [{ $id: DB }], new Logger('silent'));
+/** A backup folder holding only the collection and its attributes of `folder`. */
+function schemaOnly(folder: string): string {
+  const schema = mkdtempSync(join(tmpdir(), 'bench-schema-'));
+  const dir = join(schema, 'databases', DB, 'collections', COL);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(schema, 'databases', DB, 'collections.json'), JSON.stringify([{ $id: COL, name: 'Projects', documentSecurity: true }]));
+  writeFileSync(join(dir, 'attributes.json'), readFileSync(join(folder, 'databases', DB, 'collections', COL, 'attributes.json')));
+  return schema;
 }
 
-let backupFolder = '';
-function emptyBackupWith(attributes: unknown): string {
-  const f = mkdtempSync(join(tmpdir(), 'bench-schema-'));
-  const dir = join(f, 'databases', DB, 'collections', COL);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(f, 'databases', DB, 'collections.json'), JSON.stringify([{ $id: COL, name: 'Projects', documentSecurity: true }]));
-  writeFileSync(join(dir, 'attributes.json'), JSON.stringify(attributes));
-  return f;
+/** The floor's target gets the same collection and attributes, without documents. */
+async function prepareSchema(em: RunningEmulator, folder: string): Promise<void> {
+  await restoreDatabases(new Databases(clientFor(em)), schemaOnly(folder), [{ $id: DB }], new Logger('silent'));
 }
 
 async function plainWriteDocuments(em: RunningEmulator, docs: Record<string, unknown>[]): Promise<void> {
@@ -101,7 +99,7 @@ try {
   const withStorage = await serves(em, 'storage');
   console.log(`Populating ${DOCS} documents${withStorage ? ` and ${FILES} files of ${FILE_SIZE} bytes` : ' (storage not served: files skipped)'}...`);
   await populate(em, { users: 2, documents: DOCS, files: FILES, fileSize: FILE_SIZE, bigFile: false, functions: false });
-  backupFolder = mkdtempSync(join(tmpdir(), 'bench-backup-'));
+  const backupFolder = mkdtempSync(join(tmpdir(), 'bench-backup-'));
   const c = clients(em);
 
   // Reads run twice, alternating, and the faster run counts, so neither side gains from going second.
@@ -138,7 +136,7 @@ try {
   const tRestoreDocs = await timed(() =>
     restoreDatabases(t.databases, backupFolder, JSON.parse(readFileSync(join(backupFolder, 'databases', 'databases.json'), 'utf8')), new Logger('silent')),
   );
-  await prepareSchema(floorTarget);
+  await prepareSchema(floorTarget, backupFolder);
   const floorWriteT = await timed(() => plainWriteDocuments(floorTarget, docs));
   line('documents (whole databases)', DOCS / tRestoreDocs, DOCS / floorWriteT, 'docs/s');
   if (withStorage) {
