@@ -4,6 +4,7 @@ import { Step1CopyFiles } from './step1-copy-files.js';
 import { Step2GeneratePasswords } from './step2-generate-passwords.js';
 import { Step3SystemCheck } from './step3-system-check.js';
 import { Step7Restore } from './step7-restore.js';
+import { Step7bFixRestoredFunctions } from './step7b-fix-restored-functions.js';
 import { Step10CreateShortcut } from './step10-create-shortcut.js';
 import { Step11UpdateSettings } from './step11-update-settings.js';
 import { Step12Cleanup } from './step12-cleanup.js';
@@ -28,7 +29,7 @@ export const installSteps: InstallSteps = {
   step5FirstLogin: pending('Step5FirstLogin'),
   step6CreateApiKey: pending('Step6CreateApiKey'),
   step7Restore: (resourcesRoot, installPath) => new Step7Restore(resourcesRoot, installPath),
-  step7bFixRestoredFunctions: pending('Step7bFixRestoredFunctions'),
+  step7bFixRestoredFunctions: (installPath) => new Step7bFixRestoredFunctions(installPath),
   step8RestartDocker: pending('Step8RestartDocker'),
   step9UserSetup: pending('Step9UserSetup'),
   step10CreateShortcut: (installPath) => new Step10CreateShortcut(installPath),
