@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, Functions, ID, Query, TablesDB, Teams, Users, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import type { RunningEmulator } from '../src/index.js';
+import { rmSync } from 'node:fs';
+import { startEmulator, type RunningEmulator } from '../src/index.js';
 import { archive } from './function-archive.js';
 import { failure, keyClient, start } from './helpers.js';
 
@@ -262,5 +263,34 @@ describe('test hooks', () => {
     expect([end.status, end.buildLogs]).toEqual(['failed', expect.stringContaining('out of disk')]);
     expect((await functions.get({ functionId: 'echo' })).latestDeploymentStatus).toBe('failed');
     expect((await functions.get({ functionId: 'echo' })).deploymentId).not.toBe(d.$id);
+  });
+});
+
+describe('restart', () => {
+  it('keeps deployed functions runnable and ends executions that were cut off', async () => {
+    const first = await start();
+    const dataDir = first.dataDir;
+    try {
+      const fns = new Functions(keyClient(first));
+      await fns.create({ functionId: 'kept', name: 'kept', runtime: 'node-20.0' as never, entrypoint: 'main.js' });
+      const d = await fns.createDeployment({ functionId: 'kept', code: InputFile.fromBuffer(code, 'code.tar.gz'), activate: true });
+      await until(() => fns.getDeployment({ functionId: 'kept', deploymentId: d.$id }), (x) => x.status === 'ready', 'the build');
+      await first.hooks.holdExecutions('kept');
+      const held = await fns.createExecution({ functionId: 'kept', async: true });
+      await until(() => fns.getExecution({ functionId: 'kept', executionId: held.$id }), (x) => x.status === 'processing', 'the held execution');
+      await first.stop({ keepData: true });
+      const second = await startEmulator({ dataDir, env: { EMULATOR_ATTRIBUTE_DELAY_MS: '0' } });
+      try {
+        const again = new Functions(keyClient(second));
+        const cut = await again.getExecution({ functionId: 'kept', executionId: held.$id });
+        expect([cut.status, cut.errors]).toEqual(['failed', expect.stringContaining('restarted')]);
+        expect((await again.createExecution({ functionId: 'kept', xpath: '/after' })).status).toBe('completed');
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await first.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

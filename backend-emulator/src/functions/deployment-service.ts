@@ -108,6 +108,12 @@ export class DeploymentService {
     private readonly onStatus: (d: DeploymentRow) => void,
   ) {
     mkdirSync(root, { recursive: true, mode: 0o700 });
+    // A build cut off by a restart never finishes on its own.
+    for (const d of store.all<DeploymentRow>("SELECT * FROM deployments WHERE status IN ('processing', 'building')")) {
+      const data = JSON.parse(d.data) as DeploymentData;
+      data.buildLogs += 'The build was interrupted by a restart of the backend.\n';
+      store.run("UPDATE deployments SET data = ?, status = 'failed', updated_at = ? WHERE seq = ?", JSON.stringify(data), nowIso(), d.seq);
+    }
   }
 
   dir(d: { resource_type: string; resource_id: string; id: string }): string {

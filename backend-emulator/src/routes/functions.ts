@@ -374,6 +374,13 @@ export const functionsRoutes: RouteModule = (r, services) => {
     store.run('UPDATE executions SET data = ?, updated_at = ? WHERE seq = ?', JSON.stringify(data), nowIso(), row.seq);
     return store.get<ExecutionRow>('SELECT * FROM executions WHERE seq = ?', row.seq)!;
   };
+  // Executions cut off by a restart end as failed rather than staying open for ever.
+  for (const e of store.all<ExecutionRow>('SELECT * FROM executions')) {
+    const d = JSON.parse(e.data) as ExecutionData;
+    if (d.status === 'waiting' || d.status === 'processing' || d.status === 'scheduled') {
+      saveExecution(e.id, { status: 'failed', responseStatusCode: 500, errors: (d.errors ? d.errors + '\n' : '') + 'The backend restarted before the execution finished.' });
+    }
+  }
 
   /** Runs one execution to its end and records the outcome; never throws. */
   const runExecution = async (fn: FunctionData & { $id: string }, executionId: string, req: ExecutionRequest, deployment: DeploymentRow): Promise<ExecutionRow> => {
