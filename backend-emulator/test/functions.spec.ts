@@ -66,7 +66,7 @@ async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, what: s
   }
 }
 
-async function deployed(functionId: string, settings: Partial<Parameters<Functions['create']>[0]> = {}, files?: Buffer): Promise<Models.Deployment> {
+async function deployed(functionId: string, settings: { execute?: string[]; entrypoint?: string; timeout?: number; events?: string[]; schedule?: string } = {}, files?: Buffer): Promise<Models.Deployment> {
   await functions.create({ functionId, name: functionId, runtime: 'node-20.0' as never, entrypoint: 'main.js', timeout: 5, ...settings });
   const d = await functions.createDeployment({ functionId, code: InputFile.fromBuffer(files ?? code, 'code.tar.gz'), activate: true });
   return until(() => functions.getDeployment({ functionId, deploymentId: d.$id }), (x) => x.status === 'ready' || x.status === 'failed', 'the build');
@@ -79,7 +79,7 @@ async function userFunctions(email: string): Promise<{ id: string; functions: Fu
 }
 
 const guest = () => new Functions(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId));
-const reply = (e: Models.Execution) => JSON.parse(e.responseBody) as Record<string, any>;
+const reply = (e: Models.Execution) => JSON.parse(e.responseBody) as Record<string, unknown>;
 
 describe('functions and deployments', () => {
   it('builds an uploaded archive and activates it', async () => {

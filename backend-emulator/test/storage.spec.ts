@@ -118,7 +118,7 @@ describe('buckets and files', () => {
     });
     expect(up.status).toBe(201);
     const aliceId = (await alice.call('GET', '/account')).body.$id as string;
-    expect((await up.json()).$permissions).toEqual([`read("user:${aliceId}")`, `update("user:${aliceId}")`, `delete("user:${aliceId}")`]);
+    expect(((await up.json()) as { $permissions: string[] }).$permissions).toEqual([`read("user:${aliceId}")`, `update("user:${aliceId}")`, `delete("user:${aliceId}")`]);
     const bob = new CookieClient(emu);
     await bob.signUp('bob-storage@example.test');
     await bob.signIn('bob-storage@example.test');
