@@ -25,7 +25,7 @@ try {
         'the headless shell cannot be installed, and a package built now would carry no browser',
     );
   }
-  const entries = readdirSync(target);
+  const entries = readdirSync(target).sort();
   if (!entries.some((name) => name.startsWith('chromium_headless_shell-'))) {
     throw new Error(`no Chromium headless shell was installed into ${target}`);
   }

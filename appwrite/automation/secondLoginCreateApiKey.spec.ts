@@ -3,6 +3,7 @@ import { automationRetries, consolePassword } from './automation-settings';
 import { signIn } from './console-sign-in';
 
 // The installer writes the administrator's name and e-mail into these two lines before each run.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- kept so every script has the same two lines
 const userName = '';
 const userEmail = '';
 
