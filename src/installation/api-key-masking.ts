@@ -39,6 +39,11 @@ export class KeyMaskingLogger {
     return this.key === undefined ? text : text.split(this.key).join(MASKED_KEY);
   }
 
+  /** For a failure's text: every key line's value and the key itself replaced. */
+  maskAll(text: string): string {
+    return this.mask(text.replace(new RegExp(KEY_LINE.source, 'g'), `API Key: ${MASKED_KEY}`));
+  }
+
   /** Makes the value known before any line showed it. */
   know(key: string): void {
     this.key ??= key;

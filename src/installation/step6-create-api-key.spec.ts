@@ -88,7 +88,9 @@ describe('Step6CreateApiKey with a stand-in runner', () => {
   });
 
   it('masks the key in the failure text of a run that printed it before failing', async () => {
-    const { result } = run('API Key: leaked-key-789\n', 1, 'fill("leaked-key-789") timed out\n');
-    await expect(result).rejects.toThrow(`Playwright test failed: Command failed with code 1\nStderr: fill("${MASKED_KEY}") timed out\n`);
+    const { result } = run('API Key: leaked-key-789\n', 1, 'fill("leaked-key-789") timed out\nAPI Key: other\n');
+    await expect(result).rejects.toThrow(
+      `Playwright test failed: Command failed with code 1\nStderr: fill("${MASKED_KEY}") timed out\nAPI Key: ${MASKED_KEY}\n`,
+    );
   });
 });

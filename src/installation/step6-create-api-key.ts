@@ -32,7 +32,7 @@ export class Step6CreateApiKey {
         runLogger: masking.log,
       });
     } catch (error) {
-      throw errorWithoutSecret(new Error(masking.mask(errorMessage(error))), userPassword);
+      throw errorWithoutSecret(new Error(masking.maskAll(errorMessage(error))), userPassword);
     }
     const apiKey = extractApiKey(output);
     if (apiKey === undefined) {
