@@ -2,7 +2,17 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, FakeOsFacts, FakePrograms, TempInstallFolder, type FakeScenario } from '../../test/harness/index.js';
+import {
+  createTestSystem,
+  FakeClock,
+  FakeOsFacts,
+  FakePrograms,
+  TempInstallFolder,
+  type FakeScenario,
+} from '../../test/harness/index.js';
+import { InstallerContext } from '../main/installer-context.js';
+import { installerServices } from '../main/installer-services.js';
+import type { DesktopShell } from '../shell/desktop-shell.js';
 import { nodeProcessLauncher } from '../platform/process-launcher.js';
 import { buildDeleteScript } from './delete-script.js';
 import type { DetachedStarter } from './detached-start.js';
@@ -255,5 +265,33 @@ describe('UninstallManager', () => {
     expect(readdirSync(t.install.root).sort()).toEqual(before);
     expect(readdirSync(t.temp)).toEqual([]);
     expect(t.starts).toEqual([]);
+  });
+
+  it('removes an installation whose path holds &, %, !, apostrophes and carets, writing the path literal into the script', async () => {
+    const hostileRoot = mkdtempSync(path.join(os.tmpdir(), "Tom & Jerry's 100% !x! ^y "));
+    cleanups.push(() => rmSync(hostileRoot, { recursive: true, force: true }));
+    const t = setup({ root: () => hostileRoot });
+    for (const [name, content] of Object.entries(INSTALLATION)) write(path.join(hostileRoot, name), content);
+    await t.run(false);
+    expect(readdirSync(hostileRoot).sort()).toEqual(['Tarvelo-Uninstaller', 'tarvelo-uninstall.log', 'tarvelo.log', 'uninstall.bat']);
+    expect(t.fakes.calls('docker')[0]?.cwd).toBe(hostileRoot);
+    const script = readFileSync(path.join(t.temp, readdirSync(t.temp).find((name) => name.endsWith('.cmd'))!), 'utf8');
+    expect(script).toContain(`\r\nset "TARVELO_TARGET=${hostileRoot.replace(/%/g, '%%')}"\r\n`);
+  });
+
+  it('is wired in for the main process, and a development run never uninstalls its own stack resources', async () => {
+    const app = TempInstallFolder.create(
+      Object.fromEntries(Object.entries(INSTALLATION).map(([name, content]) => [`appwrite/${name}`, content])),
+    );
+    cleanups.push(() => app.dispose());
+    const shell = { executablePath: '/usr/bin/electron', argv: ['--uninstall'], isPackaged: false, appPath: app.root } as unknown as DesktopShell;
+    const context = new InstallerContext(shell, createTestSystem({ env: {}, homedir: tempDir('tarvelo-home-') }));
+    const root = context.resolveInstallRoot();
+    expect(root).toBe(app.path('appwrite'));
+    const manager = installerServices.createUninstallManager(root, context);
+    await expect(manager.execute(() => {}, () => {}, {})).rejects.toThrow(
+      `Refusing to uninstall from ${root}: it lies in the application folder of a development run. Nothing was deleted.`,
+    );
+    expect(app.exists('appwrite/docker-compose.yml')).toBe(true);
   });
 });
