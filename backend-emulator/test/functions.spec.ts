@@ -92,11 +92,17 @@ describe('functions and deployments', () => {
     expect((await functions.listDeployments({ functionId: 'echo' })).total).toBe(1);
   });
 
-  it('fails a build whose entrypoint is missing', async () => {
-    const d = await deployed('no-entry', { entrypoint: 'src/missing.js' });
-    expect(d.status).toBe('failed');
-    expect(d.buildLogs).toContain('src/missing.js');
-    expect((await functions.get({ functionId: 'no-entry' })).deploymentId).toBe('');
+  it('fails a build whose entrypoint is missing or only a link out of the archive', async () => {
+    const cases: [string, string, Buffer][] = [
+      ['no-entry', 'src/missing.js', code],
+      ['linked-entry', 'main.js', await archive({ 'other.js': 'export default 1;' }, { 'main.js': '/etc/passwd' })],
+    ];
+    for (const [functionId, entrypoint, files] of cases) {
+      const d = await deployed(functionId, { entrypoint }, files);
+      expect([functionId, d.status]).toEqual([functionId, 'failed']);
+      expect(d.buildLogs).toContain(entrypoint);
+      expect((await functions.get({ functionId })).deploymentId).toBe('');
+    }
   });
 
   it('never returns secret variable values', async () => {
