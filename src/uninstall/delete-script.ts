@@ -70,6 +70,18 @@ function robocopyMirror(variable: string, emptyPrefix: string): string[] {
   ];
 }
 
+/** One label per attempt that logs which attempt succeeded, each going on at `done` (the last falls through). */
+function successBranches(done: string, branches: Array<[label: string, text: string]>): string[] {
+  return [
+    ...branches.flatMap(([label, text], index) => [
+      `:${label}`,
+      `${LOG} ${text}`,
+      ...(index < branches.length - 1 ? [`goto ${done}`] : []),
+    ]),
+    `:${done}`,
+  ];
+}
+
 /** An empty value or a drive root is never handed to rd, del or robocopy. */
 function refuseUnexpected(variable: string, label: string): string[] {
   return [`if "!${variable}!"=="" goto ${label}`, `if "!${variable}:~3!"=="" goto ${label}`];
@@ -151,18 +163,12 @@ export function buildDeleteScript(values: DeleteScriptValues): string {
     scheduleAtRestart('TARVELO_TARGET', true),
     `${LOG} Scheduled for reboot deletion`,
     'goto target_done',
-    ':target_rd',
-    `${LOG} SUCCESS with rd`,
-    'goto target_done',
-    ':target_del',
-    `${LOG} SUCCESS after DEL`,
-    'goto target_done',
-    ':target_robocopy',
-    `${LOG} SUCCESS after ROBOCOPY`,
-    'goto target_done',
-    ':target_powershell',
-    `${LOG} SUCCESS with PowerShell`,
-    ':target_done',
+    ...successBranches('target_done', [
+      ['target_rd', 'SUCCESS with rd'],
+      ['target_del', 'SUCCESS after DEL'],
+      ['target_robocopy', 'SUCCESS after ROBOCOPY'],
+      ['target_powershell', 'SUCCESS with PowerShell'],
+    ]),
     `${LOG} Install path cleanup done`,
     ...refuseUnexpected('TARVELO_PACKAGE_FOLDER', 'package_done'),
     'if exist "!TARVELO_PACKAGE_FOLDER!\\" goto package_attempts',
@@ -188,18 +194,12 @@ export function buildDeleteScript(values: DeleteScriptValues): string {
     `${LOG} WARNING: Package installer folder resisted deletion, scheduling it for deletion at restart: !TARVELO_PACKAGE_FOLDER!`,
     scheduleAtRestart('TARVELO_PACKAGE_FOLDER', false),
     'goto package_done',
-    ':package_rd',
-    `${LOG} Package installer folder removed with rd`,
-    'goto package_done',
-    ':package_del',
-    `${LOG} Package installer folder removed after DEL`,
-    'goto package_done',
-    ':package_robocopy',
-    `${LOG} Package installer folder removed after ROBOCOPY`,
-    'goto package_done',
-    ':package_powershell',
-    `${LOG} Package installer folder removed with PowerShell`,
-    ':package_done',
+    ...successBranches('package_done', [
+      ['package_rd', 'Package installer folder removed with rd'],
+      ['package_del', 'Package installer folder removed after DEL'],
+      ['package_robocopy', 'Package installer folder removed after ROBOCOPY'],
+      ['package_powershell', 'Package installer folder removed with PowerShell'],
+    ]),
     `${LOG} Script finished`,
     pause(1),
     'del /f /q "!TARVELO_SCRIPT!" >nul 2>&1',
