@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
+import { runProcess } from '../platform/process-result.js';
 import { errorMessage } from '../shell/desktop-shell.js';
 import type { Logger } from './logger.js';
 
@@ -125,41 +126,29 @@ export class Step13CreateUninstaller {
     }
   }
 
-  private copyBundleWithRobocopy(source: string, destination: string, logger: Logger): Promise<boolean> {
+  private async copyBundleWithRobocopy(source: string, destination: string, logger: Logger): Promise<boolean> {
+    const relay = (prefix: string) => (chunk: Buffer) => {
+      const text = chunk.toString('utf8').trim();
+      if (text !== '') logger(`${prefix}${text}`);
+    };
+    // Its output is logged as it comes: a large bundle takes a while.
+    const launcher: ProcessLauncher = {
+      launch: (command, args, options) => {
+        const child = this.environment.launcher.launch(command, args, options);
+        child.stdout?.on('data', relay('[robocopy] '));
+        child.stderr?.on('data', relay('[robocopy:err] '));
+        return child;
+      },
+    };
     const args = [source, destination, '/E', '/NFL', '/NDL', '/NJH', '/NJS', '/NP'];
-    return new Promise((resolve, reject) => {
-      let child;
-      try {
-        child = this.environment.launcher.launch('robocopy', args, { env: this.environment.env(), windowsHide: true });
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      const relay = (prefix: string) => (chunk: Buffer) => {
-        const text = chunk.toString('utf8').trim();
-        if (text !== '') logger(`${prefix}${text}`);
-      };
-      child.stdout?.on('data', relay('[robocopy] '));
-      child.stderr?.on('data', relay('[robocopy:err] '));
-      let settled = false;
-      child.once('error', (error) => {
-        if (settled) return;
-        settled = true;
-        reject(error);
-      });
-      child.once('close', (code) => {
-        if (settled) return;
-        settled = true;
-        // robocopy's 0 means nothing to copy, 1 files copied; 2 and above report trouble.
-        if (code === 0 || code === 1) {
-          logger('robocopy completed successfully.');
-          resolve(true);
-        } else {
-          logger(`robocopy failed with exit code ${code}.`);
-          resolve(false);
-        }
-      });
-    });
+    const { code } = await runProcess(launcher, 'robocopy', args, { env: this.environment.env(), windowsHide: true });
+    // robocopy's 0 means nothing to copy, 1 files copied; 2 and above report trouble.
+    if (code === 0 || code === 1) {
+      logger('robocopy completed successfully.');
+      return true;
+    }
+    logger(`robocopy failed with exit code ${code}.`);
+    return false;
   }
 
   private async trimExtraResources(destination: string, logger: Logger): Promise<void> {

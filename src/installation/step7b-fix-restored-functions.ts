@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
+import { nodeProcessLauncher, type LaunchedProcess, type ProcessLauncher } from '../platform/process-launcher.js';
+import { runProcess } from '../platform/process-result.js';
 import { errorMessage } from '../shell/desktop-shell.js';
 import { EnvUtils } from './env-utils.js';
 import { STACK_PROJECT_ID } from './install-steps.js';
@@ -110,47 +111,41 @@ export class Step7bFixRestoredFunctions {
    * `docker exec -e MYSQL_PWD` copies the password from docker's own
    * environment, so it stands on no command line; the statement is one argument, no shell.
    */
-  private runStatement(sql: string, dbRootPass: string, quiet: boolean): Promise<{ stdout: string; stderr: string }> {
+  private async runStatement(sql: string, dbRootPass: string, quiet: boolean): Promise<{ stdout: string; stderr: string }> {
     const args = ['exec', '-e', 'MYSQL_PWD', DATABASE_CONTAINER, 'mysql', '-u', 'root', ...(quiet ? ['-N', '-s'] : []), '-e', sql];
     const hide = (text: string) => text.split(dbRootPass).join('****');
-    return new Promise((resolve, reject) => {
-      let child;
-      try {
-        child = this.environment.launcher.launch('docker', args, {
+    let child: LaunchedProcess | undefined;
+    const launcher: ProcessLauncher = {
+      launch: (command, launchArgs, options) => (child = this.environment.launcher.launch(command, launchArgs, options)),
+    };
+    const { timeoutMs } = this.environment;
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        child?.kill?.('SIGKILL');
+        reject(new Error(`MariaDB command timed out after ${timeoutMs} ms`));
+      }, timeoutMs);
+    });
+    let result;
+    try {
+      result = await Promise.race([
+        runProcess(launcher, 'docker', args, {
           env: { ...this.environment.env(), MYSQL_PWD: dbRootPass },
           stdin: 'ignore',
           windowsHide: true,
-        });
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      const out: Buffer[] = [];
-      const err: Buffer[] = [];
-      child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
-      child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
-      let settled = false;
-      const finish = (action: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        action();
-      };
-      const timer = setTimeout(() => {
-        finish(() => reject(new Error(`MariaDB command timed out after ${this.environment.timeoutMs} ms`)));
-        child.kill?.('SIGKILL');
-      }, this.environment.timeoutMs);
-      child.once('error', (error) => finish(() => reject(new Error(hide(errorMessage(error))))));
-      child.once('close', (code, signal) => {
-        const stdout = Buffer.concat(out).toString('utf8');
-        const stderr = hide(Buffer.concat(err).toString('utf8'));
-        if (code === 0) {
-          finish(() => resolve({ stdout, stderr }));
-        } else {
-          const ending = code === null ? `signal ${signal}` : `code ${code}`;
-          finish(() => reject(new Error(`MariaDB command failed with ${ending}${stderr.trim() === '' ? '' : `: ${stderr.trim()}`}`)));
-        }
-      });
-    });
+        }),
+        timeout,
+      ]);
+    } catch (error) {
+      throw new Error(hide(errorMessage(error)));
+    } finally {
+      clearTimeout(timer);
+    }
+    const stderr = hide(result.stderr).trim();
+    if (result.code !== 0) {
+      const ending = result.code === null ? `signal ${result.signal}` : `code ${result.code}`;
+      throw new Error(`MariaDB command failed with ${ending}${stderr === '' ? '' : `: ${stderr}`}`);
+    }
+    return { stdout: result.stdout, stderr };
   }
 }
