@@ -300,3 +300,24 @@ describe('restart', () => {
     }
   });
 });
+
+describe('execution slots', () => {
+  it('queue executions beyond the limit as waiting and run them when a slot frees', async () => {
+    const small = await start({ EMULATOR_MAX_EXECUTIONS: '1' });
+    try {
+      const fns = new Functions(keyClient(small));
+      await fns.create({ functionId: 'slow', name: 'slow', runtime: 'node-20.0' as never, entrypoint: 'main.js', timeout: 2 });
+      const d = await fns.createDeployment({ functionId: 'slow', code: InputFile.fromBuffer(code, 'code.tar.gz'), activate: true });
+      await until(() => fns.getDeployment({ functionId: 'slow', deploymentId: d.$id }), (x) => x.status === 'ready', 'the build');
+      const first = await fns.createExecution({ functionId: 'slow', async: true, xpath: '/hang' });
+      await until(() => fns.getExecution({ functionId: 'slow', executionId: first.$id }), (x) => x.status === 'processing', 'the first execution');
+      const second = await fns.createExecution({ functionId: 'slow', async: true, xpath: '/queued' });
+      expect((await fns.getExecution({ functionId: 'slow', executionId: second.$id })).status).toBe('waiting');
+      const done = await until(() => fns.getExecution({ functionId: 'slow', executionId: second.$id }), (x) => x.status === 'completed', 'the queued execution');
+      expect(done.logs).toContain('handled /queued');
+      expect((await fns.getExecution({ functionId: 'slow', executionId: first.$id })).status).toBe('failed');
+    } finally {
+      await small.stop();
+    }
+  });
+});

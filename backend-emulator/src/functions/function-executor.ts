@@ -16,6 +16,8 @@ export interface ExecutionOutcome {
 
 const LOG_LIMIT = 4000;
 const POOL_SIZE = 2;
+// An event storm (a bulk import firing row events) must queue rather than start a process per row at once.
+const MAX_RUNNING = Math.max(1, Number(process.env['EMULATOR_MAX_EXECUTIONS'] ?? 8));
 
 function runnerPath(): string {
   const here = dirname(fileURLToPath(import.meta.url));
@@ -34,6 +36,8 @@ export class FunctionExecutor {
   private readonly running = new Set<ChildProcess>();
   private closed = false;
   private readonly runner = runnerPath();
+  private readonly queue: (() => void)[] = [];
+  private active = 0;
 
   private spawnOne(): ChildProcess {
     // The emulator's own environment (its API key among it) never reaches function code.
@@ -57,7 +61,20 @@ export class FunctionExecutor {
     while (!this.closed && this.idle.length < POOL_SIZE) this.idle.push(this.spawnOne());
   }
 
-  run(job: RunnerJob, timeoutSeconds: number): Promise<ExecutionOutcome> {
+  /** Runs the job when a slot is free; `onStart` is called as its process takes it. */
+  async run(job: RunnerJob, timeoutSeconds: number, onStart: () => void = () => undefined): Promise<ExecutionOutcome> {
+    if (this.active >= MAX_RUNNING) await new Promise<void>((resolve) => this.queue.push(resolve));
+    this.active++;
+    try {
+      onStart();
+      return await this.runNow(job, timeoutSeconds);
+    } finally {
+      this.active--;
+      this.queue.shift()?.();
+    }
+  }
+
+  private runNow(job: RunnerJob, timeoutSeconds: number): Promise<ExecutionOutcome> {
     const started = process.hrtime.bigint();
     const child = this.take();
     this.running.add(child);

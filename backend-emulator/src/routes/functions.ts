@@ -389,10 +389,9 @@ export const functionsRoutes: RouteModule = (r, services) => {
     if (hook?.action === 'fail') {
       return saveExecution(executionId, { status: 'failed', responseStatusCode: 500, logs: hook.logs ?? '', errors: hook.errors ?? '' });
     }
-    saveExecution(executionId, { status: 'processing' });
     const key = `exec_${randomBytes(24).toString('hex')}`;
     const keyHash = createHash('sha256').update(key).digest('hex');
-    auth.dynamicKeys.set(keyHash, { expires: Date.now() + (fn.timeout + 60) * 1000, ...(req.user ? { userId: req.user.id } : {}) });
+    auth.dynamicKeys.set(keyHash, { expires: Date.now() + fn.timeout * 1000 + 3_600_000, ...(req.user ? { userId: req.user.id } : {}) });
     const headers: Record<string, string> = {
       ...req.headers,
       'x-appwrite-trigger': req.trigger,
@@ -435,6 +434,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
           request: { method: req.method, path: pathPart || '/', query, headers, bodyText: req.body, host: endpointUrl.hostname, port: Number(endpointUrl.port || 80) },
         },
         fn.timeout,
+        () => saveExecution(executionId, { status: 'processing' }),
       );
     } catch (err) {
       outcome = { status: 'failed', statusCode: 500, body: '', headers: {}, logs: '', errors: err instanceof Error ? err.message : String(err), durationSeconds: 0 };
