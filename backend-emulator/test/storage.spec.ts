@@ -144,20 +144,21 @@ describe('file tokens', () => {
     const web = new WebStorage(new WebClient().setEndpoint(emu.endpoint).setProject(emu.projectId));
     const view = (fileId: string) => guestGet(web.getFileView({ bucketId: 'tok', fileId, token: token.secret }));
 
-    expect((await guestGet(web.getFileView({ bucketId: 'tok', fileId: 'f1' }))).status).toBe(404);
+    // The bucket grants nothing and has no file security: without a token a guest is refused.
+    expect((await guestGet(web.getFileView({ bucketId: 'tok', fileId: 'f1' }))).status).toBe(401);
     const ok = await view('f1');
     expect([ok.status, await ok.text()]).toEqual([200, 'one']);
-    expect((await view('f2')).status).toBe(404);
+    expect((await view('f2')).status).toBe(401);
     expect((await tokens.list({ bucketId: 'tok', fileId: 'f1' })).tokens.map((t) => t.$id)).toEqual([token.$id]);
     expect((await tokens.get({ tokenId: token.$id })).accessedAt).not.toBe('');
 
     await tokens.update({ tokenId: token.$id, expire: new Date(Date.now() - 1000).toISOString() });
-    expect((await view('f1')).status).toBe(404);
+    expect((await view('f1')).status).toBe(401);
     await tokens.update({ tokenId: token.$id, expire: new Date(Date.now() + 3600_000).toISOString() });
     expect((await view('f1')).status).toBe(200);
     await tokens.delete({ tokenId: token.$id });
-    expect((await view('f1')).status).toBe(404);
+    expect((await view('f1')).status).toBe(401);
     const forged = token.secret.slice(0, -2) + (token.secret.endsWith('AA') ? 'BB' : 'AA');
-    expect((await guestGet(web.getFileView({ bucketId: 'tok', fileId: 'f1', token: forged }))).status).toBe(404);
+    expect((await guestGet(web.getFileView({ bucketId: 'tok', fileId: 'f1', token: forged }))).status).toBe(401);
   });
 });

@@ -191,6 +191,8 @@ export const storageRoutes: RouteModule = (r, services) => {
 
   /** A file the caller may act on; without read access it does not exist for them. */
   const fileFor = (ctx: RequestContext, action: 'read' | 'update' | 'delete', b = bucketFor(ctx)): FileRow => {
+    // Without file security only the bucket decides, and Appwrite refuses before looking for the file.
+    if (b.file_security !== 1 && !may(ctx, b, undefined, action)) throw ApiError.unauthorized();
     const f = fileIn(b, ctx.params['fileId']!);
     if (!f || !may(ctx, b, f, 'read')) throw ApiError.notFound('storage_file_not_found', FILE_NOT_FOUND);
     if (action !== 'read' && !may(ctx, b, f, action)) throw ApiError.unauthorized();
