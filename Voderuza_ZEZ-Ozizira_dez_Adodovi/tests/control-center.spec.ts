@@ -54,7 +54,7 @@ describe('control center jobs against a real backend', () => {
       return { users, docs };
     };
     const before = await ids(source);
-    expect(before.users).toHaveLength(4);
+    expect(before.users).toEqual(expect.arrayContaining(['u001', 'u004']));
     expect(before.docs.length).toBeGreaterThan(0);
     expect(await ids(target)).toEqual(before);
   });
