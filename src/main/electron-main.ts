@@ -6,7 +6,10 @@ import { ElectronShell } from '../shell/electron/electron-shell.js';
 import { installerServices } from './installer-services.js';
 import { MainProcess } from './main-process.js';
 
-const preloadPath = fileURLToPath(new URL('../shell/bridge-script.cjs', import.meta.url));
+// Bundled for packaging, the preload sits beside the main file; built with tsc, it stays in shell/.
+const preloadPath = fileURLToPath(
+  new URL(import.meta.url.endsWith('.cjs') ? './bridge-script.cjs' : '../shell/bridge-script.cjs', import.meta.url),
+);
 const shell = new ElectronShell({ app, BrowserWindow, dialog, ipcMain }, { preloadPath });
 
 new MainProcess({ shell, system: nodeSystem, services: installerServices }).start().catch((error: unknown) => {
