@@ -334,6 +334,7 @@ export function createApiRouter(ctx: ApiContext): Router {
       const customerNumber = asText(b, 'customerNumber')!;
       const targetOS = asText(b, 'targetOS');
       const mapsKey = asText(b, 'googleMapsApiKey');
+      // Accepted for the UI's sake; the script decides where the installer goes.
       asText(b, 'outputPath');
       const scriptStat = await statOrUndefined(scriptPath);
       if (!scriptStat?.isFile()) {
