@@ -67,7 +67,7 @@ afterEach(async () => {
   fakes.setScenario(DOCKER_UP_FAILS);
 });
 
-async function startInstaller(argv: string[] = []): Promise<Page> {
+async function startInstaller(argv: string[] = [], facts: { homedir?: string; tmpdir?: string } = {}): Promise<Page> {
   const server: WizardServer = await serveWizard();
   const host = new ChromiumHost({
     appPath: REPOSITORY,
@@ -77,7 +77,10 @@ async function startInstaller(argv: string[] = []): Promise<Page> {
     argv,
     headless: true,
   });
-  const system = createTestSystem({ platform: 'linux', env: { ...process.env } }, new FakeClock('2027-01-01T10:00:00'));
+  const system = createTestSystem(
+    { platform: 'linux', env: { ...process.env }, ...facts },
+    new FakeClock('2027-01-01T10:00:00'),
+  );
   const main = new MainProcess({ shell: host, system, services: installerServices, consoleError: () => undefined });
   const window = (await main.start()) as ChromiumWindow | null;
   if (!window) throw new Error('The main process opened no window.');
@@ -175,5 +178,81 @@ describe('an uninstall run from the wizard', () => {
     ).toEqual(['--version', 'info']);
     expect(installed.exists('docker-compose.yml')).toBe(true);
     await page.screenshot({ path: join(shotsDir, 'run-uninstall-docker-down.png') });
+  });
+
+  it('removes an installation to "Removal scheduled" with its progress and log on screen', async () => {
+    const installed = TempInstallFolder.create({
+      'docker-compose.yml': 'services: {}\n',
+      '.env': 'APPWRITE_PROJECT_ID=31b41033136fd55c2288\n',
+      'Tarvelo/browser/index.html': '<!doctype html>',
+      'tarvelo.log': 'kept\n',
+    });
+    const home = TempInstallFolder.create({ '.tarvelo/cache/settings.json': '{}' });
+    const temp = TempInstallFolder.create();
+    stops.push(async () => [installed, home, temp].forEach((folder) => folder.dispose()));
+    process.env['TARVELO_INSTALL_ROOT'] = installed.root;
+    fakes.setScenario({
+      docker: [
+        { args: ['--version'], stdout: 'Docker version 27.1.1\n' },
+        { args: ['info'], stdout: 'Server Version: 27.1.1\n' },
+        { args: ['compose', 'version'], stdout: 'Docker Compose version v2.29.1\n' },
+        { argsStartWith: ['compose', 'down'], stdout: ' Container tarvelo  Removed\n' },
+      ],
+      'wscript.exe': {},
+    });
+    const page = await startInstaller(['--uninstall'], { homedir: home.root, tmpdir: temp.root });
+    delete process.env['TARVELO_INSTALL_ROOT'];
+
+    await expect.poll(() => page.locator('.folder-path').innerText()).toBe(installed.root);
+    await page.getByRole('button', { name: 'Uninstall Tarvelo' }).click();
+    // The progress screen stays 600 ms after 100: long enough to read it.
+    await expect
+      .poll(() => page.locator('.progress-value').innerText(), { timeout: 30_000, interval: 20 })
+      .toBe('100%');
+    const messages = (await logLines(page)).map((line) => line.replace(/^\[[^\]]+\] /, ''));
+    expect(messages).toContain(`Confirmed Tarvelo installation at ${installed.root}`);
+    expect(messages.at(-1)).toBe(
+      'Uninstallation commands queued. This directory will disappear shortly after closing the uninstaller.',
+    );
+    await page.screenshot({ path: join(shotsDir, 'run-uninstall-progress.png') });
+    await expect.poll(() => page.getByText('Removal scheduled').isVisible()).toBe(true);
+    expect(await page.locator('.scheduled p').first().innerText()).toBe(
+      `Docker containers were stopped and the system will delete ${installed.root} once you close this window.`,
+    );
+    expect(installed.exists('Tarvelo')).toBe(false);
+    expect(installed.exists('tarvelo.log')).toBe(true);
+    expect(home.exists('.tarvelo')).toBe(false);
+    expect(fakes.calls('wscript.exe')).toHaveLength(1);
+    await page.screenshot({ path: join(shotsDir, 'run-uninstall-scheduled.png') });
+  });
+
+  it('stays on the progress screen when the manager refuses a folder that is no installation', async () => {
+    const installed = TempInstallFolder.create({ 'docker-compose.yml': 'services: {}\n' });
+    const home = TempInstallFolder.create();
+    stops.push(async () => [installed, home].forEach((folder) => folder.dispose()));
+    process.env['TARVELO_INSTALL_ROOT'] = installed.root;
+    fakes.setScenario({
+      docker: [
+        { args: ['--version'], stdout: 'Docker version 27.1.1\n' },
+        { args: ['info'], stdout: 'Server Version: 27.1.1\n' },
+        { args: ['compose', 'version'], stdout: 'Docker Compose version v2.29.1\n' },
+      ],
+    });
+    const page = await startInstaller(['--uninstall'], { homedir: home.root });
+    delete process.env['TARVELO_INSTALL_ROOT'];
+
+    await expect.poll(() => page.locator('.folder-path').innerText()).toBe(installed.root);
+    await page.getByRole('button', { name: 'Uninstall Tarvelo' }).click();
+    // Not an installation (no project in .env, no mode file): the manager refuses before deleting anything.
+    await expect
+      .poll(async () => (await logLines(page)).at(-1) ?? '')
+      .toMatch(/^\[ERROR\] .* does not look like a Tarvelo installation/);
+    const lines = await logLines(page);
+    expect(lines[0]).toMatch(/^\[\d{1,2}:\d{2}:\d{2}( [AP]M)?\] Uninstall Manager Version: /);
+    expect(await page.locator('.progress-value').innerText()).toBe('5%');
+    expect(await page.locator('.error-box').innerText()).toContain('does not look like a Tarvelo installation');
+    expect(await page.locator('footer button').count()).toBe(0);
+    expect(installed.exists('docker-compose.yml')).toBe(true);
+    await page.screenshot({ path: join(shotsDir, 'run-uninstall-refused.png') });
   });
 });
