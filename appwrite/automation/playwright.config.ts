@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
@@ -18,10 +18,15 @@ const bundledShell = path.join(
 const systemChromium = process.env['CHROMIUM_PATH'];
 
 // Screenshots and videos show what was typed and the key's page, so they go
-// to a folder of this run only, which the teardown deletes. Workers inherit
-// the variable, so every process of the run writes to the same folder.
+// to a folder of this run only. The runner's own process makes it and deletes
+// it when it ends (the runner writes its last-run record after every hook);
+// workers inherit the variable and write into the same folder.
 const OUTPUT_VARIABLE = 'TARVELO_AUTOMATION_OUTPUT';
-process.env[OUTPUT_VARIABLE] ||= mkdtempSync(path.join(os.tmpdir(), 'tarvelo-automation-'));
+if (!process.env[OUTPUT_VARIABLE]) {
+  const runOutput = mkdtempSync(path.join(os.tmpdir(), 'tarvelo-automation-'));
+  process.env[OUTPUT_VARIABLE] = runOutput;
+  process.on('exit', () => rmSync(runOutput, { recursive: true, force: true }));
+}
 
 export default defineConfig({
   testDir: __dirname,
@@ -34,7 +39,6 @@ export default defineConfig({
   globalTimeout: 1_800_000,
   expect: { timeout: 20_000 },
   outputDir: process.env[OUTPUT_VARIABLE],
-  globalTeardown: path.join(__dirname, 'remove-run-output.ts'),
   use: {
     baseURL: consoleOrigin,
     // A trace would hold every typed value, the password included.

@@ -39,6 +39,7 @@ describe('Step5FirstLogin against the mock console', () => {
     expect(script).not.toContain(PASSWORD);
     expect(lines.filter((line) => line.includes(PASSWORD))).toEqual([]);
     expect(fixture.launches).toHaveLength(2);
+    expect(fixture.leftovers()).toEqual([]);
     for (const launch of fixture.launches) {
       expect(launch.args.slice(1)).toEqual(['test', FIRST_LOGIN_SCRIPT]);
       expect(launch.args.join(' ')).not.toContain(PASSWORD);

@@ -39,6 +39,7 @@ describe('Step6CreateApiKey against the mock console', () => {
     expect(fixture.console.state.apiKeys).toHaveLength(1);
     expect(fixture.console.state.variables).toHaveLength(1);
     expect(lines.filter((line) => line.includes(key) || line.includes(PASSWORD))).toEqual([]);
+    expect(fixture.leftovers()).toEqual([]);
   });
 
   it('fails with the run\'s exit code and error output when the copy button is missing', { timeout: 120_000 }, async () => {
@@ -53,6 +54,7 @@ describe('Step6CreateApiKey against the mock console', () => {
     const output = lines.map((line) => /\/\S*tarvelo-automation-[^/\s]+/.exec(line)?.[0]).find(Boolean);
     expect(output).toBeDefined();
     expect(existsSync(output!)).toBe(false);
+    expect(fixture.leftovers()).toEqual([]);
   });
 });
 

@@ -48,5 +48,6 @@ describe('Step9UserSetup against the mock console', () => {
     expect(lines.some((line) => line.includes('Verify account'))).toBe(true);
     expect(fixture.console.userUpdates).toEqual(['password']);
     expect(fixture.console.state.platforms).toEqual([]);
+    expect(fixture.leftovers()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeRunner } from '../../src/installation/node-runner.js';
@@ -15,6 +15,8 @@ export interface AutomationFixture {
   console: MockConsole;
   /** Every program the runs started, with its arguments. */
   launches: Array<{ command: string; args: string[] }>;
+  /** What the runs left in their temporary folder (screenshots, videos, run records), beside the runner's compile cache. */
+  leftovers(): string[];
   dispose(): Promise<void>;
 }
 
@@ -32,6 +34,8 @@ export async function createAutomationFixture(settings: { retries?: number } = {
   });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(automation, 'node_modules'), 'dir');
   mkdirSync(path.join(automation, 'browsers'));
+  const tmp = install.path('tmp');
+  mkdirSync(tmp);
   const mock = await MockConsole.start();
   const previous = NodeRunner.runtime;
   const launches: AutomationFixture['launches'] = [];
@@ -46,6 +50,7 @@ export async function createAutomationFixture(settings: { retries?: number } = {
     env: () => ({
       ...process.env,
       CHROMIUM_PATH,
+      TMPDIR: tmp,
       TARVELO_CONSOLE_ORIGIN: mock.origin,
       ...(settings.retries === undefined ? {} : { TARVELO_AUTOMATION_RETRIES: String(settings.retries) }),
     }),
@@ -54,6 +59,7 @@ export async function createAutomationFixture(settings: { retries?: number } = {
     install,
     console: mock,
     launches,
+    leftovers: () => readdirSync(tmp).filter((name) => !name.startsWith('playwright-transform-cache-')),
     async dispose() {
       NodeRunner.runtime = previous;
       await mock.stop();
