@@ -3,10 +3,11 @@ import { join, resolve } from 'node:path';
 import type { Command } from 'commander';
 import type { Sites } from 'node-appwrite';
 import { createAppwriteClients } from '../common/appwrite-client-factory.js';
+import { systemClock } from '../common/clock.js';
 import { processIo, type CommandIo } from '../common/command-io.js';
 import { hasConnection, loadConfig } from '../common/config.js';
 import { Logger } from '../common/logger.js';
-import { messageOf, sleep } from '../common/retry.js';
+import { messageOf } from '../common/retry.js';
 import { restoreDatabases } from '../services/databases-service.js';
 import { restoreFunctions, type FunctionRestoreFailure } from '../services/functions-service.js';
 import { restoreSites } from '../services/sites-service.js';
@@ -99,7 +100,8 @@ async function checkSites(sites: Sites, logger: Logger): Promise<void> {
 }
 
 export async function runRestore(options: RestoreOptions, io: CommandIo = processIo()): Promise<number> {
-  const started = Date.now();
+  const clock = io.clock ?? systemClock;
+  const started = clock.now();
   const config = loadConfig({ endpoint: options.endpoint, projectId: options.project, apiKey: options.key }, io.env, io.cwd);
   const logger = Logger.fromConfig(config, io);
   if (!hasConnection(config)) {
@@ -164,7 +166,7 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
     let functionFailures: FunctionRestoreFailure[] = [];
     if (kinds.has('functions')) {
       logger.info('Restoring functions...');
-      functionFailures = (await restoreFunctions(clients.functions, folder, logger))?.failures ?? [];
+      functionFailures = (await restoreFunctions(clients.functions, folder, logger, { env: io.env, clock }))?.failures ?? [];
       if (functionFailures.length > 0) {
         logger.warn(`Functions restored with ${functionFailures.length} failure(s).`);
         logger.warn(JSON.stringify({ kind: 'functions-restore-partial', failures: functionFailures }));
@@ -174,14 +176,14 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
       const wait = warmupMs(io.env['RESTORE_SITES_WARMUP_MS']);
       if (wait > 0) {
         logger.info(`Warming up before sites restore (${wait}ms)...`);
-        await sleep(wait);
+        await clock.sleep(wait);
       }
       logger.info('Restoring sites...');
-      await restoreSites(clients.sites, folder, logger);
+      await restoreSites(clients.sites, folder, logger, { clock });
       logger.info('Sites restored.');
       await checkSites(clients.sites, logger);
     }
-    logger.info(`Restore completed in ${((Date.now() - started) / 1000).toFixed(1)}s.`);
+    logger.info(`Restore completed in ${((clock.now() - started) / 1000).toFixed(1)}s.`);
     if (functionFailures.length > 0) {
       logger.info('RESTORE_COMPLETED_PARTIAL');
       if (io.env['RESTORE_ALLOW_PARTIAL'] !== '1') {

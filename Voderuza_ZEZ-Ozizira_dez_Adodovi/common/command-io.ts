@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import type { Clock } from './clock.js';
 import type { Env } from './config.js';
 
 /** What a command touches outside itself; the entry passes the process's own. */
@@ -8,6 +9,8 @@ export interface CommandIo {
   stdin: Readable;
   stdout: Writable;
   stderr: Writable;
+  /** Waits and time of the deployment restores; the system clock when absent. */
+  clock?: Clock;
 }
 
 export function processIo(): CommandIo {

@@ -33,3 +33,50 @@ export async function createOrExists(
     }
   }, retry);
 }
+
+export const RETRY_RESOURCE: RetryOptions = { maxAttempts: 5, baseMs: 500, maxMs: 10000 };
+export const RETRY_VARIABLE: RetryOptions = { maxAttempts: 3, baseMs: 300, maxMs: 5000 };
+
+/** A backed-up variable's value as the backend takes it; undefined when it must be skipped. */
+export function variableValue(variable: Record<string, unknown>): string | undefined {
+  if (variable['secret'] === true) return undefined;
+  const value = variable['value'];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * Creates the non-secret variables of a function or site; one that exists
+ * keeps its value, any other failure is passed on.
+ */
+export async function restoreVariables(
+  variables: Record<string, unknown>[],
+  create: (key: string, value: string) => Promise<unknown>,
+): Promise<void> {
+  for (const variable of variables) {
+    const value = variableValue(variable);
+    if (value === undefined) continue;
+    const key = String(variable['key']);
+    await withRetry(async () => {
+      try {
+        await create(key, value);
+      } catch (failure) {
+        if (!isConflict(failure)) throw failure;
+      }
+    }, RETRY_VARIABLE);
+  }
+}
+
+/** A backup value that counts as given: not missing, not null, not an empty text. */
+export function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The entries whose values count as given, in their order. */
+export function definedEntries(entries: [string, unknown][]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of entries) if (given(value)) out[key] = value;
+  return out;
+}

@@ -1,11 +1,16 @@
 import { join } from 'node:path';
 import type { Sites } from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
+import { systemClock, type Clock } from '../common/clock.js';
 import { downloadToFile } from '../utils/download.js';
 import type { Logger } from '../common/logger.js';
+import { errorCodeOf, httpStatusOf, messageOf, withRetry } from '../common/retry.js';
 import { listFrom } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
-import { safeId } from '../utils/ids.js';
+import { recordId, safeId } from '../utils/ids.js';
 import { listAll } from '../utils/paging.js';
+import type { DeploymentWaitResult } from './functions-service.js';
+import { definedEntries, isConflict, RETRY_RESOURCE, restoreVariables } from './restore-helpers.js';
 
 type IdRecord = Record<string, unknown> & { $id: string };
 
@@ -58,14 +63,260 @@ export async function backupSites(sites: Sites, folder: string): Promise<void> {
 
 // ---- restore ----
 
+export interface SiteRestoreOptions {
+  clock?: Clock;
+}
+
+const SITE_DEPLOY_ATTEMPTS = 5;
+const SITE_BUILD_LIMIT_SECONDS = 600;
+const POLL_MS = 2000;
+const QUICK_FAILURE_MS = 5000;
+
+const TRANSIENT_CODES = ['ECONNRESET', 'ETIMEDOUT', 'EAI_AGAIN', 'ENETRESET', 'EPIPE'];
+// The HTTP client's own error codes (undici) name transport failures too.
+const TRANSIENT_WORDS = [...TRANSIENT_CODES, 'UND_ERR', 'NETWORK'];
+
+/** A failure of the connection rather than an answer of the backend. */
+export function isTransientSiteError(failure: unknown): boolean {
+  const message = messageOf(failure).toUpperCase();
+  if (TRANSIENT_WORDS.some((word) => message.includes(word))) return true;
+  const code = errorCodeOf(failure);
+  return code !== undefined && TRANSIENT_CODES.some((c) => code.toUpperCase().includes(c));
+}
+
+function typeOf(failure: unknown): string {
+  const f = failure as { type?: unknown; response?: unknown } | undefined;
+  if (f && typeof f.type === 'string' && f.type !== '') return f.type;
+  if (f && f.response !== undefined && f.response !== null) {
+    const response = f.response;
+    if (typeof response === 'object') {
+      const inner = (response as { type?: unknown }).type;
+      if (typeof inner === 'string' && inner !== '') return inner;
+    } else if (typeof response === 'string' && response !== '') {
+      try {
+        const parsed = JSON.parse(response) as { type?: unknown };
+        if (typeof parsed?.type === 'string' && parsed.type !== '') return parsed.type;
+      } catch {
+        // not JSON: fall through to the message
+      }
+    }
+  }
+  return messageOf(failure);
+}
+
+/** The target backend does not know the site's version-control installation. */
+export function isInstallationMissing(failure: unknown): boolean {
+  return httpStatusOf(failure) === 404 && typeOf(failure).includes('installation_not_found');
+}
+
+const BINDING = ['installationId', 'providerRepositoryId', 'providerBranch', 'providerSilentMode', 'providerRootDirectory'];
+
+function siteCreateArgs(siteId: string, name: string, meta: Record<string, unknown>, binding: boolean): Record<string, unknown> {
+  const m = (key: string): [string, unknown] => [key, binding || !BINDING.includes(key) ? meta[key] : undefined];
+  return {
+    siteId,
+    name,
+    ...definedEntries([
+      m('framework'),
+      m('buildRuntime'),
+      ['enabled', meta['enabled'] ?? true],
+      m('logging'),
+      m('timeout'),
+      m('installCommand'),
+      m('buildCommand'),
+      m('outputDirectory'),
+      m('adapter'),
+      m('installationId'),
+      m('fallbackFile'),
+      m('providerRepositoryId'),
+      m('providerBranch'),
+      m('providerSilentMode'),
+      m('providerRootDirectory'),
+    ]),
+  };
+}
+
+function siteUpdateArgs(siteId: string, name: string, meta: Record<string, unknown>, binding: boolean): Record<string, unknown> {
+  const m = (key: string): [string, unknown] => [key, binding || !BINDING.includes(key) ? meta[key] : undefined];
+  return {
+    siteId,
+    name,
+    ...definedEntries([
+      m('framework'),
+      m('enabled'),
+      m('logging'),
+      m('timeout'),
+      m('installCommand'),
+      m('buildCommand'),
+      m('outputDirectory'),
+      m('buildRuntime'),
+      m('adapter'),
+      m('fallbackFile'),
+      ...BINDING.map(m),
+    ]),
+  };
+}
+
+
+async function updateSite(sites: Sites, siteId: string, name: string, meta: Record<string, unknown>, binding: boolean, logger: Logger): Promise<void> {
+  try {
+    try {
+      await sites.update(siteUpdateArgs(siteId, name, meta, binding) as never);
+    } catch (failure) {
+      if (!binding || !isInstallationMissing(failure)) throw failure;
+      logger.warn(`Installation not found for site ${siteId}, retrying update without provider binding.`);
+      await sites.update(siteUpdateArgs(siteId, name, meta, false) as never);
+    }
+    logger.debug(`Site ${siteId} updated.`);
+  } catch (failure) {
+    logger.error(`Failed to update site ${siteId}: ${messageOf(failure)}`);
+    throw failure;
+  }
+}
+
+async function createOrUpdateSite(sites: Sites, siteId: string, name: string, meta: Record<string, unknown>, logger: Logger): Promise<void> {
+  await withRetry(async () => {
+    let binding = true;
+    try {
+      await sites.create(siteCreateArgs(siteId, name, meta, true) as never);
+    } catch (failure) {
+      let last = failure;
+      if (isInstallationMissing(failure)) {
+        logger.warn(`Installation not found for site ${siteId}, retrying create without provider binding.`);
+        binding = false;
+        try {
+          await sites.create(siteCreateArgs(siteId, name, meta, false) as never);
+          last = undefined;
+        } catch (second) {
+          last = second;
+        }
+      }
+      if (last !== undefined) {
+        if (isConflict(last)) return updateSite(sites, siteId, name, meta, binding, logger);
+        logger.error(`Failed to create site ${siteId}: ${messageOf(last)}`);
+        throw last;
+      }
+    }
+    logger.debug(`Site ${siteId} created.`);
+  }, RETRY_RESOURCE);
+}
+
+/** Polls a site deployment; connection failures back off, any other failed read is passed on. */
+export async function waitForSiteDeployment(
+  sites: Sites,
+  siteId: string,
+  deploymentId: string,
+  limitSeconds: number,
+  logger: Logger,
+  clock: Clock = systemClock,
+): Promise<DeploymentWaitResult> {
+  const start = clock.now();
+  const limitMs = limitSeconds * 1000;
+  let failedReads = 0;
+  for (;;) {
+    let dep: Record<string, unknown>;
+    try {
+      dep = (await sites.getDeployment({ siteId, deploymentId })) as unknown as Record<string, unknown>;
+    } catch (failure) {
+      if (!isTransientSiteError(failure)) {
+        logger.error(`Error polling deployment ${deploymentId}: ${messageOf(failure)}`);
+        throw failure;
+      }
+      failedReads += 1;
+      await clock.sleep(Math.min(5000, 1000 * 2 ** Math.min(4, failedReads)) + Math.floor(clock.random() * 250));
+      if (clock.now() - start > limitMs) return { ok: false, timeout: true };
+      continue;
+    }
+    const nested = dep['deployment'] as Record<string, unknown> | undefined;
+    const status = dep['status'] ?? (nested && typeof nested === 'object' ? nested['status'] : undefined);
+    if (status === 'ready') return { ok: true, dep };
+    if (status === 'failed') return { ok: false, dep, durationMs: clock.now() - start };
+    if (clock.now() - start > limitMs) return { ok: false, dep, timeout: true };
+    await clock.sleep(POLL_MS);
+    failedReads = 0;
+  }
+}
+
+async function deploySite(
+  sites: Sites,
+  siteId: string,
+  deploymentId: string,
+  archive: string,
+  meta: Record<string, unknown>,
+  logger: Logger,
+  clock: Clock,
+): Promise<void> {
+  logger.debug(`Restoring deployment ${deploymentId} for site ${siteId}`);
+  const commands = definedEntries([
+    ['installCommand', meta['installCommand']],
+    ['buildCommand', meta['buildCommand']],
+    ['outputDirectory', meta['outputDirectory']],
+  ]);
+  for (let attempt = 1; attempt <= SITE_DEPLOY_ATTEMPTS; attempt++) {
+    let created: Record<string, unknown>;
+    try {
+      created = (await sites.createDeployment({
+        siteId,
+        code: InputFile.fromPath(archive, `${siteId}-${deploymentId}.tar.gz`),
+        activate: true,
+        ...commands,
+      })) as unknown as Record<string, unknown>;
+    } catch (failure) {
+      if (attempt < SITE_DEPLOY_ATTEMPTS && isTransientSiteError(failure)) {
+        logger.warn(`Transient error creating deployment (attempt ${attempt}): ${messageOf(failure)}. Retrying...`);
+        await clock.sleep(5000 + Math.floor(clock.random() * 2000));
+        continue;
+      }
+      logger.error(`Failed to create deployment for site ${siteId}: ${messageOf(failure)}`);
+      throw failure;
+    }
+    const newId = recordId(created, 'deploymentId');
+    if (typeof newId !== 'string') return;
+    const result = await waitForSiteDeployment(sites, siteId, newId, SITE_BUILD_LIMIT_SECONDS, logger, clock);
+    if (result.ok) {
+      logger.debug(`Deployment ${newId} ready.`);
+      return;
+    }
+    const duration = result.durationMs ?? 0;
+    if (attempt < SITE_DEPLOY_ATTEMPTS) {
+      const wait = duration > 0 && duration < QUICK_FAILURE_MS ? 15000 : 8000;
+      logger.warn(`Deployment failed (duration=${duration}ms). Retrying in ${wait}ms...`);
+      await clock.sleep(wait);
+      continue;
+    }
+  }
+  const message = `Site ${siteId} deployment failed after ${SITE_DEPLOY_ATTEMPTS} attempts.`;
+  logger.error(message);
+  throw new Error(message);
+}
+
 /**
- * Recreates the sites of a backup. Site deployments are not part of this
- * build of the tool yet: a backup that holds sites fails the restore instead
- * of reporting it complete.
+ * Recreates the sites of a backup with their non-secret variables and
+ * rebuilds each active deployment; a site that cannot be built fails the restore.
  */
-export async function restoreSites(_sites: Sites, folder: string, _logger: Logger): Promise<void> {
+export async function restoreSites(sites: Sites, folder: string, logger: Logger, options: SiteRestoreOptions = {}): Promise<void> {
   const listFile = join(folder, 'sites', 'sites.json');
   if (!(await pathExists(listFile))) return;
+  const clock = options.clock ?? systemClock;
   const list = listFrom(await readJson(listFile), 'sites');
-  if (list.length > 0) throw new Error('Site restore is not available in this version of the tool');
+  for (const entry of list) {
+    const siteId = safeId(recordId(entry, 'siteId'), 'site');
+    const siteDir = join(folder, 'sites', siteId);
+    const metaFile = join(siteDir, 'site.json');
+    const meta = (await pathExists(metaFile)) ? await readJson<Record<string, unknown>>(metaFile) : entry;
+    const name = typeof meta['name'] === 'string' && meta['name'] !== '' ? meta['name'] : siteId;
+    logger.debug(`Restoring site: ${siteId} (${name})`);
+    await createOrUpdateSite(sites, siteId, name, meta, logger);
+    const variablesFile = join(siteDir, 'variables.json');
+    if (await pathExists(variablesFile)) {
+      await restoreVariables(listFrom(await readJson(variablesFile), 'variables'), (key, value) =>
+        sites.createVariable({ siteId, key, value, secret: false }),
+      );
+    }
+    const deploymentId = meta['deploymentId'];
+    if (typeof deploymentId !== 'string' || deploymentId === '') continue;
+    const archive = join(siteDir, 'deployments', `${safeId(deploymentId, 'deployment')}.tar.gz`);
+    if (!(await pathExists(archive))) continue;
+    await deploySite(sites, siteId, deploymentId, archive, meta, logger, clock);
+  }
 }
