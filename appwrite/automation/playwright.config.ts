@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
@@ -16,6 +16,8 @@ const bundledShell = path.join(
 );
 /** A system Chromium (development and CI machines) replaces the bundled shell. */
 const systemChromium = process.env['CHROMIUM_PATH'];
+/** Videos need the runner's encoder beside the bundled browser; without it every run would fail. */
+const hasVideoEncoder = existsSync(browsersPath) && readdirSync(browsersPath).some((name) => name.startsWith('ffmpeg-'));
 
 // Screenshots and videos show what was typed and the key's page, so they go
 // to a folder of this run only. The runner's own process makes it and deletes
@@ -44,8 +46,7 @@ export default defineConfig({
     // A trace would hold every typed value, the password included.
     trace: 'off',
     screenshot: 'only-on-failure',
-    // A system Chromium comes without the runner's video encoder.
-    video: systemChromium ? 'off' : 'retain-on-failure',
+    video: hasVideoEncoder ? 'retain-on-failure' : 'off',
     actionTimeout: 30_000,
     navigationTimeout: 30_000,
   },
