@@ -73,15 +73,15 @@ const POLL_MS = 2000;
 const QUICK_FAILURE_MS = 5000;
 
 const TRANSIENT_CODES = ['ECONNRESET', 'ETIMEDOUT', 'EAI_AGAIN', 'ENETRESET', 'EPIPE'];
-// The HTTP client's own error codes (undici) name transport failures too.
-const TRANSIENT_WORDS = [...TRANSIENT_CODES, 'UND_ERR', 'NETWORK'];
+// The HTTP client (undici) reports its own transport failures with codes of this prefix.
+const HTTP_CLIENT_CODE = 'UND_ERR';
 
 /** A failure of the connection rather than an answer of the backend. */
 export function isTransientSiteError(failure: unknown): boolean {
   const message = messageOf(failure).toUpperCase();
-  if (TRANSIENT_WORDS.some((word) => message.includes(word))) return true;
-  const code = errorCodeOf(failure);
-  return code !== undefined && TRANSIENT_CODES.some((c) => code.toUpperCase().includes(c));
+  if ([...TRANSIENT_CODES, HTTP_CLIENT_CODE, 'NETWORK'].some((word) => message.includes(word))) return true;
+  const code = errorCodeOf(failure)?.toUpperCase();
+  return code !== undefined && (TRANSIENT_CODES.some((c) => code.includes(c)) || code.startsWith(HTTP_CLIENT_CODE));
 }
 
 function typeOf(failure: unknown): string {
