@@ -3,7 +3,8 @@ import { createAppwriteClients, type AppwriteClients } from '../common/appwrite-
 import { processIo, type CommandIo } from '../common/command-io.js';
 import { hasConnection, loadConfig } from '../common/config.js';
 import { Logger } from '../common/logger.js';
-import { withRetry } from '../common/retry.js';
+import { messageOf, withRetry } from '../common/retry.js';
+import { listAll } from '../utils/paging.js';
 
 export interface CleanOptions {
   endpoint?: string;
@@ -20,28 +21,50 @@ function del(op: () => Promise<unknown>): Promise<unknown> {
   return withRetry(op, DELETE_RETRY);
 }
 
-async function runStep(logger: Logger, success: string, warning: string, step: () => Promise<void>): Promise<void> {
+/** Every item of a listing, page by page, so one run empties the project. */
+function ids(fetchPage: (queries: string[]) => Promise<unknown>, key: string): Promise<string[]> {
+  return listAll<Listed>(fetchPage, key).then((items) => items.map((item) => item.$id));
+}
+
+function failureMeta(failure: unknown): Record<string, unknown> {
+  const f = failure as { code?: unknown; type?: unknown } | undefined;
+  const meta: Record<string, unknown> = { message: messageOf(failure) };
+  if (f && typeof f === 'object') {
+    if (f.code !== undefined) meta['code'] = f.code;
+    if (typeof f.type === 'string' && f.type !== '') meta['type'] = f.type;
+  }
+  return meta;
+}
+
+/** Deletes the listed items in order; the first failure ends the step, naming what stayed. */
+async function runStep(
+  logger: Logger,
+  success: string,
+  warning: string,
+  list: () => Promise<string[]>,
+  remove: (id: string) => Promise<unknown>,
+): Promise<void> {
+  let remaining: string[] | undefined;
   try {
-    await step();
+    remaining = await list();
+    while (remaining.length > 0) {
+      await remove(remaining[0]!);
+      remaining.shift();
+    }
     logger.info(success);
   } catch (failure) {
-    logger.warn(warning, failure);
+    logger.warn(warning, { error: failureMeta(failure), ...(remaining !== undefined ? { remaining } : {}) });
   }
 }
 
-async function cleanStorage(c: AppwriteClients): Promise<void> {
-  const { buckets } = await c.storage.listBuckets();
-  for (const bucket of buckets as Listed[]) {
-    try {
-      const { files } = await c.storage.listFiles({ bucketId: bucket.$id });
-      for (const file of files as Listed[]) {
-        await del(() => c.storage.deleteFile({ bucketId: bucket.$id, fileId: file.$id }));
-      }
-    } catch {
-      // The bucket's deletion takes its remaining files with it.
-    }
-    await del(() => c.storage.deleteBucket({ bucketId: bucket.$id }));
+async function deleteBucket(c: AppwriteClients, bucketId: string): Promise<void> {
+  try {
+    const files = await ids((queries) => c.storage.listFiles({ bucketId, queries }), 'files');
+    for (const fileId of files) await del(() => c.storage.deleteFile({ bucketId, fileId }));
+  } catch {
+    // The bucket's deletion takes its remaining files with it.
   }
+  await del(() => c.storage.deleteBucket({ bucketId }));
 }
 
 export async function runClean(options: CleanOptions, io: CommandIo = processIo()): Promise<number> {
@@ -53,27 +76,49 @@ export async function runClean(options: CleanOptions, io: CommandIo = processIo(
   }
   const c = createAppwriteClients(config);
   logger.warn('Warning: This command permanently deletes data in the target project.');
-  await runStep(logger, 'Sites deleted.', 'Sites could not be fully deleted.', async () => {
-    for (const site of (await c.sites.list()).sites as Listed[]) await del(() => c.sites.delete({ siteId: site.$id }));
-  });
-  await runStep(logger, 'Functions deleted.', 'Functions could not be fully deleted.', async () => {
-    for (const fn of (await c.functions.list()).functions as Listed[]) {
-      await del(() => c.functions.delete({ functionId: fn.$id }));
-    }
-  });
-  await runStep(logger, 'Storage deleted.', 'Storage could not be fully deleted.', () => cleanStorage(c));
-  await runStep(logger, 'Databases deleted.', 'Databases could not be fully deleted.', async () => {
-    for (const db of (await c.databases.list()).databases as Listed[]) {
-      await del(() => c.databases.delete({ databaseId: db.$id }));
-    }
-  });
-  await runStep(logger, 'Teams deleted.', 'Teams could not be fully deleted.', async () => {
-    for (const team of (await c.teams.list()).teams as Listed[]) await del(() => c.teams.delete({ teamId: team.$id }));
-  });
+  await runStep(
+    logger,
+    'Sites deleted.',
+    'Sites could not be fully deleted.',
+    () => ids((queries) => c.sites.list({ queries }), 'sites'),
+    (siteId) => del(() => c.sites.delete({ siteId })),
+  );
+  await runStep(
+    logger,
+    'Functions deleted.',
+    'Functions could not be fully deleted.',
+    () => ids((queries) => c.functions.list({ queries }), 'functions'),
+    (functionId) => del(() => c.functions.delete({ functionId })),
+  );
+  await runStep(
+    logger,
+    'Storage deleted.',
+    'Storage could not be fully deleted.',
+    () => ids((queries) => c.storage.listBuckets({ queries }), 'buckets'),
+    (bucketId) => deleteBucket(c, bucketId),
+  );
+  await runStep(
+    logger,
+    'Databases deleted.',
+    'Databases could not be fully deleted.',
+    () => ids((queries) => c.databases.list({ queries }), 'databases'),
+    (databaseId) => del(() => c.databases.delete({ databaseId })),
+  );
+  await runStep(
+    logger,
+    'Teams deleted.',
+    'Teams could not be fully deleted.',
+    () => ids((queries) => c.teams.list({ queries }), 'teams'),
+    (teamId) => del(() => c.teams.delete({ teamId })),
+  );
   if (options.includeUsers) {
-    await runStep(logger, 'Users deleted.', 'Users could not be fully deleted.', async () => {
-      for (const user of (await c.users.list()).users as Listed[]) await del(() => c.users.delete({ userId: user.$id }));
-    });
+    await runStep(
+      logger,
+      'Users deleted.',
+      'Users could not be fully deleted.',
+      () => ids((queries) => c.users.list({ queries }), 'users'),
+      (userId) => del(() => c.users.delete({ userId })),
+    );
   } else {
     logger.info('Users NOT deleted (use --include-users flag to also delete them).');
   }
