@@ -1,8 +1,20 @@
 import type { Page } from '@playwright/test';
 
+export interface SignInPage {
+  /** The sign-in address to open. */
+  address: string;
+  /** The address pattern of the organization overview reached after signing in. */
+  organization: string;
+}
+
+export const SIGN_IN_WITH_REDIRECT: SignInPage = {
+  address: '/console/login?redirect=%2Fconsole%2F',
+  organization: '**/organization-*',
+};
+
 /** Signs in on the console's sign-in page and waits for the organization overview. */
-export async function signIn(page: Page, userEmail: string, userPassword: string): Promise<void> {
-  await page.goto('/console/login?redirect=%2Fconsole%2F', { timeout: 180_000 });
+export async function signIn(page: Page, userEmail: string, userPassword: string, at = SIGN_IN_WITH_REDIRECT): Promise<void> {
+  await page.goto(at.address, { timeout: 180_000 });
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
   const email = page.getByRole('textbox', { name: 'Email' });
   await email.waitFor({ state: 'visible', timeout: 60_000 });
@@ -11,6 +23,6 @@ export async function signIn(page: Page, userEmail: string, userPassword: string
   await page.getByRole('textbox', { name: 'Password' }).click();
   await page.getByRole('textbox', { name: 'Password' }).fill(userPassword);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL('**/organization-*', { timeout: 120_000 });
+  await page.waitForURL(at.organization, { timeout: 120_000 });
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
 }

@@ -1,5 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { automationRetries, consolePassword } from './automation-settings';
+import { signIn } from './console-sign-in';
 
 // The installer writes the administrator's name and e-mail into these two lines before each run.
 const userName = '';
@@ -22,7 +23,7 @@ test('firstLogin', async ({ page, context }) => {
     await signUp(page, userPassword);
   } catch {
     // The account exists from an earlier attempt.
-    await signIn(page, userPassword);
+    await signInAgain(page, userPassword);
   }
 });
 
@@ -47,19 +48,8 @@ async function signUp(page: Page, userPassword: string): Promise<void> {
   await page.waitForURL(`**/project-default-${projectId}/**`);
 }
 
-async function signIn(page: Page, userPassword: string): Promise<void> {
-  await page.goto('/console/login', { timeout: 180_000 });
-  await page.waitForLoadState('networkidle', { timeout: 60_000 });
-
-  const email = page.getByRole('textbox', { name: 'Email' });
-  await email.waitFor({ state: 'visible', timeout: 60_000 });
-  await email.click();
-  await email.fill(userEmail);
-  await page.getByRole('textbox', { name: 'Password' }).click();
-  await page.getByRole('textbox', { name: 'Password' }).fill(userPassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL('**/console/organization-*', { timeout: 120_000 });
-  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+async function signInAgain(page: Page, userPassword: string): Promise<void> {
+  await signIn(page, userEmail, userPassword, { address: '/console/login', organization: '**/console/organization-*' });
 
   if (await page.getByRole('link', { name: new RegExp(escapeRegExp(projectName)) }).isVisible()) {
     console.log('Project already exists, done.');

@@ -1,4 +1,4 @@
-import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
+import { nodeProcessLauncher, type LaunchedProcess, type ProcessLauncher } from '../platform/process-launcher.js';
 import { runProcess } from '../platform/process-result.js';
 
 /** How the stack steps start Docker's programs. */
@@ -43,4 +43,19 @@ export function composeArgs(compose: ComposeCommand, args: readonly string[]): s
 /** The command as the log shows it: program and arguments joined by single blanks. */
 export function composeLine(compose: ComposeCommand, args: readonly string[]): string {
   return [compose.program, ...composeArgs(compose, args)].join(' ');
+}
+
+/** Starts one Compose command in the installation folder with no input; throws when it cannot be made. */
+export function launchCompose(
+  environment: ComposeEnvironment,
+  compose: ComposeCommand,
+  args: readonly string[],
+  cwd: string,
+): LaunchedProcess {
+  return environment.launcher.launch(compose.program, composeArgs(compose, args), {
+    cwd,
+    env: environment.env(),
+    stdin: 'ignore',
+    windowsHide: true,
+  });
 }

@@ -2,10 +2,10 @@ import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
 import { errorMessage } from '../shell/desktop-shell.js';
 import {
-  composeArgs,
   composeLine,
   defaultComposeEnvironment,
   detectCompose,
+  launchCompose,
   type ComposeCommand,
   type ComposeEnvironment,
 } from './compose-command.js';
@@ -51,12 +51,7 @@ export class Step4DockerCompose {
     return new Promise((resolve, reject) => {
       let child;
       try {
-        child = this.environment.launcher.launch(compose.program, composeArgs(compose, args), {
-          cwd: this.installFolder,
-          env: this.environment.env(),
-          stdin: 'ignore',
-          windowsHide: true,
-        });
+        child = launchCompose(this.environment, compose, args, this.installFolder);
       } catch (error) {
         reject(error);
         return;

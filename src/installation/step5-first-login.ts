@@ -1,13 +1,9 @@
 import {
   defaultConsoleAutomationEnvironment,
-  errorWithoutSecret,
-  requireScript,
-  runConsoleAutomation,
+  runConsoleAutomationStep,
   RUNNER_NAME,
-  withoutSecret,
   type ConsoleAutomationEnvironment,
 } from './console-automation-run.js';
-import { validateCredentials } from './input-sanitizer.js';
 import type { Logger } from './logger.js';
 
 export const FIRST_LOGIN_SCRIPT = 'firstLogin.spec.ts';
@@ -20,27 +16,21 @@ export class Step5FirstLogin {
   ) {}
 
   async execute(userName: string, userEmail: string, userPassword: string, logger: Logger): Promise<void> {
-    const log = withoutSecret(logger, userPassword);
-    log(`Starting Step 5: Running ${RUNNER_NAME} firstLogin test...`);
-    await this.environment.waitForConsole(log);
-    requireScript(this.installFolder, FIRST_LOGIN_SCRIPT);
-    const check = validateCredentials(userName, userEmail, userPassword);
-    if (!check.valid) throw new Error(`Invalid credentials: ${check.reason}`);
-    try {
-      await runConsoleAutomation({
-        installFolder: this.installFolder,
+    await runConsoleAutomationStep(
+      {
+        startLine: `Starting Step 5: Running ${RUNNER_NAME} firstLogin test...`,
         scriptFile: FIRST_LOGIN_SCRIPT,
-        userName,
-        userEmail,
-        password: userPassword,
-        logger: log,
-        runLogger: log,
+        waitsForConsole: true,
+        checksCredentials: true,
         missingCliHint: 'Did you run npm install in the automation folder?',
-        logBrowsersFolder: true,
-      });
-    } catch (error) {
-      throw errorWithoutSecret(error, userPassword);
-    }
-    log('Step 5 completed: First login test passed.');
+        logsBrowsersFolder: true,
+        completionLine: 'Step 5 completed: First login test passed.',
+        result: () => undefined,
+      },
+      this.installFolder,
+      this.environment,
+      { userName, userEmail, password: userPassword },
+      logger,
+    );
   }
 }

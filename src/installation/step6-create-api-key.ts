@@ -1,9 +1,7 @@
-import { errorMessage } from '../shell/desktop-shell.js';
 import { extractApiKey, KeyMaskingLogger, maskKeyLines } from './api-key-masking.js';
 import {
-  errorWithoutSecret,
-  requireScript,
-  runConsoleAutomation,
+  defaultConsoleAutomationEnvironment,
+  runConsoleAutomationStep,
   RUNNER_NAME,
   withoutSecret,
 } from './console-automation-run.js';
@@ -16,31 +14,31 @@ export class Step6CreateApiKey {
   constructor(private readonly installFolder: string) {}
 
   async execute(userName: string, userEmail: string, userPassword: string, logger: Logger): Promise<string> {
-    const log = withoutSecret(logger, userPassword);
-    const masking = new KeyMaskingLogger(log);
-    log(`Starting Step 6: Running ${RUNNER_NAME} secondLoginCreateApiKey test...`);
-    requireScript(this.installFolder, CREATE_API_KEY_SCRIPT);
-    let output: string;
-    try {
-      output = await runConsoleAutomation({
-        installFolder: this.installFolder,
+    const masking = new KeyMaskingLogger(logger);
+    return runConsoleAutomationStep(
+      {
+        startLine: `Starting Step 6: Running ${RUNNER_NAME} secondLoginCreateApiKey test...`,
         scriptFile: CREATE_API_KEY_SCRIPT,
-        userName,
-        userEmail,
-        password: userPassword,
-        logger: log,
+        waitsForConsole: false,
+        checksCredentials: false,
+        logsBrowsersFolder: false,
+        completionLine: 'Step 6 completed: API Key retrieved successfully.',
         runLogger: masking.log,
-      });
-    } catch (error) {
-      throw errorWithoutSecret(new Error(masking.maskAll(errorMessage(error))), userPassword);
-    }
-    const apiKey = extractApiKey(output);
-    if (apiKey === undefined) {
-      log(`Full stdout (truncated/masked): ${masking.mask(maskKeyLines(output))}`);
-      throw new Error(`${RUNNER_NAME} test failed: API Key not found in test output.`);
-    }
-    masking.know(apiKey);
-    log('Step 6 completed: API Key retrieved successfully.');
-    return apiKey;
+        result: (output) => {
+          const apiKey = extractApiKey(output);
+          if (apiKey === undefined) {
+            withoutSecret(logger, userPassword)(`Full stdout (truncated/masked): ${masking.mask(maskKeyLines(output))}`);
+            throw new Error('API Key not found in test output.');
+          }
+          masking.know(apiKey);
+          return apiKey;
+        },
+        maskFailure: (text) => masking.maskAll(text),
+      },
+      this.installFolder,
+      defaultConsoleAutomationEnvironment,
+      { userName, userEmail, password: userPassword },
+      logger,
+    );
   }
 }

@@ -1,10 +1,10 @@
 import { errorMessage } from '../shell/desktop-shell.js';
 import { AppwriteHealthCheck } from './appwrite-health-check.js';
 import {
-  composeArgs,
   composeLine,
   defaultComposeEnvironment,
   detectCompose,
+  launchCompose,
   type ComposeCommand,
   type ComposeEnvironment,
 } from './compose-command.js';
@@ -64,12 +64,7 @@ export class Step8RestartDocker {
     return new Promise((resolve, reject) => {
       let child;
       try {
-        child = this.environment.launcher.launch(compose.program, composeArgs(compose, args), {
-          cwd: this.installFolder,
-          env: this.environment.env(),
-          stdin: 'ignore',
-          windowsHide: true,
-        });
+        child = launchCompose(this.environment, compose, args, this.installFolder);
       } catch (error) {
         reject(error);
         return;

@@ -1,10 +1,7 @@
 import {
   defaultConsoleAutomationEnvironment,
-  errorWithoutSecret,
-  requireScript,
-  runConsoleAutomation,
+  runConsoleAutomationStep,
   RUNNER_NAME,
-  withoutSecret,
   type ConsoleAutomationEnvironment,
 } from './console-automation-run.js';
 import type { Logger } from './logger.js';
@@ -19,23 +16,20 @@ export class Step9UserSetup {
   ) {}
 
   async execute(userName: string, userEmail: string, userPassword: string, logger: Logger): Promise<void> {
-    const log = withoutSecret(logger, userPassword);
-    log(`Starting Step 9: Running ${RUNNER_NAME} user setup test...`);
-    await this.environment.waitForConsole(log);
-    requireScript(this.installFolder, USER_SETUP_SCRIPT);
-    try {
-      await runConsoleAutomation({
-        installFolder: this.installFolder,
+    await runConsoleAutomationStep(
+      {
+        startLine: `Starting Step 9: Running ${RUNNER_NAME} user setup test...`,
         scriptFile: USER_SETUP_SCRIPT,
-        userName,
-        userEmail,
-        password: userPassword,
-        logger: log,
-        runLogger: log,
-      });
-    } catch (error) {
-      throw errorWithoutSecret(error, userPassword);
-    }
-    log('Step 9 completed: User setup test passed.');
+        waitsForConsole: true,
+        checksCredentials: false,
+        logsBrowsersFolder: false,
+        completionLine: 'Step 9 completed: User setup test passed.',
+        result: () => undefined,
+      },
+      this.installFolder,
+      this.environment,
+      { userName, userEmail, password: userPassword },
+      logger,
+    );
   }
 }
