@@ -125,6 +125,24 @@ describe('function restore', () => {
     expect(dep?.entrypoint).toBe('index.js');
   });
 
+  it('does not inspect the archive of a function whose runtime is not Node', async () => {
+    const { err } = await restore(backupWith('functions', [{ meta: fn('py', { entrypoint: '', runtime: 'python-3.9' }), archive: indexArchive }]), { FUNCTION_DEPLOY_MAX_ATTEMPTS: '1' });
+    expect(err).not.toMatch(/entrypoint in meta|inspect tar/);
+    const [dep] = (await functions.listDeployments({ functionId: 'py' })).deployments;
+    expect(dep?.entrypoint).toBe('');
+  });
+
+  it('records a deployment upload refused on every attempt as an exception', async () => {
+    await em.hooks.failWith({ method: 'POST', path: '/functions/refused/deployments', count: 2 }, 400, { message: 'Bad archive' });
+    const { result, clock, err } = await restore(backupWith('functions', [{ meta: fn('refused'), archive: indexArchive }]), { FUNCTION_DEPLOY_MAX_ATTEMPTS: '2' });
+    expect(err).toContain('[WARN ] Create deployment failed for refused (attempt 2): Bad archive \n');
+    expect(clock.backoffs()).toEqual([8400]);
+    expect(of(result?.failures, 'refused')[0]).toEqual({
+      functionId: 'refused', functionName: 'Function refused', failureClass: 'exception', message: 'Create deployment failed: Bad archive',
+      attempts: 2, runtime: 'node-20.0', entrypoint: 'index.js', tarSize: indexArchive.length,
+    });
+  });
+
   // Builds fail on the backend after a real delay; the virtual clock moves 2 s per read and lets 400 ms pass,
   // so a build failing after 150 ms is seen on the second read (2 s) and one failing after 1 s on the fourth (6 s).
   it.each([
