@@ -1,22 +1,129 @@
-// Starts Tarvelo locally: the built web application on PORT (default 3000).
+// Starts Tarvelo on this machine: a local backend with its data under .tarvelo/, seeded on the first start
+// through the backup tool's restore (the installer's path), and the web application on port 3000.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { BUILT_APP, serveApp } from '../webapp/server/app-server.ts';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { startEmulator, type RunningEmulator } from 'backend-emulator';
+import { AppwriteException, Client, Functions, Query, Users } from 'node-appwrite';
+import { BUILT_APP, serveApp, type AppServer } from '../webapp/server/app-server.ts';
+import { SEED_ADMIN_ID } from './seed/data-model.ts';
+import { runBackupTool } from './seed/backup-tool.ts';
+import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 
-const port = Number(process.env.PORT ?? 3000);
-const endpoint = process.env.TARVELO_APPWRITE_ENDPOINT ?? '';
+const REPO = resolve(import.meta.dirname, '..');
+const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
+const webPort = Number(process.env.PORT ?? 3000);
+const backendPort = Number(process.env.TARVELO_BACKEND_PORT ?? 8787);
+const SEEDED_MARKER = join(dataDir, 'seeded');
 
-if (!existsSync(join(BUILT_APP, 'index.html'))) {
-  console.log('Building the web application...');
-  execFileSync('npm', ['run', 'build', '-w', 'webapp'], { stdio: 'inherit' });
+class StartError extends Error {}
+
+function build(workspace: string, marker: string): void {
+  if (existsSync(marker)) return;
+  console.log(`Building ${workspace}...`);
+  execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: REPO, stdio: 'inherit' });
 }
 
-const server = await serveApp({ config: { appwriteEndpoint: endpoint }, port, host: '127.0.0.1' });
-console.log(`Tarvelo is running at ${server.url}`);
-if (!endpoint) {
-  console.log('No backend configured: set TARVELO_APPWRITE_ENDPOINT to an Appwrite 1.8 endpoint (http://host/v1).');
+async function newestSeed(): Promise<string> {
+  const folders = existsSync(BACKUPS_DIR)
+    ? (await readdir(BACKUPS_DIR, { withFileTypes: true })).filter((e) => e.isDirectory() && !e.name.startsWith('.'))
+    : [];
+  if (folders.length > 0) return join(BACKUPS_DIR, folders.map((f) => f.name).sort().at(-1)!);
+  console.log('Generating the seed backup...');
+  return generateSeed();
 }
-const stop = () => void server.close().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+async function seed(emulator: RunningEmulator): Promise<{ email: string; password?: string }> {
+  const from = await newestSeed();
+  const target = { endpoint: emulator.endpoint, projectId: emulator.projectId, apiKey: emulator.apiKey };
+  console.log('Restoring the seed data...');
+  const run = await runBackupTool(target, ['restore', '--from', from, '--yes']);
+  if (run.code !== 0) throw new StartError(`Restoring the seed data failed (exit ${run.code}):\n${run.output}`);
+
+  const email = process.env.TARVELO_ADMIN_EMAIL?.trim() || 'admin@tarvelo.local';
+  const given = process.env.TARVELO_ADMIN_PASSWORD;
+  const password = given && given.length >= 8 ? given : randomBytes(12).toString('base64url');
+  if (given && given.length < 8) console.log('TARVELO_ADMIN_PASSWORD is shorter than 8 characters; a password was generated instead.');
+  const client = new Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey);
+  const users = new Users(client);
+  await users.updateEmail({ userId: SEED_ADMIN_ID, email });
+  await users.updatePassword({ userId: SEED_ADMIN_ID, password });
+  await giveFunctionsTheKey(new Functions(client), target.apiKey);
+  await writeFile(SEEDED_MARKER, new Date().toISOString());
+  return { email, password: given === password ? undefined : password };
+}
+
+// An installation holds the backup key in the project variable BACKUP_API_KEY, which the functions use; the local
+// backend has no project variables, so each function gets it as a secret variable of its own.
+async function giveFunctionsTheKey(functions: Functions, apiKey: string): Promise<void> {
+  const { functions: list } = await functions.list({ queries: [Query.limit(100)] });
+  for (const fn of list) {
+    try {
+      await functions.createVariable({ functionId: fn.$id, key: 'BACKUP_API_KEY', value: apiKey, secret: true });
+    } catch (error) {
+      if (!(error instanceof AppwriteException && error.code === 409)) throw error;
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  for (const [name, port] of [['PORT', webPort], ['TARVELO_BACKEND_PORT', backendPort]] as const) {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new StartError(`${name} must be a port number, not "${process.env[name]}".`);
+  }
+  build('backend-emulator', join(REPO, 'backend-emulator', 'dist', 'cli.js'));
+  build('appwrite/functions', join(REPO, 'appwrite', 'functions', 'dist', 'createProject.tar.gz'));
+  build('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(REPO, 'Voderuza_ZEZ-Ozizira_dez_Adodovi', 'dist', 'index.js'));
+  build('webapp', join(BUILT_APP, 'index.html'));
+
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  let emulator: RunningEmulator;
+  try {
+    emulator = await startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, timeoutMs: 30_000 });
+  } catch (error) {
+    throw new StartError(
+      `The backend could not start on port ${backendPort} with its data in ${join(dataDir, 'backend')}: ` +
+        `${error instanceof Error ? error.message : String(error)}\n` +
+        'Is the port in use (set TARVELO_BACKEND_PORT), another Tarvelo running on this folder, or the folder damaged (set TARVELO_DATA_DIR)?',
+    );
+  }
+
+  let web: AppServer | undefined;
+  const stop = async () => {
+    await web?.close();
+    await emulator.stop();
+  };
+  try {
+    const credentials = existsSync(SEEDED_MARKER) ? undefined : await seed(emulator);
+    try {
+      web = await serveApp({
+        port: webPort,
+        host: '127.0.0.1',
+        config: { appwriteEndpoint: emulator.endpoint },
+        mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
+      });
+    } catch (error) {
+      throw new StartError(`The web application could not start on port ${webPort}: ${(error as Error).message}. Set PORT to a free port.`);
+    }
+    console.log('');
+    console.log(`Tarvelo is running at ${web.url}`);
+    if (credentials) {
+      console.log(`Sign in as ${credentials.email}` + (credentials.password ? ` with the password ${credentials.password} (shown only now).` : ' with the password from TARVELO_ADMIN_PASSWORD.'));
+    } else {
+      console.log('Sign in with the administrator account set up on the first start.');
+    }
+    console.log('Press Ctrl+C to stop.');
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const shutdown = () => void stop().then(() => process.exit(0));
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof StartError ? error.message : error);
+  process.exit(1);
+});
