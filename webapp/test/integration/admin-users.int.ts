@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Models } from 'node-appwrite';
 import { MessageService } from 'primeng/api';
-import adminPanelMethods from '../../../appwrite/functions/adminPanelMethods/src/main';
 import { environment } from '../../src/environments/environment';
 import { AdminUsersService } from '../../src/app/core/services/admin-users.service';
 import { AppwriteService } from '../../src/app/core/services/appwrite.service';
@@ -16,37 +14,25 @@ beforeAll(() => {
   fx = backend();
 });
 
-/**
- * Runs `adminPanelMethods` in this process as the signed-in caller, for synchronous and asynchronous
- * executions alike; a path named in `failing` answers as a crashed execution.
- */
-function adminFunctions(appwrite: AppwriteService, failing: Set<string>) {
-  return {
-    async createExecution(params: { functionId: string; body?: string; xpath?: string; async?: boolean }) {
-      if (params.functionId !== environment.appwrite.functions.AdminPanelMethods) {
-        throw new Error(`unexpected function ${params.functionId}`);
-      }
-      const userId = (await appwrite.account.get()).$id;
-      const out = failing.has(params.xpath ?? '')
-        ? { statusCode: 500, body: { success: false, error: 'injected failure' }, logs: [], errors: ['injected failure'] }
-        : await fx.call(adminPanelMethods, { userId, body: params.body ?? '', path: params.xpath });
-      return {
-        $id: `exec-${Date.now()}`,
-        status: out.statusCode >= 500 ? 'failed' : 'completed',
-        responseStatusCode: out.statusCode,
-        responseBody: JSON.stringify(out.body),
-        logs: out.logs.join('\n'),
-        errors: out.errors.join('\n'),
-      } as unknown as Models.Execution;
-    },
-  };
+const FUNCTION_ID = environment.appwrite.functions.AdminPanelMethods;
+
+beforeEach(() => fx.emulator.hooks.clear());
+
+/** Has the backend fail the executions of the paths in `failing`, as a crashed run would, when the app starts them. */
+function failExecutionsOf(appwrite: AppwriteService, failing: Set<string>): void {
+  const execute = appwrite.functions.createExecution.bind(appwrite.functions);
+  appwrite.functions.createExecution = (async (params: { functionId: string; xpath?: string }) => {
+    if (params.functionId === FUNCTION_ID && failing.has(params.xpath ?? '')) {
+      await fx.emulator.hooks.failExecutions(FUNCTION_ID, { errors: 'injected failure' });
+    }
+    return execute(params as never);
+  }) as typeof appwrite.functions.createExecution;
 }
 
 async function asAdmin(failing = new Set<string>()): Promise<{ service: AdminUsersService; me: TestUser }> {
   const me = await fx.createAdmin();
   await configureApp(fx);
-  const appwrite = TestBed.inject(AppwriteService);
-  appwrite.functions = adminFunctions(appwrite, failing) as unknown as typeof appwrite.functions;
+  failExecutionsOf(TestBed.inject(AppwriteService), failing);
   await TestBed.inject(AuthService).login(me.email, me.password);
   return { service: TestBed.inject(AdminUsersService), me };
 }

@@ -22,7 +22,7 @@ function attempts(): number {
 
 describe('server-function calls over the real transport', () => {
   it('retries 503 answers three times, then stops on an answer that is no transient failure', async () => {
-    await configureApp(fx, { realFunctions: true });
+    await configureApp(fx);
     await fx.emulator.hooks.failWith({ ...EXECUTIONS, count: 3 }, 503, { message: 'Service unavailable' });
     const helper = TestBed.inject(AppwriteHelper);
     // The fourth request reaches the backend, which knows no such function.
@@ -33,7 +33,7 @@ describe('server-function calls over the real transport', () => {
   });
 
   it('gives up after the last retry of a dropped connection', async () => {
-    await configureApp(fx, { realFunctions: true });
+    await configureApp(fx);
     await fx.emulator.hooks.closeConnection({ ...EXECUTIONS, count: 2 });
     const helper = TestBed.inject(AppwriteHelper);
     await expect(helper.executeWithRetry({ functionId: FUNCTION_ID, maxRetries: 1 })).rejects.toThrow(
@@ -44,7 +44,7 @@ describe('server-function calls over the real transport', () => {
 
   it('a 403 is not retried and keeps the session; a 401 is not retried and signs out once', async () => {
     const user = await fx.createUser();
-    const { messages } = await configureApp(fx, { realFunctions: true });
+    const { messages } = await configureApp(fx);
     const add = vi.spyOn(messages, 'add');
     const auth = TestBed.inject(AuthService);
     await auth.login(user.email, user.password);
@@ -76,7 +76,7 @@ describe('server-function calls over the real transport', () => {
   });
 
   it('the watcher retries the start of an asynchronous execution and rethrows the last error unchanged', async () => {
-    await configureApp(fx, { realFunctions: true });
+    await configureApp(fx);
     await fx.emulator.hooks.failWith({ ...EXECUTIONS, count: 3 }, 503, { message: 'Service unavailable' });
     const watcher = TestBed.inject(ExecutionWatcher);
     const error = await watcher.createExecutionAndWait({ functionId: FUNCTION_ID }).catch((e: unknown) => e);
@@ -86,7 +86,7 @@ describe('server-function calls over the real transport', () => {
 
   it('the watcher does not sign out on a 401', async () => {
     const user = await fx.createUser();
-    const { messages } = await configureApp(fx, { realFunctions: true });
+    const { messages } = await configureApp(fx);
     const add = vi.spyOn(messages, 'add');
     const auth = TestBed.inject(AuthService);
     await auth.login(user.email, user.password);

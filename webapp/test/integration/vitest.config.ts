@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['test/integration/**/*.int.ts'],
     environment: 'jsdom',
     environmentOptions: { jsdom: { url: 'http://localhost/' } },
+    globalSetup: ['test/integration/global-setup.ts'],
     setupFiles: ['test/integration/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
