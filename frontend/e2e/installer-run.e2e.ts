@@ -137,8 +137,12 @@ describe('an install run from the wizard', () => {
     expect(messages[2]).toMatch(/^Starting Step 1: Copying files to C:\\tarvelo/);
     expect(messages).toContain('Step 1 completed: Files copied successfully.');
     expect(messages).toContain('Step 3 completed: System checks passed and config updated.');
-    const failure = lines.at(-1)!.slice('[ERROR] '.length);
-    expect(messages.at(-2)).toBe(`Installation failed: ${failure}`);
+    expect(messages).toContain('Starting Step 4: Running Docker Compose...');
+    expect(messages).toContain('Error response from daemon: port 80 is already allocated');
+    expect(lines.at(-1)).toBe('[ERROR] Failed to run docker compose: Docker compose exited with code 1');
+    expect(messages.at(-2)).toBe(
+      'Installation failed: Failed to run docker compose: Docker compose exited with code 1',
+    );
     // Every line but the [ERROR] one carries its time of arrival.
     expect(lines.slice(0, -1).every((line) => /^\[\d{1,2}:\d{2}:\d{2}( [AP]M)?\] /.test(line))).toBe(true);
     expect(await page.locator('.progress-fill').evaluate((fill: HTMLElement) => fill.style.width)).toBe('40%');
