@@ -257,6 +257,16 @@ describe('install pipeline', () => {
     expect(t.consoleLines).toEqual(['Installation failed']);
   });
 
+  it('masks the API key in the lines and the failure of every step after Step 6', async () => {
+    const t = setUp();
+    t.scripted.failures.set('step11UpdateSettings', new Error('request with key standard_key_123 refused'));
+
+    await expect(t.start()).rejects.toThrow(new Error(`request with key ${'*'.repeat(32)} refused`));
+
+    expect(t.logs().at(-1)).toBe(`Installation failed: request with key ${'*'.repeat(32)} refused`);
+    expect(t.logs().join('\n')).not.toContain('standard_key_123');
+  });
+
   it('turns a thrown non-error into an error with its text', async () => {
     const t = setUp();
     t.scripted.failures.set('step1CopyFiles', 'disk full');

@@ -10,6 +10,7 @@ import type { InstallRequest, SuccessResult } from '../shell/installer-bridge.js
 import { EnvUtils } from './env-utils.js';
 import { isValidInstallPath, isValidIP, validateCredentials } from './input-sanitizer.js';
 import { STACK_PROJECT_ID, type InstallSteps } from './install-steps.js';
+import { KeyMaskingLogger } from './api-key-masking.js';
 import type { Logger } from './logger.js';
 
 export const INSTALL_LOG_NAME = 'tarvelo.log';
@@ -50,7 +51,7 @@ async function runInstall(
   } catch (error) {
     consoleError('Failed to init log file', error);
   }
-  const logger = createRunLogger({
+  let logger: Logger = createRunLogger({
     send: (message) => sender.send(BRIDGE_CHANNELS.installLog, message),
     logFile,
     clock: context.system.clock,
@@ -58,6 +59,7 @@ async function runInstall(
     consoleError,
   });
   const progress = (value: number) => sender.send(BRIDGE_CHANNELS.installProgress, value);
+  const masking = new KeyMaskingLogger(logger);
 
   try {
     logger('Starting installation...');
@@ -78,6 +80,9 @@ async function runInstall(
     await steps.step5FirstLogin(installPath).execute(username, email, password, logger);
     progress(60);
     const apiKey = await steps.step6CreateApiKey(installPath).execute(username, email, password, logger);
+    // From here on the key is masked wherever a later step's line or failure would show it.
+    masking.know(apiKey);
+    logger = masking.log;
     await saveKeyToEnv(installPath, apiKey, logger);
     progress(70);
     await steps.step7Restore(resourcesRoot, installPath).execute(apiKey, logger);
@@ -101,7 +106,12 @@ async function runInstall(
     logger('Installation completed successfully!');
     return { success: true };
   } catch (error) {
-    logger(`Installation failed: ${errorMessage(error)}`);
+    const message = masking.mask(errorMessage(error));
+    logger(`Installation failed: ${message}`);
+    if (message !== errorMessage(error)) {
+      consoleError('Installation failed', message);
+      throw new Error(message);
+    }
     consoleError('Installation failed', error);
     throw error instanceof Error ? error : new Error(String(error));
   }

@@ -3,8 +3,13 @@ import type { InstallStep, InstallSteps } from './install-steps.js';
 import { Step1CopyFiles } from './step1-copy-files.js';
 import { Step2GeneratePasswords } from './step2-generate-passwords.js';
 import { Step3SystemCheck } from './step3-system-check.js';
+import { Step4DockerCompose } from './step4-docker-compose.js';
+import { Step5FirstLogin } from './step5-first-login.js';
+import { Step6CreateApiKey } from './step6-create-api-key.js';
 import { Step7Restore } from './step7-restore.js';
 import { Step7bFixRestoredFunctions } from './step7b-fix-restored-functions.js';
+import { Step8RestartDocker } from './step8-restart-docker.js';
+import { Step9UserSetup } from './step9-user-setup.js';
 import { Step10CreateShortcut } from './step10-create-shortcut.js';
 import { Step11UpdateSettings } from './step11-update-settings.js';
 import { Step12Cleanup } from './step12-cleanup.js';
@@ -25,13 +30,13 @@ export const installSteps: InstallSteps = {
   step2GeneratePasswords: (installPath) => new Step2GeneratePasswords(installPath),
   step3SystemCheck: (installPath) =>
     new Step3SystemCheck(installPath, { ensureDockerRunning: (options) => ensureDockerRunning(options) }),
-  step4DockerCompose: pending('Step4DockerCompose'),
-  step5FirstLogin: pending('Step5FirstLogin'),
-  step6CreateApiKey: pending('Step6CreateApiKey'),
+  step4DockerCompose: (installPath) => new Step4DockerCompose(installPath),
+  step5FirstLogin: (installPath) => new Step5FirstLogin(installPath),
+  step6CreateApiKey: (installPath) => new Step6CreateApiKey(installPath),
   step7Restore: (resourcesRoot, installPath) => new Step7Restore(resourcesRoot, installPath),
   step7bFixRestoredFunctions: (installPath) => new Step7bFixRestoredFunctions(installPath),
-  step8RestartDocker: pending('Step8RestartDocker'),
-  step9UserSetup: pending('Step9UserSetup'),
+  step8RestartDocker: (installPath) => new Step8RestartDocker(installPath),
+  step9UserSetup: (installPath) => new Step9UserSetup(installPath),
   step10CreateShortcut: (installPath) => new Step10CreateShortcut(installPath),
   step11UpdateSettings: (installPath) => new Step11UpdateSettings(installPath),
   step12Cleanup: (installPath) => new Step12Cleanup(installPath),
