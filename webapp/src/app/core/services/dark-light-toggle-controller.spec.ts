@@ -23,16 +23,24 @@ function fakeSystem(dark: boolean) {
 const rootIsDark = () => document.documentElement.classList.contains('tarvo-dark');
 
 describe('DarkLightToggleController', () => {
+  // jsdom has no matchMedia; the stand-in must go again, since other specs may share this window.
+  const hadMatchMedia = 'matchMedia' in window;
+
   beforeEach(() => {
     localStorage.clear();
     document.documentElement.classList.remove('tarvo-dark');
     if (!window.matchMedia) {
-      Object.defineProperty(window, 'matchMedia', { value: () => null, configurable: true, writable: true });
+      const quiet = { matches: false, addEventListener: () => undefined, removeEventListener: () => undefined };
+      Object.defineProperty(window, 'matchMedia', { value: () => quiet, configurable: true, writable: true });
     }
     TestBed.configureTestingModule({});
   });
 
   afterEach(() => vi.restoreAllMocks());
+
+  afterAll(() => {
+    if (!hadMatchMedia) delete (window as { matchMedia?: unknown }).matchMedia;
+  });
 
   it('a stored "dark" wins over a light system and later system changes are ignored', () => {
     localStorage.setItem(THEME_STORAGE_KEY, 'dark');
