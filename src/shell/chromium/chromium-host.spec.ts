@@ -66,6 +66,49 @@ describe('ChromiumHost', () => {
   });
 });
 
+describe('ChromiumHost loading a packaged page', () => {
+  let host: ChromiumHost | null = null;
+  let folder: TempInstallFolder;
+  afterEach(async () => {
+    await host?.close();
+    host = null;
+    folder?.dispose();
+  });
+
+  it('runs the page\'s module scripts from a loopback server of its folder only, gone when the host closes', async () => {
+    folder = TempInstallFolder.create({
+      'browser/index.html': '<!doctype html><title>Setup</title><script type="module" src="main.js"></script><p id="out">blank</p>',
+      'browser/main.js': "import { text } from './chunk.js'; document.getElementById('out').textContent = text;",
+      'browser/chunk.js': "export const text = 'module scripts ran';",
+      'private.txt': 'beside the page folder',
+    });
+    host = new ChromiumHost({ appPath: folder.root, headless: true });
+    const window = (await host.createWindow({
+      contentWidth: 800,
+      contentHeight: 600,
+      title: 'Tarvelo Setup',
+      iconPath: '',
+      resizable: false,
+      maximizable: false,
+    })) as ChromiumWindow;
+    await window.loadFile(folder.path('browser', 'index.html'));
+
+    await expect.poll(() => window.page.locator('#out').innerText()).toBe('module scripts ran');
+    const url = new URL(window.page.url());
+    expect([url.hostname, url.pathname]).toEqual(['127.0.0.1', '/index.html']);
+    // The page reaches its own folder and nothing beside it.
+    const fetched = await window.page.evaluate(async () => {
+      const status = async (path: string) => (await fetch(path)).status;
+      return [await status('chunk.js'), await status('../private.txt'), await status('/%2e%2e/private.txt')];
+    });
+    expect(fetched).toEqual([200, 404, 404]);
+
+    await host.close();
+    host = null;
+    await expect(fetch(url.origin)).rejects.toThrow();
+  });
+});
+
 describe('findChromium', () => {
   it('prefers CHROMIUM_PATH, then looks on PATH', () => {
     expect(findChromium({ CHROMIUM_PATH: '/custom/chromium', PATH: '/usr/bin' })).toBe('/custom/chromium');

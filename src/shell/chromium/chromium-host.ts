@@ -158,7 +158,9 @@ export class ChromiumHost implements DesktopShell {
   /** Closes every window and the browser. */
   close(): Promise<void> {
     this.quitting ??= (async () => {
+      const windows = [...this.windows];
       for (const context of this.contexts.splice(0)) await context.close().catch(() => undefined);
+      await Promise.all(windows.map((window) => window.dispose()));
       await this.browser?.close().catch(() => undefined);
       this.browser = null;
       for (const listener of this.quitListeners) listener();

@@ -1,6 +1,7 @@
-import { pathToFileURL } from 'node:url';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { KeyInput, ShellWindow } from '../desktop-shell.js';
+import { FolderServer } from './folder-server.js';
 import { PAGE_BINDINGS } from './page-bridge-script.js';
 
 /** One page of the Chromium host, standing in for the installer's window. */
@@ -8,6 +9,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly keyListeners: Array<(input: KeyInput) => void> = [];
   private events: Promise<void> = Promise.resolve();
   private closed = false;
+  private folderServer: FolderServer | null = null;
   devToolsRequests = 0;
 
   constructor(
@@ -17,6 +19,7 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     page.once('close', () => {
       this.closed = true;
+      void this.dispose();
     });
   }
 
@@ -46,8 +49,25 @@ export class ChromiumWindow implements ShellWindow {
     await this.page.goto(url);
   }
 
+  /**
+   * The file's folder is served on loopback HTTP and the page loaded from there:
+   * Chromium runs no module scripts from file:// pages, so the built wizard stayed blank.
+   */
   async loadFile(filePath: string): Promise<void> {
-    await this.page.goto(pathToFileURL(filePath).href);
+    const folder = path.dirname(path.resolve(filePath));
+    if (!(await this.folderServer?.serves(folder))) {
+      await this.folderServer?.close();
+      this.folderServer = null;
+      this.folderServer = await FolderServer.start(folder);
+    }
+    await this.page.goto(this.folderServer!.urlOf(path.basename(filePath)));
+  }
+
+  /** Stops the window's file server; the host calls this when it closes. */
+  async dispose(): Promise<void> {
+    const server = this.folderServer;
+    this.folderServer = null;
+    await server?.close();
   }
 
   openDevTools(): void {
