@@ -12,7 +12,7 @@ let fx: Fixture;
 let admin: TestUser;
 beforeAll(async () => {
   if (!caps.tables) return;
-  fx = await startFixture({ buckets: true });
+  fx = await startFixture();
   admin = await fx.createAdmin();
 });
 afterAll(() => fx?.stop());

@@ -17,7 +17,7 @@ let fileId: string;
 let rowId: string;
 beforeAll(async () => {
   if (!caps.tables || !caps.storage) return;
-  fx = await startFixture({ buckets: true });
+  fx = await startFixture();
   storage = await hasStorage(fx);
   owner = await fx.createUser({ labels: ['creator'] });
   project = await newProject(fx, owner);

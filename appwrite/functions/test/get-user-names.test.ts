@@ -4,7 +4,7 @@ import { startFixture, type Fixture } from './support/fixture.js';
 
 let fx: Fixture;
 beforeAll(async () => {
-  fx = await startFixture({ dataModel: false });
+  fx = await startFixture();
 });
 afterAll(() => fx?.stop());
 

@@ -17,7 +17,7 @@ let project: ProjectRow;
 let storage = false;
 beforeAll(async () => {
   if (!caps.tables) return;
-  fx = await startFixture({ buckets: true });
+  fx = await startFixture();
   storage = await hasStorage(fx);
   owner = await fx.createUser({ labels: ['creator'] });
   project = await newProject(fx, owner);

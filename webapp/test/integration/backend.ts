@@ -2,33 +2,16 @@ import { HttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IndexType } from 'node-appwrite';
 import { MessageService } from 'primeng/api';
 import { of } from 'rxjs';
 import { startFixture, type Fixture } from '../../../appwrite/functions/test/support/fixture';
 import { AppwriteService } from '../../src/app/core/services/appwrite.service';
-import { DATABASE_ID, PROJECTS_TABLE_ID } from '../../src/app/core/services/project.service';
 import { deployAppFunctions } from './deployed-functions';
 
 export type { Fixture, TestUser } from '../../../appwrite/functions/test/support/fixture';
 
 export async function startBackend(): Promise<Fixture> {
   const fixture = await startFixture();
-  // The project search needs the full-text indexes of the product's data model.
-  const { indexes } = await fixture.tables.listIndexes({ databaseId: DATABASE_ID, tableId: PROJECTS_TABLE_ID });
-  for (const [key, column] of [
-    ['nameIndex', 'name'],
-    ['descriptionIndex', 'description'],
-  ]) {
-    if (indexes.some((index) => index.key === key)) continue;
-    await fixture.tables.createIndex({
-      databaseId: DATABASE_ID,
-      tableId: PROJECTS_TABLE_ID,
-      key,
-      type: IndexType.Fulltext,
-      columns: [column],
-    });
-  }
   try {
     await deployAppFunctions(fixture);
   } catch (err) {

@@ -110,15 +110,6 @@ describe('logos against the backend', () => {
   let storage = false;
   beforeAll(async () => {
     storage = await hasStorage(fx);
-    if (storage) {
-      await fx.storage.createBucket({
-        bucketId: environment.appwrite.storage.buckets.branding,
-        name: 'branding',
-        fileSecurity: false,
-        permissions: [Permission.read(Role.any()), Permission.create(Role.team(environment.appwrite.teams.adminTeamId)),
-          Permission.update(Role.team(environment.appwrite.teams.adminTeamId)), Permission.delete(Role.team(environment.appwrite.teams.adminTeamId))],
-      }).catch(() => undefined);
-    }
   });
 
   it('uploads, replaces and removes the logo icon', async (ctx) => {

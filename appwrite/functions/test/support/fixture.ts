@@ -1,8 +1,8 @@
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import { AppwriteException, Client, ID, Query, Storage, TablesDB, Teams, Tokens, Users } from 'node-appwrite';
-import { ADMIN_TEAM_ID, BUCKETS, LABELS } from '../../_shared/src/environment.js';
+import { ADMIN_TEAM_ID, LABELS } from '../../_shared/src/environment.js';
 import type { FunctionHandler } from '../../_shared/src/runtime-context.js';
-import { createDataModel } from './data-model.js';
+import { applyDataModel } from '../../../../scripts/seed/apply-data-model.ts';
 import { invoke, type Invocation, type Outcome } from './invoke.js';
 
 export interface TestUser {
@@ -78,29 +78,21 @@ export async function hasStorage(fixture: Fixture): Promise<boolean> {
 }
 
 export interface FixtureOptions {
-  dataModel?: boolean;
-  buckets?: boolean;
   /** Environment of the emulator, e.g. EMULATOR_ATTRIBUTE_DELAY_MS to add columns in the background. */
   env?: Record<string, string>;
 }
 
+/** A fresh emulator holding the product's data model, as the seed backup does. */
 export async function startFixture(options: FixtureOptions = {}): Promise<Fixture> {
   const emulator = await startEmulator({ env: options.env });
   process.env['APPWRITE_FUNCTION_API_ENDPOINT'] = emulator.endpoint;
   process.env['APPWRITE_FUNCTION_PROJECT_ID'] = emulator.projectId;
   delete process.env['BACKUP_API_KEY'];
-  const fixture = new Fixture(emulator);
   try {
-    await fixture.teams.create({ teamId: ADMIN_TEAM_ID, name: 'super-admins' });
-    if (options.dataModel ?? true) await createDataModel(fixture.tables);
-    if (options.buckets && (await hasStorage(fixture))) {
-      for (const [name, bucketId] of Object.entries(BUCKETS)) {
-        await fixture.storage.createBucket({ bucketId, name, fileSecurity: true, permissions: [] });
-      }
-    }
+    await applyDataModel({ endpoint: emulator.endpoint, projectId: emulator.projectId, apiKey: emulator.apiKey });
   } catch (err) {
     await emulator.stop();
     throw err;
   }
-  return fixture;
+  return new Fixture(emulator);
 }

@@ -61,6 +61,8 @@ export async function addAssetRow(
       mimeType: 'application/octet-stream',
       uploadedByUserId: creatorId,
       size: 4,
+      // The file table's own required columns.
+      ...(image ? {} : { checksum: '0'.repeat(64), keywords: '', description: '', version: 1 }),
     },
     permissions: assetPermissions(project.teamId, creatorId),
   });
@@ -71,7 +73,13 @@ export async function addUrlRow(fx: Fixture, project: ProjectRow, creatorId: str
     databaseId: DATABASE_ID,
     tableId: TABLES.projectUrls,
     rowId: ID.unique(),
-    data: { projectId: project.$id, title: 'Site plan', url: 'https://example.test/plan', createdByUserId: creatorId },
+    data: {
+      projectId: project.$id,
+      title: 'Site plan',
+      url: 'https://example.test/plan',
+      openMode: 'new-tab',
+      createdByUserId: creatorId,
+    },
     permissions: assetPermissions(project.teamId, creatorId),
   });
 }
