@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { startEmulator, type RunningEmulator } from 'backend-emulator';
+import type { RunningEmulator } from 'backend-emulator';
 import { AppwriteException, Client, Functions, Query, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from '../webapp/server/app-server.ts';
 import { SEED_ADMIN_ID } from './seed/data-model.ts';
@@ -78,6 +78,8 @@ async function main(): Promise<void> {
   build('webapp', join(BUILT_APP, 'index.html'));
 
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Loaded only now: on a fresh checkout the emulator is built by the lines above.
+  const { startEmulator } = await import('backend-emulator');
   let emulator: RunningEmulator;
   try {
     emulator = await startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, timeoutMs: 30_000 });

@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startEmulator } from 'backend-emulator';
 import { applyDataModel } from './apply-data-model.ts';
 import { BACKUP_TOOL_DIR, runBackupTool } from './backup-tool.ts';
 import { FUNCTIONS_DIR, deployFunctions } from './deploy-functions.ts';
@@ -25,6 +24,8 @@ export async function generateSeed(): Promise<string> {
   buildIfMissing('appwrite/functions', join(FUNCTIONS_DIR, 'dist', 'createProject.tar.gz'));
   buildIfMissing('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(BACKUP_TOOL_DIR, 'dist', 'index.js'));
 
+  // Loaded only now: on a fresh checkout the emulator is built by the lines above.
+  const { startEmulator } = await import('backend-emulator');
   const emulator = await startEmulator();
   const out = await mkdtemp(join(tmpdir(), 'tarvelo-seed-'));
   try {
