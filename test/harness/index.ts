@@ -1,5 +1,6 @@
 export { FakeBackend, type FakeBackendOptions, type FakeDocument, type FakeResponse, type RecordedRequest } from './fake-backend.js';
 export { FakeClock } from './fake-clock.js';
+export { InstantClock } from './instant-clock.js';
 export { FakeOsFacts, type FakeOsFactsInit } from './fake-os-facts.js';
 export {
   FAKEABLE_PROGRAMS,

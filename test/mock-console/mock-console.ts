@@ -72,8 +72,13 @@ export class MockConsole {
   private server: http.Server | null = null;
   private port = 0;
 
-  static async start(): Promise<MockConsole> {
+  /** The secret every created key gets; a random one unless set. */
+  private keySecret: string | undefined;
+
+  /** `apiKeySecret`: lets a run hand the key Step 6 copies to a backend that accepts exactly that key. */
+  static async start(options: { apiKeySecret?: string } = {}): Promise<MockConsole> {
     const mock = new MockConsole();
+    mock.keySecret = options.apiKeySecret;
     mock.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -186,7 +191,7 @@ export class MockConsole {
         const key: MockApiKey = {
           id: randomBytes(10).toString('hex'),
           name: form.get('name') ?? '',
-          secret: `standard_${randomBytes(32).toString('hex')}`,
+          secret: this.keySecret ?? `standard_${randomBytes(32).toString('hex')}`,
           scopes: form.getAll('scope').length,
         };
         this.state.apiKeys.push(key);
