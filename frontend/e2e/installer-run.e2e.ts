@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installerServices } from '../../src/main/installer-services.js';
+import { MASKED_KEY } from '../../src/installation/api-key-masking.js';
+import { ADMIN_SETTINGS_COLLECTION_ID, SETTINGS_DATABASE_ID } from '../../src/installation/step11-update-settings.js';
+import { installerServices, type InstallerServices } from '../../src/main/installer-services.js';
 import { MainProcess } from '../../src/main/main-process.js';
 import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ChromiumWindow } from '../../src/shell/chromium/chromium-window.js';
@@ -14,7 +16,14 @@ import {
   TempInstallFolder,
   type FakeScenario,
 } from '../../test/harness/index.js';
-import { serveWizard, type WizardServer } from './wizard-server.js';
+import {
+  createInstallEnvironment,
+  CUSTOMER_NUMBER,
+  INSTALLER_EXECUTABLE_NAME,
+  PUBLIC_FUNCTION_COUNT,
+  readSetting,
+  SEED_ADMINISTRATOR_ID,
+} from '../../test/e2e/install-environment.js';
 
 // A real install run from the wizard: the main process on the Chromium host with the engine's own
 // parts, reading the repository's stack resources, with Docker replaced by a fake program.
@@ -67,13 +76,22 @@ afterEach(async () => {
   fakes.setScenario(DOCKER_UP_FAILS);
 });
 
-async function startInstaller(argv: string[] = [], facts: { homedir?: string; tmpdir?: string } = {}): Promise<Page> {
-  const server: WizardServer = await serveWizard();
+interface InstallerSetup {
+  services?: InstallerServices;
+  resourcesPath?: string;
+  executablePath?: string;
+}
+
+async function startInstaller(
+  argv: string[] = [],
+  facts: { homedir?: string; tmpdir?: string } = {},
+  setup: InstallerSetup = {},
+): Promise<Page> {
   const host = new ChromiumHost({
     appPath: REPOSITORY,
-    resourcesPath: REPOSITORY,
+    resourcesPath: setup.resourcesPath ?? REPOSITORY,
     isPackaged: true,
-    executablePath: '/opt/tarvelo/tarvelo',
+    executablePath: setup.executablePath ?? '/opt/tarvelo/tarvelo',
     argv,
     headless: true,
   });
@@ -81,29 +99,31 @@ async function startInstaller(argv: string[] = [], facts: { homedir?: string; tm
     { platform: 'linux', env: { ...process.env }, ...facts },
     new FakeClock('2027-01-01T10:00:00'),
   );
-  const main = new MainProcess({ shell: host, system, services: installerServices, consoleError: () => undefined });
+  const services = setup.services ?? installerServices;
+  const main = new MainProcess({ shell: host, system, services, consoleError: () => undefined });
   const window = (await main.start()) as ChromiumWindow | null;
   if (!window) throw new Error('The main process opened no window.');
-  stops.push(async () => {
-    await host.close();
-    await server.close();
-  });
-  // Chromium runs no module scripts from file:// pages; the same built files come over loopback HTTP.
-  await window.page.goto(server.url);
+  stops.push(() => host.close());
+  // The packaged wizard page, as the main process loaded it through the host's loopback file server.
+  expect(new URL(window.page.url()).hostname).toBe('127.0.0.1');
   return window.page;
 }
 
 const footer = (page: Page, label: string) => page.locator('footer').getByRole('button', { name: label });
 const logLines = (page: Page) => page.locator('.log-line').allInnerTexts();
 
-async function installWith(page: Page, password: string): Promise<void> {
+async function installWith(
+  page: Page,
+  password: string,
+  user = { name: 'Admin', email: 'admin@example.com' },
+): Promise<void> {
   await expect.poll(() => page.getByText('Please click Next to continue.').isVisible()).toBe(true);
   await footer(page, 'Next').click();
   await expect.poll(() => page.getByText('Software License Agreement').isVisible()).toBe(true);
   await page.getByText('I accept the terms in the License Agreement').click();
   await footer(page, 'Next').click();
-  await page.getByLabel('Username').fill('Admin');
-  await page.getByLabel('Email Address').fill('admin@example.com');
+  await page.getByLabel('Username').fill(user.name);
+  await page.getByLabel('Email Address').fill(user.email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Confirm Password').fill(password);
   await footer(page, 'Next').click();
@@ -149,6 +169,176 @@ describe('an install run from the wizard', () => {
     expect(await page.locator('footer button:visible').count()).toBe(0);
     await page.screenshot({ path: join(shotsDir, 'run-step4-failed.png') });
   });
+});
+
+describe('a whole install run from the wizard', () => {
+  it(
+    'runs every step to "Installation Complete" with the progress and the log on screen',
+    { timeout: 420_000 },
+    async () => {
+      // The failure runs above leave their copy in the same folder; this run starts on an empty one.
+      rmSync(join(workFolder, 'C:\\tarvelo'), { recursive: true, force: true });
+      const environment = await createInstallEnvironment(fakes);
+      stops.push(() => environment.dispose());
+      // What the main process sent the page, beside what the page shows.
+      const sent: Array<{ channel: string; payload: unknown }> = [];
+      const services: InstallerServices = {
+        ...environment.services,
+        startInstall: (context, sender, request) =>
+          environment.services.startInstall(
+            context,
+            {
+              get window() {
+                return sender.window;
+              },
+              send: (channel, payload) => {
+                sent.push({ channel, payload });
+                sender.send(channel, payload);
+              },
+            },
+            request,
+          ),
+      };
+      const page = await startInstaller(
+        [],
+        {},
+        {
+          services,
+          resourcesPath: environment.resourcesRoot,
+          executablePath: environment.executablePath,
+        },
+      );
+      const name = 'Grace Hopper';
+      const email = 'grace@example.com';
+      const password = 'Cobol-1959 "flow"';
+      await expect.poll(() => page.getByText('Please click Next to continue.').isVisible()).toBe(true);
+      // Each width the bar's fill takes on, from the progress screen's first frame.
+      await page.evaluate(() => {
+        const widths: string[] = [];
+        (window as unknown as { barWidths: string[] }).barWidths = widths;
+        new MutationObserver(() => {
+          const width = document.querySelector<HTMLElement>('.progress-fill')?.style.width;
+          if (width && width !== widths.at(-1)) widths.push(width);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+      });
+      await installWith(page, password, { name, email });
+
+      await expect.poll(() => page.getByText('Installing...').isVisible()).toBe(true);
+      // The restore is the run's longest step: the bar stands at 70 with the tool's lines below it.
+      const barWidth = () => page.locator('.progress-fill').evaluate((fill: HTMLElement) => fill.style.width);
+      await expect.poll(barWidth, { timeout: 300_000, interval: 20 }).toBe('70%');
+      await expect
+        .poll(
+          async () => (await logLines(page)).some((line) => line.includes('Running restore command (Attempt 1/3)...')),
+          { interval: 20 },
+        )
+        .toBe(true);
+      await page.screenshot({ path: join(shotsDir, 'run-install-restoring.png') });
+      try {
+        await expect.poll(barWidth, { timeout: 300_000, interval: 20 }).toBe('100%');
+      } catch (error) {
+        // A run that stops somewhere says where through its log.
+        throw new Error(`${String(error)}\nLog on screen:\n${(await logLines(page)).join('\n')}`);
+      }
+      await expect
+        .poll(async () => (await logLines(page)).at(-1) ?? '')
+        .toMatch(/\] Installation completed successfully!$/);
+      await page.screenshot({ path: join(shotsDir, 'run-install-progress.png') });
+      const lines = await logLines(page);
+      await expect.poll(() => page.getByText('Installation Complete').isVisible()).toBe(true);
+      expect(await page.locator('.finish p').innerText()).toBe('Tarvelo has been successfully installed.');
+      expect(await footer(page, 'Close').isEnabled()).toBe(true);
+      await page.screenshot({ path: join(shotsDir, 'run-install-complete.png') });
+
+      // The driver's values, each reaching the bar; the bar only ever grows.
+      const progress = sent.filter((event) => event.channel === 'install-progress').map((event) => event.payload);
+      expect(progress).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 75, 80, 90, 95, 97, 99, 99.5, 100]);
+      const widths = await page.evaluate(() => (window as unknown as { barWidths: string[] }).barWidths);
+      const percents = widths.map((width) => Number.parseFloat(width));
+      expect(percents.every((value, index) => index === 0 || value > percents[index - 1]!)).toBe(true);
+      expect(percents.every((value) => progress.includes(value))).toBe(true);
+      // The long steps each hold the bar still long enough to be drawn.
+      expect(percents).toEqual(expect.arrayContaining([50, 60, 70, 90, 100]));
+
+      // Every line on screen is one the main process sent, in order, each with its time; the page
+      // shows a message's runs of blanks and line breaks as one blank.
+      const blanks = (text: string) => text.replace(/\s+/g, ' ').trim();
+      const sentLines = sent
+        .filter((event) => event.channel === 'install-log')
+        .map((event) => blanks(String(event.payload)));
+      expect(lines.map((line) => blanks(line.replace(/^\[[^\]]+\] /, '')))).toEqual(sentLines);
+      expect(lines.every((line) => /^\[\d{1,2}:\d{2}:\d{2}( [AP]M)?\] /.test(line))).toBe(true);
+      const messages = lines.map((line) => line.replace(/^\[[^\]]+\] /, ''));
+      const completions = messages.filter((line) => /^Step \d+b? completed/.test(line));
+      expect(completions).toEqual([
+        'Step 1 completed: Files copied successfully.',
+        expect.stringMatching(/^Step 2 completed/),
+        'Step 3 completed: System checks passed and config updated.',
+        'Step 4 completed: Docker containers started.',
+        'Step 5 completed: First login test passed.',
+        'Step 6 completed: API Key retrieved successfully.',
+        'Step 7 completed: Restore finished successfully.',
+        'Step 7b completed: Public functions (Role: Any) are now accessible via domain.',
+        'Step 8 completed: Docker containers restarted and ready.',
+        'Step 9 completed: User setup test passed.',
+        'Step 10 completed: Shortcut created successfully.',
+        'Step 11 completed: Settings updated successfully.',
+        'Step 12 completed: Cleanup finished.',
+      ]);
+      expect(messages).toContain('Console is stable and ready!');
+      expect(messages).toContain(`Found ${PUBLIC_FUNCTION_COUNT} functions with "any" execution permission.`);
+      expect(messages).toContain(`[NodeRunner stdout]: API Key: ${MASKED_KEY}`);
+      expect(messages.slice(-4)).toEqual([
+        expect.stringMatching(/^Uninstaller ready\. Launch ".*uninstall\.bat" to remove the stack\.$/),
+        'Disabling Appwrite Console for production use...',
+        'Appwrite Console disabled. API endpoints remain accessible.',
+        'Installation completed successfully!',
+      ]);
+      // Neither the key nor the password shows anywhere.
+      expect(lines.filter((line) => line.includes(environment.backend.apiKey) || line.includes(password))).toEqual([]);
+      // Health checks waited their 20 s intervals on the run's clock, not in real time.
+      expect(environment.clock.sleeps.filter((ms) => ms === 20_000).length).toBeGreaterThanOrEqual(3);
+
+      // What the run left behind: the console's account, key and user; the backend's data; the folder.
+      const console = environment.console.state;
+      expect(console.account).toEqual({ name, email, password });
+      expect(console.projects.map((project) => project.id)).toEqual(['31b41033136fd55c2288']);
+      expect(console.apiKeys.map((key) => [key.name, key.secret])).toEqual([['backup', environment.backend.apiKey]]);
+      expect(console.users.find((user) => user.id === SEED_ADMINISTRATOR_ID)).toMatchObject({
+        name,
+        email,
+        password,
+        verified: true,
+      });
+      expect(console.platforms).toEqual([{ type: 'web', framework: 'angular', hostname: '*' }]);
+      expect(
+        await readSetting(environment.backend, SETTINGS_DATABASE_ID, ADMIN_SETTINGS_COLLECTION_ID, 'customerNumber'),
+      ).toBe(CUSTOMER_NUMBER);
+      const installed = join(workFolder, 'C:\\tarvelo');
+      const folder = (...parts: string[]) => existsSync(join(installed, ...parts));
+      expect(
+        ['automation', 'Voderuza_ZEZ-Ozizira_dez_Adodovi', 'Tarvelo', 'backups'].filter((staged) => folder(staged)),
+      ).toEqual([]);
+      expect(folder('docker-compose.yml') && folder('tarvelo.log') && folder('uninstall.bat')).toBe(true);
+      expect(folder('Tarvelo-Uninstaller', 'uninstall.exe') && folder('Tarvelo-Uninstaller', 'tarvelo.mode')).toBe(
+        true,
+      );
+      expect(folder('Tarvelo-Uninstaller', INSTALLER_EXECUTABLE_NAME)).toBe(false);
+      expect(readFileSync(join(installed, '.env'), 'utf8')).toContain(`BACKUP_API_KEY=${environment.backend.apiKey}`);
+      const shortcut = fakes.calls('cscript');
+      expect(shortcut).toHaveLength(1);
+      expect(fakes.calls('docker').map((call) => call.args.slice(0, 2).join(' '))).toEqual(
+        expect.arrayContaining([
+          'compose build',
+          'compose --profile',
+          'compose stop',
+          'compose start',
+          'compose up',
+          'exec -e',
+        ]),
+      );
+    },
+  );
 });
 
 describe('an uninstall run from the wizard', () => {
