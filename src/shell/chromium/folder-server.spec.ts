@@ -9,12 +9,20 @@ function get(origin: string, rawPath: string, options: { method?: string; host?:
   const { port } = new URL(origin);
   return new Promise<{ status: number; type: string | undefined; body: string }>((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, path: rawPath, method: options.method ?? 'GET', headers: options.host ? { host: options.host } : {} },
+      {
+        host: '127.0.0.1',
+        port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: options.host ? { host: options.host } : {},
+      },
       (response) => {
         let body = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }),
+        );
       },
     );
     request.once('error', reject);
@@ -49,7 +57,11 @@ describe('FolderServer', () => {
   it('serves the folder on 127.0.0.1 with each file\'s type, the index for "/"', async () => {
     const { origin } = await start();
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(await get(origin, '/')).toEqual({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><p>wizard</p>' });
+    expect(await get(origin, '/')).toEqual({
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: '<!doctype html><p>wizard</p>',
+    });
     expect(await get(origin, '/main-AB12.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
     const font = await get(origin, new URL(server!.urlOf('media/font name.woff2')).pathname);
     expect(font).toEqual({ status: 200, type: 'font/woff2', body: 'font' });
