@@ -41,41 +41,56 @@ async function waitForBuild(functions: Functions, fn: CatalogueFunction, deploym
   throw new Error(`The deployment of ${fn.name} did not become ready.`);
 }
 
-export async function deployFunctions(target: BackendTarget): Promise<void> {
+export interface DeployOptions {
+  /** Folder holding `<name>.tar.gz` archives; the package's own build output by default. */
+  archivesDir?: string;
+  /** Which functions of the catalogue to deploy; all by default. */
+  include?: (fn: CatalogueFunction) => boolean;
+  /** Given to each function as its secret `BACKUP_API_KEY`, where a backend has no project variables. */
+  backupApiKey?: string;
+}
+
+export async function deployFunctions(target: BackendTarget, options: DeployOptions = {}): Promise<void> {
   const client = new Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey);
   const functions = new Functions(client);
-  for (const fn of await readCatalogue()) {
-    const settings = {
-      functionId: fn.id,
-      name: fn.name,
-      runtime: fn.runtime as never,
-      execute: fn.execute,
-      events: fn.events,
-      schedule: fn.schedule,
-      timeout: fn.timeout,
-      enabled: fn.enabled,
-      logging: fn.logging,
-      entrypoint: fn.entrypoint,
-      commands: fn.commands,
-      scopes: fn.scopes as never,
-      specification: fn.specification,
-    };
-    try {
-      await functions.create(settings);
-    } catch (error) {
-      if (!(error instanceof AppwriteException && error.code === 409)) throw error;
-      await functions.update(settings);
-    }
-    for (const variable of fn.variables) {
-      await functions.createVariable({ functionId: fn.id, key: variable.key, value: variable.value, secret: variable.secret ?? false });
-    }
-    const deployment = await functions.createDeployment({
-      functionId: fn.id,
-      code: InputFile.fromPath(join(FUNCTIONS_DIR, fn.archive), `${fn.name}.tar.gz`),
-      activate: true,
-      entrypoint: fn.entrypoint,
-      commands: fn.commands,
-    });
-    await waitForBuild(functions, fn, deployment.$id);
+  const chosen = (await readCatalogue()).filter(options.include ?? (() => true));
+  await Promise.all(chosen.map((fn) => deployOne(functions, fn, options)));
+}
+
+async function deployOne(functions: Functions, fn: CatalogueFunction, options: DeployOptions): Promise<void> {
+  const settings = {
+    functionId: fn.id,
+    name: fn.name,
+    runtime: fn.runtime as never,
+    execute: fn.execute,
+    events: fn.events,
+    schedule: fn.schedule,
+    timeout: fn.timeout,
+    enabled: fn.enabled,
+    logging: fn.logging,
+    entrypoint: fn.entrypoint,
+    commands: fn.commands,
+    scopes: fn.scopes as never,
+    specification: fn.specification,
+  };
+  try {
+    await functions.create(settings);
+  } catch (error) {
+    if (!(error instanceof AppwriteException && error.code === 409)) throw error;
+    await functions.update(settings);
   }
+  const variables = [...fn.variables];
+  if (options.backupApiKey) variables.push({ key: 'BACKUP_API_KEY', value: options.backupApiKey, secret: true });
+  for (const variable of variables) {
+    await functions.createVariable({ functionId: fn.id, key: variable.key, value: variable.value, secret: variable.secret ?? false });
+  }
+  const archive = options.archivesDir ? join(options.archivesDir, `${fn.name}.tar.gz`) : join(FUNCTIONS_DIR, fn.archive);
+  const deployment = await functions.createDeployment({
+    functionId: fn.id,
+    code: InputFile.fromPath(archive, `${fn.name}.tar.gz`),
+    activate: true,
+    entrypoint: fn.entrypoint,
+    commands: fn.commands,
+  });
+  await waitForBuild(functions, fn, deployment.$id);
 }
