@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -9,7 +10,10 @@ export default tseslint.config(
       '**/.angular/**',
       '**/coverage/**',
       '.tarvelo/**',
+      '.vite/**',
+      'out/**',
       'appwrite/backups/**',
+      'appwrite/Tarvelo/browser/**',
       'webapp/public/**',
       'frontend/public/**',
     ],
@@ -17,14 +21,19 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   {
-    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
-    languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' },
-    },
+    // Pages served to a browser.
+    files: ['**/web/public/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Tests reach into page objects and SDK internals whose shapes they check themselves.
+    files: ['**/*.spec.ts', '**/*.test.ts', '**/*.e2e.ts', '**/*.int.ts', '**/test/**/*.ts', '**/tests/**/*.ts', '**/e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -92,7 +92,7 @@ async function signIn(em: RunningEmulator, email: string, password: string): Pro
 }
 
 let source: RunningEmulator;
-let targets: RunningEmulator[] = [];
+const targets: RunningEmulator[] = [];
 let areas: Areas;
 let backup: string;
 

@@ -23,6 +23,7 @@ describe('files', () => {
   it('reads safe integers and fractions as numbers and huge values as their nearest number', async () => {
     const file = join(tmp(), 'n.json');
     writeFileSync(file, '{"a": 12, "b": 1.5, "c": 9223372036854776000, "d": 123456789012345678901234}');
+    // eslint-disable-next-line no-loss-of-precision -- the value a plain JSON reader yields
     expect(await readJson(file)).toEqual({ a: 12, b: 1.5, c: 9223372036854776000, d: 1.2345678901234568e23 });
   });
 

@@ -1,5 +1,5 @@
 import { ensureDockerRunning } from './docker-check.js';
-import type { InstallStep, InstallSteps } from './install-steps.js';
+import type { InstallSteps } from './install-steps.js';
 import { Step1CopyFiles } from './step1-copy-files.js';
 import { Step2GeneratePasswords } from './step2-generate-passwords.js';
 import { Step3SystemCheck } from './step3-system-check.js';
@@ -14,12 +14,6 @@ import { Step10CreateShortcut } from './step10-create-shortcut.js';
 import { Step11UpdateSettings } from './step11-update-settings.js';
 import { Step12Cleanup } from './step12-cleanup.js';
 import { Step13CreateUninstaller } from './step13-create-uninstaller.js';
-
-function pending(name: string): () => InstallStep<never[], never> {
-  return () => ({
-    execute: () => Promise.reject(new Error(`${name} is not available in this build.`)),
-  });
-}
 
 /**
  * The step table the installer starts with. Each entry is replaced by its

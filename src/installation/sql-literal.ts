@@ -3,6 +3,7 @@
  * backslashes escaped, so the value cannot end the literal or change the statement.
  */
 export function sqlString(value: string): string {
+  // eslint-disable-next-line no-control-regex -- the control characters MariaDB's own escaping covers
   const escaped = value.replace(/[\\'\0\n\r\x1a]/g, (char) => {
     switch (char) {
       case '\\':

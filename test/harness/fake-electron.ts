@@ -82,6 +82,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
       this.title = String(windowOptions['title'] ?? '');
       this.contentSize = [Number(windowOptions['width']), Number(windowOptions['height'])];
       windows.push(this);
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the module keeps the focused window, as Electron does
       focused = this;
     }
     getTitle() {

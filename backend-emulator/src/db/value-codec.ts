@@ -7,7 +7,9 @@ import { cap, type Flavor } from './flavor.js';
 
 export type SqlValue = string | number | null;
 
+// The backend's 64-bit range; as JavaScript numbers the upper bound rounds to 2^63.
 export const INT64_MIN = -9223372036854775808;
+// eslint-disable-next-line no-loss-of-precision
 export const INT64_MAX = 9223372036854775807;
 
 function structureError(f: Flavor, reason: string): ApiError {
