@@ -12,9 +12,9 @@ import Aura from '@primeuix/themes/aura';
 import { ConfirmationService, MessageService } from 'primeng/api';
 import { providePrimeNG } from 'primeng/config';
 import { routes } from './app.routes';
-import { AppwriteService } from './core/services/appwrite.service';
-import { AuthService } from './core/services/auth.service';
-import { RuntimeConfigService } from './core/services/runtime-config.service';
+import { AppwriteService } from './core/backend/appwrite.service';
+import { AuthService } from './core/session/auth.service';
+import { RuntimeConfigService } from './core/backend/runtime-config.service';
 
 /**
  * Runs before the root component is built: the backend handles must exist before any view uses them.

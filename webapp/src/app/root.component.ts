@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, HostListener, inject, signal } from
 import { RouterOutlet } from '@angular/router';
 import { ConfirmDialog } from 'primeng/confirmdialog';
 import { Dialog } from 'primeng/dialog';
-import { DarkLightToggleController } from './core/services/dark-light-toggle-controller';
+import { DarkLightToggleController } from './core/ui-state/dark-light-toggle-controller';
 
 /** Windows narrower than this are not supported. */
 export const DESKTOP_MIN_WIDTH = 769;

@@ -5,8 +5,8 @@ import {
   ActivityApiService,
   LOG_LIFETIME_DAYS_ID,
   MAX_LOG_COUNT_ID,
-} from '../../src/app/core/services/activity-api.service';
-import { AuthService } from '../../src/app/core/services/auth.service';
+} from '../../src/app/core/admin/activity-api.service';
+import { AuthService } from '../../src/app/core/session/auth.service';
 import { configureApp, useBackend, type Fixture } from './backend';
 
 const backend = useBackend();

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MessageService } from 'primeng/api';
 import { environment } from '../../src/environments/environment';
-import { AdminUsersService } from '../../src/app/core/services/admin-users.service';
-import { AppwriteService } from '../../src/app/core/services/appwrite.service';
-import { AuthService } from '../../src/app/core/services/auth.service';
+import { AdminUsersService } from '../../src/app/core/admin/admin-users.service';
+import { AppwriteService } from '../../src/app/core/backend/appwrite.service';
+import { AuthService } from '../../src/app/core/session/auth.service';
 import { configureApp, useBackend, type Fixture, type TestUser } from './backend';
 
 const backend = useBackend();

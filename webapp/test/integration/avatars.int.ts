@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Query } from 'node-appwrite';
 import { environment } from '../../src/environments/environment';
-import { AuthService } from '../../src/app/core/services/auth.service';
-import { AVATAR_CROPPER, UserAssetsLoader } from '../../src/app/core/services/user-assets-loader';
+import { AuthService } from '../../src/app/core/session/auth.service';
+import { AVATAR_CROPPER, UserAssetsLoader } from '../../src/app/core/session/user-assets-loader';
 import { configureApp, type Fixture, type TestUser } from './backend';
 import { DEFAULT_AVATAR_ID, NO_STORAGE, TINY_PNG, useContentBackend } from './content-backend';
 

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { MessageService } from 'primeng/api';
 import { of } from 'rxjs';
 import { startFixture, type Fixture } from '../../../appwrite/functions/test/support/fixture';
-import { AppwriteService } from '../../src/app/core/services/appwrite.service';
+import { AppwriteService } from '../../src/app/core/backend/appwrite.service';
 import { deployAppFunctions } from './deployed-functions';
 
 export type { Fixture, TestUser } from '../../../appwrite/functions/test/support/fixture';

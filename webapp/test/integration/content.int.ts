@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import type { Project } from '../../src/app/core/models/models';
-import { AuthService } from '../../src/app/core/services/auth.service';
-import { MemberApiService } from '../../src/app/core/services/member-api.service';
-import { NotesApiService } from '../../src/app/core/services/notes-api.service';
-import { ProjectStore } from '../../src/app/core/services/project-store';
-import { ProjectUrlService } from '../../src/app/core/services/project-url.service';
-import { UserNameService } from '../../src/app/core/services/user-name.service';
-import { AssetService } from '../../src/app/core/services/asset.service';
+import { AuthService } from '../../src/app/core/session/auth.service';
+import { MemberApiService } from '../../src/app/core/content/member-api.service';
+import { NotesApiService } from '../../src/app/core/content/notes-api.service';
+import { ProjectStore } from '../../src/app/core/projects/project-store';
+import { ProjectUrlService } from '../../src/app/core/content/project-url.service';
+import { UserNameService } from '../../src/app/core/content/user-name.service';
+import { AssetService } from '../../src/app/core/content/asset.service';
 import { configureApp, type Fixture, type TestUser } from './backend';
 import { useContentBackend } from './content-backend';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AppwriteException } from 'appwrite';
-import { AppwriteHelper } from '../../src/app/core/services/appwrite-helper';
-import { AuthService } from '../../src/app/core/services/auth.service';
-import { ExecutionWatcher } from '../../src/app/core/services/execution-watcher';
+import { AppwriteHelper } from '../../src/app/core/backend/appwrite-helper';
+import { AuthService } from '../../src/app/core/session/auth.service';
+import { ExecutionWatcher } from '../../src/app/core/backend/execution-watcher';
 import { configureApp, useBackend, type Fixture } from './backend';
 
 // The real web SDK's transport with failures injected by the emulator in front of the executions route.

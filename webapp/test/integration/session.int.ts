@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ID } from 'node-appwrite';
-import { AuthService } from '../../src/app/core/services/auth.service';
-import { ProjectService } from '../../src/app/core/services/project.service';
-import { ProjectStore } from '../../src/app/core/services/project-store';
+import { AuthService } from '../../src/app/core/session/auth.service';
+import { ProjectService } from '../../src/app/core/projects/project.service';
+import { ProjectStore } from '../../src/app/core/projects/project-store';
 import { configureApp, useBackend, type Fixture } from './backend';
 
 const backend = useBackend();

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ID, Permission, Role } from 'node-appwrite';
 import { environment } from '../../src/environments/environment';
-import { AuthService } from '../../src/app/core/services/auth.service';
-import { CustomLogoApiService } from '../../src/app/core/services/custom-logo-api.service';
-import { RuntimeConfigService } from '../../src/app/core/services/runtime-config.service';
-import { SettingsApiService } from '../../src/app/core/services/settings-api.service';
+import { AuthService } from '../../src/app/core/session/auth.service';
+import { CustomLogoApiService } from '../../src/app/core/admin/custom-logo-api.service';
+import { RuntimeConfigService } from '../../src/app/core/backend/runtime-config.service';
+import { SettingsApiService } from '../../src/app/core/admin/settings-api.service';
 import { hasStorage } from '../../../appwrite/functions/test/support/fixture';
 import { configureApp, useBackend, type Fixture } from './backend';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AuthService } from '../../src/app/core/services/auth.service';
-import { ToolViewerService } from '../../src/app/core/services/tool-viewer.service';
-import { ToolsApiService } from '../../src/app/core/services/tools-api.service';
+import { AuthService } from '../../src/app/core/session/auth.service';
+import { ToolViewerService } from '../../src/app/core/content/tool-viewer.service';
+import { ToolsApiService } from '../../src/app/core/content/tools-api.service';
 import { configureApp, type Fixture, type TestUser } from './backend';
 import { SEED_TOOLS, useContentBackend } from './content-backend';
 

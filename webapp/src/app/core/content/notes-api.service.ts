@@ -1,0 +1,123 @@
+import { Injectable, inject } from '@angular/core';
+import { ID, Query } from 'appwrite';
+import { environment } from '../../../environments/environment';
+import type { ProjectNote, SessionUser } from '../models/models';
+import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
+import { AppwriteService } from '../backend/appwrite.service';
+import { AuthService } from '../session/auth.service';
+
+export interface ParsedNote {
+  cleanText: string;
+  tags: string[];
+}
+
+const NOTES_DATABASE_ID = environment.appwrite.database.projectNotesDatabaseId;
+const NOTES_LIMIT = 1000;
+const HASHTAG = /#([A-Za-z0-9_-]+)/g;
+
+type NoteRow = Omit<ProjectNote, 'user'>;
+
+/** Hashtags in order of appearance (duplicates kept), and the text without them. */
+export function parseHashtags(raw: string): ParsedNote {
+  const tags = Array.from(raw.matchAll(HASHTAG), (m) => m[1]);
+  const cleanText = raw
+    .replace(HASHTAG, '')
+    .replace(/[ \t]+/g, ' ')
+    .trim();
+  return { cleanText, tags };
+}
+
+/** A stand-in user record for the author of someone else's note. */
+function authorOf(row: NoteRow): SessionUser {
+  return {
+    $id: row.userId,
+    name: row.userName,
+    email: '',
+    status: false,
+    labels: [],
+    prefs: {},
+    targets: [],
+    emailVerification: false,
+    phoneVerification: false,
+    mfa: false,
+    $createdAt: '',
+    $updatedAt: '',
+    registration: '',
+    passwordUpdate: '',
+    phone: '',
+    accessedAt: '',
+  } as SessionUser;
+}
+
+/** The notes of a project, kept in the project's own notes table. */
+@Injectable({ providedIn: 'root' })
+export class NotesApiService {
+  private readonly appwrite = inject(AppwriteService);
+  private readonly auth = inject(AuthService);
+  private readonly errorHandler = inject(AppwriteErrorHandler);
+
+  parseHashtags(raw: string): ParsedNote {
+    return parseHashtags(raw);
+  }
+
+  async createNote(projectId: string, notesTableId: string, raw: string): Promise<ProjectNote> {
+    const user = this.auth.currentUser();
+    if (!user) throw new Error('User must be logged in to create notes');
+    const { cleanText, tags } = parseHashtags(raw);
+    const row = await this.guard(async () =>
+      (await this.appwrite.getDatabase()).createRow<NoteRow>({
+        databaseId: NOTES_DATABASE_ID,
+        tableId: notesTableId,
+        rowId: ID.unique(),
+        data: { userId: user.$id, userName: user.name, projectId, text: cleanText, tags, rawText: raw } as never,
+      }),
+    );
+    return { ...row, user };
+  }
+
+  async getNotesForProject(projectId: string, notesTableId: string): Promise<ProjectNote[]> {
+    const result = await this.guard(async () =>
+      (await this.appwrite.getDatabase()).listRows<NoteRow>({
+        databaseId: NOTES_DATABASE_ID,
+        tableId: notesTableId,
+        queries: [Query.equal('projectId', projectId), Query.orderDesc('$createdAt'), Query.limit(NOTES_LIMIT)],
+      }),
+    );
+    const me = this.auth.currentUser();
+    return result.rows.map((row) => ({ ...row, user: me && row.userId === me.$id ? me : authorOf(row) }));
+  }
+
+  async updateNote(noteId: string, raw: string, notesTableId: string): Promise<ProjectNote> {
+    const user = this.auth.currentUser();
+    if (!user) throw new Error('User must be logged in to update notes');
+    const { cleanText, tags } = parseHashtags(raw);
+    const row = await this.guard(async () =>
+      (await this.appwrite.getDatabase()).updateRow<NoteRow>({
+        databaseId: NOTES_DATABASE_ID,
+        tableId: notesTableId,
+        rowId: noteId,
+        data: { text: cleanText, tags, rawText: raw } as never,
+      }),
+    );
+    return { ...row, user };
+  }
+
+  async deleteNote(noteId: string, notesTableId: string): Promise<void> {
+    await this.guard(async () =>
+      (await this.appwrite.getDatabase()).deleteRow({
+        databaseId: NOTES_DATABASE_ID,
+        tableId: notesTableId,
+        rowId: noteId,
+      }),
+    );
+  }
+
+  private async guard<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      this.errorHandler.handle(error);
+      throw error;
+    }
+  }
+}
