@@ -33,7 +33,15 @@ export default tseslint.config(
   },
   {
     // Tests reach into page objects and SDK internals whose shapes they check themselves.
-    files: ['**/*.spec.ts', '**/*.test.ts', '**/*.e2e.ts', '**/*.int.ts', '**/test/**/*.ts', '**/tests/**/*.ts', '**/e2e/**/*.ts'],
+    files: [
+      '**/*.spec.ts',
+      '**/*.test.ts',
+      '**/*.e2e.ts',
+      '**/*.int.ts',
+      '**/test/**/*.ts',
+      '**/tests/**/*.ts',
+      '**/e2e/**/*.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -56,7 +56,12 @@ describe('packaging configuration', () => {
       setupIcon: path.join('appwrite', 'logos', 'tarvelo.ico'),
       iconUrl: `file://${path.join(appFolder, 'appwrite', 'logos', 'tarvelo.ico')}`,
     });
-    expect(config.makers?.map((maker) => (maker as unknown as { name: string }).name)).toEqual(['squirrel', 'zip', 'rpm', 'deb']);
+    expect(config.makers?.map((maker) => (maker as unknown as { name: string }).name)).toEqual([
+      'squirrel',
+      'zip',
+      'rpm',
+      'deb',
+    ]);
     expect(config.packagerConfig).toMatchObject({
       name: 'Tarvelo',
       asar: true,
@@ -83,6 +88,8 @@ describe('packaging configuration', () => {
       ],
       renderer: [],
     });
-    expect(packagingSettings(appFolder, new Date(2026, 1, 3, 9, 5)).squirrel.setupExe).toBe('Tarvelo-Setup-2026-02-03-09-05.exe');
+    expect(packagingSettings(appFolder, new Date(2026, 1, 3, 9, 5)).squirrel.setupExe).toBe(
+      'Tarvelo-Setup-2026-02-03-09-05.exe',
+    );
   });
 });

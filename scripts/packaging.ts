@@ -21,7 +21,8 @@ export function setupFileName(at: Date): string {
 }
 
 /** Configuration, script, documentation, editor-settings and ignore files, told by their extension. */
-const NON_RUNTIME_FILE = /\.(json|jsonc|js|cjs|mjs|ts|cts|mts|sh|cmd|bat|ps1|md|markdown|txt|yml|yaml|toml|editorconfig|gitignore|npmignore|prettierignore|eslintignore|prettierrc|eslintrc|browserslistrc|nvmrc|npmrc)$/i;
+const NON_RUNTIME_FILE =
+  /\.(json|jsonc|js|cjs|mjs|ts|cts|mts|sh|cmd|bat|ps1|md|markdown|txt|yml|yaml|toml|editorconfig|gitignore|npmignore|prettierignore|eslintignore|prettierrc|eslintrc|browserslistrc|nvmrc|npmrc)$/i;
 const LEFT_OUT_FOLDERS = ['node_modules', 'src', 'public'];
 
 /**

@@ -1,4 +1,13 @@
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -23,7 +32,12 @@ describe('remove-symlinks', () => {
     symlinkSync(path.join(app, 'gone'), tool, 'dir');
     const printed: string[] = [];
     removeSymlinks([automation, tool], (line) => printed.push(line));
-    expect(printed).toEqual([`Removing ${automation}`, 'Removed successfully.', `Removing ${tool}`, 'Removed successfully.']);
+    expect(printed).toEqual([
+      `Removing ${automation}`,
+      'Removed successfully.',
+      `Removing ${tool}`,
+      'Removed successfully.',
+    ]);
     expect([automation, tool].map((link) => existsSync(link) || isLink(link))).toEqual([false, false]);
     expect(readFileSync(path.join(app, 'package.json'), 'utf8')).toBe('{"name":"tarvelo"}');
   });

@@ -30,7 +30,14 @@ async function newestSeed(): Promise<string> {
   const folders = existsSync(BACKUPS_DIR)
     ? (await readdir(BACKUPS_DIR, { withFileTypes: true })).filter((e) => e.isDirectory() && !e.name.startsWith('.'))
     : [];
-  if (folders.length > 0) return join(BACKUPS_DIR, folders.map((f) => f.name).sort().at(-1)!);
+  if (folders.length > 0)
+    return join(
+      BACKUPS_DIR,
+      folders
+        .map((f) => f.name)
+        .sort()
+        .at(-1)!,
+    );
   console.log('Generating the seed backup...');
   return generateSeed();
 }
@@ -45,7 +52,8 @@ async function seed(emulator: RunningEmulator): Promise<{ email: string; passwor
   const email = process.env.TARVELO_ADMIN_EMAIL?.trim() || 'admin@tarvelo.local';
   const given = process.env.TARVELO_ADMIN_PASSWORD;
   const password = given && given.length >= 8 ? given : randomBytes(12).toString('base64url');
-  if (given && given.length < 8) console.log('TARVELO_ADMIN_PASSWORD is shorter than 8 characters; a password was generated instead.');
+  if (given && given.length < 8)
+    console.log('TARVELO_ADMIN_PASSWORD is shorter than 8 characters; a password was generated instead.');
   const client = new Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey);
   const users = new Users(client);
   await users.updateEmail({ userId: SEED_ADMIN_ID, email });
@@ -69,8 +77,12 @@ async function giveFunctionsTheKey(functions: Functions, apiKey: string): Promis
 }
 
 async function main(): Promise<void> {
-  for (const [name, port] of [['PORT', webPort], ['TARVELO_BACKEND_PORT', backendPort]] as const) {
-    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new StartError(`${name} must be a port number, not "${process.env[name]}".`);
+  for (const [name, port] of [
+    ['PORT', webPort],
+    ['TARVELO_BACKEND_PORT', backendPort],
+  ] as const) {
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      throw new StartError(`${name} must be a port number, not "${process.env[name]}".`);
   }
   build('backend-emulator', join(REPO, 'backend-emulator', 'dist', 'cli.js'));
   build('appwrite/functions', join(REPO, 'appwrite', 'functions', 'dist', 'createProject.tar.gz'));
@@ -106,12 +118,19 @@ async function main(): Promise<void> {
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
       });
     } catch (error) {
-      throw new StartError(`The web application could not start on port ${webPort}: ${(error as Error).message}. Set PORT to a free port.`);
+      throw new StartError(
+        `The web application could not start on port ${webPort}: ${(error as Error).message}. Set PORT to a free port.`,
+      );
     }
     console.log('');
     console.log(`Tarvelo is running at ${web.url}`);
     if (credentials) {
-      console.log(`Sign in as ${credentials.email}` + (credentials.password ? ` with the password ${credentials.password} (shown only now).` : ' with the password from TARVELO_ADMIN_PASSWORD.'));
+      console.log(
+        `Sign in as ${credentials.email}` +
+          (credentials.password
+            ? ` with the password ${credentials.password} (shown only now).`
+            : ' with the password from TARVELO_ADMIN_PASSWORD.'),
+      );
     } else {
       console.log('Sign in with the administrator account set up on the first start.');
     }

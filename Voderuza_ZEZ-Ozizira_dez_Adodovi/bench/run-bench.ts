@@ -53,8 +53,14 @@ function schemaOnly(folder: string): string {
   const schema = mkdtempSync(join(tmpdir(), 'bench-schema-'));
   const dir = join(schema, 'databases', DB, 'collections', COL);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(schema, 'databases', DB, 'collections.json'), JSON.stringify([{ $id: COL, name: 'Projects', documentSecurity: true }]));
-  writeFileSync(join(dir, 'attributes.json'), readFileSync(join(folder, 'databases', DB, 'collections', COL, 'attributes.json')));
+  writeFileSync(
+    join(schema, 'databases', DB, 'collections.json'),
+    JSON.stringify([{ $id: COL, name: 'Projects', documentSecurity: true }]),
+  );
+  writeFileSync(
+    join(dir, 'attributes.json'),
+    readFileSync(join(folder, 'databases', DB, 'collections', COL, 'attributes.json')),
+  );
   return schema;
 }
 
@@ -83,22 +89,41 @@ async function plainWriteFiles(em: RunningEmulator, folder: string, ids: string[
   for (const id of ids) {
     const form = new FormData();
     form.append('fileId', id);
-    form.append('file', new Blob([readFileSync(join(folder, 'storage', 'buckets', BUCKET, 'files', `${id}.bin`))]), `${id}.txt`);
-    const r = await fetch(`${em.endpoint}/storage/buckets/${BUCKET}/files`, { method: 'POST', headers: headers(em), body: form });
+    form.append(
+      'file',
+      new Blob([readFileSync(join(folder, 'storage', 'buckets', BUCKET, 'files', `${id}.bin`))]),
+      `${id}.txt`,
+    );
+    const r = await fetch(`${em.endpoint}/storage/buckets/${BUCKET}/files`, {
+      method: 'POST',
+      headers: headers(em),
+      body: form,
+    });
     if (r.status >= 400) throw new Error(`plain upload failed: ${r.status} ${await r.text()}`);
   }
 }
 
 function line(label: string, tool: number, floor: number, unit: string): void {
-  console.log(`${label.padEnd(28)} tool ${tool.toFixed(1).padStart(9)} ${unit}   floor ${floor.toFixed(1).padStart(9)} ${unit}   ratio ${(tool / floor).toFixed(2)}`);
+  console.log(
+    `${label.padEnd(28)} tool ${tool.toFixed(1).padStart(9)} ${unit}   floor ${floor.toFixed(1).padStart(9)} ${unit}   ratio ${(tool / floor).toFixed(2)}`,
+  );
 }
 
 const em = await startEmulator();
 const started: RunningEmulator[] = [em];
 try {
   const withStorage = await serves(em, 'storage');
-  console.log(`Populating ${DOCS} documents${withStorage ? ` and ${FILES} files of ${FILE_SIZE} bytes` : ' (storage not served: files skipped)'}...`);
-  await populate(em, { users: 2, documents: DOCS, files: FILES, fileSize: FILE_SIZE, bigFile: false, functions: false });
+  console.log(
+    `Populating ${DOCS} documents${withStorage ? ` and ${FILES} files of ${FILE_SIZE} bytes` : ' (storage not served: files skipped)'}...`,
+  );
+  await populate(em, {
+    users: 2,
+    documents: DOCS,
+    files: FILES,
+    fileSize: FILE_SIZE,
+    bigFile: false,
+    functions: false,
+  });
   const backupFolder = mkdtempSync(join(tmpdir(), 'bench-backup-'));
   const c = clients(em);
 
@@ -128,13 +153,20 @@ try {
     line('files', mb / tFiles, mb / floorFilesT, 'MB/s');
   }
 
-  const docs = JSON.parse(readFileSync(join(backupFolder, 'databases', DB, 'collections', COL, 'documents.json'), 'utf8'));
+  const docs = JSON.parse(
+    readFileSync(join(backupFolder, 'databases', DB, 'collections', COL, 'documents.json'), 'utf8'),
+  );
   const [toolTarget, floorTarget] = await Promise.all([startEmulator(), startEmulator()]);
   started.push(toolTarget, floorTarget);
   const t = clients(toolTarget);
   console.log('\nRestore');
   const tRestoreDocs = await timed(() =>
-    restoreDatabases(t.databases, backupFolder, JSON.parse(readFileSync(join(backupFolder, 'databases', 'databases.json'), 'utf8')), new Logger('silent')),
+    restoreDatabases(
+      t.databases,
+      backupFolder,
+      JSON.parse(readFileSync(join(backupFolder, 'databases', 'databases.json'), 'utf8')),
+      new Logger('silent'),
+    ),
   );
   await prepareSchema(floorTarget, backupFolder);
   const floorWriteT = await timed(() => plainWriteDocuments(floorTarget, docs));

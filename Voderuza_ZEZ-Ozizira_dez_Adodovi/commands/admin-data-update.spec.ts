@@ -3,7 +3,11 @@ import { maskSecret, parseArgs, resolveDataPayload } from './admin-data-update.j
 
 describe('admin data updater flags', () => {
   it('reads values, bare flags and the last of repeated flags', () => {
-    expect(parseArgs(['x', '--value', '--key', 'k1', '--key', 'k2', '--selfSigned'])).toEqual({ value: true, key: 'k2', selfSigned: true });
+    expect(parseArgs(['x', '--value', '--key', 'k1', '--key', 'k2', '--selfSigned'])).toEqual({
+      value: true,
+      key: 'k2',
+      selfSigned: true,
+    });
   });
 
   it.each([

@@ -45,7 +45,8 @@ function requiredFlags(flags: Flags): Required {
 
 function jsonObject(text: string, flag: string): Record<string, unknown> {
   const parsed = JSON.parse(text) as unknown;
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`--${flag} must be a JSON object.`);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error(`--${flag} must be a JSON object.`);
   return parsed as Record<string, unknown>;
 }
 

@@ -21,7 +21,11 @@ export interface BackupOptions {
 }
 
 export async function runBackup(options: BackupOptions, io: CommandIo = processIo()): Promise<number> {
-  const config = loadConfig({ endpoint: options.endpoint, projectId: options.project, apiKey: options.key }, io.env, io.cwd);
+  const config = loadConfig(
+    { endpoint: options.endpoint, projectId: options.project, apiKey: options.key },
+    io.env,
+    io.cwd,
+  );
   const logger = Logger.fromConfig(config, io);
   if (!hasConnection(config)) {
     logger.error('Missing endpoint/project/apiKey. Provide via flags or .env');

@@ -68,7 +68,11 @@ async function deleteBucket(c: AppwriteClients, bucketId: string): Promise<void>
 }
 
 export async function runClean(options: CleanOptions, io: CommandIo = processIo()): Promise<number> {
-  const config = loadConfig({ endpoint: options.endpoint, projectId: options.project, apiKey: options.key }, io.env, io.cwd);
+  const config = loadConfig(
+    { endpoint: options.endpoint, projectId: options.project, apiKey: options.key },
+    io.env,
+    io.cwd,
+  );
   const logger = Logger.fromConfig(config, io);
   if (!hasConnection(config)) {
     logger.error('Missing endpoint/project/apiKey. Set via flags or .env.');

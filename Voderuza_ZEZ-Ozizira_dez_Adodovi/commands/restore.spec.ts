@@ -57,7 +57,12 @@ function backupFolder(): string {
   return folder;
 }
 
-const failure = { functionId: 'fn1', functionName: 'F', failureClass: 'build-failed', message: 'Deployment failed after 5 attempts' };
+const failure = {
+  functionId: 'fn1',
+  functionName: 'F',
+  failureClass: 'build-failed',
+  message: 'Deployment failed after 5 attempts',
+};
 
 /** Info/warn/error lines without the timing detail. */
 function lines(text: string): string[] {
@@ -128,7 +133,10 @@ describe('restore command', () => {
   });
 
   it('fails the site check for a site that is not ready, and when the listing fails', async () => {
-    state.sites = [{ $id: 's1', latestDeploymentStatus: 'failed' }, { siteId: 's2', status: 'building' }];
+    state.sites = [
+      { $id: 's1', latestDeploymentStatus: 'failed' },
+      { siteId: 's2', status: 'building' },
+    ];
     const io = captureIo({ ...conn, RESTORE_SITES_WARMUP_MS: '0' });
     const folder = mkdtempSync(join(tmpdir(), 'nosites-'));
     mkdirSync(join(folder, 'users'));
@@ -191,7 +199,9 @@ describe('restore command', () => {
   ])('asks before writing: answer %j gives exit code %i', async (answer, code) => {
     const io = captureIo(conn, answer + '\n');
     expect(await runRestore({ from: backupFolder(), only: 'users' }, io)).toBe(code);
-    expect(io.out()).toContain('SET _APP_OPTIONS_ABUSE=disabled in .env FILE and run "docker compose up -d" BEFORE RESTORE!');
+    expect(io.out()).toContain(
+      'SET _APP_OPTIONS_ABUSE=disabled in .env FILE and run "docker compose up -d" BEFORE RESTORE!',
+    );
     if (code === 1) {
       expect(io.err()).toBe('[WARN ] Restore cancelled by user. \n');
       expect(calls).toEqual([]);

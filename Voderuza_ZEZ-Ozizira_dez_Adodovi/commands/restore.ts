@@ -102,7 +102,11 @@ async function checkSites(sites: Sites, logger: Logger): Promise<void> {
 export async function runRestore(options: RestoreOptions, io: CommandIo = processIo()): Promise<number> {
   const clock = io.clock ?? systemClock;
   const started = clock.now();
-  const config = loadConfig({ endpoint: options.endpoint, projectId: options.project, apiKey: options.key }, io.env, io.cwd);
+  const config = loadConfig(
+    { endpoint: options.endpoint, projectId: options.project, apiKey: options.key },
+    io.env,
+    io.cwd,
+  );
   const logger = Logger.fromConfig(config, io);
   if (!hasConnection(config)) {
     logger.error('Missing endpoint/project/apiKey. Provide via flags or .env');
@@ -142,7 +146,12 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
       }
     }
     // Users, teams and databases each come from one file; a missing file skips its kind.
-    const fromFile = async (kind: ResourceKind, file: string, label: string, restore: (content: unknown) => Promise<void>) => {
+    const fromFile = async (
+      kind: ResourceKind,
+      file: string,
+      label: string,
+      restore: (content: unknown) => Promise<void>,
+    ) => {
       if (!kinds.has(kind)) return;
       const path = join(folder, kind, file);
       if (!(await pathExists(path))) {
@@ -166,7 +175,8 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
     let functionFailures: FunctionRestoreFailure[] = [];
     if (kinds.has('functions')) {
       logger.info('Restoring functions...');
-      functionFailures = (await restoreFunctions(clients.functions, folder, logger, { env: io.env, clock }))?.failures ?? [];
+      functionFailures =
+        (await restoreFunctions(clients.functions, folder, logger, { env: io.env, clock }))?.failures ?? [];
       if (functionFailures.length > 0) {
         logger.warn(`Functions restored with ${functionFailures.length} failure(s).`);
         logger.warn(JSON.stringify({ kind: 'functions-restore-partial', failures: functionFailures }));

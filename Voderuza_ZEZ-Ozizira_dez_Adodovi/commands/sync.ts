@@ -19,7 +19,11 @@ export interface SyncOptions {
 export function runSync(options: SyncOptions, io: CommandIo = processIo()): number {
   const dir = join(tmpdir(), `appwrite-sync-${iso8601Now()}`);
   mkdirSync(dir, { recursive: true });
-  loadConfig({ endpoint: options.sourceEndpoint, projectId: options.sourceProject, apiKey: options.sourceKey }, io.env, io.cwd);
+  loadConfig(
+    { endpoint: options.sourceEndpoint, projectId: options.sourceProject, apiKey: options.sourceKey },
+    io.env,
+    io.cwd,
+  );
   const target = loadConfig(
     { endpoint: options.targetEndpoint, projectId: options.targetProject, apiKey: options.targetKey },
     io.env,

@@ -13,7 +13,10 @@ export interface AppwriteClients {
 }
 
 export function createAppwriteClients(config: BackupToolConfig): AppwriteClients {
-  const client: Client = new PooledClient().setEndpoint(config.endpoint).setProject(config.projectId).setKey(config.apiKey);
+  const client: Client = new PooledClient()
+    .setEndpoint(config.endpoint)
+    .setProject(config.projectId)
+    .setKey(config.apiKey);
   if (config.selfSigned) client.setSelfSigned(true);
   return {
     client,

@@ -58,7 +58,9 @@ describe('Logger meta', () => {
     const text = capture('info');
     const failure = Object.assign(new Error('Server busy'), { code: 503 });
     text.logger.warn('Teams could not be fully deleted.', failure);
-    expect(text.err).toEqual(["[WARN ] Teams could not be fully deleted. { name: 'Error', message: 'Server busy', code: 503 }\n"]);
+    expect(text.err).toEqual([
+      "[WARN ] Teams could not be fully deleted. { name: 'Error', message: 'Server busy', code: 503 }\n",
+    ]);
     const json = capture('info', true);
     json.logger.warn('x', failure);
     expect(JSON.parse(json.out[0]!).meta).toEqual({ name: 'Error', message: 'Server busy', code: 503 });

@@ -21,7 +21,13 @@ describe.skipIf(!existsSync('/proc/self/fd'))('client bundle', () => {
   }
 
   it('keeps one connection pool across requests instead of a socket per call', async () => {
-    const { users } = createAppwriteClients({ endpoint: em.endpoint, projectId: em.projectId, apiKey: em.apiKey, jsonLog: false, logLevel: 'info' });
+    const { users } = createAppwriteClients({
+      endpoint: em.endpoint,
+      projectId: em.projectId,
+      apiKey: em.apiKey,
+      jsonLog: false,
+      logLevel: 'info',
+    });
     expect(await growth(users)).toBeLessThan(10);
     // The plain SDK client is what this guards against.
     const plain = new Client().setEndpoint(em.endpoint).setProject(em.projectId).setKey(em.apiKey);

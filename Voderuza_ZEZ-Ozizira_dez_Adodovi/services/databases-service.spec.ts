@@ -22,10 +22,16 @@ function quietLogger() {
   return { logger: new Logger('debug', false, { stdout: sink, stderr: sink }), lines };
 }
 
-async function backupWith(attributes: unknown[], extra: { documents?: unknown[]; indexes?: unknown[]; collections?: unknown[] } = {}) {
+async function backupWith(
+  attributes: unknown[],
+  extra: { documents?: unknown[]; indexes?: unknown[]; collections?: unknown[] } = {},
+) {
   const folder = mkdtempSync(join(tmpdir(), 'dbrestore-'));
   const colDir = join(folder, 'databases', 'db1', 'collections', 'c1');
-  await writeJson(join(folder, 'databases', 'db1', 'collections.json'), extra.collections ?? [{ $id: 'c1', name: 'C1' }]);
+  await writeJson(
+    join(folder, 'databases', 'db1', 'collections.json'),
+    extra.collections ?? [{ $id: 'c1', name: 'C1' }],
+  );
   await writeJson(join(colDir, 'attributes.json'), attributes);
   await writeJson(join(colDir, 'indexes.json'), { indexes: extra.indexes ?? [] });
   await writeJson(join(colDir, 'documents.json'), extra.documents ?? []);
@@ -52,11 +58,33 @@ describe('restoreDatabases', () => {
     const attr = calls.filter((c) => c.method.endsWith('Attribute')).map((c) => [c.method, c.params]);
     const base = { databaseId: 'db1', collectionId: 'c1' };
     expect(attr).toEqual([
-      ['createEnumAttribute', { ...base, key: 'st', elements: ['pending', 'completed', 'failed'], required: false, xdefault: 'pending', array: false }],
-      ['createStringAttribute', { ...base, key: 's500', size: 500, required: false, xdefault: undefined, array: false }],
-      ['createStringAttribute', { ...base, key: 'snosize', size: 255, required: true, xdefault: undefined, array: false }],
-      ['createIntegerAttribute', { ...base, key: 'n', required: false, min: 1, max: undefined, xdefault: 5, array: false }],
-      ['createFloatAttribute', { ...base, key: 'lat', required: false, min: -90, max: 90, xdefault: undefined, array: false }],
+      [
+        'createEnumAttribute',
+        {
+          ...base,
+          key: 'st',
+          elements: ['pending', 'completed', 'failed'],
+          required: false,
+          xdefault: 'pending',
+          array: false,
+        },
+      ],
+      [
+        'createStringAttribute',
+        { ...base, key: 's500', size: 500, required: false, xdefault: undefined, array: false },
+      ],
+      [
+        'createStringAttribute',
+        { ...base, key: 'snosize', size: 255, required: true, xdefault: undefined, array: false },
+      ],
+      [
+        'createIntegerAttribute',
+        { ...base, key: 'n', required: false, min: 1, max: undefined, xdefault: 5, array: false },
+      ],
+      [
+        'createFloatAttribute',
+        { ...base, key: 'lat', required: false, min: -90, max: 90, xdefault: undefined, array: false },
+      ],
       ['createBooleanAttribute', { ...base, key: 'b1', required: false, xdefault: true, array: false }],
       ['createBooleanAttribute', { ...base, key: 'b2', required: false, xdefault: undefined, array: false }],
       ['createEmailAttribute', { ...base, key: 'mail', required: false, xdefault: undefined, array: true }],
@@ -68,7 +96,16 @@ describe('restoreDatabases', () => {
 
   it('creates relationships after every collection exists, then indexes and documents without system keys', async () => {
     const folder = await backupWith(
-      [{ key: 'owner', type: 'relationship', relatedCollection: 'c2', relationType: 'manyToOne', twoWay: false, onDelete: 'setNull' }],
+      [
+        {
+          key: 'owner',
+          type: 'relationship',
+          relatedCollection: 'c2',
+          relationType: 'manyToOne',
+          twoWay: false,
+          onDelete: 'setNull',
+        },
+      ],
       {
         collections: [{ $id: 'c1' }, { $id: 'c2', name: 'Later' }],
         indexes: [{ key: 'i1', type: 'key', attributes: ['owner'], orders: ['ASC'] }],
@@ -88,7 +125,9 @@ describe('restoreDatabases', () => {
     );
     const { handle, calls } = fakeDatabases();
     await restoreDatabases(handle, folder, [{ $id: 'db1', name: 'One' }], quietLogger().logger);
-    const order = calls.filter((c) => c.method !== 'listAttributes' && c.method !== 'updateCollection').map((c) => `${c.method}:${String(c.params['collectionId'] ?? '')}`);
+    const order = calls
+      .filter((c) => c.method !== 'listAttributes' && c.method !== 'updateCollection')
+      .map((c) => `${c.method}:${String(c.params['collectionId'] ?? '')}`);
     expect(order).toEqual([
       'create:',
       'createCollection:c1',
@@ -117,14 +156,25 @@ describe('restoreDatabases', () => {
   });
 
   it('takes 409 as done and fails on any other answer of a create', async () => {
-    const folder = await backupWith([{ key: 'a', type: 'string' }], { documents: [{ $id: 'd1', a: 'x' }, { $id: 'd2', a: 'y' }] });
-    const conflict = fakeDatabases((c) => (c.method.startsWith('create') ? new AppwriteException('exists', 409) : undefined));
+    const folder = await backupWith([{ key: 'a', type: 'string' }], {
+      documents: [
+        { $id: 'd1', a: 'x' },
+        { $id: 'd2', a: 'y' },
+      ],
+    });
+    const conflict = fakeDatabases((c) =>
+      c.method.startsWith('create') ? new AppwriteException('exists', 409) : undefined,
+    );
     await restoreDatabases(conflict.handle, folder, [{ $id: 'db1' }], quietLogger().logger);
     expect(conflict.calls.filter((c) => c.method === 'createDocument')).toHaveLength(2);
 
-    const broken = fakeDatabases((c) => (c.method === 'createDocument' ? new AppwriteException('Invalid document structure', 400) : undefined));
+    const broken = fakeDatabases((c) =>
+      c.method === 'createDocument' ? new AppwriteException('Invalid document structure', 400) : undefined,
+    );
     const { logger, lines } = quietLogger();
-    await expect(restoreDatabases(broken.handle, folder, [{ $id: 'db1' }], logger)).rejects.toThrow('Invalid document structure');
+    await expect(restoreDatabases(broken.handle, folder, [{ $id: 'db1' }], logger)).rejects.toThrow(
+      'Invalid document structure',
+    );
     expect(broken.calls.filter((c) => c.method === 'createDocument')).toHaveLength(1);
     expect(lines).toContain('[ERROR] Failed to create document d1: Invalid document structure \n');
   });

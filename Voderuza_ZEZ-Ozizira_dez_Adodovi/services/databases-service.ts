@@ -78,7 +78,13 @@ export function attributeKind(a: Rec): string {
 /**
  * Creates one attribute by kind. Returns false when the kind is skipped.
  */
-async function createAttribute(databases: Databases, databaseId: string, collectionId: string, a: Rec, logger: Logger): Promise<boolean> {
+async function createAttribute(
+  databases: Databases,
+  databaseId: string,
+  collectionId: string,
+  a: Rec,
+  logger: Logger,
+): Promise<boolean> {
   const key = String(a['key'] ?? '');
   const kind = attributeKind(a);
   const required = a['required'] === true;
@@ -133,7 +139,8 @@ async function createAttribute(databases: Databases, databaseId: string, collect
       break;
     case 'enum': {
       const elements = (a['elements'] ?? a['values'] ?? []) as string[];
-      create = () => databases.createEnumAttribute({ ...base, elements, required, xdefault: defaultOf(a) as string, array });
+      create = () =>
+        databases.createEnumAttribute({ ...base, elements, required, xdefault: defaultOf(a) as string, array });
       break;
     }
     case 'ip':
@@ -147,7 +154,9 @@ async function createAttribute(databases: Databases, databaseId: string, collect
         databases.createRelationshipAttribute({
           databaseId,
           collectionId,
-          relatedCollectionId: String(a['relatedCollectionId'] ?? a['relatedCollection'] ?? a['relationCollection'] ?? ''),
+          relatedCollectionId: String(
+            a['relatedCollectionId'] ?? a['relatedCollection'] ?? a['relationCollection'] ?? '',
+          ),
           type: (a['relationType'] ?? a['type']) as RelationshipType,
           ...(a['twoWay'] !== undefined ? { twoWay: a['twoWay'] as boolean } : {}),
           key,
@@ -168,7 +177,13 @@ async function createAttribute(databases: Databases, databaseId: string, collect
   return true;
 }
 
-async function waitForAttributes(databases: Databases, databaseId: string, collectionId: string, keys: string[], logger: Logger): Promise<void> {
+async function waitForAttributes(
+  databases: Databases,
+  databaseId: string,
+  collectionId: string,
+  keys: string[],
+  logger: Logger,
+): Promise<void> {
   if (keys.length === 0) return;
   logger.debug(`Waiting for attributes in ${collectionId} to become available...`);
   for (let listing = 0; listing < ATTRIBUTE_WAIT_LISTINGS; listing++) {
@@ -198,7 +213,12 @@ interface CollectionPlan {
 }
 
 /** Recreates databases, collections, attributes, indexes and documents of a backup. */
-export async function restoreDatabases(databases: Databases, folder: string, list: unknown, logger: Logger): Promise<void> {
+export async function restoreDatabases(
+  databases: Databases,
+  folder: string,
+  list: unknown,
+  logger: Logger,
+): Promise<void> {
   const records = listFrom(list, 'databases');
   for (const db of records) {
     const databaseId = safeId(recordId(db, 'databaseId'), 'database');
@@ -265,7 +285,9 @@ async function restoreCollectionShape(
     logger,
     `Failed to create collection ${collectionId}`,
   );
-  logger.debug(outcome === 'created' ? `Collection ${collectionId} created.` : `Collection ${collectionId} already exists.`);
+  logger.debug(
+    outcome === 'created' ? `Collection ${collectionId} created.` : `Collection ${collectionId} already exists.`,
+  );
   try {
     await databases.updateCollection({
       databaseId,
@@ -294,7 +316,12 @@ async function restoreCollectionShape(
 
 const SYSTEM_KEYS = new Set(['$id', '$createdAt', '$updatedAt', '$collectionId', '$databaseId', '$permissions']);
 
-async function restoreCollectionContent(databases: Databases, databaseId: string, plan: CollectionPlan, logger: Logger): Promise<void> {
+async function restoreCollectionContent(
+  databases: Databases,
+  databaseId: string,
+  plan: CollectionPlan,
+  logger: Logger,
+): Promise<void> {
   const collectionId = plan.id;
   const indexes = await readListFile(join(plan.dir, 'indexes.json'), 'indexes');
   for (const index of indexes ?? []) {

@@ -44,7 +44,8 @@ export async function backupFunctions(functions: Functions, folder: string): Pro
 
 // ---- restore ----
 
-export type FunctionFailureClass = 'invalid-archive' | 'exception' | 'executor-not-ready' | 'build-timeout' | 'build-failed';
+export type FunctionFailureClass =
+  'invalid-archive' | 'exception' | 'executor-not-ready' | 'build-timeout' | 'build-failed';
 
 export interface FunctionRestoreFailure {
   functionId: string;
@@ -226,7 +227,13 @@ async function deploy(
   let entrypoint = plan.entrypoint;
   if (!validation.ok) {
     logger.warn(
-      jsonLine({ kind: 'deployment-invalid-archive', functionId, deploymentId, tarSize: validation.size, reason: validation.reason }),
+      jsonLine({
+        kind: 'deployment-invalid-archive',
+        functionId,
+        deploymentId,
+        tarSize: validation.size,
+        reason: validation.reason,
+      }),
     );
     return {
       functionId,
@@ -265,20 +272,42 @@ async function deploy(
         await clock.sleep(backoff(attempt + 1, true));
         continue;
       }
-      return { functionId, functionName, failureClass: 'exception', message: `Create deployment failed: ${message}`, attempts: max, ...known };
+      return {
+        functionId,
+        functionName,
+        failureClass: 'exception',
+        message: `Create deployment failed: ${message}`,
+        attempts: max,
+        ...known,
+      };
     }
     const newId = recordId(created, 'deploymentId');
     if (typeof newId !== 'string') return undefined;
     const result = await waitForDeployment(functions, functionId, newId, settings.limitSeconds, logger, clock);
     if (result.ok) {
       logger.debug(`Deployment ${newId} for function ${functionId} ready.`);
-      logger.debug(jsonLine({ kind: 'deployment-success', functionId, deploymentId: newId, attempt, runtime, entrypoint: entrypoint ?? null, commandsHash, tarSize }));
+      logger.debug(
+        jsonLine({
+          kind: 'deployment-success',
+          functionId,
+          deploymentId: newId,
+          attempt,
+          runtime,
+          entrypoint: entrypoint ?? null,
+          commandsHash,
+          tarSize,
+        }),
+      );
       return undefined;
     }
     const durationMs = result.durationMs ?? 0;
     const quick = durationMs > 0 && durationMs < QUICK_FAILURE_MS;
     const timeout = result.timeout === true;
-    const failureClass: FunctionFailureClass = quick ? 'executor-not-ready' : timeout ? 'build-timeout' : 'build-failed';
+    const failureClass: FunctionFailureClass = quick
+      ? 'executor-not-ready'
+      : timeout
+        ? 'build-timeout'
+        : 'build-failed';
     logger.warn(
       jsonLine({
         kind: 'deployment-failure',
@@ -295,14 +324,24 @@ async function deploy(
         tarSize,
       }),
     );
-    if (quick && attempt === 1 && settings.warmup) await warmupBuild(functions, functionId, upload, settings, logger, clock);
+    if (quick && attempt === 1 && settings.warmup)
+      await warmupBuild(functions, functionId, upload, settings, logger, clock);
     if (attempt < max) {
       const wait = backoff(attempt + 1, quick);
       logger.warn(`Retrying after ${Math.round(wait / 1000)}s...`);
       await clock.sleep(wait);
       continue;
     }
-    return { functionId, functionName, failureClass, message: `Deployment failed after ${max} attempts`, attempts: max, durationMs, timeout, ...known };
+    return {
+      functionId,
+      functionName,
+      failureClass,
+      message: `Deployment failed after ${max} attempts`,
+      attempts: max,
+      durationMs,
+      timeout,
+      ...known,
+    };
   }
   return undefined;
 }
@@ -323,7 +362,15 @@ async function warmupBuild(
     if (typeof warmId !== 'string') return;
     const limit = Math.min(WARMUP_LIMIT_SECONDS, settings.limitSeconds);
     const result = await waitForDeployment(functions, functionId, warmId, limit, logger, clock);
-    logger.debug(jsonLine({ kind: 'warmup-build', functionId, warmDeploymentId: warmId, ok: result.ok, durationMs: result.durationMs }));
+    logger.debug(
+      jsonLine({
+        kind: 'warmup-build',
+        functionId,
+        warmDeploymentId: warmId,
+        ok: result.ok,
+        durationMs: result.durationMs,
+      }),
+    );
   } catch (failure) {
     logger.warn(`Warm-up build failed: ${messageOf(failure)}`);
   }
@@ -349,7 +396,10 @@ async function validateFunctions(functions: Functions, logger: Logger): Promise<
       failures.push({ functionId, functionName, failureClass, message });
     let active = text(fn['deploymentId']);
     try {
-      const fresh = (await withRetry(() => functions.get({ functionId }), RETRY_VALIDATION)) as unknown as Record<string, unknown>;
+      const fresh = (await withRetry(() => functions.get({ functionId }), RETRY_VALIDATION)) as unknown as Record<
+        string,
+        unknown
+      >;
       active = text(fresh['deploymentId']) ?? active;
     } catch (failure) {
       logger.warn(`Could not fetch function ${functionId} for deployment validation: ${messageOf(failure)}`);
@@ -367,7 +417,10 @@ async function validateFunctions(functions: Functions, logger: Logger): Promise<
       const dep = deployments.find((d) => d['$id'] === active);
       const status = dep ? (dep['status'] ?? dep['deploymentStatus'] ?? dep['state']) : undefined;
       if (status !== 'ready') {
-        record('build-failed', `Active deployment ${active} is not ready (status=${status === undefined || status === null || status === '' ? 'unknown' : String(status)})`);
+        record(
+          'build-failed',
+          `Active deployment ${active} is not ready (status=${status === undefined || status === null || status === '' ? 'unknown' : String(status)})`,
+        );
       }
     } catch (failure) {
       record('exception', `Error while validating deployments: ${messageOf(failure)}`);
@@ -377,7 +430,12 @@ async function validateFunctions(functions: Functions, logger: Logger): Promise<
     logger.warn(
       JSON.stringify({
         kind: 'functions-deployment-validation-failed',
-        failures: failures.map(({ functionId, functionName, failureClass, message }) => ({ functionId, functionName, failureClass, message })),
+        failures: failures.map(({ functionId, functionName, failureClass, message }) => ({
+          functionId,
+          functionName,
+          failureClass,
+          message,
+        })),
       }),
     );
   } else {

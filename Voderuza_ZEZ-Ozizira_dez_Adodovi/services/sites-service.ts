@@ -109,9 +109,20 @@ export function isInstallationMissing(failure: unknown): boolean {
   return httpStatusOf(failure) === 404 && typeOf(failure).includes('installation_not_found');
 }
 
-const BINDING = ['installationId', 'providerRepositoryId', 'providerBranch', 'providerSilentMode', 'providerRootDirectory'];
+const BINDING = [
+  'installationId',
+  'providerRepositoryId',
+  'providerBranch',
+  'providerSilentMode',
+  'providerRootDirectory',
+];
 
-function siteCreateArgs(siteId: string, name: string, meta: Record<string, unknown>, binding: boolean): Record<string, unknown> {
+function siteCreateArgs(
+  siteId: string,
+  name: string,
+  meta: Record<string, unknown>,
+  binding: boolean,
+): Record<string, unknown> {
   const m = (key: string): [string, unknown] => [key, binding || !BINDING.includes(key) ? meta[key] : undefined];
   return {
     siteId,
@@ -136,7 +147,12 @@ function siteCreateArgs(siteId: string, name: string, meta: Record<string, unkno
   };
 }
 
-function siteUpdateArgs(siteId: string, name: string, meta: Record<string, unknown>, binding: boolean): Record<string, unknown> {
+function siteUpdateArgs(
+  siteId: string,
+  name: string,
+  meta: Record<string, unknown>,
+  binding: boolean,
+): Record<string, unknown> {
   const m = (key: string): [string, unknown] => [key, binding || !BINDING.includes(key) ? meta[key] : undefined];
   return {
     siteId,
@@ -157,8 +173,14 @@ function siteUpdateArgs(siteId: string, name: string, meta: Record<string, unkno
   };
 }
 
-
-async function updateSite(sites: Sites, siteId: string, name: string, meta: Record<string, unknown>, binding: boolean, logger: Logger): Promise<void> {
+async function updateSite(
+  sites: Sites,
+  siteId: string,
+  name: string,
+  meta: Record<string, unknown>,
+  binding: boolean,
+  logger: Logger,
+): Promise<void> {
   try {
     try {
       await sites.update(siteUpdateArgs(siteId, name, meta, binding) as never);
@@ -174,7 +196,13 @@ async function updateSite(sites: Sites, siteId: string, name: string, meta: Reco
   }
 }
 
-async function createOrUpdateSite(sites: Sites, siteId: string, name: string, meta: Record<string, unknown>, logger: Logger): Promise<void> {
+async function createOrUpdateSite(
+  sites: Sites,
+  siteId: string,
+  name: string,
+  meta: Record<string, unknown>,
+  logger: Logger,
+): Promise<void> {
   await withRetry(async () => {
     let binding = true;
     try {
@@ -294,7 +322,12 @@ async function deploySite(
  * Recreates the sites of a backup with their non-secret variables and
  * rebuilds each active deployment; a site that cannot be built fails the restore.
  */
-export async function restoreSites(sites: Sites, folder: string, logger: Logger, options: SiteRestoreOptions = {}): Promise<void> {
+export async function restoreSites(
+  sites: Sites,
+  folder: string,
+  logger: Logger,
+  options: SiteRestoreOptions = {},
+): Promise<void> {
   const listFile = join(folder, 'sites', 'sites.json');
   if (!(await pathExists(listFile))) return;
   const clock = options.clock ?? systemClock;

@@ -11,7 +11,10 @@ export async function backupTeams(teams: Teams, folder: string): Promise<void> {
   const list = await listAll<TeamRecord>((queries) => teams.list({ queries }), 'teams');
   const memberships: Record<string, unknown[]> = {};
   for (const team of list) {
-    memberships[team.$id] = await listAll((queries) => teams.listMemberships({ teamId: team.$id, queries }), 'memberships');
+    memberships[team.$id] = await listAll(
+      (queries) => teams.listMemberships({ teamId: team.$id, queries }),
+      'memberships',
+    );
   }
   await writeJson(join(folder, 'teams', 'teams.json'), { teams: list, memberships });
 }

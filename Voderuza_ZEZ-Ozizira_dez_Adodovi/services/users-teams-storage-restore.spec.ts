@@ -18,10 +18,19 @@ describe('restoreUsers', () => {
     ['bcrypt', { hash: 'bcrypt', password: '$2y$10$x' }, 'createBcryptUser', {}],
     ['md5', { hash: 'md5', password: 'abc' }, 'createMD5User', {}],
     ['phpass', { hash: 'phpass', password: '$P$x' }, 'createPHPassUser', {}],
-    ['sha', { hash: 'sha', password: 'abc', hashOptions: { version: 'sha256' } }, 'createSHAUser', { passwordVersion: 'sha256' }],
+    [
+      'sha',
+      { hash: 'sha', password: 'abc', hashOptions: { version: 'sha256' } },
+      'createSHAUser',
+      { passwordVersion: 'sha256' },
+    ],
     [
       'scrypt',
-      { hash: 'scrypt', password: 'h', hashOptions: { salt: 's', costCpu: 8, costMemory: 14, costParallel: 1, length: 64 } },
+      {
+        hash: 'scrypt',
+        password: 'h',
+        hashOptions: { salt: 's', costCpu: 8, costMemory: 14, costParallel: 1, length: 64 },
+      },
       'createScryptUser',
       { passwordSalt: 's', passwordCpu: 8, passwordMemory: 14, passwordParallel: 1, passwordLength: 64 },
     ],
@@ -97,10 +106,20 @@ describe('restoreStorage', () => {
       { $id: 'b2', maximumFileSize: 'lots', compression: '' },
       { $id: 'b3', maximumFileSize: '0', enabled: false, allowedFileExtensions: ['png'] },
     ]);
-    await writeJson(join(b('b1'), 'bucket.json'), { $id: 'b1', name: 'Single', maximumFileSize: '30000000', $permissions: ['read("any")'], compression: 'gzip' });
+    await writeJson(join(b('b1'), 'bucket.json'), {
+      $id: 'b1',
+      name: 'Single',
+      maximumFileSize: '30000000',
+      $permissions: ['read("any")'],
+      compression: 'gzip',
+    });
     await writeJson(join(b('b1'), 'files.json'), [{ $id: 'f1', name: 'list.txt' }, { $id: 'missing' }, { $id: 'f2' }]);
     await writeText(join(b('b1'), 'files', 'f1.bin'), 'one');
-    await writeJson(join(b('b1'), 'files', 'f1.meta.json'), { $id: 'f1', name: 'meta.txt', $permissions: ['read("any")'] });
+    await writeJson(join(b('b1'), 'files', 'f1.meta.json'), {
+      $id: 'f1',
+      name: 'meta.txt',
+      $permissions: ['read("any")'],
+    });
     await writeText(join(b('b1'), 'files', 'f2.bin'), 'two');
     return folder;
   }
@@ -116,8 +135,27 @@ describe('restoreStorage', () => {
       return [c.method, file ? { ...rest, file: (file as File).name } : rest];
     });
     expect(simple).toEqual([
-      ['createBucket', { bucketId: 'b1', name: 'Single', permissions: ['read("any")'], enabled: true, maximumFileSize: 30000000, compression: 'gzip' }],
-      ['updateBucket', { bucketId: 'b1', name: 'Single', permissions: ['read("any")'], maximumFileSize: 30000000, compression: 'gzip' }],
+      [
+        'createBucket',
+        {
+          bucketId: 'b1',
+          name: 'Single',
+          permissions: ['read("any")'],
+          enabled: true,
+          maximumFileSize: 30000000,
+          compression: 'gzip',
+        },
+      ],
+      [
+        'updateBucket',
+        {
+          bucketId: 'b1',
+          name: 'Single',
+          permissions: ['read("any")'],
+          maximumFileSize: 30000000,
+          compression: 'gzip',
+        },
+      ],
       ['createFile', { bucketId: 'b1', fileId: 'f1', file: 'meta.txt', permissions: ['read("any")'] }],
       ['updateFile', { bucketId: 'b1', fileId: 'f1', name: 'meta.txt', permissions: ['read("any")'] }],
       ['createFile', { bucketId: 'b1', fileId: 'f2', file: 'f2.bin' }],
@@ -130,11 +168,15 @@ describe('restoreStorage', () => {
 
   it('fails hard on a bucket create other than 409 and refuses ids that are no valid ids', async () => {
     const folder = await storageBackup();
-    const { handle } = recordingHandle<Storage>((c) => (c.method === 'createBucket' ? new AppwriteException('bad', 400) : undefined));
+    const { handle } = recordingHandle<Storage>((c) =>
+      c.method === 'createBucket' ? new AppwriteException('bad', 400) : undefined,
+    );
     await expect(restoreStorage(handle, folder, silent)).rejects.toThrow('bad');
     const evil = mkdtempSync(join(tmpdir(), 'strestore-evil-'));
     await writeJson(join(evil, 'storage', 'buckets.json'), [{ $id: '../../etc' }]);
-    await expect(restoreStorage(recordingHandle<Storage>().handle, evil, silent)).rejects.toThrow(/Refusing to use bucket id/);
+    await expect(restoreStorage(recordingHandle<Storage>().handle, evil, silent)).rejects.toThrow(
+      /Refusing to use bucket id/,
+    );
   });
 
   it('does nothing without buckets.json', async () => {

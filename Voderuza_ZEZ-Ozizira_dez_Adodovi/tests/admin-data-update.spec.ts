@@ -14,8 +14,20 @@ beforeAll(async () => {
   databases = new Databases(clientFor(em));
   await databases.create({ databaseId: 'cfg', name: 'cfg' });
   await databases.createCollection({ databaseId: 'cfg', collectionId: 'settings', name: 'settings' });
-  await databases.createStringAttribute({ databaseId: 'cfg', collectionId: 'settings', key: 'value', size: 200, required: false });
-  await databases.createStringAttribute({ databaseId: 'cfg', collectionId: 'settings', key: 'category', size: 50, required: false });
+  await databases.createStringAttribute({
+    databaseId: 'cfg',
+    collectionId: 'settings',
+    key: 'value',
+    size: 200,
+    required: false,
+  });
+  await databases.createStringAttribute({
+    databaseId: 'cfg',
+    collectionId: 'settings',
+    key: 'category',
+    size: 50,
+    required: false,
+  });
   for (;;) {
     const { attributes } = await databases.listAttributes({ databaseId: 'cfg', collectionId: 'settings' });
     if (attributes.every((a) => (a as { status: string }).status === 'available')) break;
@@ -26,8 +38,18 @@ beforeAll(async () => {
 afterAll(() => em?.stop());
 
 const args = (document: string, key = em.apiKey) => [
-  '--endpoint', em.endpoint, '--project', em.projectId, '--key', key,
-  '--database', 'cfg', '--collection', 'settings', '--document', document,
+  '--endpoint',
+  em.endpoint,
+  '--project',
+  em.projectId,
+  '--key',
+  key,
+  '--database',
+  'cfg',
+  '--collection',
+  'settings',
+  '--document',
+  document,
 ];
 
 const get = (documentId: string) => databases.getDocument({ databaseId: 'cfg', collectionId: 'settings', documentId });
@@ -71,10 +93,81 @@ describe('admin data updater', () => {
   });
 
   it.each([
-    [['--endpoint', '   ', '--project', 'p', '--key', 'k', '--database', 'd', '--collection', 'c', '--document', 'x', '--value', 'v'], 'Missing required flag: --endpoint'],
-    [['--endpoint', 'http://127.0.0.1:9/v1', '--project', 'p', '--key', 'k', '--database', 'd', '--collection', 'c', '--value', 'v'], 'Missing required flag: --document'],
-    [['--endpoint', 'http://127.0.0.1:9/v1', '--project', 'p', '--key', 'k', '--database', 'd', '--collection', 'c', '--document', '../x', '--value', 'v'], 'Invalid --document: not a valid id'],
-    [['--endpoint', 'http://127.0.0.1:9/v1', '--project', 'p', '--key', 'k', '--database', 'd', '--collection', 'c', '--document', 'x', '--value', '--key', 'k'], 'Provide --data <json>, --dataFile <path> or --value <string>.'],
+    [
+      [
+        '--endpoint',
+        '   ',
+        '--project',
+        'p',
+        '--key',
+        'k',
+        '--database',
+        'd',
+        '--collection',
+        'c',
+        '--document',
+        'x',
+        '--value',
+        'v',
+      ],
+      'Missing required flag: --endpoint',
+    ],
+    [
+      [
+        '--endpoint',
+        'http://127.0.0.1:9/v1',
+        '--project',
+        'p',
+        '--key',
+        'k',
+        '--database',
+        'd',
+        '--collection',
+        'c',
+        '--value',
+        'v',
+      ],
+      'Missing required flag: --document',
+    ],
+    [
+      [
+        '--endpoint',
+        'http://127.0.0.1:9/v1',
+        '--project',
+        'p',
+        '--key',
+        'k',
+        '--database',
+        'd',
+        '--collection',
+        'c',
+        '--document',
+        '../x',
+        '--value',
+        'v',
+      ],
+      'Invalid --document: not a valid id',
+    ],
+    [
+      [
+        '--endpoint',
+        'http://127.0.0.1:9/v1',
+        '--project',
+        'p',
+        '--key',
+        'k',
+        '--database',
+        'd',
+        '--collection',
+        'c',
+        '--document',
+        'x',
+        '--value',
+        '--key',
+        'k',
+      ],
+      'Provide --data <json>, --dataFile <path> or --value <string>.',
+    ],
   ])('refuses %j before any request', async (argv, message) => {
     const io = captureIo();
     expect(await main(argv, io)).toBe(1);

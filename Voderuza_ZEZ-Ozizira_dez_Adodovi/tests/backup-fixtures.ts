@@ -17,7 +17,14 @@ export function backupWith(kind: 'functions' | 'sites', resources: FixtureResour
   const folder = mkdtempSync(join(tmpdir(), `${kind}-fixture-`));
   const single = kind === 'functions' ? 'function.json' : 'site.json';
   mkdirSync(join(folder, kind), { recursive: true });
-  writeFileSync(join(folder, kind, `${kind}.json`), JSON.stringify(resources.map((r) => r.meta), null, 2));
+  writeFileSync(
+    join(folder, kind, `${kind}.json`),
+    JSON.stringify(
+      resources.map((r) => r.meta),
+      null,
+      2,
+    ),
+  );
   for (const r of resources) {
     const dir = join(folder, kind, r.meta.$id);
     mkdirSync(join(dir, 'deployments'), { recursive: true });
@@ -36,7 +43,10 @@ export async function tarGz(files: Record<string, string>): Promise<Buffer> {
     writeFileSync(join(dir, name), content);
   }
   const out = join(mkdtempSync(join(tmpdir(), 'tar-out-')), 'a.tar.gz');
-  await tar.c({ gzip: true, file: out, cwd: dir, portable: true }, Object.keys(files).map((f) => `./${f}`));
+  await tar.c(
+    { gzip: true, file: out, cwd: dir, portable: true },
+    Object.keys(files).map((f) => `./${f}`),
+  );
   const { readFileSync } = await import('node:fs');
   return readFileSync(out);
 }

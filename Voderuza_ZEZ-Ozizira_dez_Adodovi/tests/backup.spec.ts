@@ -55,7 +55,12 @@ describe('backup command', () => {
     expect(read(join(root, 'latest.txt'))).toBe(folder);
     expect(read(join(folder, 'users', 'users.json'))).toBe('{\n  "users": []\n}');
     expect(read(join(folder, 'teams', 'teams.json'))).toBe('{\n  "teams": [],\n  "memberships": {}\n}');
-    for (const f of ['databases/databases.json', 'storage/buckets.json', 'functions/functions.json', 'sites/sites.json']) {
+    for (const f of [
+      'databases/databases.json',
+      'storage/buckets.json',
+      'functions/functions.json',
+      'sites/sites.json',
+    ]) {
       expect(read(join(folder, f))).toBe('[]');
     }
     expect(readdirSync(folder).sort()).toEqual(['databases', 'functions', 'sites', 'storage', 'teams', 'users']);
@@ -73,7 +78,9 @@ describe('backup command', () => {
     const fnDir = join(folder, 'functions', 'fn1');
     const deployments = readJson<{ $id: string }[]>(join(fnDir, 'deployments.json'));
     expect(deployments).toHaveLength(1);
-    expect(readFileSync(join(fnDir, 'deployments', `${deployments[0]!.$id}.tar.gz`)).equals(populated.deploymentArchive!)).toBe(true);
+    expect(
+      readFileSync(join(fnDir, 'deployments', `${deployments[0]!.$id}.tar.gz`)).equals(populated.deploymentArchive!),
+    ).toBe(true);
     expect(readJson(join(fnDir, 'variables.json')).map((v: { key: string }) => v.key)).toEqual(['PLAIN']);
     expect(readJson(join(folder, 'functions', 'functions.json')).map((f: { $id: string }) => f.$id)).toEqual(['fn1']);
   });
@@ -108,7 +115,9 @@ describe('backup services', () => {
     expect(readJson(join(siteDir, 'site.json')).deploymentId).toBe(populated.siteDeploymentId);
     expect(readJson(join(siteDir, 'variables.json')).map((v: { key: string }) => v.key)).toEqual(['SITE_VAR']);
     expect(readdirSync(join(siteDir, 'deployments'))).toEqual([`${populated.siteDeploymentId}.tar.gz`]);
-    expect(readFileSync(join(siteDir, 'deployments', `${populated.siteDeploymentId}.tar.gz`)).equals(populated.siteArchive!)).toBe(true);
+    expect(
+      readFileSync(join(siteDir, 'deployments', `${populated.siteDeploymentId}.tar.gz`)).equals(populated.siteArchive!),
+    ).toBe(true);
   });
 
   it('keeps every user with its preferences, labels and hash', () => {
@@ -172,12 +181,14 @@ describe('backup services', () => {
     const fnDir = join(folder, 'functions', 'fn1');
     expect(readJson(join(folder, 'functions', 'functions.json')).map((f: { $id: string }) => f.$id)).toEqual(['fn1']);
     expect(readJson(join(fnDir, 'function.json')).runtime).toBe('node-18.0');
-    expect(readJson(join(fnDir, 'variables.json')).map((v: { key: string; value: string }) => [v.key, v.value])).toEqual([
-      ['PLAIN', 'visible'],
-    ]);
+    expect(
+      readJson(join(fnDir, 'variables.json')).map((v: { key: string; value: string }) => [v.key, v.value]),
+    ).toEqual([['PLAIN', 'visible']]);
     const deployments = readJson<{ $id: string }[]>(join(fnDir, 'deployments.json'));
     expect(deployments).toHaveLength(1);
-    expect(readFileSync(join(fnDir, 'deployments', `${deployments[0]!.$id}.tar.gz`)).equals(populated.deploymentArchive!)).toBe(true);
+    expect(
+      readFileSync(join(fnDir, 'deployments', `${deployments[0]!.$id}.tar.gz`)).equals(populated.deploymentArchive!),
+    ).toBe(true);
   });
 
   it('stops instead of writing outside the folder when an id is not a valid id', async () => {
@@ -227,7 +238,9 @@ describe('retry against the backend', () => {
 
   it('retries a closed connection as a transport failure', async () => {
     await full.hooks.closeConnection({ method: 'GET', path: '/users', count: 1 });
-    const failure = await users().list().catch((e: unknown) => e);
+    const failure = await users()
+      .list()
+      .catch((e: unknown) => e);
     expect(isDefaultRetriable(failure)).toBe(true);
     await full.hooks.closeConnection({ method: 'GET', path: '/users', count: 2 });
     const list = await withRetry(() => users().list(), { maxAttempts: 3, baseMs: 1, maxMs: 5 });

@@ -75,7 +75,10 @@ describe('clean command', () => {
     for (const id of ['t1', 't2', 't3']) await teams.create({ teamId: id, name: id });
     await storage.createBucket({ bucketId: 'nolist', name: 'nolist' });
     await em.hooks.failWith({ method: 'DELETE', path: '/teams/t1', count: 2 }, 503);
-    await em.hooks.failWith({ method: 'DELETE', path: '/teams/t2', count: 1 }, 404, { type: 'team_not_found', message: 'Team gone' });
+    await em.hooks.failWith({ method: 'DELETE', path: '/teams/t2', count: 1 }, 404, {
+      type: 'team_not_found',
+      message: 'Team gone',
+    });
     await em.hooks.failWith({ method: 'GET', path: '/storage/buckets/nolist/files', count: 1 }, 403);
     const io = captureIo(connectionEnv(em));
     expect(await runClean({}, io)).toBe(0);

@@ -44,7 +44,10 @@ describe('command line', () => {
 
   it.each([
     [['backup'], 'Missing endpoint/project/apiKey. Provide via flags or .env'],
-    [['backup', '--endpoint', '', '--project', 'p', '--key', 'k'], 'Missing endpoint/project/apiKey. Provide via flags or .env'],
+    [
+      ['backup', '--endpoint', '', '--project', 'p', '--key', 'k'],
+      'Missing endpoint/project/apiKey. Provide via flags or .env',
+    ],
     [['restore', '--yes'], 'Missing endpoint/project/apiKey. Provide via flags or .env'],
     [['clean'], 'Missing endpoint/project/apiKey. Set via flags or .env.'],
   ])('%j without connection values exits 1', (args, message) => {
@@ -62,7 +65,15 @@ describe('command line', () => {
   });
 
   it('reports a backup that cannot reach the backend as failed with exit code 1 and no latest.txt', () => {
-    const { code, stderr, stdout, cwd } = run(['backup', '--endpoint', 'http://127.0.0.1:9/v1', '--project', 'p', '--key', 'k']);
+    const { code, stderr, stdout, cwd } = run([
+      'backup',
+      '--endpoint',
+      'http://127.0.0.1:9/v1',
+      '--project',
+      'p',
+      '--key',
+      'k',
+    ]);
     expect(code).toBe(1);
     expect(stdout).toMatch(/^\[INFO \] Backup directory: .*backups\/\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z \n$/);
     expect(stderr).toMatch(/^\[ERROR\] Backup failed: .+\n$/);

@@ -55,7 +55,9 @@ export function collectingLog(logs: string[]): ServerLog {
 }
 
 function send(port: number, method: string, path: string, headers: Record<string, string>, body?: string) {
-  return httpRequest({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } }).end(body);
+  return httpRequest({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } }).end(
+    body,
+  );
 }
 
 export async function startHarness(options: Partial<ControlCenterOptions> & { cwd?: string } = {}): Promise<Harness> {
@@ -79,7 +81,9 @@ export async function startHarness(options: Partial<ControlCenterOptions> & { cw
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => done({ status: res.statusCode!, headers: res.headers, text, json: () => JSON.parse(text) }));
+        res.on('end', () =>
+          done({ status: res.statusCode!, headers: res.headers, text, json: () => JSON.parse(text) }),
+        );
       });
     });
   return {
@@ -88,7 +92,12 @@ export async function startHarness(options: Partial<ControlCenterOptions> & { cw
     logs,
     get: (path, headers = {}) => call('GET', path, headers),
     post: (path, body, headers = {}) =>
-      call('POST', path, { 'content-type': 'application/json', ...headers }, body === undefined ? undefined : JSON.stringify(body)),
+      call(
+        'POST',
+        path,
+        { 'content-type': 'application/json', ...headers },
+        body === undefined ? undefined : JSON.stringify(body),
+      ),
     stream: (path) =>
       new Promise((done, fail) => {
         const req = send(server.port, 'GET', path, {});
@@ -110,10 +119,11 @@ export async function startHarness(options: Partial<ControlCenterOptions> & { cw
             headers: res.headers,
             text: () => text,
             ended,
-            waitFor: (pred) => new Promise<void>((resolve) => {
-              waiters.push({ pred, resolve });
-              check();
-            }),
+            waitFor: (pred) =>
+              new Promise<void>((resolve) => {
+                waiters.push({ pred, resolve });
+                check();
+              }),
             close: () => req.destroy(),
           });
         });

@@ -18,7 +18,10 @@ let h: Harness;
 beforeAll(async () => {
   [source, target] = await Promise.all([startEmulator(), startEmulator()]);
   await populate(source, { users: 4, documents: 6, files: 3, bigFile: false, functions: false, sites: false });
-  h = await startHarness({ cwd: TOOL_DIR, env: { TARVELO_DATA_DIR: tempDir('cc-data-'), RESTORE_SITES_WARMUP_MS: '0' } });
+  h = await startHarness({
+    cwd: TOOL_DIR,
+    env: { TARVELO_DATA_DIR: tempDir('cc-data-'), RESTORE_SITES_WARMUP_MS: '0' },
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -45,12 +48,25 @@ describe('control center jobs against a real backend', () => {
     expect(restoreView.output.filter((l: string) => l.startsWith('[ERR] '))).toEqual([]);
     expect(restoreView.output).toContain('[INFO ] RESTORE_COMPLETED_OK ');
     expect(restoreView).toMatchObject({ status: 'success', code: 0 });
-    expect(restoreView.args).toEqual(['restore', '--endpoint', target.endpoint, '--project', target.projectId, '--key', expect.stringMatching(/^\*+$/), '--from', latest.path, '--yes']);
+    expect(restoreView.args).toEqual([
+      'restore',
+      '--endpoint',
+      target.endpoint,
+      '--project',
+      target.projectId,
+      '--key',
+      expect.stringMatching(/^\*+$/),
+      '--from',
+      latest.path,
+      '--yes',
+    ]);
 
     const ids = async (em: RunningEmulator) => {
       const client = clientFor(connection(em));
       const users = (await new Users(client).list()).users.map((u) => u.$id).sort();
-      const docs = (await new Databases(client).listDocuments({ databaseId: DB, collectionId: COL })).documents.map((d) => d.$id).sort();
+      const docs = (await new Databases(client).listDocuments({ databaseId: DB, collectionId: COL })).documents
+        .map((d) => d.$id)
+        .sort();
       return { users, docs };
     };
     const before = await ids(source);

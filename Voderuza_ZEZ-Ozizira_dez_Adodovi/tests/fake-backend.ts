@@ -26,7 +26,10 @@ export class FakeBackend {
       const route = this.routes.get(`${req.method} ${path}`);
       const answer: FakeAnswer = route
         ? route(url)
-        : { status: 404, json: { message: 'The requested route was not found.', code: 404, type: 'general_route_not_found' } };
+        : {
+            status: 404,
+            json: { message: 'The requested route was not found.', code: 404, type: 'general_route_not_found' },
+          };
       const status = answer.status ?? 200;
       if (answer.body) {
         res.writeHead(status, { 'content-type': 'application/gzip' });

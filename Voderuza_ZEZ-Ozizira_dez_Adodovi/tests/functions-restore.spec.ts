@@ -23,7 +23,10 @@ beforeAll(async () => {
   em = await startEmulator();
   functions = new Functions(clientFor(em));
   // Random filler keeps the compressed archive above the 200-byte floor.
-  indexArchive = await tarGz({ 'index.js': "export default async ({ res }) => res.text('ok');\n", 'filler.txt': randomBytes(600).toString('hex') });
+  indexArchive = await tarGz({
+    'index.js': "export default async ({ res }) => res.text('ok');\n",
+    'filler.txt': randomBytes(600).toString('hex'),
+  });
 }, 60_000);
 
 afterAll(() => em?.stop());
@@ -34,7 +37,16 @@ beforeEach(async () => {
 });
 
 function fn(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> & { $id: string } {
-  return { $id: id, name: `Function ${id}`, runtime: 'node-20.0', entrypoint: 'index.js', deploymentId: `dep-${id}`, execute: ['any'], timeout: 15, ...extra };
+  return {
+    $id: id,
+    name: `Function ${id}`,
+    runtime: 'node-20.0',
+    entrypoint: 'index.js',
+    deploymentId: `dep-${id}`,
+    execute: ['any'],
+    timeout: 15,
+    ...extra,
+  };
 }
 
 async function restore(folder: string, env: Record<string, string> = {}, clock = new VirtualClock(20)) {
@@ -43,37 +55,67 @@ async function restore(folder: string, env: Record<string, string> = {}, clock =
   return { result, clock, out: log.out(), err: log.err() };
 }
 
-const of = (failures: FunctionRestoreFailure[] | undefined, id: string) => (failures ?? []).filter((f) => f.functionId === id);
+const of = (failures: FunctionRestoreFailure[] | undefined, id: string) =>
+  (failures ?? []).filter((f) => f.functionId === id);
 
 describe('function restore', () => {
   it('restores the product functions with their archives, non-secret variables and ready deployments, twice', async () => {
     const catalogue = JSON.parse(readFileSync(join(productFunctions, 'catalogue.json'), 'utf8')) as {
-      functions: { id: string; name: string; runtime: string; entrypoint: string; commands: string; execute: string[]; timeout: number; schedule: string; events: string[]; scopes: string[]; enabled: boolean; logging: boolean; archive: string }[];
+      functions: {
+        id: string;
+        name: string;
+        runtime: string;
+        entrypoint: string;
+        commands: string;
+        execute: string[];
+        timeout: number;
+        schedule: string;
+        events: string[];
+        scopes: string[];
+        enabled: boolean;
+        logging: boolean;
+        archive: string;
+      }[];
     };
     expect(catalogue.functions.length).toBe(12);
     const resources: FixtureResource[] = catalogue.functions.map((c, i) => ({
       meta: {
-        $id: c.id, name: c.name, runtime: c.runtime, entrypoint: c.entrypoint, commands: c.commands, execute: c.execute,
-        timeout: c.timeout, schedule: c.schedule, events: c.events, scopes: c.scopes, enabled: c.enabled, logging: c.logging,
+        $id: c.id,
+        name: c.name,
+        runtime: c.runtime,
+        entrypoint: c.entrypoint,
+        commands: c.commands,
+        execute: c.execute,
+        timeout: c.timeout,
+        schedule: c.schedule,
+        events: c.events,
+        scopes: c.scopes,
+        enabled: c.enabled,
+        logging: c.logging,
         deploymentId: `seed-dep-${i}`,
       },
       archive: readFileSync(join(productFunctions, c.archive)),
-      variables: i === 0
-        ? [
-            { key: 'PLAIN', value: 'x', secret: false },
-            { key: 'HIDDEN', value: '', secret: true },
-            { key: 'NOVALUE', value: null, secret: false },
-            { key: 'OBJ', value: { a: 1 }, secret: false },
-            { key: 'NUM', value: 5, secret: false },
-          ]
-        : [],
+      variables:
+        i === 0
+          ? [
+              { key: 'PLAIN', value: 'x', secret: false },
+              { key: 'HIDDEN', value: '', secret: true },
+              { key: 'NOVALUE', value: null, secret: false },
+              { key: 'OBJ', value: { a: 1 }, secret: false },
+              { key: 'NUM', value: 5, secret: false },
+            ]
+          : [],
     }));
     const folder = backupWith('functions', resources);
     for (const round of [1, 2]) {
       const { result, out } = await restore(folder);
       expect(result, `round ${round}`).toEqual({ failures: [] });
       expect(out).toContain('[INFO ] All functions report an active, ready deployment after restore. \n');
-      expect(out).toContain(round === 1 ? `Created function: ${catalogue.functions[0]!.id}` : `Updated function: ${catalogue.functions[0]!.id}`);
+      expect(out).toContain(
+        round === 1
+          ? `Created function: ${catalogue.functions[0]!.id}`
+          : `Updated function: ${catalogue.functions[0]!.id}`,
+      );
     }
     const listed = (await functions.list()).functions;
     expect(listed.map((f) => f.$id).sort()).toEqual(catalogue.functions.map((c) => c.id).sort());
@@ -83,13 +125,22 @@ describe('function restore', () => {
       expect(deployments.find((d) => d.$id === f.deploymentId)?.status).toBe('ready');
     }
     const variables = (await functions.listVariables({ functionId: catalogue.functions[0]!.id })).variables;
-    expect(Object.fromEntries(variables.map((v) => [v.key, v.value]))).toEqual({ PLAIN: 'x', OBJ: '{"a":1}', NUM: '5' });
+    expect(Object.fromEntries(variables.map((v) => [v.key, v.value]))).toEqual({
+      PLAIN: 'x',
+      OBJ: '{"a":1}',
+      NUM: '5',
+    });
   });
 
   it('validates the active deployment beyond the first page of a function with many deployments', async () => {
     await functions.create({ functionId: 'many', name: 'many', runtime: 'node-20.0' as never, entrypoint: 'index.js' });
     for (let i = 0; i < 30; i++) {
-      await functions.createDeployment({ functionId: 'many', code: InputFile.fromBuffer(indexArchive, 'a.tar.gz'), activate: false, entrypoint: 'index.js' });
+      await functions.createDeployment({
+        functionId: 'many',
+        code: InputFile.fromBuffer(indexArchive, 'a.tar.gz'),
+        activate: false,
+        entrypoint: 'index.js',
+      });
     }
     const { result } = await restore(backupWith('functions', [{ meta: fn('many'), archive: indexArchive }]));
     expect(result).toEqual({ failures: [] });
@@ -102,23 +153,51 @@ describe('function restore', () => {
   ])('refuses an archive that is %s without a deployment attempt', async (reason, archive, size) => {
     const { result, err } = await restore(backupWith('functions', [{ meta: fn('bad'), archive }]));
     expect(result?.failures).toEqual([
-      { functionId: 'bad', functionName: 'Function bad', failureClass: 'invalid-archive', message: `Invalid archive (${reason})`, tarSize: size, runtime: 'node-20.0', entrypoint: 'index.js' },
-      { functionId: 'bad', functionName: 'Function bad', failureClass: 'build-failed', message: 'Function has no active deploymentId after restore' },
+      {
+        functionId: 'bad',
+        functionName: 'Function bad',
+        failureClass: 'invalid-archive',
+        message: `Invalid archive (${reason})`,
+        tarSize: size,
+        runtime: 'node-20.0',
+        entrypoint: 'index.js',
+      },
+      {
+        functionId: 'bad',
+        functionName: 'Function bad',
+        failureClass: 'build-failed',
+        message: 'Function has no active deploymentId after restore',
+      },
     ]);
-    expect(err).toContain(JSON.stringify({ kind: 'deployment-invalid-archive', functionId: 'bad', deploymentId: 'dep-bad', tarSize: size, reason }));
+    expect(err).toContain(
+      JSON.stringify({
+        kind: 'deployment-invalid-archive',
+        functionId: 'bad',
+        deploymentId: 'dep-bad',
+        tarSize: size,
+        reason,
+      }),
+    );
     expect((await functions.listDeployments({ functionId: 'bad' })).total).toBe(0);
   });
 
   it('creates a function whose archive is missing without a deployment, and the validation reports it', async () => {
     const { result } = await restore(backupWith('functions', [{ meta: fn('noarchive') }]));
     expect(result?.failures).toEqual([
-      { functionId: 'noarchive', functionName: 'Function noarchive', failureClass: 'build-failed', message: 'Function has no active deploymentId after restore' },
+      {
+        functionId: 'noarchive',
+        functionName: 'Function noarchive',
+        failureClass: 'build-failed',
+        message: 'Function has no active deploymentId after restore',
+      },
     ]);
     expect((await functions.get({ functionId: 'noarchive' })).name).toBe('Function noarchive');
   });
 
   it('deploys a Node function without entrypoint with the index.js found in its archive', async () => {
-    const { result, err } = await restore(backupWith('functions', [{ meta: fn('noentry', { entrypoint: '' }), archive: indexArchive }]));
+    const { result, err } = await restore(
+      backupWith('functions', [{ meta: fn('noentry', { entrypoint: '' }), archive: indexArchive }]),
+    );
     expect(result).toEqual({ failures: [] });
     expect(err).toContain("No entrypoint in meta; using fallback 'index.js' (found in archive).");
     const [dep] = (await functions.listDeployments({ functionId: 'noentry' })).deployments;
@@ -126,20 +205,34 @@ describe('function restore', () => {
   });
 
   it('does not inspect the archive of a function whose runtime is not Node', async () => {
-    const { err } = await restore(backupWith('functions', [{ meta: fn('py', { entrypoint: '', runtime: 'python-3.9' }), archive: indexArchive }]), { FUNCTION_DEPLOY_MAX_ATTEMPTS: '1' });
+    const { err } = await restore(
+      backupWith('functions', [{ meta: fn('py', { entrypoint: '', runtime: 'python-3.9' }), archive: indexArchive }]),
+      { FUNCTION_DEPLOY_MAX_ATTEMPTS: '1' },
+    );
     expect(err).not.toMatch(/entrypoint in meta|inspect tar/);
     const [dep] = (await functions.listDeployments({ functionId: 'py' })).deployments;
     expect(dep?.entrypoint).toBe('');
   });
 
   it('records a deployment upload refused on every attempt as an exception', async () => {
-    await em.hooks.failWith({ method: 'POST', path: '/functions/refused/deployments', count: 2 }, 400, { message: 'Bad archive' });
-    const { result, clock, err } = await restore(backupWith('functions', [{ meta: fn('refused'), archive: indexArchive }]), { FUNCTION_DEPLOY_MAX_ATTEMPTS: '2' });
+    await em.hooks.failWith({ method: 'POST', path: '/functions/refused/deployments', count: 2 }, 400, {
+      message: 'Bad archive',
+    });
+    const { result, clock, err } = await restore(
+      backupWith('functions', [{ meta: fn('refused'), archive: indexArchive }]),
+      { FUNCTION_DEPLOY_MAX_ATTEMPTS: '2' },
+    );
     expect(err).toContain('[WARN ] Create deployment failed for refused (attempt 2): Bad archive \n');
     expect(clock.backoffs()).toEqual([8400]);
     expect(of(result?.failures, 'refused')[0]).toEqual({
-      functionId: 'refused', functionName: 'Function refused', failureClass: 'exception', message: 'Create deployment failed: Bad archive',
-      attempts: 2, runtime: 'node-20.0', entrypoint: 'index.js', tarSize: indexArchive.length,
+      functionId: 'refused',
+      functionName: 'Function refused',
+      failureClass: 'exception',
+      message: 'Create deployment failed: Bad archive',
+      attempts: 2,
+      runtime: 'node-20.0',
+      entrypoint: 'index.js',
+      tarSize: indexArchive.length,
     });
   });
 
@@ -148,31 +241,58 @@ describe('function restore', () => {
   it.each([
     ['quickly', 150, 'executor-not-ready', 8400, 'Retrying after 8s...'],
     ['slowly', 1000, 'build-failed', 5600, 'Retrying after 6s...'],
-  ])('classes a build failing %s and waits accordingly before the next attempt', async (_label, failAfterMs, failureClass, wait, line) => {
-    await em.hooks.failDeployments('flaky', failAfterMs, 2);
-    const { result, clock, err } = await restore(backupWith('functions', [{ meta: fn('flaky'), archive: indexArchive }]), { FUNCTION_DEPLOY_MAX_ATTEMPTS: '2' }, new VirtualClock(400));
-    expect(clock.backoffs()).toEqual([wait]);
-    expect(err).toContain(`[WARN ] ${line} \n`);
-    expect(err.match(/"kind":"deployment-failure"/g)).toHaveLength(2);
-    const [deployment, validation] = of(result?.failures, 'flaky');
-    expect(deployment).toMatchObject({ failureClass, message: 'Deployment failed after 2 attempts', attempts: 2, timeout: false, tarSize: indexArchive.length, runtime: 'node-20.0', entrypoint: 'index.js' });
-    expect(validation).toMatchObject({ failureClass: 'build-failed', message: 'Function has no active deploymentId after restore' });
-  });
+  ])(
+    'classes a build failing %s and waits accordingly before the next attempt',
+    async (_label, failAfterMs, failureClass, wait, line) => {
+      await em.hooks.failDeployments('flaky', failAfterMs, 2);
+      const { result, clock, err } = await restore(
+        backupWith('functions', [{ meta: fn('flaky'), archive: indexArchive }]),
+        { FUNCTION_DEPLOY_MAX_ATTEMPTS: '2' },
+        new VirtualClock(400),
+      );
+      expect(clock.backoffs()).toEqual([wait]);
+      expect(err).toContain(`[WARN ] ${line} \n`);
+      expect(err.match(/"kind":"deployment-failure"/g)).toHaveLength(2);
+      const [deployment, validation] = of(result?.failures, 'flaky');
+      expect(deployment).toMatchObject({
+        failureClass,
+        message: 'Deployment failed after 2 attempts',
+        attempts: 2,
+        timeout: false,
+        tarSize: indexArchive.length,
+        runtime: 'node-20.0',
+        entrypoint: 'index.js',
+      });
+      expect(validation).toMatchObject({
+        failureClass: 'build-failed',
+        message: 'Function has no active deploymentId after restore',
+      });
+    },
+  );
 
   it('recovers on the next attempt after a warm-up build when the first build failed quickly', async () => {
     await em.hooks.failDeployments('warm', 150, 1);
     const log = capturedLogger();
     const clock = new VirtualClock(400);
-    const result = await restoreFunctions(functions, backupWith('functions', [{ meta: fn('warm'), archive: indexArchive }]), log.logger, {
-      env: { RESTORE_NOOP_WARMUP: '1' },
-      clock,
-    });
+    const result = await restoreFunctions(
+      functions,
+      backupWith('functions', [{ meta: fn('warm'), archive: indexArchive }]),
+      log.logger,
+      {
+        env: { RESTORE_NOOP_WARMUP: '1' },
+        clock,
+      },
+    );
     expect(result).toEqual({ failures: [] });
     expect(log.err()).toContain('Warm-up build (non-activating) before retry for warm...');
     expect(log.out()).toMatch(/"kind":"warmup-build","functionId":"warm","warmDeploymentId":"[^"]+","ok":true/);
     expect(clock.backoffs()).toEqual([8400]);
     const deployments = (await functions.listDeployments({ functionId: 'warm' })).deployments;
-    expect(deployments.map((d) => [d.activate, d.status])).toEqual([[true, 'failed'], [false, 'ready'], [true, 'ready']]);
+    expect(deployments.map((d) => [d.activate, d.status])).toEqual([
+      [true, 'failed'],
+      [false, 'ready'],
+      [true, 'ready'],
+    ]);
   });
 
   it('ends a build wait at the time limit and classes the last attempt as a time-out', async () => {
@@ -183,13 +303,23 @@ describe('function restore', () => {
       new VirtualClock(1),
     );
     expect(clock.waits).toEqual(Array(31).fill(2000));
-    expect(of(result?.failures, 'slow').map((f) => [f.failureClass, f.timeout])).toEqual([['build-timeout', true], ['build-failed', undefined]]);
+    expect(of(result?.failures, 'slow').map((f) => [f.failureClass, f.timeout])).toEqual([
+      ['build-timeout', true],
+      ['build-failed', undefined],
+    ]);
   });
 
   it('reports a function of the project that is not in the backup and has no ready deployment', async () => {
     await functions.create({ functionId: 'stray', name: 'stray', runtime: 'node-20.0' as never });
     const { result } = await restore(backupWith('functions', [{ meta: fn('good'), archive: indexArchive }]));
-    expect(result?.failures).toEqual([{ functionId: 'stray', functionName: 'stray', failureClass: 'build-failed', message: 'Function has no active deploymentId after restore' }]);
+    expect(result?.failures).toEqual([
+      {
+        functionId: 'stray',
+        functionName: 'stray',
+        failureClass: 'build-failed',
+        message: 'Function has no active deploymentId after restore',
+      },
+    ]);
   });
 });
 
@@ -206,7 +336,9 @@ describe('restore command with function failures', () => {
     expect(io.err()).toContain('[WARN ] Functions restored with 1 failure(s). \n');
     expect(io.out()).toContain('[INFO ] RESTORE_COMPLETED_PARTIAL \n');
     if (code === 2) {
-      expect(io.err()).toContain('[ERROR] One or more function deployments failed. Treating restore as FAILED (partial not allowed). \n');
+      expect(io.err()).toContain(
+        '[ERROR] One or more function deployments failed. Treating restore as FAILED (partial not allowed). \n',
+      );
       expect(io.err()).toContain('[ERROR] Restore failed: Restore completed PARTIAL (functions failed) \n');
       expect(io.out()).not.toContain('RESTORE_COMPLETED_OK');
     } else {

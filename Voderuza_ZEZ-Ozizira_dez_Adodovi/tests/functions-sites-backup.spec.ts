@@ -26,12 +26,16 @@ beforeAll(async () => {
     .on('GET', '/functions', page('functions', [{ $id: 'fn1', name: 'F', runtime: 'node-18.0', deploymentId: 'd4' }]))
     .on('GET', '/functions/fn1/variables', page('variables', [{ $id: 'v1', key: 'PLAIN', value: 'x', secret: false }]))
     .on('GET', '/functions/fn1/deployments', page('deployments', deployments))
-    .on('GET', '/sites', page('sites', [
-      { $id: 'active', deploymentId: 'sd1' },
-      { $id: 'latestready', deploymentId: '', latestDeploymentId: 'sd2', latestDeploymentStatus: 'ready' },
-      { $id: 'latestfailed', latestDeploymentId: 'sd3', latestDeploymentStatus: 'failed' },
-      { $id: 'broken', deploymentId: 'sd4' },
-    ]))
+    .on(
+      'GET',
+      '/sites',
+      page('sites', [
+        { $id: 'active', deploymentId: 'sd1' },
+        { $id: 'latestready', deploymentId: '', latestDeploymentId: 'sd2', latestDeploymentStatus: 'ready' },
+        { $id: 'latestfailed', latestDeploymentId: 'sd3', latestDeploymentStatus: 'failed' },
+        { $id: 'broken', deploymentId: 'sd4' },
+      ]),
+    )
     .on('GET', '/sites/active/variables', page('variables', []))
     .on('GET', '/sites/active/deployments', page('deployments', [{ $id: 'sd1' }, { $id: 'old' }]))
     .on('GET', '/sites/active/deployments/sd1/download', { body: archive(11) })
@@ -59,7 +63,12 @@ describe('function and site backup', () => {
     const fnDir = join(folder, 'functions', 'fn1');
     expect(JSON.parse(readFileSync(join(fnDir, 'function.json'), 'utf8')).$id).toBe('fn1');
     expect(JSON.parse(readFileSync(join(fnDir, 'variables.json'), 'utf8'))).toHaveLength(1);
-    expect(readdirSync(join(fnDir, 'deployments')).sort()).toEqual(['d1.tar.gz', 'd2.tar.gz', 'd3.tar.gz', 'd4.tar.gz']);
+    expect(readdirSync(join(fnDir, 'deployments')).sort()).toEqual([
+      'd1.tar.gz',
+      'd2.tar.gz',
+      'd3.tar.gz',
+      'd4.tar.gz',
+    ]);
     expect(readFileSync(join(fnDir, 'deployments', 'd3.tar.gz')).equals(archive(2))).toBe(true);
   });
 
@@ -75,13 +84,19 @@ describe('function and site backup', () => {
   });
 
   it('picks the active site deployment', () => {
-    expect(activeSiteDeployment({ deploymentId: 'a', latestDeploymentId: 'b', latestDeploymentStatus: 'ready' })).toBe('a');
+    expect(activeSiteDeployment({ deploymentId: 'a', latestDeploymentId: 'b', latestDeploymentStatus: 'ready' })).toBe(
+      'a',
+    );
     expect(activeSiteDeployment({ latestDeploymentId: 'b', latestDeploymentStatus: 'ready' })).toBe('b');
     expect(activeSiteDeployment({ latestDeploymentId: 'b', latestDeploymentStatus: 'building' })).toBeUndefined();
   });
 
   it('backs up a whole project through the command, pages included, and points latest.txt at it', async () => {
-    const io = captureIo({ APPWRITE_ENDPOINT: client.config.endpoint, APPWRITE_PROJECT_ID: 'p', APPWRITE_API_KEY: 'k' });
+    const io = captureIo({
+      APPWRITE_ENDPOINT: client.config.endpoint,
+      APPWRITE_PROJECT_ID: 'p',
+      APPWRITE_API_KEY: 'k',
+    });
     fake.requests.length = 0;
     expect(await runBackup({}, io)).toBe(0);
     const root = join(io.cwd, 'backups');

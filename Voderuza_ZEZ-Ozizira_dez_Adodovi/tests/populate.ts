@@ -3,7 +3,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BuildRuntime, Databases, Framework, Functions, Permission, Role, Runtime, Sites, Storage, Teams, Users } from 'node-appwrite';
+import {
+  BuildRuntime,
+  Databases,
+  Framework,
+  Functions,
+  Permission,
+  Role,
+  Runtime,
+  Sites,
+  Storage,
+  Teams,
+  Users,
+} from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { clientFor, serves, type Connection } from './helpers.js';
 
@@ -105,7 +117,13 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
     await databases.createDocument({
       ...base,
       documentId: `d${String(i).padStart(5, '0')}`,
-      data: { title: `Project ${i}`, count: i % 1000, lat: (i % 180) - 90 + 0.5, done: i % 2 === 0, tags: ['a', `t${i}`] },
+      data: {
+        title: `Project ${i}`,
+        count: i % 1000,
+        lat: (i % 180) - 90 + 0.5,
+        done: i % 2 === 0,
+        tags: ['a', `t${i}`],
+      },
       permissions: i === 1 ? [Permission.read(Role.user('u001'))] : [],
     });
   }
@@ -116,7 +134,12 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
   if (await serves(c, 'storage')) {
     result.storage = true;
     const storage = new Storage(client);
-    await storage.createBucket({ bucketId: BUCKET, name: 'Files', permissions: [Permission.read(Role.any())], fileSecurity: true });
+    await storage.createBucket({
+      bucketId: BUCKET,
+      name: 'Files',
+      permissions: [Permission.read(Role.any())],
+      fileSecurity: true,
+    });
     const fileCount = options.files ?? 30;
     for (let i = 1; i <= fileCount; i++) {
       const fileId = `f${String(i).padStart(4, '0')}`;
@@ -162,10 +185,19 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
   }
   if ((options.sites ?? true) && (await serves(c, 'sites'))) {
     const sites = new Sites(client);
-    await sites.create({ siteId: 'web', name: 'Web', framework: 'other' as Framework, buildRuntime: 'node-18.0' as BuildRuntime });
+    await sites.create({
+      siteId: 'web',
+      name: 'Web',
+      framework: 'other' as Framework,
+      buildRuntime: 'node-18.0' as BuildRuntime,
+    });
     await sites.createVariable({ siteId: 'web', key: 'SITE_VAR', value: 'v' });
     const archive = makeArchive();
-    const dep = await sites.createDeployment({ siteId: 'web', code: InputFile.fromBuffer(archive, 'site.tar.gz'), activate: true });
+    const dep = await sites.createDeployment({
+      siteId: 'web',
+      code: InputFile.fromBuffer(archive, 'site.tar.gz'),
+      activate: true,
+    });
     for (let i = 0; i < 200; i++) {
       const site = await sites.get({ siteId: 'web' });
       if (site.deploymentId === dep.$id) break;

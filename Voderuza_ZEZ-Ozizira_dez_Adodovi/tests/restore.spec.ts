@@ -19,13 +19,19 @@ import { COL, DB, populate } from './populate.js';
 type Areas = { storage: boolean; functions: boolean; sites: boolean };
 
 async function areasOf(em: RunningEmulator): Promise<Areas> {
-  return { storage: await serves(em, 'storage'), functions: await serves(em, 'functions'), sites: await serves(em, 'sites') };
+  return {
+    storage: await serves(em, 'storage'),
+    functions: await serves(em, 'functions'),
+    sites: await serves(em, 'sites'),
+  };
 }
 
 /** Backs up what the backend serves, through the same services as the backup command. */
 async function backupServed(em: RunningEmulator, areas: Areas): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), 'roundtrip-'));
-  const c = createAppwriteClients(loadConfig({ endpoint: em.endpoint, projectId: em.projectId, apiKey: em.apiKey }, {}));
+  const c = createAppwriteClients(
+    loadConfig({ endpoint: em.endpoint, projectId: em.projectId, apiKey: em.apiKey }, {}),
+  );
   await backupUsers(c.users, folder);
   await backupTeams(c.teams, folder);
   await backupDatabases(c.databases, folder);
@@ -37,9 +43,10 @@ async function backupServed(em: RunningEmulator, areas: Areas): Promise<string> 
 
 /** A full restore when every area is served, else one `--only` run per served kind. */
 async function restoreInto(em: RunningEmulator, from: string, areas: Areas, env: Record<string, string> = {}) {
-  const runs: RestoreOptions[] = areas.storage && areas.functions && areas.sites
-    ? [{}]
-    : ['users', 'teams', 'databases', ...(areas.storage ? ['storage'] : [])].map((only) => ({ only }));
+  const runs: RestoreOptions[] =
+    areas.storage && areas.functions && areas.sites
+      ? [{}]
+      : ['users', 'teams', 'databases', ...(areas.storage ? ['storage'] : [])].map((only) => ({ only }));
   const results: { code: number; out: string; err: string }[] = [];
   for (const opts of runs) {
     const io = captureIo({ ...connectionEnv(em), RESTORE_SITES_WARMUP_MS: '0', ...env });
@@ -50,7 +57,16 @@ async function restoreInto(em: RunningEmulator, from: string, areas: Areas, env:
 }
 
 // Times, server-made values and argon2 cost options (the backend may store its own on import).
-const IGNORED_KEYS = new Set(['hashOptions', '$createdAt', '$updatedAt', 'registration', 'passwordUpdate', 'accessedAt', 'invited', 'joined']);
+const IGNORED_KEYS = new Set([
+  'hashOptions',
+  '$createdAt',
+  '$updatedAt',
+  'registration',
+  'passwordUpdate',
+  'accessedAt',
+  'invited',
+  'joined',
+]);
 
 /** The folder's content without times and server-made membership ids, files as bytes. */
 function snapshot(folder: string): Record<string, unknown> {
@@ -139,13 +155,28 @@ describe('restore round trip', () => {
     const databases = new Databases(client);
     await databases.create({ databaseId: DB, name: 'Main' });
     await databases.createCollection({ databaseId: DB, collectionId: COL, name: 'Projects' });
-    await databases.createStringAttribute({ databaseId: DB, collectionId: COL, key: 'title', size: 500, required: true });
-    await databases.createDocument({ databaseId: DB, collectionId: COL, documentId: 'd00001', data: { title: 'Changed' } });
+    await databases.createStringAttribute({
+      databaseId: DB,
+      collectionId: COL,
+      key: 'title',
+      size: 500,
+      required: true,
+    });
+    await databases.createDocument({
+      databaseId: DB,
+      collectionId: COL,
+      documentId: 'd00001',
+      data: { title: 'Changed' },
+    });
     for (let round = 0; round < 2; round++) {
       for (const r of await restoreInto(target, backup, areas)) expect([r.code, r.err]).toEqual([0, '']);
     }
     const user = await new Users(client).get({ userId: 'u001' });
-    expect([user.name, user.labels, user.prefs]).toEqual(['Kept Name', ['creator', 'admin'], { userImageId: 'img-1', theme: 'dark' }]);
+    expect([user.name, user.labels, user.prefs]).toEqual([
+      'Kept Name',
+      ['creator', 'admin'],
+      { userImageId: 'img-1', theme: 'dark' },
+    ]);
     const doc = await databases.getDocument({ databaseId: DB, collectionId: COL, documentId: 'd00001' });
     expect(doc['title']).toBe('Changed');
     const { total } = await databases.listDocuments({ databaseId: DB, collectionId: COL });
@@ -157,13 +188,23 @@ describe('restore retries', () => {
   it('retries memberships up to five attempts and documents over transient answers', async () => {
     const target = await freshTarget();
     await target.hooks.failWith({ method: 'POST', path: '/teams/admins/memberships', count: 4 }, 503);
-    await target.hooks.failWith({ method: 'POST', path: `/databases/${DB}/collections/${COL}/documents`, count: 2 }, 502);
+    await target.hooks.failWith(
+      { method: 'POST', path: `/databases/${DB}/collections/${COL}/documents`, count: 2 },
+      502,
+    );
     for (const r of await restoreInto(target, backup, areas)) {
       expect(r.code).toBe(0);
       // Each failed document attempt is logged before it is tried again.
-      expect(r.err.split('\n').filter(Boolean).every((l) => l.startsWith('[ERROR] Failed to create document d00001: '))).toBe(true);
+      expect(
+        r.err
+          .split('\n')
+          .filter(Boolean)
+          .every((l) => l.startsWith('[ERROR] Failed to create document d00001: ')),
+      ).toBe(true);
     }
-    const teams = createAppwriteClients(loadConfig({ endpoint: target.endpoint, projectId: target.projectId, apiKey: target.apiKey }, {})).teams;
+    const teams = createAppwriteClients(
+      loadConfig({ endpoint: target.endpoint, projectId: target.projectId, apiKey: target.apiKey }, {}),
+    ).teams;
     const { memberships } = await teams.listMemberships({ teamId: 'admins' });
     expect(memberships.map((m) => m.userId).sort()).toEqual(['u001', 'u002']);
 

@@ -28,7 +28,15 @@ let storage: Storage;
 
 beforeAll(async () => {
   fake = new FakeBackend()
-    .on('GET', '/storage/buckets', { json: { total: 2, buckets: [{ $id: 'b1', name: 'From list' }, { $id: 'b2', name: 'Empty' }] } })
+    .on('GET', '/storage/buckets', {
+      json: {
+        total: 2,
+        buckets: [
+          { $id: 'b1', name: 'From list' },
+          { $id: 'b2', name: 'Empty' },
+        ],
+      },
+    })
     .on('GET', '/storage/buckets/b1', { status: 500, json: { message: 'no single read', code: 500 } })
     .on('GET', '/storage/buckets/b2', { json: { $id: 'b2', name: 'Single' } })
     .on('GET', '/storage/buckets/b1/files', paged)
@@ -38,7 +46,12 @@ beforeAll(async () => {
       f.$id === 'f007' ? { json: { a: 1 } } : { body: content(f.$id) },
     );
   }
-  storage = new Storage(new Client().setEndpoint(await fake.start()).setProject('p').setKey('k'));
+  storage = new Storage(
+    new Client()
+      .setEndpoint(await fake.start())
+      .setProject('p')
+      .setKey('k'),
+  );
 });
 
 afterAll(() => fake.stop());
@@ -53,14 +66,22 @@ describe('storage backup', () => {
     expect(readdirSync(join(b1, 'files'))).toHaveLength(260);
     expect(readFileSync(join(b1, 'files', 'f007.bin'), 'utf8')).toBe('{"a":1}');
     expect(readFileSync(join(b1, 'files', 'f129.bin'), 'utf8')).toBe('content of f129');
-    expect(JSON.parse(readFileSync(join(b1, 'files', 'f129.meta.json'), 'utf8'))).toEqual({ $id: 'f129', name: 'n129.txt' });
+    expect(JSON.parse(readFileSync(join(b1, 'files', 'f129.meta.json'), 'utf8'))).toEqual({
+      $id: 'f129',
+      name: 'n129.txt',
+    });
     expect(JSON.parse(readFileSync(join(b1, 'bucket.json'), 'utf8'))).toEqual({ $id: 'b1', name: 'From list' });
-    expect(JSON.parse(readFileSync(join(folder, 'storage', 'buckets', 'b2', 'bucket.json'), 'utf8')).name).toBe('Single');
+    expect(JSON.parse(readFileSync(join(folder, 'storage', 'buckets', 'b2', 'bucket.json'), 'utf8')).name).toBe(
+      'Single',
+    );
     expect(existsSync(join(folder, 'storage', 'buckets', 'b2', 'files'))).toBe(false);
   });
 
   it('stops the backup when a stored file cannot be downloaded', async () => {
-    fake.on('GET', '/storage/buckets/b1/files/f050/download', { status: 404, json: { message: 'File not found', code: 404 } });
+    fake.on('GET', '/storage/buckets/b1/files/f050/download', {
+      status: 404,
+      json: { message: 'File not found', code: 404 },
+    });
     const folder = mkdtempSync(join(tmpdir(), 'stbk-fail-'));
     await expect(backupStorage(storage, folder)).rejects.toThrow('File not found');
   });

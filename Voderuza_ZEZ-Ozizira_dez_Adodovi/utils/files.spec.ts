@@ -17,7 +17,12 @@ describe('files', () => {
     expect(readFileSync(file, 'utf8')).toBe(
       '{\n  "list": [\n    1\n  ],\n  "big": 9223372036854775807,\n  "small": -9007199254740993,\n  "text": "\\"9\\""\n}',
     );
-    expect(await readJson(file)).toEqual({ list: [1], big: 9223372036854775807n, small: -9007199254740993n, text: '"9"' });
+    expect(await readJson(file)).toEqual({
+      list: [1],
+      big: 9223372036854775807n,
+      small: -9007199254740993n,
+      text: '"9"',
+    });
   });
 
   it('reads safe integers and fractions as numbers and huge values as their nearest number', async () => {

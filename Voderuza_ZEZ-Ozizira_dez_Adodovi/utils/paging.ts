@@ -28,7 +28,10 @@ export async function listAll<T>(fetchPage: (queries: string[]) => Promise<unkno
 /**
  * Offset paging for listings whose records carry no `$id` (attributes, indexes).
  */
-export async function listAllByOffset<T>(fetchPage: (queries: string[]) => Promise<unknown>, key: string): Promise<T[]> {
+export async function listAllByOffset<T>(
+  fetchPage: (queries: string[]) => Promise<unknown>,
+  key: string,
+): Promise<T[]> {
   const all: T[] = [];
   for (;;) {
     const queries = [Query.limit(PAGE_SIZE), Query.offset(all.length)];

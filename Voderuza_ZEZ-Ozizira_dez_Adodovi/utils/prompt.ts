@@ -70,7 +70,11 @@ function askLine(io: PromptIo, prompt: string): Promise<string> {
 
 const defaultIo = (): PromptIo => ({ input: process.stdin, output: process.stdout });
 
-export async function confirmPrompt(message: string, options: ConfirmOptions = {}, io: PromptIo = defaultIo()): Promise<boolean> {
+export async function confirmPrompt(
+  message: string,
+  options: ConfirmOptions = {},
+  io: PromptIo = defaultIo(),
+): Promise<boolean> {
   const requireYes = options.requireYes ?? true;
   const label = options.continueLabel ?? (requireYes ? 'Type YES to continue' : 'Press Enter to continue');
   io.output.write(drawBox(message));

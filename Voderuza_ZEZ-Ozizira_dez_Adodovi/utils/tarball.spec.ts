@@ -43,8 +43,16 @@ describe('archive checks', () => {
 
   it('tells a small, a non-gzip, a missing and a good archive apart', async () => {
     const good = gzipSync(Buffer.from(Array.from({ length: 2000 }, (_, i) => i % 251)));
-    expect(await validateTarball(file('small', Buffer.alloc(199, 0x1f)))).toEqual({ ok: false, size: 199, reason: 'too-small' });
-    expect(await validateTarball(file('plain', Buffer.alloc(10_240, 0x41)))).toEqual({ ok: false, size: 10_240, reason: 'not-gzip' });
+    expect(await validateTarball(file('small', Buffer.alloc(199, 0x1f)))).toEqual({
+      ok: false,
+      size: 199,
+      reason: 'too-small',
+    });
+    expect(await validateTarball(file('plain', Buffer.alloc(10_240, 0x41)))).toEqual({
+      ok: false,
+      size: 10_240,
+      reason: 'not-gzip',
+    });
     expect(await validateTarball(join(dir, 'missing'))).toEqual({ ok: false, reason: 'exception' });
     expect(await validateTarball(file('good', good))).toEqual({ ok: true, size: good.length });
   });

@@ -45,7 +45,10 @@ export function tarListContains(data: Buffer, predicate: (name: string) => boole
     if (header.every((b) => b === 0)) return false;
     const rawName = header.subarray(0, 100);
     const end = rawName.indexOf(0);
-    const name = rawName.subarray(0, end === -1 ? 100 : end).toString('utf8').trim();
+    const name = rawName
+      .subarray(0, end === -1 ? 100 : end)
+      .toString('utf8')
+      .trim();
     const sizeText = header.subarray(124, 136).toString('ascii').replace(/\0/g, ' ').trim();
     const parsed = parseInt(sizeText, 8);
     const size = Number.isFinite(parsed) && parsed > 0 ? parsed : 0;

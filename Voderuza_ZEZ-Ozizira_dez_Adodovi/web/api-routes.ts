@@ -367,7 +367,11 @@ export function createApiRouter(ctx: ApiContext): Router {
       }
       const nsisDir = dirname(makensis);
       ctx.log.info(`[makensis] Setting NSISDIR to: ${nsisDir}`);
-      const args = [`/DCUSTOMER_NUMBER=${customerNumber}`, `/DTARGET_OS=${targetOS || 'windows'}`, basename(scriptPath)];
+      const args = [
+        `/DCUSTOMER_NUMBER=${customerNumber}`,
+        `/DTARGET_OS=${targetOS || 'windows'}`,
+        basename(scriptPath),
+      ];
       const job = ctx.runner.createJob('makensis', args, { cwd: dirname(scriptPath), env: { NSISDIR: nsisDir } });
       ctx.runner.runJob(job);
       res.json({ id: job.id });

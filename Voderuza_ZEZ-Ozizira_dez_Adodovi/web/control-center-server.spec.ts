@@ -56,7 +56,12 @@ describe('requests the server refuses', () => {
     for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`]) {
       expect(await rawGet(port, '/api/health', host), host).toBe(200);
     }
-    for (const host of [`evil.example:${port}`, 'localhost', `127.0.0.1:${port + 1}`, `localhost.evil.example:${port}`]) {
+    for (const host of [
+      `evil.example:${port}`,
+      'localhost',
+      `127.0.0.1:${port + 1}`,
+      `localhost.evil.example:${port}`,
+    ]) {
       expect(await rawGet(port, '/api/health', host), host).toBe(403);
     }
   });
@@ -71,7 +76,13 @@ describe('requests the server refuses', () => {
     expect((await h.post('/api/backup', undefined)).json()).toEqual({ error: 'endpoint, projectId, apiKey required' });
     const r = await new Promise<number>((done) => {
       const req = request(
-        { host: '127.0.0.1', port: h.server.port, method: 'POST', path: '/api/backup', headers: { host: `127.0.0.1:${h.server.port}`, 'content-type': 'application/json' } },
+        {
+          host: '127.0.0.1',
+          port: h.server.port,
+          method: 'POST',
+          path: '/api/backup',
+          headers: { host: `127.0.0.1:${h.server.port}`, 'content-type': 'application/json' },
+        },
         (res) => done(res.statusCode!),
       );
       req.end('{"endpoint": ');
@@ -107,10 +118,22 @@ describe('static UI', () => {
 
 describe('backup-tool jobs', () => {
   it.each([
-    ['backup', { ...conn, out: 'my backups' }, ['backup', '--endpoint', conn.endpoint, '--project', 'p1', '--out', 'my backups']],
+    [
+      'backup',
+      { ...conn, out: 'my backups' },
+      ['backup', '--endpoint', conn.endpoint, '--project', 'p1', '--out', 'my backups'],
+    ],
     ['backup', conn, ['backup', '--endpoint', conn.endpoint, '--project', 'p1']],
-    ['restore', { ...conn, from: 'b/one', only: 'FN' }, ['restore', '--endpoint', conn.endpoint, '--project', 'p1', '--from', 'b/one', '--yes', '--only', 'FN']],
-    ['clean', { ...conn, includeUsers: true }, ['clean', '--endpoint', conn.endpoint, '--project', 'p1', '--include-users']],
+    [
+      'restore',
+      { ...conn, from: 'b/one', only: 'FN' },
+      ['restore', '--endpoint', conn.endpoint, '--project', 'p1', '--from', 'b/one', '--yes', '--only', 'FN'],
+    ],
+    [
+      'clean',
+      { ...conn, includeUsers: true },
+      ['clean', '--endpoint', conn.endpoint, '--project', 'p1', '--include-users'],
+    ],
     ['clean', { ...conn, includeUsers: false }, ['clean', '--endpoint', conn.endpoint, '--project', 'p1']],
   ])('%s passes the key in the environment only and masks it in the view', async (command, body, argv) => {
     const h = await harness();
@@ -235,7 +258,10 @@ describe('defaults', () => {
   it('answers the blocks of the notes file with the maps key or null', async () => {
     const h = await harness();
     writeFileSync(join(h.cwd, 'appwrite-data.md'), 'ZIEL SYSTEM\nAPI Endpoint: e2\nProject ID: p2\nAPI key: k2\n');
-    expect((await h.get('/api/defaults')).json()).toEqual({ target: { endpoint: 'e2', projectId: 'p2', apiKey: 'k2' }, googleMapsApiKey: null });
+    expect((await h.get('/api/defaults')).json()).toEqual({
+      target: { endpoint: 'e2', projectId: 'p2', apiKey: 'k2' },
+      googleMapsApiKey: null,
+    });
     // The stack's env file beside the tool folder is the last one read.
     mkdirSync(join(h.cwd, '..', 'appwrite'));
     writeFileSync(join(h.cwd, '..', 'appwrite', '.env'), 'TARVELO_GOOGLE_MAPS_API_KEY=from-stack\n');
@@ -248,8 +274,11 @@ describe('latest backup', () => {
     const h = await harness();
     expect((await h.get('/api/latest-backup')).json()).toEqual({});
     expect((await h.get('/api/latest-backup?root=nowhere')).json()).toEqual({});
-    for (const name of ['2025-12-01T10-00-00.000Z', '2026-01-22T14-23-18.730Z']) mkdirSync(join(h.cwd, 'backups', name), { recursive: true });
-    expect((await h.get('/api/latest-backup')).json()).toEqual({ path: join(h.cwd, 'backups', '2026-01-22T14-23-18.730Z') });
+    for (const name of ['2025-12-01T10-00-00.000Z', '2026-01-22T14-23-18.730Z'])
+      mkdirSync(join(h.cwd, 'backups', name), { recursive: true });
+    expect((await h.get('/api/latest-backup')).json()).toEqual({
+      path: join(h.cwd, 'backups', '2026-01-22T14-23-18.730Z'),
+    });
     mkdirSync(join(h.cwd, 'other', 'a'), { recursive: true });
     expect((await h.get('/api/latest-backup?root=other')).json()).toEqual({ path: join(h.cwd, 'other', 'a') });
   });
@@ -308,24 +337,50 @@ describe('portable runtime download', () => {
     const h = await downloadHarness({});
     const r = await h.post('/api/node-runtime/download', {});
     expect(r.status).toBe(404);
-    expect(r.json()).toEqual({ error: `download-nodejs-portable.ps1 not found at ${join(h.cwd, '..', 'download-nodejs-portable.ps1')}` });
+    expect(r.json()).toEqual({
+      error: `download-nodejs-portable.ps1 not found at ${join(h.cwd, '..', 'download-nodejs-portable.ps1')}`,
+    });
   });
 
   it('runs the script in its folder with the given options and output folder made absolute', async () => {
     const h = await downloadHarness({});
     const script = join(h.cwd, 'download-nodejs-portable.ps1');
     writeFileSync(script, '');
-    const r = await h.post('/api/node-runtime/download', { nodeVersion: 20, architecture: 'x64', outputDir: 'out dir' });
+    const r = await h.post('/api/node-runtime/download', {
+      nodeVersion: 20,
+      architecture: 'x64',
+      outputDir: 'out dir',
+    });
     expect(r.json().outputDir).toBe('out dir');
     const view = await waitForJob(h, r.json().id);
     expect(JSON.parse(view.output[0])).toEqual({
-      argv: ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', script, '-ForceRedownload', '-NodeVersion', '20', '-Architecture', 'x64', '-OutputDir', join(h.cwd, 'out dir')],
+      argv: [
+        '-NoProfile',
+        '-ExecutionPolicy',
+        'Bypass',
+        '-File',
+        script,
+        '-ForceRedownload',
+        '-NodeVersion',
+        '20',
+        '-Architecture',
+        'x64',
+        '-OutputDir',
+        join(h.cwd, 'out dir'),
+      ],
       cwd: h.cwd,
       nsisdir: null,
     });
     const plain = await h.post('/api/node-runtime/download', {});
     expect(Object.keys(plain.json())).toEqual(['id']);
-    expect(JSON.parse((await waitForJob(h, plain.json().id)).output[0]).argv).toEqual(['-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', script, '-ForceRedownload']);
+    expect(JSON.parse((await waitForJob(h, plain.json().id)).output[0]).argv).toEqual([
+      '-NoProfile',
+      '-ExecutionPolicy',
+      'Bypass',
+      '-File',
+      script,
+      '-ForceRedownload',
+    ]);
   });
 
   it('downloads into the local application data in production mode', async () => {
@@ -345,7 +400,11 @@ describe('portable runtime download', () => {
     writeFileSync(join(h.cwd, 'download-nodejs-portable.ps1'), '');
     const view = await waitForJob(h, (await h.post('/api/node-runtime/download', {})).json().id);
     expect(view).toMatchObject({ status: 'failure', output: [] });
-    expect(h.logs.some((l) => l.startsWith('error [job-start-failed] command=') && l.includes(' cwd=') && l.includes(' error='))).toBe(true);
+    expect(
+      h.logs.some(
+        (l) => l.startsWith('error [job-start-failed] command=') && l.includes(' cwd=') && l.includes(' error='),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -375,11 +434,17 @@ describe('installer', () => {
   it('writes the maps key but answers 500 without a compiler', async () => {
     const h = await harness();
     nsisScript(h);
-    const r = await h.post('/api/installer', { scriptPath: '../NSIS/ZadavoruZivovad.nsi', customerNumber: '7', googleMapsApiKey: 'maps-9' });
+    const r = await h.post('/api/installer', {
+      scriptPath: '../NSIS/ZadavoruZivovad.nsi',
+      customerNumber: '7',
+      googleMapsApiKey: 'maps-9',
+    });
     expect(r.status).toBe(500);
     const tried = [join(h.cwd, '..', 'NSIS', 'makensis.exe'), join(h.cwd, 'NSIS', 'makensis.exe')];
     expect(r.json()).toEqual({ error: `[makensis] ERROR: Bundled makensis.exe not found. Tried: ${tried.join(', ')}` });
-    expect(readFileSync(join(h.server.dataDir, '.env.control-center'), 'utf8')).toBe('TARVELO_GOOGLE_MAPS_API_KEY=maps-9\n');
+    expect(readFileSync(join(h.server.dataDir, '.env.control-center'), 'utf8')).toBe(
+      'TARVELO_GOOGLE_MAPS_API_KEY=maps-9\n',
+    );
     expect(readFileSync(join(h.cwd, '..', 'appwrite', '.env'), 'utf8')).toBe('TARVELO_GOOGLE_MAPS_API_KEY=maps-9\n');
     expect(h.server.runner.jobs.size).toBe(0);
   });
@@ -405,9 +470,17 @@ describe('installer', () => {
     nsisScript(h);
     fakeProgram(join(h.cwd, 'NSIS', 'makensis.exe'), FAKE_RECORDER);
     mkdirSync(join(h.cwd, '..', 'appwrite', '.env'), { recursive: true });
-    const r = await h.post('/api/installer', { scriptPath: '../NSIS/ZadavoruZivovad.nsi', customerNumber: '7', googleMapsApiKey: 'maps' });
+    const r = await h.post('/api/installer', {
+      scriptPath: '../NSIS/ZadavoruZivovad.nsi',
+      customerNumber: '7',
+      googleMapsApiKey: 'maps',
+    });
     expect(r.status).toBe(200);
-    expect(h.logs.some((l) => l.startsWith(`warn [env] Optional .env update(s) skipped: ${join(h.cwd, '..', 'appwrite', '.env')}: `))).toBe(true);
+    expect(
+      h.logs.some((l) =>
+        l.startsWith(`warn [env] Optional .env update(s) skipped: ${join(h.cwd, '..', 'appwrite', '.env')}: `),
+      ),
+    ).toBe(true);
     expect((await waitForJob(h, r.json().id)).status).toBe('success');
   });
 
@@ -420,10 +493,18 @@ describe('installer', () => {
       [{ targetOS: 'linux' }, '/DTARGET_OS=linux'],
     ];
     for (const [extra, define] of cases) {
-      const r = await h.post('/api/installer', { scriptPath: '../NSIS/ZadavoruZivovad.nsi', customerNumber: 4711, ...extra });
+      const r = await h.post('/api/installer', {
+        scriptPath: '../NSIS/ZadavoruZivovad.nsi',
+        customerNumber: 4711,
+        ...extra,
+      });
       const view = await waitForJob(h, r.json().id);
       expect(view.status).toBe('success');
-      expect(JSON.parse(view.output[0])).toEqual({ argv: ['/DCUSTOMER_NUMBER=4711', define, 'ZadavoruZivovad.nsi'], cwd: dirname(script), nsisdir: dirname(makensis) });
+      expect(JSON.parse(view.output[0])).toEqual({
+        argv: ['/DCUSTOMER_NUMBER=4711', define, 'ZadavoruZivovad.nsi'],
+        cwd: dirname(script),
+        nsisdir: dirname(makensis),
+      });
     }
     expect(h.logs).toContain(`info [makensis] Setting NSISDIR to: ${dirname(makensis)}`);
   });
@@ -446,7 +527,11 @@ describe('installer info', () => {
     mkdirSync(out);
     writeFileSync(join(h.cwd, 'my.nsi'), '');
     utimesSync(join(h.cwd, 'my.nsi'), new Date('2026-01-02T00:00:00Z'), new Date('2026-01-02T00:00:00Z'));
-    for (const [name, time] of [['old.exe', '2026-01-01T00:00:00Z'], ['NEW.EXE', '2026-03-01T00:00:00Z'], ['newer.txt', '2026-04-01T00:00:00Z']] as const) {
+    for (const [name, time] of [
+      ['old.exe', '2026-01-01T00:00:00Z'],
+      ['NEW.EXE', '2026-03-01T00:00:00Z'],
+      ['newer.txt', '2026-04-01T00:00:00Z'],
+    ] as const) {
       writeFileSync(join(out, name), '');
       utimesSync(join(out, name), new Date(time), new Date(time));
     }

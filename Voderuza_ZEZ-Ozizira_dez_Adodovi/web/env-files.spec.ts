@@ -29,7 +29,11 @@ describe('readEnvValue', () => {
 describe('upsertEnvValue', () => {
   it.each([
     ['appends after a last line without line feed', 'A=1', 'A=1\nK=v\n'],
-    ['replaces only the first line of the key and keeps CR LF', 'K=old\r\nB=2\r\nK=again\r\n', 'K=v\r\nB=2\r\nK=again\r\n'],
+    [
+      'replaces only the first line of the key and keeps CR LF',
+      'K=old\r\nB=2\r\nK=again\r\n',
+      'K=v\r\nB=2\r\nK=again\r\n',
+    ],
     ['does not match a key with blanks before it', '  K=old\n', '  K=old\nK=v\n'],
     ['does not match a longer key', 'KEY=old\n', 'KEY=old\nK=v\n'],
     ['starts an empty file', '', 'K=v\n'],

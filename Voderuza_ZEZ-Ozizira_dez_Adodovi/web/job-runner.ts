@@ -26,7 +26,11 @@ export class JobRunner {
 
   constructor(private readonly options: JobRunnerOptions) {}
 
-  createJob(command: JobKind, args: string[], extra: Partial<Pick<ControlCenterJob, 'cwd' | 'env' | 'target'>> = {}): ControlCenterJob {
+  createJob(
+    command: JobKind,
+    args: string[],
+    extra: Partial<Pick<ControlCenterJob, 'cwd' | 'env' | 'target'>> = {},
+  ): ControlCenterJob {
     const job: ControlCenterJob = {
       id: randomUUID(),
       command,
@@ -96,7 +100,10 @@ export class JobRunner {
     });
   }
 
-  private commandLine(job: ControlCenterJob, env: Record<string, string | undefined>): { program: string; argv: string[] } {
+  private commandLine(
+    job: ControlCenterJob,
+    env: Record<string, string | undefined>,
+  ): { program: string; argv: string[] } {
     switch (job.command) {
       case 'makensis':
         return { program: this.options.makensis(), argv: job.args };

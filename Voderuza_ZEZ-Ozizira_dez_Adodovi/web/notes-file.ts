@@ -17,7 +17,8 @@ function blockLines(lines: readonly string[], label: string): string[] | undefin
   if (start < 0) return undefined;
   const rest = lines.slice(start + 1);
   let end = rest.findIndex((line) => /^-{3,}$/.test(line.trim()));
-  if (end < 0) end = rest.findIndex((line) => startsWithLabel(line, SOURCE_LABEL) || startsWithLabel(line, TARGET_LABEL));
+  if (end < 0)
+    end = rest.findIndex((line) => startsWithLabel(line, SOURCE_LABEL) || startsWithLabel(line, TARGET_LABEL));
   if (end < 0) end = rest.length;
   return [lines[start]!.slice(label.length), ...rest.slice(0, end)];
 }

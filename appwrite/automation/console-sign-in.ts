@@ -13,7 +13,12 @@ export const SIGN_IN_WITH_REDIRECT: SignInPage = {
 };
 
 /** Signs in on the console's sign-in page and waits for the organization overview. */
-export async function signIn(page: Page, userEmail: string, userPassword: string, at = SIGN_IN_WITH_REDIRECT): Promise<void> {
+export async function signIn(
+  page: Page,
+  userEmail: string,
+  userPassword: string,
+  at = SIGN_IN_WITH_REDIRECT,
+): Promise<void> {
   await page.goto(at.address, { timeout: 180_000 });
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
   const email = page.getByRole('textbox', { name: 'Email' });

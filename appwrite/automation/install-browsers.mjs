@@ -33,6 +33,8 @@ try {
   console.log(`Contents of ${target}:`);
   for (const name of entries) console.log(`  - ${name}`);
 } catch (error) {
-  console.error(`Failed to install the Chromium headless shell: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Failed to install the Chromium headless shell: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 }

@@ -17,7 +17,8 @@ const bundledShell = path.join(
 /** A system Chromium (development and CI machines) replaces the bundled shell. */
 const systemChromium = process.env['CHROMIUM_PATH'];
 /** Videos need the runner's encoder beside the bundled browser; without it every run would fail. */
-const hasVideoEncoder = existsSync(browsersPath) && readdirSync(browsersPath).some((name) => name.startsWith('ffmpeg-'));
+const hasVideoEncoder =
+  existsSync(browsersPath) && readdirSync(browsersPath).some((name) => name.startsWith('ffmpeg-'));
 
 // Screenshots and videos show what was typed and the key's page, so they go
 // to a folder of this run only. The runner's own process makes it and deletes

@@ -8,7 +8,11 @@ export const API_KEY_FILE_NAME = 'api-key';
  * The key comes from the given file, the environment, or the data folder; on the first start
  * a new one with every scope is written there, readable by the owner only.
  */
-export function loadOrCreateApiKey(dataDir: string, keyFile?: string, envKey?: string): { key: string; file?: string; created: boolean } {
+export function loadOrCreateApiKey(
+  dataDir: string,
+  keyFile?: string,
+  envKey?: string,
+): { key: string; file?: string; created: boolean } {
   if (keyFile) return { key: readKey(keyFile), file: keyFile, created: false };
   if (envKey && envKey.trim()) return { key: envKey.trim(), created: false };
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -27,7 +27,8 @@ program
     const key = loadOrCreateApiKey(dataDir, opts.apiKeyFile, process.env['EMULATOR_API_KEY']);
     const delayText = process.env['EMULATOR_ATTRIBUTE_DELAY_MS'];
     const delay = delayText !== undefined && delayText !== '' ? Number(delayText) : undefined;
-    if (delay !== undefined && (!Number.isFinite(delay) || delay < 0)) throw new Error(`invalid EMULATOR_ATTRIBUTE_DELAY_MS: ${delayText}`);
+    if (delay !== undefined && (!Number.isFinite(delay) || delay < 0))
+      throw new Error(`invalid EMULATOR_ATTRIBUTE_DELAY_MS: ${delayText}`);
     const server = new EmulatorServer({
       dataDir,
       apiKey: key.key,
@@ -59,7 +60,8 @@ program
     if (process.env['EMULATOR_EXIT_WITH_PARENT'] === '1') {
       const parentGone = () => {
         // A temporary folder made by the harness would otherwise be left behind.
-        if (process.env['EMULATOR_TEMP_DATA'] === '1') process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+        if (process.env['EMULATOR_TEMP_DATA'] === '1')
+          process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
         stop();
       };
       process.stdin.on('end', parentGone);
@@ -68,7 +70,9 @@ program
     }
     // One failing request must not end the server; the store is protected by its transactions.
     process.on('uncaughtException', (err) => console.error(`uncaught: ${err.stack ?? err.message}`));
-    process.on('unhandledRejection', (err) => console.error(`unhandled: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
+    process.on('unhandledRejection', (err) =>
+      console.error(`unhandled: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`),
+    );
   });
 
 program.parseAsync(process.argv).catch((err: unknown) => {

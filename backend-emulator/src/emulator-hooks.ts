@@ -47,7 +47,12 @@ export class EmulatorHooks {
 
   /** The next builds of a function or site (or `*`) fail after `failAfterMs`. */
   failDeployments(resourceId: string, failAfterMs: number, count = 1, buildLogs?: string): Promise<void> {
-    return this.post('/emulator/hooks/deployments', { resourceId, failAfterMs, count, ...(buildLogs ? { buildLogs } : {}) });
+    return this.post('/emulator/hooks/deployments', {
+      resourceId,
+      failAfterMs,
+      count,
+      ...(buildLogs ? { buildLogs } : {}),
+    });
   }
 
   async clear(): Promise<void> {
@@ -66,7 +71,11 @@ export class EmulatorHooks {
   private async call(method: string, body?: Record<string, unknown>, path = '/emulator/hooks'): Promise<void> {
     const res = await fetch(`${this.endpoint}${path}`, {
       method,
-      headers: { 'content-type': 'application/json', 'x-appwrite-project': this.projectId, 'x-appwrite-key': this.apiKey },
+      headers: {
+        'content-type': 'application/json',
+        'x-appwrite-project': this.projectId,
+        'x-appwrite-key': this.apiKey,
+      },
       body: body ? JSON.stringify(body) : undefined,
     });
     if (!res.ok) throw new Error(`emulator hook request failed: ${res.status} ${await res.text()}`);

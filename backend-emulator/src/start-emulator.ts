@@ -50,7 +50,18 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const child = spawn(
     process.execPath,
-    [cliPath(), 'start', '--port', String(options.port ?? 0), '--host', '127.0.0.1', '--data', dataDir, '--project', projectId],
+    [
+      cliPath(),
+      'start',
+      '--port',
+      String(options.port ?? 0),
+      '--host',
+      '127.0.0.1',
+      '--data',
+      dataDir,
+      '--project',
+      projectId,
+    ],
     {
       env: { ...process.env, ...options.env, EMULATOR_EXIT_WITH_PARENT: '1', EMULATOR_TEMP_DATA: ownDir ? '1' : '0' },
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -88,7 +99,10 @@ function waitForListening(child: ChildProcess, timeoutMs: number): Promise<numbe
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => fail(new Error(`backend-emulator did not start within ${timeoutMs} ms: ${err}`)), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new Error(`backend-emulator did not start within ${timeoutMs} ms: ${err}`)),
+      timeoutMs,
+    );
     const fail = (e: Error) => {
       clearTimeout(timer);
       reject(e);

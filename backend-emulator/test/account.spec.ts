@@ -17,7 +17,10 @@ describe('accounts and sessions', () => {
     const id = await c.signUp('anna@example.com', 'password123', 'Anna');
     expect((await c.call('GET', '/account')).status).toBe(401);
 
-    const session = await c.call('POST', '/account/sessions/email', { email: 'anna@example.com', password: 'password123' });
+    const session = await c.call('POST', '/account/sessions/email', {
+      email: 'anna@example.com',
+      password: 'password123',
+    });
     expect(session.status).toBe(201);
     expect(session.body).toMatchObject({ userId: id, provider: 'email', current: true, secret: '' });
     expect(session.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:3000');
@@ -38,9 +41,10 @@ describe('accounts and sessions', () => {
 
     const current = await c.call('GET', '/account/sessions/current');
     expect(current.body.current).toBe(true);
-    expect((await c.call('POST', '/account/sessions/email', { email: 'anna@example.com', password: 'password123' })).body.type).toBe(
-      'user_session_already_exists',
-    );
+    expect(
+      (await c.call('POST', '/account/sessions/email', { email: 'anna@example.com', password: 'password123' })).body
+        .type,
+    ).toBe('user_session_already_exists');
     expect((await c.call('DELETE', '/account/sessions/current')).status).toBe(204);
     expect((await c.call('GET', '/account')).status).toBe(401);
   });
@@ -49,12 +53,37 @@ describe('accounts and sessions', () => {
     const c = new CookieClient(emu);
     await c.signUp('bert@example.com');
     const cases: [string, unknown, number, string][] = [
-      ['/account', { userId: 'unique()', email: 'bert@example.com', password: 'password123' }, 409, 'user_already_exists'],
-      ['/account', { userId: 'unique()', email: 'not-an-email', password: 'password123' }, 400, 'general_argument_invalid'],
+      [
+        '/account',
+        { userId: 'unique()', email: 'bert@example.com', password: 'password123' },
+        409,
+        'user_already_exists',
+      ],
+      [
+        '/account',
+        { userId: 'unique()', email: 'not-an-email', password: 'password123' },
+        400,
+        'general_argument_invalid',
+      ],
       ['/account', { userId: 'unique()', email: 'x@example.com', password: 'short' }, 400, 'general_argument_invalid'],
-      ['/account', { userId: '-bad', email: 'y@example.com', password: 'password123' }, 400, 'general_argument_invalid'],
-      ['/account/sessions/email', { email: 'bert@example.com', password: 'wrong-password' }, 401, 'user_invalid_credentials'],
-      ['/account/sessions/email', { email: 'nobody@example.com', password: 'password123' }, 401, 'user_invalid_credentials'],
+      [
+        '/account',
+        { userId: '-bad', email: 'y@example.com', password: 'password123' },
+        400,
+        'general_argument_invalid',
+      ],
+      [
+        '/account/sessions/email',
+        { email: 'bert@example.com', password: 'wrong-password' },
+        401,
+        'user_invalid_credentials',
+      ],
+      [
+        '/account/sessions/email',
+        { email: 'nobody@example.com', password: 'password123' },
+        401,
+        'user_invalid_credentials',
+      ],
     ];
     for (const [path, body, status, type] of cases) {
       const r = await c.call('POST', path, body);
@@ -69,19 +98,28 @@ describe('accounts and sessions', () => {
     await c.signUp('carla@example.com');
     await c.signIn('carla@example.com');
     expect((await c.call('PATCH', '/account/name', { name: 'Carla C' })).body.name).toBe('Carla C');
-    expect((await c.call('PATCH', '/account/prefs', { prefs: { theme: 'dark' } })).body.prefs).toEqual({ theme: 'dark' });
+    expect((await c.call('PATCH', '/account/prefs', { prefs: { theme: 'dark' } })).body.prefs).toEqual({
+      theme: 'dark',
+    });
     expect((await c.call('GET', '/account/prefs')).body).toEqual({ theme: 'dark' });
 
-    expect((await c.call('PATCH', '/account/email', { email: 'carla2@example.com', password: 'nope-nope' })).status).toBe(401);
-    expect((await c.call('PATCH', '/account/email', { email: 'carla2@example.com', password: 'password123' })).body.email).toBe(
-      'carla2@example.com',
-    );
+    expect(
+      (await c.call('PATCH', '/account/email', { email: 'carla2@example.com', password: 'nope-nope' })).status,
+    ).toBe(401);
+    expect(
+      (await c.call('PATCH', '/account/email', { email: 'carla2@example.com', password: 'password123' })).body.email,
+    ).toBe('carla2@example.com');
     const wrong = await c.call('PATCH', '/account/password', { password: 'newpassword1', oldPassword: 'wrong-old' });
     expect([wrong.status, wrong.body.type]).toEqual([401, 'user_invalid_credentials']);
-    expect((await c.call('PATCH', '/account/password', { password: 'newpassword1', oldPassword: 'password123' })).status).toBe(200);
+    expect(
+      (await c.call('PATCH', '/account/password', { password: 'newpassword1', oldPassword: 'password123' })).status,
+    ).toBe(200);
 
     const again = new CookieClient(emu);
-    expect((await again.call('POST', '/account/sessions/email', { email: 'carla2@example.com', password: 'password123' })).status).toBe(401);
+    expect(
+      (await again.call('POST', '/account/sessions/email', { email: 'carla2@example.com', password: 'password123' }))
+        .status,
+    ).toBe(401);
     await again.signIn('carla2@example.com', 'newpassword1');
     expect((await again.call('GET', '/account/sessions')).body.total).toBe(2);
     expect((await again.call('DELETE', '/account/sessions')).status).toBe(204);
@@ -93,18 +131,26 @@ describe('accounts and sessions', () => {
     const u = await users.create({ userId: 'dora', email: 'dora@example.com', password: 'password123', name: 'Dora' });
     await users.updateStatus({ userId: u.$id, status: false });
     const c = new CookieClient(emu);
-    const blocked = await c.call('POST', '/account/sessions/email', { email: 'dora@example.com', password: 'password123' });
+    const blocked = await c.call('POST', '/account/sessions/email', {
+      email: 'dora@example.com',
+      password: 'password123',
+    });
     expect([blocked.status, blocked.body.type]).toEqual([401, 'user_blocked']);
     await users.updateStatus({ userId: u.$id, status: true });
 
     const serverAccount = new Account(keyClient(emu));
-    const session = await serverAccount.createEmailPasswordSession({ email: 'dora@example.com', password: 'password123' });
+    const session = await serverAccount.createEmailPasswordSession({
+      email: 'dora@example.com',
+      password: 'password123',
+    });
     expect(session.secret).not.toBe('');
-    const asUser = new Account(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId).setSession(session.secret));
-    expect((await asUser.get()).$id).toBe('dora');
-    await expect(new Account(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId)).get()).rejects.toBeInstanceOf(
-      AppwriteException,
+    const asUser = new Account(
+      new Client().setEndpoint(emu.endpoint).setProject(emu.projectId).setSession(session.secret),
     );
+    expect((await asUser.get()).$id).toBe('dora');
+    await expect(
+      new Account(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId)).get(),
+    ).rejects.toBeInstanceOf(AppwriteException);
   });
 
   it('acts as the user with a JWT from the key or from the account', async () => {

@@ -44,14 +44,32 @@ describe.skipIf(!existsSync(CHROMIUM))('a browser page on another port', () => {
             headers: { 'content-type': 'application/json', 'x-appwrite-project': project, 'x-sdk-name': 'Web' },
             body: body === undefined ? undefined : JSON.stringify(body),
           });
-          return { status: res.status, body: (await res.text()) || null, fallback: res.headers.get('x-fallback-cookies') };
+          return {
+            status: res.status,
+            body: (await res.text()) || null,
+            fallback: res.headers.get('x-fallback-cookies'),
+          };
         };
-        const signUp = await call('POST', '/account', { userId: 'unique()', email: 'browser@example.com', password: 'password123' });
-        const signIn = await call('POST', '/account/sessions/email', { email: 'browser@example.com', password: 'password123' });
+        const signUp = await call('POST', '/account', {
+          userId: 'unique()',
+          email: 'browser@example.com',
+          password: 'password123',
+        });
+        const signIn = await call('POST', '/account/sessions/email', {
+          email: 'browser@example.com',
+          password: 'password123',
+        });
         const me = await call('GET', '/account');
         const out = await call('DELETE', '/account/sessions/current');
         const after = await call('GET', '/account');
-        return { signUp: signUp.status, signIn: signIn.status, fallback: signIn.fallback !== null, me: me.status, out: out.status, after: after.status };
+        return {
+          signUp: signUp.status,
+          signIn: signIn.status,
+          fallback: signIn.fallback !== null,
+          me: me.status,
+          out: out.status,
+          after: after.status,
+        };
       },
       { endpoint: emu.endpoint, project: emu.projectId },
     );

@@ -17,9 +17,15 @@ function runCli(args: string[], env: Record<string, string> = {}): Promise<{ out
       const m = /listening on http:\/\/127\.0\.0\.1:(\d+)\/v1/.exec(out);
       if (m) {
         const port = Number(m[1]);
-        const key = args.includes('--api-key-file') ? readFileSync(args[args.indexOf('--api-key-file') + 1]!, 'utf8').trim() : env['EMULATOR_API_KEY'];
+        const key = args.includes('--api-key-file')
+          ? readFileSync(args[args.indexOf('--api-key-file') + 1]!, 'utf8').trim()
+          : env['EMULATOR_API_KEY'];
         const status = key
-          ? (await fetch(`http://127.0.0.1:${port}/v1/users`, { headers: { 'x-appwrite-project': '31b41033136fd55c2288', 'x-appwrite-key': key } })).status
+          ? (
+              await fetch(`http://127.0.0.1:${port}/v1/users`, {
+                headers: { 'x-appwrite-project': '31b41033136fd55c2288', 'x-appwrite-key': key },
+              })
+            ).status
           : 0;
         child.kill('SIGTERM');
         child.once('exit', () => resolve({ out: out + `status ${status}`, port }));

@@ -7,7 +7,6 @@ let emu: RunningEmulator;
 let tables: TablesDB;
 let databases: Databases;
 
-
 beforeAll(async () => {
   emu = await start();
   tables = new TablesDB(keyClient(emu));
@@ -33,7 +32,14 @@ beforeAll(async () => {
     await tables.createRow({
       ...col,
       rowId: `r${n}`,
-      data: { name: names[n], qty: n * 10, price: n + 0.5, status: n % 2 ? 'done' : 'open', tags: [`t${n % 3}`], due: `2026-01-0${n + 1}T00:00:00.000Z` },
+      data: {
+        name: names[n],
+        qty: n * 10,
+        price: n + 0.5,
+        status: n % 2 ? 'done' : 'open',
+        tags: [`t${n % 3}`],
+        due: `2026-01-0${n + 1}T00:00:00.000Z`,
+      },
     });
   }
 });
@@ -59,16 +65,44 @@ describe('tables, columns and indexes', () => {
   it('answers bad definitions with 4xx and duplicates with 409', async () => {
     const col = { databaseId: 'main', tableId: 'items' };
     const cases: [() => Promise<unknown>, number, string][] = [
-      [() => tables.createStringColumn({ ...col, key: 'name', size: 10, required: false }), 409, 'column_already_exists'],
-      [() => tables.createStringColumn({ ...col, key: 'bad key!', size: 10, required: false }), 400, 'general_argument_invalid'],
-      [() => tables.createStringColumn({ ...col, key: 'r', size: 10, required: true, xdefault: 'x' }), 400, 'column_default_unsupported'],
-      [() => tables.createIntegerColumn({ ...col, key: 'i', required: false, min: 5, max: 1 }), 400, 'column_value_invalid'],
-      [() => tables.createEnumColumn({ ...col, key: 'e', elements: ['a'], required: false, xdefault: 'b' }), 400, 'general_argument_invalid'],
-      [() => tables.createIndex({ ...col, key: 'nope', type: IndexType.Key, columns: ['missing'] }), 400, 'column_unknown'],
+      [
+        () => tables.createStringColumn({ ...col, key: 'name', size: 10, required: false }),
+        409,
+        'column_already_exists',
+      ],
+      [
+        () => tables.createStringColumn({ ...col, key: 'bad key!', size: 10, required: false }),
+        400,
+        'general_argument_invalid',
+      ],
+      [
+        () => tables.createStringColumn({ ...col, key: 'r', size: 10, required: true, xdefault: 'x' }),
+        400,
+        'column_default_unsupported',
+      ],
+      [
+        () => tables.createIntegerColumn({ ...col, key: 'i', required: false, min: 5, max: 1 }),
+        400,
+        'column_value_invalid',
+      ],
+      [
+        () => tables.createEnumColumn({ ...col, key: 'e', elements: ['a'], required: false, xdefault: 'b' }),
+        400,
+        'general_argument_invalid',
+      ],
+      [
+        () => tables.createIndex({ ...col, key: 'nope', type: IndexType.Key, columns: ['missing'] }),
+        400,
+        'column_unknown',
+      ],
       [() => tables.createTable({ databaseId: 'main', tableId: 'items', name: 'again' }), 409, 'table_already_exists'],
       [() => tables.getTable({ databaseId: 'main', tableId: 'missing' }), 404, 'table_not_found'],
       [() => tables.get({ databaseId: 'missing' }), 404, 'database_not_found'],
-      [() => tables.createRelationshipColumn({ ...col, relatedTableId: 'later', type: 'oneToOne' as never }), 404, 'table_not_found'],
+      [
+        () => tables.createRelationshipColumn({ ...col, relatedTableId: 'later', type: 'oneToOne' as never }),
+        404,
+        'table_not_found',
+      ],
     ];
     for (const [p, code, type] of cases) {
       const e = await failure(p());
@@ -82,9 +116,17 @@ describe('tables, columns and indexes', () => {
       const db = new Databases(keyClient(slow));
       await db.create({ databaseId: 'd', name: 'd' });
       await db.createCollection({ databaseId: 'd', collectionId: 'c', name: 'c' });
-      const a = await db.createStringAttribute({ databaseId: 'd', collectionId: 'c', key: 's', size: 5, required: false });
+      const a = await db.createStringAttribute({
+        databaseId: 'd',
+        collectionId: 'c',
+        key: 's',
+        size: 5,
+        required: false,
+      });
       expect(a.status).toBe('processing');
-      const e = await failure(db.createDocument({ databaseId: 'd', collectionId: 'c', documentId: 'x', data: { s: 'v' } as never }));
+      const e = await failure(
+        db.createDocument({ databaseId: 'd', collectionId: 'c', documentId: 'x', data: { s: 'v' } as never }),
+      );
       expect(e.type).toBe('attribute_not_available');
     } finally {
       await slow.stop();
@@ -101,9 +143,22 @@ describe('changing definitions', () => {
     expect(col).toMatchObject({ size: 40, default: 'hi' });
     expect((await tables.createRow({ ...t, rowId: 'a', data: {} })).label).toBe('hi');
     await tables.createRow({ ...t, rowId: 'b', data: { label: 'x'.repeat(40) } as never });
-    const renamed = await tables.updateTable({ ...t, name: 'renamed', permissions: ['read("any")'], rowSecurity: true, enabled: false });
-    expect(renamed).toMatchObject({ name: 'renamed', rowSecurity: true, enabled: false, $permissions: ['read("any")'] });
-    const guest = await fetch(`${emu.endpoint}/tablesdb/main/tables/scratch/rows`, { headers: { 'x-appwrite-project': emu.projectId } });
+    const renamed = await tables.updateTable({
+      ...t,
+      name: 'renamed',
+      permissions: ['read("any")'],
+      rowSecurity: true,
+      enabled: false,
+    });
+    expect(renamed).toMatchObject({
+      name: 'renamed',
+      rowSecurity: true,
+      enabled: false,
+      $permissions: ['read("any")'],
+    });
+    const guest = await fetch(`${emu.endpoint}/tablesdb/main/tables/scratch/rows`, {
+      headers: { 'x-appwrite-project': emu.projectId },
+    });
     expect(guest.status).toBe(404);
     await tables.deleteColumn({ ...t, key: 'label' });
     expect((await tables.getRow({ ...t, rowId: 'a' }))['label']).toBeUndefined();
@@ -117,7 +172,14 @@ describe('rows', () => {
 
   it('creates rows with system fields, defaults and a given $sequence', async () => {
     const row = await tables.createRow({ ...col, rowId: ID.unique(), data: { name: 'eta', $sequence: 500 } });
-    expect(row).toMatchObject({ $tableId: 'items', $databaseId: 'main', $sequence: 500, note: 'none', active: true, qty: null });
+    expect(row).toMatchObject({
+      $tableId: 'items',
+      $databaseId: 'main',
+      $sequence: 500,
+      note: 'none',
+      active: true,
+      qty: null,
+    });
     expect(row.$id).toMatch(/^[0-9a-f]{20}$/);
     expect(row.$createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/);
     const next = await tables.createRow({ ...col, rowId: 'unique()', data: { name: 'theta' } });
@@ -153,9 +215,13 @@ describe('rows', () => {
   });
 
   it('rejects duplicate ids and unique index values with 409', async () => {
-    expect((await failure(tables.createRow({ ...col, rowId: 'r1', data: { name: 'dup' } as never }))).type).toBe('row_already_exists');
+    expect((await failure(tables.createRow({ ...col, rowId: 'r1', data: { name: 'dup' } as never }))).type).toBe(
+      'row_already_exists',
+    );
     await tables.createRow({ ...col, rowId: 'm1', data: { name: 'm1', mail: 'a@example.com' } });
-    const e = await failure(tables.createRow({ ...col, rowId: 'm2', data: { name: 'm2', mail: 'a@example.com' } as never }));
+    const e = await failure(
+      tables.createRow({ ...col, rowId: 'm2', data: { name: 'm2', mail: 'a@example.com' } as never }),
+    );
     expect(e.code).toBe(409);
     await tables.deleteRow({ ...col, rowId: 'm1' });
   });
@@ -175,7 +241,8 @@ describe('rows', () => {
 
 describe('queries', () => {
   const col = { databaseId: 'main', tableId: 'items' };
-  const names = async (queries: string[]) => (await tables.listRows({ ...col, queries })).rows.map((r) => r['name'] as string);
+  const names = async (queries: string[]) =>
+    (await tables.listRows({ ...col, queries })).rows.map((r) => r['name'] as string);
 
   it('filters, orders and pages as the SDK asks', async () => {
     const cases: [string[], string[]][] = [
@@ -185,32 +252,73 @@ describe('queries', () => {
       [[Query.lessThan('qty', 20)], ['alpha', 'beta']],
       [[Query.lessThanEqual('qty', 20)], ['alpha', 'beta', 'gamma']],
       [[Query.greaterThan('price', 4)], ['epsilon', 'zeta']],
-      [[Query.greaterThanEqual('qty', 30), Query.orderDesc('qty')], ['zeta', 'epsilon', 'delta']],
+      [
+        [Query.greaterThanEqual('qty', 30), Query.orderDesc('qty')],
+        ['zeta', 'epsilon', 'delta'],
+      ],
       [[Query.between('qty', 10, 30)], ['beta', 'gamma', 'delta']],
-      [[Query.isNull('mail'), Query.limit(2)], ['alpha', 'beta']],
+      [
+        [Query.isNull('mail'), Query.limit(2)],
+        ['alpha', 'beta'],
+      ],
       [[Query.isNotNull('mail')], []],
       [[Query.startsWith('name', 'ep')], ['epsilon']],
       [[Query.endsWith('name', 'ta')], ['beta', 'delta', 'zeta']],
       [[Query.contains('name', 'amm')], ['gamma']],
       [[Query.contains('tags', 't1')], ['beta', 'epsilon']],
       [[Query.search('name', 'gam')], ['gamma']],
-      [[Query.or([Query.equal('name', 'alpha'), Query.and([Query.equal('status', 'done'), Query.greaterThan('qty', 30)])])], ['alpha', 'zeta']],
+      [
+        [
+          Query.or([
+            Query.equal('name', 'alpha'),
+            Query.and([Query.equal('status', 'done'), Query.greaterThan('qty', 30)]),
+          ]),
+        ],
+        ['alpha', 'zeta'],
+      ],
       [[Query.greaterThan('due', '2026-01-04T00:00:00.000+00:00')], ['epsilon', 'zeta']],
-      [[Query.orderDesc('$sequence'), Query.limit(2)], ['zeta', 'epsilon']],
-      [[Query.orderAsc('name'), Query.offset(4)], ['gamma', 'zeta']],
+      [
+        [Query.orderDesc('$sequence'), Query.limit(2)],
+        ['zeta', 'epsilon'],
+      ],
+      [
+        [Query.orderAsc('name'), Query.offset(4)],
+        ['gamma', 'zeta'],
+      ],
       [[Query.orderDesc('$createdAt'), Query.limit(1)], ['zeta']],
-      [[Query.orderAsc('$id'), Query.cursorAfter('r3'), Query.limit(2)], ['epsilon', 'zeta']],
-      [[Query.orderAsc('$id'), Query.cursorBefore('r3'), Query.limit(2)], ['beta', 'gamma']],
-      [[Query.orderDesc('qty'), Query.cursorAfter('r4')], ['delta', 'gamma', 'beta', 'alpha']],
-      [[Query.orderAsc('mail'), Query.cursorAfter('r2'), Query.limit(2)], ['delta', 'epsilon']],
-      [[Query.orderDesc('mail'), Query.cursorAfter('r2'), Query.limit(2)], ['beta', 'alpha']],
-      [[Query.orderDesc('qty'), Query.cursorBefore('r1')], ['zeta', 'epsilon', 'delta', 'gamma']],
+      [
+        [Query.orderAsc('$id'), Query.cursorAfter('r3'), Query.limit(2)],
+        ['epsilon', 'zeta'],
+      ],
+      [
+        [Query.orderAsc('$id'), Query.cursorBefore('r3'), Query.limit(2)],
+        ['beta', 'gamma'],
+      ],
+      [
+        [Query.orderDesc('qty'), Query.cursorAfter('r4')],
+        ['delta', 'gamma', 'beta', 'alpha'],
+      ],
+      [
+        [Query.orderAsc('mail'), Query.cursorAfter('r2'), Query.limit(2)],
+        ['delta', 'epsilon'],
+      ],
+      [
+        [Query.orderDesc('mail'), Query.cursorAfter('r2'), Query.limit(2)],
+        ['beta', 'alpha'],
+      ],
+      [
+        [Query.orderDesc('qty'), Query.cursorBefore('r1')],
+        ['zeta', 'epsilon', 'delta', 'gamma'],
+      ],
     ];
     for (const [queries, expected] of cases) expect(await names(queries), queries.join(' ')).toEqual(expected);
   });
 
   it('counts the total apart from the page and honours select', async () => {
-    const page = await tables.listRows({ ...col, queries: [Query.equal('status', 'open'), Query.limit(1), Query.select(['name'])] });
+    const page = await tables.listRows({
+      ...col,
+      queries: [Query.equal('status', 'open'), Query.limit(1), Query.select(['name'])],
+    });
     expect(page.total).toBe(3);
     expect(Object.keys(page.rows[0]!).sort()).toEqual(
       ['$createdAt', '$databaseId', '$id', '$permissions', '$sequence', '$tableId', '$updatedAt', 'name'].sort(),
@@ -240,40 +348,71 @@ describe('queries', () => {
 
 describe('the legacy documents interface over the same store', () => {
   it('sees tables as collections and rows as documents', async () => {
-    const list = await databases.listDocuments({ databaseId: 'main', collectionId: 'items', queries: [Query.equal('name', 'alpha')] });
+    const list = await databases.listDocuments({
+      databaseId: 'main',
+      collectionId: 'items',
+      queries: [Query.equal('name', 'alpha')],
+    });
     expect(list.total).toBe(1);
     expect(list.documents[0]).toMatchObject({ $id: 'r0', $collectionId: 'items', $databaseId: 'main' });
     const attrs = await databases.listAttributes({ databaseId: 'main', collectionId: 'items' });
     expect(attrs.total).toBe(11);
     const c = await databases.getCollection({ databaseId: 'main', collectionId: 'items' });
     expect(c).toMatchObject({ documentSecurity: true });
-    const e = await failure(databases.getDocument({ databaseId: 'main', collectionId: 'items', documentId: 'missing' }));
+    const e = await failure(
+      databases.getDocument({ databaseId: 'main', collectionId: 'items', documentId: 'missing' }),
+    );
     expect([e.code, e.type]).toEqual([404, 'document_not_found']);
   });
 
   it('restores a collection the way the backup tool does', async () => {
     await databases.create({ databaseId: 'restored', name: 'Restored' });
     await databases.createCollection({
-      databaseId: 'restored', collectionId: 'tools', name: 'tools',
-      permissions: [Permission.read(Role.any()), Permission.write(Role.team('admins'))], documentSecurity: false,
+      databaseId: 'restored',
+      collectionId: 'tools',
+      name: 'tools',
+      permissions: [Permission.read(Role.any()), Permission.write(Role.team('admins'))],
+      documentSecurity: false,
     });
     const c = { databaseId: 'restored', collectionId: 'tools' };
     await databases.createStringAttribute({ ...c, key: 'title', size: 100, required: true });
     await databases.createIntegerAttribute({ ...c, key: 'usage', required: false, xdefault: 0 });
     await databases.createCollection({ databaseId: 'restored', collectionId: 'owners', name: 'owners' });
     const rel = await databases.createRelationshipAttribute({
-      ...c, relatedCollectionId: 'owners', type: 'manyToOne' as never, twoWay: true, key: 'owner', twoWayKey: 'tools',
+      ...c,
+      relatedCollectionId: 'owners',
+      type: 'manyToOne' as never,
+      twoWay: true,
+      key: 'owner',
+      twoWayKey: 'tools',
     });
     expect(rel).toMatchObject({ relatedCollection: 'owners', relationType: 'manyToOne', side: 'parent' });
     const back = await databases.getAttribute({ databaseId: 'restored', collectionId: 'owners', key: 'tools' });
     expect(back).toMatchObject({ side: 'child', relatedCollection: 'tools' });
-    await databases.createIndex({ ...c, key: 'titleKey', type: IndexType.Key, attributes: ['title'], orders: ['ASC' as never] });
-    const doc = await databases.createDocument({ ...c, documentId: 'tool1', data: { title: 'Viewer', $sequence: 7, owner: null } as never });
+    await databases.createIndex({
+      ...c,
+      key: 'titleKey',
+      type: IndexType.Key,
+      attributes: ['title'],
+      orders: ['ASC' as never],
+    });
+    const doc = await databases.createDocument({
+      ...c,
+      documentId: 'tool1',
+      data: { title: 'Viewer', $sequence: 7, owner: null } as never,
+    });
     expect(doc).toMatchObject({ $sequence: 7, usage: 0, $permissions: [] });
-    const dup = await failure(databases.createDocument({ ...c, documentId: 'tool1', data: { title: 'Viewer' } as never }));
+    const dup = await failure(
+      databases.createDocument({ ...c, documentId: 'tool1', data: { title: 'Viewer' } as never }),
+    );
     expect(dup.code).toBe(409);
     const coll = await databases.getCollection(c);
-    expect(coll.$permissions).toEqual(['read("any")', 'create("team:admins")', 'update("team:admins")', 'delete("team:admins")']);
+    expect(coll.$permissions).toEqual([
+      'read("any")',
+      'create("team:admins")',
+      'update("team:admins")',
+      'delete("team:admins")',
+    ]);
     await databases.deleteAttribute({ ...c, key: 'title' });
     expect((await databases.listIndexes(c)).total).toBe(0);
     await databases.delete({ databaseId: 'restored' });

@@ -66,16 +66,38 @@ async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, what: s
   }
 }
 
-async function deployed(functionId: string, settings: { execute?: string[]; entrypoint?: string; timeout?: number; events?: string[]; schedule?: string } = {}, files?: Buffer): Promise<Models.Deployment> {
-  await functions.create({ functionId, name: functionId, runtime: 'node-20.0' as never, entrypoint: 'main.js', timeout: 5, ...settings });
-  const d = await functions.createDeployment({ functionId, code: InputFile.fromBuffer(files ?? code, 'code.tar.gz'), activate: true });
-  return until(() => functions.getDeployment({ functionId, deploymentId: d.$id }), (x) => x.status === 'ready' || x.status === 'failed', 'the build');
+async function deployed(
+  functionId: string,
+  settings: { execute?: string[]; entrypoint?: string; timeout?: number; events?: string[]; schedule?: string } = {},
+  files?: Buffer,
+): Promise<Models.Deployment> {
+  await functions.create({
+    functionId,
+    name: functionId,
+    runtime: 'node-20.0' as never,
+    entrypoint: 'main.js',
+    timeout: 5,
+    ...settings,
+  });
+  const d = await functions.createDeployment({
+    functionId,
+    code: InputFile.fromBuffer(files ?? code, 'code.tar.gz'),
+    activate: true,
+  });
+  return until(
+    () => functions.getDeployment({ functionId, deploymentId: d.$id }),
+    (x) => x.status === 'ready' || x.status === 'failed',
+    'the build',
+  );
 }
 
 async function userFunctions(email: string): Promise<{ id: string; functions: Functions }> {
   const u = await users.create({ userId: ID.unique(), email, password: 'password123', name: email.split('@')[0] });
   const { jwt } = await users.createJWT({ userId: u.$id });
-  return { id: u.$id, functions: new Functions(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId).setJWT(jwt)) };
+  return {
+    id: u.$id,
+    functions: new Functions(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId).setJWT(jwt)),
+  };
 }
 
 const guest = () => new Functions(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId));
@@ -84,10 +106,22 @@ const reply = (e: Models.Execution) => JSON.parse(e.responseBody) as Record<stri
 describe('functions and deployments', () => {
   it('builds an uploaded archive and activates it', async () => {
     const d = await deployed('echo', { execute: ['users'] });
-    expect(d).toMatchObject({ status: 'ready', resourceId: 'echo', resourceType: 'functions', sourceSize: code.length });
+    expect(d).toMatchObject({
+      status: 'ready',
+      resourceId: 'echo',
+      resourceType: 'functions',
+      sourceSize: code.length,
+    });
     const fn = await functions.get({ functionId: 'echo' });
-    expect(fn).toMatchObject({ deploymentId: d.$id, latestDeploymentId: d.$id, latestDeploymentStatus: 'ready', execute: ['users'] });
-    const source = Buffer.from(await functions.getDeploymentDownload({ functionId: 'echo', deploymentId: d.$id, type: 'source' as never }));
+    expect(fn).toMatchObject({
+      deploymentId: d.$id,
+      latestDeploymentId: d.$id,
+      latestDeploymentStatus: 'ready',
+      execute: ['users'],
+    });
+    const source = Buffer.from(
+      await functions.getDeploymentDownload({ functionId: 'echo', deploymentId: d.$id, type: 'source' as never }),
+    );
     expect(source.equals(code)).toBe(true);
     expect((await functions.listDeployments({ functionId: 'echo' })).total).toBe(1);
   });
@@ -110,7 +144,10 @@ describe('functions and deployments', () => {
     const secret = await functions.createVariable({ functionId: 'echo', key: 'SECRET', value: 's3cr3t', secret: true });
     expect(secret).toMatchObject({ key: 'SECRET', value: '', secret: true });
     const listed = await functions.listVariables({ functionId: 'echo' });
-    expect(listed.variables.map((v) => [v.key, v.value])).toEqual([['PLAIN', 'visible'], ['SECRET', '']]);
+    expect(listed.variables.map((v) => [v.key, v.value])).toEqual([
+      ['PLAIN', 'visible'],
+      ['SECRET', ''],
+    ]);
     expect(JSON.stringify(await functions.get({ functionId: 'echo' }))).not.toContain('s3cr3t');
   });
 });
@@ -118,8 +155,21 @@ describe('functions and deployments', () => {
 describe('executions', () => {
   it('runs synchronously with the caller, path, method, body and environment of the runtime', async () => {
     const alice = await userFunctions('alice-fn@example.test');
-    const e = await alice.functions.createExecution({ functionId: 'echo', body: JSON.stringify({ a: 1 }), async: false, xpath: '/echo?x=1', method: 'PUT' as never });
-    expect(e).toMatchObject({ status: 'completed', responseStatusCode: 200, trigger: 'http', requestMethod: 'PUT', logs: '', errors: '' });
+    const e = await alice.functions.createExecution({
+      functionId: 'echo',
+      body: JSON.stringify({ a: 1 }),
+      async: false,
+      xpath: '/echo?x=1',
+      method: 'PUT' as never,
+    });
+    expect(e).toMatchObject({
+      status: 'completed',
+      responseStatusCode: 200,
+      trigger: 'http',
+      requestMethod: 'PUT',
+      logs: '',
+      errors: '',
+    });
     expect(reply(e)).toEqual({
       method: 'PUT',
       path: '/echo',
@@ -144,9 +194,18 @@ describe('executions', () => {
   });
 
   it('runs asynchronously and keeps no response or request body', async () => {
-    const queued = await functions.createExecution({ functionId: 'echo', body: '{"password":"hunter2"}', async: true, xpath: '/later' });
+    const queued = await functions.createExecution({
+      functionId: 'echo',
+      body: '{"password":"hunter2"}',
+      async: true,
+      xpath: '/later',
+    });
     expect(['waiting', 'processing']).toContain(queued.status);
-    const done = await until(() => functions.getExecution({ functionId: 'echo', executionId: queued.$id }), (x) => x.status === 'completed', 'the execution');
+    const done = await until(
+      () => functions.getExecution({ functionId: 'echo', executionId: queued.$id }),
+      (x) => x.status === 'completed',
+      'the execution',
+    );
     expect(done).toMatchObject({ responseStatusCode: 200, responseBody: '', requestPath: '/later' });
     expect(done.logs).toContain('handled /later');
     expect(JSON.stringify(done)).not.toContain('hunter2');
@@ -166,7 +225,11 @@ describe('executions', () => {
       expect(e.errors).toContain(error);
     }
     const teapot = await functions.createExecution({ functionId: 'fragile', xpath: '/teapot' });
-    expect([teapot.status, teapot.responseStatusCode, teapot.responseBody]).toEqual(['completed', 418, 'short and stout']);
+    expect([teapot.status, teapot.responseStatusCode, teapot.responseBody]).toEqual([
+      'completed',
+      418,
+      'short and stout',
+    ]);
   }, 30_000);
 
   it('checks who may execute', async () => {
@@ -176,7 +239,11 @@ describe('executions', () => {
     await teams.createMembership({ teamId: 'crew', roles: [], userId: member.id });
     const outsider = await userFunctions('outsider-fn@example.test');
     await functions.create({ functionId: 'perm', name: 'perm', runtime: 'node-20.0' as never, entrypoint: 'main.js' });
-    await functions.createDeployment({ functionId: 'perm', code: InputFile.fromBuffer(code, 'code.tar.gz'), activate: true });
+    await functions.createDeployment({
+      functionId: 'perm',
+      code: InputFile.fromBuffer(code, 'code.tar.gz'),
+      activate: true,
+    });
     const cases: [string[], Functions, boolean][] = [
       [[], member.functions, false],
       [['any'], guest(), true],
@@ -197,7 +264,12 @@ describe('executions', () => {
 describe('triggers', () => {
   it('runs on user, membership and row events with the event name', async () => {
     await deployed('listener', {
-      events: ['users.*.create', 'teams.*.memberships.*.create', 'databases.*.collections.*.documents.*.create', 'databases.*.tables.*.rows.*.delete'],
+      events: [
+        'users.*.create',
+        'teams.*.memberships.*.create',
+        'databases.*.collections.*.documents.*.create',
+        'databases.*.tables.*.rows.*.delete',
+      ],
     });
     const u = await users.create({ userId: 'evt-user', email: 'evt@example.test', name: 'Evt' });
     const teams = new Teams(keyClient(emu));
@@ -206,8 +278,18 @@ describe('triggers', () => {
     const tables = new TablesDB(keyClient(emu));
     await tables.create({ databaseId: 'evtdb', name: 'Evt' });
     await tables.createTable({ databaseId: 'evtdb', tableId: 'things', name: 'Things' });
-    await tables.createStringColumn({ databaseId: 'evtdb', tableId: 'things', key: 'title', size: 50, required: false });
-    await until(() => tables.getColumn({ databaseId: 'evtdb', tableId: 'things', key: 'title' }), (c) => (c as { status: string }).status === 'available', 'the column');
+    await tables.createStringColumn({
+      databaseId: 'evtdb',
+      tableId: 'things',
+      key: 'title',
+      size: 50,
+      required: false,
+    });
+    await until(
+      () => tables.getColumn({ databaseId: 'evtdb', tableId: 'things', key: 'title' }),
+      (c) => (c as { status: string }).status === 'available',
+      'the column',
+    );
     await tables.createRow({ databaseId: 'evtdb', tableId: 'things', rowId: 'r1', data: { title: 'x' } });
     await tables.deleteRow({ databaseId: 'evtdb', tableId: 'things', rowId: 'r1' });
     const want = [
@@ -217,7 +299,11 @@ describe('triggers', () => {
       'databases.evtdb.tables.things.rows.r1.delete',
     ];
     const list = await until(
-      () => functions.listExecutions({ functionId: 'listener', queries: [Query.equal('status', 'completed'), Query.limit(100)] }),
+      () =>
+        functions.listExecutions({
+          functionId: 'listener',
+          queries: [Query.equal('status', 'completed'), Query.limit(100)],
+        }),
       (l) => l.total >= want.length,
       'event executions',
     );
@@ -230,7 +316,11 @@ describe('triggers', () => {
     await functions.update({ functionId: 'echo', name: 'echo', execute: ['users'] });
     await carol.functions.createExecution({ functionId: 'echo', xpath: '/make-row' });
     await until(
-      () => functions.listExecutions({ functionId: 'listener', queries: [Query.equal('status', 'completed'), Query.limit(100)] }),
+      () =>
+        functions.listExecutions({
+          functionId: 'listener',
+          queries: [Query.equal('status', 'completed'), Query.limit(100)],
+        }),
       (l) => l.executions.some((e) => e.logs.includes(`documents.made-by-fn.create by ${carol.id}`)),
       'the event of the function-made row',
     );
@@ -251,7 +341,8 @@ describe('triggers', () => {
 describe('test hooks', () => {
   it('answer execution requests with a status, hold or fail them, and fail builds', async () => {
     await emu.hooks.failExecutionRequests('echo', 503, 2);
-    for (const code of [503, 503]) expect((await failure(functions.createExecution({ functionId: 'echo' }))).code).toBe(code);
+    for (const code of [503, 503])
+      expect((await failure(functions.createExecution({ functionId: 'echo' }))).code).toBe(code);
     expect((await functions.createExecution({ functionId: 'echo' })).status).toBe('completed');
 
     await emu.hooks.holdExecutions('echo');
@@ -264,8 +355,16 @@ describe('test hooks', () => {
     expect([failed.status, failed.logs, failed.errors]).toEqual(['failed', 'step 1 ok', 'step 2 broke']);
 
     await emu.hooks.failDeployments('echo', 100, 1, 'out of disk');
-    const d = await functions.createDeployment({ functionId: 'echo', code: InputFile.fromBuffer(code, 'code.tar.gz'), activate: true });
-    const end = await until(() => functions.getDeployment({ functionId: 'echo', deploymentId: d.$id }), (x) => x.status === 'failed' || x.status === 'ready', 'the build');
+    const d = await functions.createDeployment({
+      functionId: 'echo',
+      code: InputFile.fromBuffer(code, 'code.tar.gz'),
+      activate: true,
+    });
+    const end = await until(
+      () => functions.getDeployment({ functionId: 'echo', deploymentId: d.$id }),
+      (x) => x.status === 'failed' || x.status === 'ready',
+      'the build',
+    );
     expect([end.status, end.buildLogs]).toEqual(['failed', expect.stringContaining('out of disk')]);
     expect((await functions.get({ functionId: 'echo' })).latestDeploymentStatus).toBe('failed');
     expect((await functions.get({ functionId: 'echo' })).deploymentId).not.toBe(d.$id);
@@ -279,11 +378,23 @@ describe('restart', () => {
     try {
       const fns = new Functions(keyClient(first));
       await fns.create({ functionId: 'kept', name: 'kept', runtime: 'node-20.0' as never, entrypoint: 'main.js' });
-      const d = await fns.createDeployment({ functionId: 'kept', code: InputFile.fromBuffer(code, 'code.tar.gz'), activate: true });
-      await until(() => fns.getDeployment({ functionId: 'kept', deploymentId: d.$id }), (x) => x.status === 'ready', 'the build');
+      const d = await fns.createDeployment({
+        functionId: 'kept',
+        code: InputFile.fromBuffer(code, 'code.tar.gz'),
+        activate: true,
+      });
+      await until(
+        () => fns.getDeployment({ functionId: 'kept', deploymentId: d.$id }),
+        (x) => x.status === 'ready',
+        'the build',
+      );
       await first.hooks.holdExecutions('kept');
       const held = await fns.createExecution({ functionId: 'kept', async: true });
-      await until(() => fns.getExecution({ functionId: 'kept', executionId: held.$id }), (x) => x.status === 'processing', 'the held execution');
+      await until(
+        () => fns.getExecution({ functionId: 'kept', executionId: held.$id }),
+        (x) => x.status === 'processing',
+        'the held execution',
+      );
       await first.stop({ keepData: true });
       const second = await startEmulator({ dataDir, env: { EMULATOR_ATTRIBUTE_DELAY_MS: '0' } });
       try {
@@ -306,14 +417,36 @@ describe('execution slots', () => {
     const small = await start({ EMULATOR_MAX_EXECUTIONS: '1' });
     try {
       const fns = new Functions(keyClient(small));
-      await fns.create({ functionId: 'slow', name: 'slow', runtime: 'node-20.0' as never, entrypoint: 'main.js', timeout: 2 });
-      const d = await fns.createDeployment({ functionId: 'slow', code: InputFile.fromBuffer(code, 'code.tar.gz'), activate: true });
-      await until(() => fns.getDeployment({ functionId: 'slow', deploymentId: d.$id }), (x) => x.status === 'ready', 'the build');
+      await fns.create({
+        functionId: 'slow',
+        name: 'slow',
+        runtime: 'node-20.0' as never,
+        entrypoint: 'main.js',
+        timeout: 2,
+      });
+      const d = await fns.createDeployment({
+        functionId: 'slow',
+        code: InputFile.fromBuffer(code, 'code.tar.gz'),
+        activate: true,
+      });
+      await until(
+        () => fns.getDeployment({ functionId: 'slow', deploymentId: d.$id }),
+        (x) => x.status === 'ready',
+        'the build',
+      );
       const first = await fns.createExecution({ functionId: 'slow', async: true, xpath: '/hang' });
-      await until(() => fns.getExecution({ functionId: 'slow', executionId: first.$id }), (x) => x.status === 'processing', 'the first execution');
+      await until(
+        () => fns.getExecution({ functionId: 'slow', executionId: first.$id }),
+        (x) => x.status === 'processing',
+        'the first execution',
+      );
       const second = await fns.createExecution({ functionId: 'slow', async: true, xpath: '/queued' });
       expect((await fns.getExecution({ functionId: 'slow', executionId: second.$id })).status).toBe('waiting');
-      const done = await until(() => fns.getExecution({ functionId: 'slow', executionId: second.$id }), (x) => x.status === 'completed', 'the queued execution');
+      const done = await until(
+        () => fns.getExecution({ functionId: 'slow', executionId: second.$id }),
+        (x) => x.status === 'completed',
+        'the queued execution',
+      );
       expect(done.logs).toContain('handled /queued');
       expect((await fns.getExecution({ functionId: 'slow', executionId: first.$id })).status).toBe('failed');
     } finally {

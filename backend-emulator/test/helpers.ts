@@ -22,7 +22,11 @@ export class CookieClient {
     };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.cookie) headers['cookie'] = this.cookie;
-    const res = await fetch(this.emu.endpoint + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(this.emu.endpoint + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(';');
       const [name, value] = pair!.split('=');

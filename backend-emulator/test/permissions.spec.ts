@@ -28,16 +28,31 @@ beforeAll(async () => {
   await teams.createMembership({ teamId: 'proj', roles: ['member'], userId: ids['cat']! });
 
   await tables.create({ databaseId: 'db', name: 'db' });
-  await tables.createTable({ databaseId: 'db', tableId: 'notes', name: 'notes', rowSecurity: true, permissions: [Permission.create(Role.users())] });
+  await tables.createTable({
+    databaseId: 'db',
+    tableId: 'notes',
+    name: 'notes',
+    rowSecurity: true,
+    permissions: [Permission.create(Role.users())],
+  });
   await tables.createStringColumn({ databaseId: 'db', tableId: 'notes', key: 'text', size: 100, required: true });
   await tables.createTable({
-    databaseId: 'db', tableId: 'tools', name: 'tools', rowSecurity: false,
+    databaseId: 'db',
+    tableId: 'tools',
+    name: 'tools',
+    rowSecurity: false,
     permissions: [Permission.read(Role.any()), Permission.write(Role.label('admin'))],
   });
   await tables.createStringColumn({ databaseId: 'db', tableId: 'tools', key: 'text', size: 100, required: true });
   await tables.createTable({ databaseId: 'db', tableId: 'closed', name: 'closed', rowSecurity: false });
   await tables.createStringColumn({ databaseId: 'db', tableId: 'closed', key: 'text', size: 100, required: true });
-  await tables.createRow({ databaseId: 'db', tableId: 'closed', rowId: 'c1', data: { text: 'secret' }, permissions: [Permission.read(Role.any())] });
+  await tables.createRow({
+    databaseId: 'db',
+    tableId: 'closed',
+    rowId: 'c1',
+    data: { text: 'secret' },
+    permissions: [Permission.read(Role.any())],
+  });
 });
 afterAll(async () => {
   await emu?.stop();
@@ -47,7 +62,11 @@ describe('row security', () => {
   it('makes a client row its own by default and hides it from others, totals included', async () => {
     const made = await clients['ann']!.call('POST', rowsPath('notes'), { rowId: 'a1', data: { text: 'mine' } });
     expect(made.status).toBe(201);
-    expect(made.body.$permissions).toEqual([`read("user:${ids['ann']}")`, `update("user:${ids['ann']}")`, `delete("user:${ids['ann']}")`]);
+    expect(made.body.$permissions).toEqual([
+      `read("user:${ids['ann']}")`,
+      `update("user:${ids['ann']}")`,
+      `delete("user:${ids['ann']}")`,
+    ]);
     expect((await clients['ann']!.call('GET', rowsPath('notes'))).body.total).toBe(1);
     const other = await clients['ben']!.call('GET', rowsPath('notes'));
     expect([other.body.total, other.body.rows.length]).toEqual([0, 0]);
@@ -57,27 +76,54 @@ describe('row security', () => {
   });
 
   it('grants through team roles of confirmed memberships only', async () => {
-    const perms = [Permission.read(Role.team('proj')), Permission.update(Role.team('proj', 'manager')), Permission.delete(Role.team('proj', 'manager'))];
-    await tables.createRow({ databaseId: 'db', tableId: 'notes', rowId: 't1', data: { text: 'team' }, permissions: perms });
+    const perms = [
+      Permission.read(Role.team('proj')),
+      Permission.update(Role.team('proj', 'manager')),
+      Permission.delete(Role.team('proj', 'manager')),
+    ];
+    await tables.createRow({
+      databaseId: 'db',
+      tableId: 'notes',
+      rowId: 't1',
+      data: { text: 'team' },
+      permissions: perms,
+    });
     expect((await clients['cat']!.call('GET', `${rowsPath('notes')}/t1`)).status).toBe(200);
     const catUpdate = await clients['cat']!.call('PATCH', `${rowsPath('notes')}/t1`, { data: { text: 'by member' } });
     expect([catUpdate.status, catUpdate.body.type]).toEqual([401, 'user_unauthorized']);
-    expect((await clients['ben']!.call('PATCH', `${rowsPath('notes')}/t1`, { data: { text: 'by manager' } })).body.text).toBe('by manager');
+    expect(
+      (await clients['ben']!.call('PATCH', `${rowsPath('notes')}/t1`, { data: { text: 'by manager' } })).body.text,
+    ).toBe('by manager');
     expect((await clients['ann']!.call('GET', `${rowsPath('notes')}/t1`)).status).toBe(404);
 
     // An invitation made by a client is not a membership yet.
     const owner = new Teams(keyClient(emu));
     await owner.create({ teamId: 'other', name: 'Other' });
     await owner.createMembership({ teamId: 'other', roles: ['owner'], userId: ids['ben']! });
-    const invite = await clients['ben']!.call('POST', '/teams/other/memberships', { roles: ['member'], userId: ids['ann'] });
+    const invite = await clients['ben']!.call('POST', '/teams/other/memberships', {
+      roles: ['member'],
+      userId: ids['ann'],
+    });
     expect([invite.status, invite.body.confirm]).toEqual([201, false]);
-    await tables.createRow({ databaseId: 'db', tableId: 'notes', rowId: 't2', data: { text: 'other' }, permissions: [Permission.read(Role.team('other'))] });
+    await tables.createRow({
+      databaseId: 'db',
+      tableId: 'notes',
+      rowId: 't2',
+      data: { text: 'other' },
+      permissions: [Permission.read(Role.team('other'))],
+    });
     expect((await clients['ann']!.call('GET', `${rowsPath('notes')}/t2`)).status).toBe(404);
     expect((await clients['ben']!.call('GET', `${rowsPath('notes')}/t2`)).status).toBe(200);
   });
 
   it('lets guests read what carries read("any") and nothing else', async () => {
-    await tables.createRow({ databaseId: 'db', tableId: 'notes', rowId: 'p1', data: { text: 'public' }, permissions: [Permission.read(Role.any())] });
+    await tables.createRow({
+      databaseId: 'db',
+      tableId: 'notes',
+      rowId: 'p1',
+      data: { text: 'public' },
+      permissions: [Permission.read(Role.any())],
+    });
     const guest = new CookieClient(emu);
     const list = await guest.call('GET', `${rowsPath('notes')}?queries[0]=${encodeURIComponent(Query.limit(10))}`);
     expect(list.body.rows.map((r: { $id: string }) => r.$id)).toEqual(['p1']);
@@ -85,33 +131,51 @@ describe('row security', () => {
     expect((await guest.call('POST', rowsPath('notes'), { rowId: 'g1', data: { text: 'guest' } })).status).toBe(401);
   });
 
-  it('refuses to let a client grant roles it does not hold, with Appwrite\'s message', async () => {
+  it("refuses to let a client grant roles it does not hold, with Appwrite's message", async () => {
     const r = await clients['cat']!.call('POST', rowsPath('notes'), {
-      rowId: 'x1', data: { text: 'x' }, permissions: [Permission.read(Role.user(ids['ann']!))],
+      rowId: 'x1',
+      data: { text: 'x' },
+      permissions: [Permission.read(Role.user(ids['ann']!))],
     });
     expect([r.status, r.body.type]).toEqual([401, 'user_unauthorized']);
     expect(r.body.message).toMatch(/^Permissions must be one of: \(any, users, .*user:/);
     expect(r.body.message).toContain('team:proj/member');
     const ok = await clients['cat']!.call('POST', rowsPath('notes'), {
-      rowId: 'x2', data: { text: 'x' }, permissions: [Permission.read(Role.team('proj')), Permission.write(Role.user(ids['cat']!))],
+      rowId: 'x2',
+      data: { text: 'x' },
+      permissions: [Permission.read(Role.team('proj')), Permission.write(Role.user(ids['cat']!))],
     });
-    expect(ok.body.$permissions).toEqual(['read("team:proj")', `update("user:${ids['cat']}")`, `delete("user:${ids['cat']}")`]);
+    expect(ok.body.$permissions).toEqual([
+      'read("team:proj")',
+      `update("user:${ids['cat']}")`,
+      `delete("user:${ids['cat']}")`,
+    ]);
     expect((await clients['ben']!.call('GET', `${rowsPath('notes')}/x2`)).status).toBe(200);
     expect((await clients['ann']!.call('GET', `${rowsPath('notes')}/x2`)).status).toBe(404);
-    const bad = await clients['cat']!.call('POST', rowsPath('notes'), { rowId: 'x3', data: { text: 'x' }, permissions: ['read("nobody")'] });
+    const bad = await clients['cat']!.call('POST', rowsPath('notes'), {
+      rowId: 'x3',
+      data: { text: 'x' },
+      permissions: ['read("nobody")'],
+    });
     expect(bad.status).toBe(400);
   });
 });
 
 describe('table permissions', () => {
-  it('use the table\'s permissions alone when row security is off, with labels as roles', async () => {
+  it("use the table's permissions alone when row security is off, with labels as roles", async () => {
     const r = await clients['ann']!.call('POST', rowsPath('tools'), { rowId: 'tool1', data: { text: 'nope' } });
     expect([r.status, r.body.type]).toEqual([401, 'user_unauthorized']);
-    const made = await clients['dan']!.call('POST', rowsPath('tools'), { rowId: 'tool1', data: { text: 'viewer' }, permissions: [] });
+    const made = await clients['dan']!.call('POST', rowsPath('tools'), {
+      rowId: 'tool1',
+      data: { text: 'viewer' },
+      permissions: [],
+    });
     expect(made.status).toBe(201);
     expect((await new CookieClient(emu).call('GET', `${rowsPath('tools')}/tool1`)).body.text).toBe('viewer');
     expect((await clients['ann']!.call('DELETE', `${rowsPath('tools')}/tool1`)).status).toBe(401);
-    expect((await clients['dan']!.call('PATCH', `${rowsPath('tools')}/tool1`, { data: { text: 'v2' } })).body.text).toBe('v2');
+    expect(
+      (await clients['dan']!.call('PATCH', `${rowsPath('tools')}/tool1`, { data: { text: 'v2' } })).body.text,
+    ).toBe('v2');
     expect((await clients['dan']!.call('DELETE', `${rowsPath('tools')}/tool1`)).status).toBe(204);
   });
 

@@ -35,8 +35,16 @@ describe('protocol', () => {
       [fetch(emu.endpoint + '/account', { headers: { 'x-appwrite-project': 'other' } }), 404, 'project_not_found'],
       [fetch(emu.endpoint + '/account'), 400, 'project_unknown'],
       [raw('/users', { headers: { 'x-appwrite-key': 'standard_wrong' } }), 401, 'user_unauthorized'],
-      [raw('/account', { method: 'POST', body: '{broken', headers: { 'content-type': 'application/json' } }), 400, 'general_argument_invalid'],
-      [raw('/account', { method: 'POST', body: '[1,2]', headers: { 'content-type': 'application/json' } }), 400, 'general_argument_invalid'],
+      [
+        raw('/account', { method: 'POST', body: '{broken', headers: { 'content-type': 'application/json' } }),
+        400,
+        'general_argument_invalid',
+      ],
+      [
+        raw('/account', { method: 'POST', body: '[1,2]', headers: { 'content-type': 'application/json' } }),
+        400,
+        'general_argument_invalid',
+      ],
     ];
     for (const [p, status, type] of cases) {
       const r = await p;
@@ -71,8 +79,14 @@ describe('protocol', () => {
 
   it('serves concurrent writers without losing a write', async () => {
     const users = new Users(keyClient(emu));
-    await Promise.all(Array.from({ length: 40 }, (_, i) => users.create({ userId: `c${i}`, email: `c${i}@example.com`, password: 'password123' })));
-    const dup = await Promise.allSettled(Array.from({ length: 5 }, () => users.create({ userId: 'same', email: 'same@example.com' })));
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        users.create({ userId: `c${i}`, email: `c${i}@example.com`, password: 'password123' }),
+      ),
+    );
+    const dup = await Promise.allSettled(
+      Array.from({ length: 5 }, () => users.create({ userId: 'same', email: 'same@example.com' })),
+    );
     expect(dup.filter((d) => d.status === 'fulfilled')).toHaveLength(1);
     expect((await users.list({ queries: [Query.startsWith('email', 'c'), Query.limit(100)] })).total).toBe(40);
   });
@@ -107,10 +121,15 @@ describe('test hooks', () => {
   });
 
   it('refuse callers without the key', async () => {
-    const r = await raw('/emulator/hooks', { method: 'POST', body: JSON.stringify({ path: '/users', action: 'close' }), headers: { 'content-type': 'application/json' } });
+    const r = await raw('/emulator/hooks', {
+      method: 'POST',
+      body: JSON.stringify({ path: '/users', action: 'close' }),
+      headers: { 'content-type': 'application/json' },
+    });
     expect(r.status).toBe(401);
     const bad = await raw('/emulator/hooks', {
-      method: 'POST', body: JSON.stringify({ path: 'users', action: 'explode' }),
+      method: 'POST',
+      body: JSON.stringify({ path: 'users', action: 'explode' }),
       headers: { 'content-type': 'application/json', 'x-appwrite-key': emu.apiKey },
     });
     expect(bad.status).toBe(400);
@@ -137,7 +156,11 @@ describe('persistence', () => {
         expect(second.apiKey).toBe(first.apiKey);
         const again = keyClient(second);
         expect((await new Users(again).get({ userId: 'keep' })).email).toBe('keep@example.com');
-        const rows = await new TablesDB(again).listRows({ databaseId: 'd', tableId: 't', queries: [Query.equal('s', 'kept')] });
+        const rows = await new TablesDB(again).listRows({
+          databaseId: 'd',
+          tableId: 't',
+          queries: [Query.equal('s', 'kept')],
+        });
         expect(rows.rows.map((r) => r.$id)).toEqual(['r1']);
       } finally {
         await second.stop();

@@ -28,10 +28,18 @@ async function built(siteId: string, deploymentId: string): Promise<Models.Deplo
 describe('sites', () => {
   it('refuses an unknown provider installation, then creates without it', async () => {
     const base = { siteId: 'web', name: 'Web', framework: 'other' as never, buildRuntime: 'node-22' as never };
-    const err = await failure(sites.create({ ...base, installationId: 'gh-install', providerRepositoryId: 'repo', providerBranch: 'main' }));
+    const err = await failure(
+      sites.create({ ...base, installationId: 'gh-install', providerRepositoryId: 'repo', providerBranch: 'main' }),
+    );
     expect([err.code, err.type]).toEqual([404, 'installation_not_found']);
     const site = await sites.create({ ...base, outputDirectory: './dist' });
-    expect(site).toMatchObject({ $id: 'web', framework: 'other', outputDirectory: './dist', deploymentId: '', installationId: '' });
+    expect(site).toMatchObject({
+      $id: 'web',
+      framework: 'other',
+      outputDirectory: './dist',
+      deploymentId: '',
+      installationId: '',
+    });
     expect((await failure(sites.create(base))).code).toBe(409);
     const updated = await sites.update({ siteId: 'web', name: 'Web app', framework: 'other' as never, timeout: 60 });
     expect(updated).toMatchObject({ name: 'Web app', timeout: 60, outputDirectory: './dist' });
@@ -43,10 +51,18 @@ describe('sites', () => {
   it('builds, activates and serves back the active deployment', async () => {
     const first = await archive({ 'index.html': '<h1>one</h1>' });
     const second = await archive({ 'index.html': '<h1>two</h1>' });
-    const a = await sites.createDeployment({ siteId: 'web', code: InputFile.fromBuffer(first, 'web.tar.gz'), activate: true });
+    const a = await sites.createDeployment({
+      siteId: 'web',
+      code: InputFile.fromBuffer(first, 'web.tar.gz'),
+      activate: true,
+    });
     expect(a.status).toBe('waiting');
     expect((await built('web', a.$id)).status).toBe('ready');
-    const b = await sites.createDeployment({ siteId: 'web', code: InputFile.fromBuffer(second, 'web.tar.gz'), activate: false });
+    const b = await sites.createDeployment({
+      siteId: 'web',
+      code: InputFile.fromBuffer(second, 'web.tar.gz'),
+      activate: false,
+    });
     expect((await built('web', b.$id)).status).toBe('ready');
     let site = await sites.get({ siteId: 'web' });
     expect([site.deploymentId, site.latestDeploymentId, site.latestDeploymentStatus]).toEqual([a.$id, b.$id, 'ready']);
@@ -60,7 +76,11 @@ describe('sites', () => {
 
   it('fails a build when a test hook asks for it', async () => {
     await emu.hooks.failDeployments('web', 50);
-    const d = await sites.createDeployment({ siteId: 'web', code: InputFile.fromBuffer(await archive({ 'a.html': 'a' }), 'a.tar.gz'), activate: true });
+    const d = await sites.createDeployment({
+      siteId: 'web',
+      code: InputFile.fromBuffer(await archive({ 'a.html': 'a' }), 'a.tar.gz'),
+      activate: true,
+    });
     expect((await built('web', d.$id)).status).toBe('failed');
     expect((await sites.get({ siteId: 'web' })).latestDeploymentStatus).toBe('failed');
   });

@@ -34,7 +34,13 @@ describe('buckets and files', () => {
       onProgress: (p) => progress.push(p.chunksUploaded),
     });
     expect(progress).toEqual([1, 2, 3]);
-    expect(file).toMatchObject({ chunksTotal: 3, chunksUploaded: 3, sizeOriginal: bytes.length, name: 'blob.bin', signature: md5(bytes) });
+    expect(file).toMatchObject({
+      chunksTotal: 3,
+      chunksUploaded: 3,
+      sizeOriginal: bytes.length,
+      name: 'blob.bin',
+      signature: md5(bytes),
+    });
     const back = Buffer.from(await storage.getFileDownload({ bucketId: 'big', fileId: file.$id }));
     expect(back.equals(bytes)).toBe(true);
     const listed = await storage.listFiles({ bucketId: 'big', queries: [Query.equal('name', 'blob.bin')] });
@@ -42,20 +48,38 @@ describe('buckets and files', () => {
   });
 
   it('refuses files above the size limit or with other extensions, with Appwrite errors', async () => {
-    await storage.createBucket({ bucketId: 'small', name: 'Small', maximumFileSize: 1000, allowedFileExtensions: ['png', 'txt'] });
+    await storage.createBucket({
+      bucketId: 'small',
+      name: 'Small',
+      maximumFileSize: 1000,
+      allowedFileExtensions: ['png', 'txt'],
+    });
     const cases: [string, Buffer, string][] = [
       ['too-big.txt', Buffer.alloc(1001, 1), 'storage_invalid_file_size'],
       ['page.html', Buffer.from('<p>x</p>'), 'storage_file_type_unsupported'],
     ];
     for (const [name, data, type] of cases) {
-      const err = await failure(storage.createFile({ bucketId: 'small', fileId: ID.unique(), file: InputFile.fromBuffer(data, name) }));
+      const err = await failure(
+        storage.createFile({ bucketId: 'small', fileId: ID.unique(), file: InputFile.fromBuffer(data, name) }),
+      );
       expect([err.code, err.type]).toEqual([400, type]);
     }
-    const ok = await storage.createFile({ bucketId: 'small', fileId: 'ok', file: InputFile.fromBuffer(Buffer.from('hi'), 'a.txt') });
+    const ok = await storage.createFile({
+      bucketId: 'small',
+      fileId: 'ok',
+      file: InputFile.fromBuffer(Buffer.from('hi'), 'a.txt'),
+    });
     expect(ok.mimeType).toBe('text/plain');
-    const dup = await failure(storage.createFile({ bucketId: 'small', fileId: 'ok', file: InputFile.fromBuffer(Buffer.from('hi'), 'a.txt') }));
+    const dup = await failure(
+      storage.createFile({ bucketId: 'small', fileId: 'ok', file: InputFile.fromBuffer(Buffer.from('hi'), 'a.txt') }),
+    );
     expect([dup.code, dup.type]).toEqual([409, 'storage_file_already_exists']);
-    const renamed = await storage.updateFile({ bucketId: 'small', fileId: 'ok', name: 'b.txt', permissions: [Permission.read(Role.any())] });
+    const renamed = await storage.updateFile({
+      bucketId: 'small',
+      fileId: 'ok',
+      name: 'b.txt',
+      permissions: [Permission.read(Role.any())],
+    });
     expect(renamed).toMatchObject({ name: 'b.txt', $permissions: ['read("any")'] });
     await storage.deleteFile({ bucketId: 'small', fileId: 'ok' });
     expect((await failure(storage.getFile({ bucketId: 'small', fileId: 'ok' }))).type).toBe('storage_file_not_found');
@@ -64,10 +88,21 @@ describe('buckets and files', () => {
   it('serves an uploaded HTML page with its type, nosniff, a sandbox and CORS', async () => {
     await storage.createBucket({ bucketId: 'pub', name: 'Public', permissions: [Permission.read(Role.any())] });
     const html = '<script>alert(document.cookie)</script>';
-    await storage.createFile({ bucketId: 'pub', fileId: 'page', file: InputFile.fromBuffer(Buffer.from(html), 'page.html') });
-    await storage.createFile({ bucketId: 'pub', fileId: 'note', file: InputFile.fromBuffer(Buffer.from('plain'), 'note.txt') });
+    await storage.createFile({
+      bucketId: 'pub',
+      fileId: 'page',
+      file: InputFile.fromBuffer(Buffer.from(html), 'page.html'),
+    });
+    await storage.createFile({
+      bucketId: 'pub',
+      fileId: 'note',
+      file: InputFile.fromBuffer(Buffer.from('plain'), 'note.txt'),
+    });
     const web = new WebStorage(new WebClient().setEndpoint(emu.endpoint).setProject(emu.projectId));
-    for (const url of [web.getFileView({ bucketId: 'pub', fileId: 'page' }), web.getFileDownload({ bucketId: 'pub', fileId: 'page' })]) {
+    for (const url of [
+      web.getFileView({ bucketId: 'pub', fileId: 'page' }),
+      web.getFileDownload({ bucketId: 'pub', fileId: 'page' }),
+    ]) {
       const r = await guestGet(url);
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe('text/html');
@@ -77,12 +112,17 @@ describe('buckets and files', () => {
       expect(await r.text()).toBe(html);
     }
     const plain = await guestGet(web.getFileView({ bucketId: 'pub', fileId: 'note' }));
-    expect([plain.headers.get('content-type'), plain.headers.get('content-security-policy')]).toEqual(['text/plain', null]);
+    expect([plain.headers.get('content-type'), plain.headers.get('content-security-policy')]).toEqual([
+      'text/plain',
+      null,
+    ]);
   });
 
   it('scales previews of images and keeps the aspect with one side given', async () => {
     await storage.createBucket({ bucketId: 'img', name: 'Images', permissions: [Permission.read(Role.any())] });
-    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#336699' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
     await storage.createFile({ bucketId: 'img', fileId: 'pic', file: InputFile.fromBuffer(png, 'pic.png') });
     const web = new WebStorage(new WebClient().setEndpoint(emu.endpoint).setProject(emu.projectId));
     const cases: [{ width?: number; height?: number }, number, number][] = [
@@ -118,14 +158,20 @@ describe('buckets and files', () => {
     });
     expect(up.status).toBe(201);
     const aliceId = (await alice.call('GET', '/account')).body.$id as string;
-    expect(((await up.json()) as { $permissions: string[] }).$permissions).toEqual([`read("user:${aliceId}")`, `update("user:${aliceId}")`, `delete("user:${aliceId}")`]);
+    expect(((await up.json()) as { $permissions: string[] }).$permissions).toEqual([
+      `read("user:${aliceId}")`,
+      `update("user:${aliceId}")`,
+      `delete("user:${aliceId}")`,
+    ]);
     const bob = new CookieClient(emu);
     await bob.signUp('bob-storage@example.test');
     await bob.signIn('bob-storage@example.test');
     expect((await alice.call('GET', '/storage/buckets/private/files')).body.total).toBe(1);
     expect((await bob.call('GET', '/storage/buckets/private/files')).body.total).toBe(0);
     const view = (c: CookieClient) =>
-      fetch(`${emu.endpoint}/storage/buckets/private/files/alices/view?project=${emu.projectId}`, { headers: { cookie: c.cookie } });
+      fetch(`${emu.endpoint}/storage/buckets/private/files/alices/view?project=${emu.projectId}`, {
+        headers: { cookie: c.cookie },
+      });
     expect((await view(bob)).status).toBe(404);
     const own = await view(alice);
     expect([own.status, await own.text()]).toEqual([200, 'secret notes']);
@@ -135,10 +181,22 @@ describe('buckets and files', () => {
 describe('file tokens', () => {
   it('open one file to a guest until they expire or are deleted', async () => {
     await storage.createBucket({ bucketId: 'tok', name: 'Tokens' });
-    await storage.createFile({ bucketId: 'tok', fileId: 'f1', file: InputFile.fromBuffer(Buffer.from('one'), 'one.txt') });
-    await storage.createFile({ bucketId: 'tok', fileId: 'f2', file: InputFile.fromBuffer(Buffer.from('two'), 'two.txt') });
+    await storage.createFile({
+      bucketId: 'tok',
+      fileId: 'f1',
+      file: InputFile.fromBuffer(Buffer.from('one'), 'one.txt'),
+    });
+    await storage.createFile({
+      bucketId: 'tok',
+      fileId: 'f2',
+      file: InputFile.fromBuffer(Buffer.from('two'), 'two.txt'),
+    });
     const tokens = new Tokens(keyClient(emu));
-    const token = await tokens.createFileToken({ bucketId: 'tok', fileId: 'f1', expire: new Date(Date.now() + 3600_000).toISOString() });
+    const token = await tokens.createFileToken({
+      bucketId: 'tok',
+      fileId: 'f1',
+      expire: new Date(Date.now() + 3600_000).toISOString(),
+    });
     expect(token).toMatchObject({ resourceId: 'tok:f1', resourceType: 'files' });
     expect(token.secret.split('.')).toHaveLength(3);
     const web = new WebStorage(new WebClient().setEndpoint(emu.endpoint).setProject(emu.projectId));

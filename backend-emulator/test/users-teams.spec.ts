@@ -10,7 +10,6 @@ let emu: RunningEmulator;
 let users: Users;
 let teams: Teams;
 
-
 async function canSignIn(email: string, password: string): Promise<boolean> {
   const c = new CookieClient(emu);
   return (await c.call('POST', '/account/sessions/email', { email, password })).status === 201;
@@ -34,7 +33,9 @@ describe('users through the API key', () => {
     expect(noPw.password).toBe('');
     expect(await canSignIn('nopw@example.com', 'anything1')).toBe(false);
     await users.create({ userId: 'noemail', name: 'Nobody' });
-    expect((await failure(users.create({ userId: 'u1', email: 'other@example.com' }))).type).toBe('user_already_exists');
+    expect((await failure(users.create({ userId: 'u1', email: 'other@example.com' }))).type).toBe(
+      'user_already_exists',
+    );
     expect((await failure(users.create({ userId: 'u9', email: 'u1@example.com' }))).code).toBe(409);
 
     const page = await users.list({ queries: [Query.equal('name', ['One', 'NoPw']), Query.orderDesc('name')] });
@@ -48,30 +49,50 @@ describe('users through the API key', () => {
     const pw = 'old-password';
     await users.createArgon2User({ userId: 'ar', email: 'ar@example.com', password: await argonHash(pw) });
     await users.createBcryptUser({ userId: 'bc', email: 'bc@example.com', password: bcrypt.hashSync(pw, 8) });
-    await users.createMD5User({ userId: 'md', email: 'md@example.com', password: createHash('md5').update(pw).digest('hex') });
+    await users.createMD5User({
+      userId: 'md',
+      email: 'md@example.com',
+      password: createHash('md5').update(pw).digest('hex'),
+    });
     await users.createSHAUser({
-      userId: 'sh', email: 'sh@example.com', password: createHash('sha512').update(pw).digest('hex'), passwordVersion: 'sha512' as never,
+      userId: 'sh',
+      email: 'sh@example.com',
+      password: createHash('sha512').update(pw).digest('hex'),
+      passwordVersion: 'sha512' as never,
     });
     const salt = 'salty';
     await users.createScryptUser({
-      userId: 'sc', email: 'sc@example.com', password: scryptSync(pw, salt, 64, { N: 16384, r: 8, p: 1 }).toString('hex'),
-      passwordSalt: salt, passwordCpu: 16384, passwordMemory: 8, passwordParallel: 1, passwordLength: 64,
+      userId: 'sc',
+      email: 'sc@example.com',
+      password: scryptSync(pw, salt, 64, { N: 16384, r: 8, p: 1 }).toString('hex'),
+      passwordSalt: salt,
+      passwordCpu: 16384,
+      passwordMemory: 8,
+      passwordParallel: 1,
+      passwordLength: 64,
     });
     for (const id of ['ar', 'bc', 'md', 'sh', 'sc']) {
       expect(await canSignIn(`${id}@example.com`, pw), id).toBe(true);
       expect(await canSignIn(`${id}@example.com`, 'wrong-password'), id).toBe(false);
     }
     expect((await users.get({ userId: 'bc' })).hash).toBe('bcrypt');
-    expect((await failure(users.createBcryptUser({ userId: 'bad', email: 'bad@example.com', password: 'plain' }))).code).toBe(400);
+    expect(
+      (await failure(users.createBcryptUser({ userId: 'bad', email: 'bad@example.com', password: 'plain' }))).code,
+    ).toBe(400);
   });
 
   it('updates labels, prefs, status, verification, name, e-mail and password', async () => {
     await users.create({ userId: 'ed', email: 'ed@example.com', password: 'password123', name: 'Ed' });
-    expect((await users.updateLabels({ userId: 'ed', labels: ['admin', 'creator', 'admin'] })).labels).toEqual(['admin', 'creator']);
+    expect((await users.updateLabels({ userId: 'ed', labels: ['admin', 'creator', 'admin'] })).labels).toEqual([
+      'admin',
+      'creator',
+    ]);
     expect((await failure(users.updateLabels({ userId: 'ed', labels: ['not valid!'] }))).code).toBe(400);
     expect(await users.updatePrefs({ userId: 'ed', prefs: { userImageId: 'f1' } })).toEqual({ userImageId: 'f1' });
     expect(await users.getPrefs({ userId: 'ed' })).toEqual({ userImageId: 'f1' });
-    expect((await users.updateEmailVerification({ userId: 'ed', emailVerification: true })).emailVerification).toBe(true);
+    expect((await users.updateEmailVerification({ userId: 'ed', emailVerification: true })).emailVerification).toBe(
+      true,
+    );
     expect((await users.updateName({ userId: 'ed', name: 'Edward' })).name).toBe('Edward');
     expect((await users.updateEmail({ userId: 'ed', email: 'edward@example.com' })).email).toBe('edward@example.com');
     const taken = await failure(users.updateEmail({ userId: 'ed', email: 'u1@example.com' }));
@@ -101,7 +122,13 @@ describe('teams and memberships', () => {
     const t = await teams.create({ teamId: 'admins', name: 'super-admins' });
     expect(t).toMatchObject({ $id: 'admins', total: 0 });
     const m = await teams.createMembership({ teamId: 'admins', roles: ['admin'], userId: 'm1' });
-    expect(m).toMatchObject({ confirm: true, userId: 'm1', userName: 'Mia', teamName: 'super-admins', roles: ['admin'] });
+    expect(m).toMatchObject({
+      confirm: true,
+      userId: 'm1',
+      userName: 'Mia',
+      teamName: 'super-admins',
+      roles: ['admin'],
+    });
     await teams.createMembership({ teamId: 'admins', roles: [], email: 'm2@example.com' });
     expect((await failure(teams.createMembership({ teamId: 'admins', roles: [], userId: 'm1' }))).code).toBe(409);
     expect((await teams.get({ teamId: 'admins' })).total).toBe(2);
@@ -132,12 +159,18 @@ describe('teams and memberships', () => {
 
     await teams.createMembership({ teamId: 'mine', roles: ['member'], userId: bId });
     expect((await b.call('GET', '/teams/mine/memberships')).body.total).toBe(2);
-    const own = (await a.call('GET', '/teams/mine/memberships')).body.memberships.find((m: { userId: string }) => m.userId === aId);
+    const own = (await a.call('GET', '/teams/mine/memberships')).body.memberships.find(
+      (m: { userId: string }) => m.userId === aId,
+    );
     expect(own.roles).toEqual(['owner']);
-    const bm = (await a.call('GET', '/teams/mine/memberships')).body.memberships.find((m: { userId: string }) => m.userId === bId);
+    const bm = (await a.call('GET', '/teams/mine/memberships')).body.memberships.find(
+      (m: { userId: string }) => m.userId === bId,
+    );
     expect((await b.call('PATCH', `/teams/mine/memberships/${bm.$id}`, { roles: ['owner'] })).status).toBe(401);
     expect((await b.call('DELETE', '/teams/mine')).status).toBe(401);
-    expect((await a.call('PATCH', `/teams/mine/memberships/${bm.$id}`, { roles: ['manager'] })).body.roles).toEqual(['manager']);
+    expect((await a.call('PATCH', `/teams/mine/memberships/${bm.$id}`, { roles: ['manager'] })).body.roles).toEqual([
+      'manager',
+    ]);
     expect((await b.call('DELETE', `/teams/mine/memberships/${bm.$id}`)).status).toBe(204);
     expect((await a.call('DELETE', '/teams/mine')).status).toBe(204);
     expect((await failure(teams.get({ teamId: 'mine' }))).code).toBe(404);

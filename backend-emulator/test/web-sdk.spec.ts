@@ -22,15 +22,33 @@ class MemoryStorage {
 
 beforeAll(async () => {
   emu = await start();
-  (globalThis as Record<string, unknown>)['window'] = { localStorage: new MemoryStorage(), console: { warn: () => undefined } };
+  (globalThis as Record<string, unknown>)['window'] = {
+    localStorage: new MemoryStorage(),
+    console: { warn: () => undefined },
+  };
   const tables = new ServerTables(keyClient(emu));
   await tables.create({ databaseId: 'main', name: 'main' });
   await tables.createTable({
-    databaseId: 'main', tableId: 'projectUrls', name: 'projectUrls', rowSecurity: true,
+    databaseId: 'main',
+    tableId: 'projectUrls',
+    name: 'projectUrls',
+    rowSecurity: true,
     permissions: [ServerPermission.create(ServerRole.users())],
   });
-  await tables.createStringColumn({ databaseId: 'main', tableId: 'projectUrls', key: 'url', size: 500, required: true });
-  await tables.createStringColumn({ databaseId: 'main', tableId: 'projectUrls', key: 'projectId', size: 36, required: true });
+  await tables.createStringColumn({
+    databaseId: 'main',
+    tableId: 'projectUrls',
+    key: 'url',
+    size: 500,
+    required: true,
+  });
+  await tables.createStringColumn({
+    databaseId: 'main',
+    tableId: 'projectUrls',
+    key: 'projectId',
+    size: 36,
+    required: true,
+  });
 });
 afterAll(async () => {
   delete (globalThis as Record<string, unknown>)['window'];
@@ -42,25 +60,36 @@ describe('the web SDK against the emulator', () => {
     const client = new Client().setEndpoint(emu.endpoint).setProject(emu.projectId);
     const account = new Account(client);
     await expect(account.get()).rejects.toMatchObject({ code: 401 });
-    const user = await account.create({ userId: ID.unique(), email: 'web@example.com', password: 'password123', name: 'Web' });
+    const user = await account.create({
+      userId: ID.unique(),
+      email: 'web@example.com',
+      password: 'password123',
+      name: 'Web',
+    });
     await account.createEmailPasswordSession({ email: 'web@example.com', password: 'password123' });
     expect((await account.get()).$id).toBe(user.$id);
 
     const tables = new TablesDB(client);
     const row = await tables.createRow({
-      databaseId: 'main', tableId: 'projectUrls', rowId: ID.unique(),
+      databaseId: 'main',
+      tableId: 'projectUrls',
+      rowId: ID.unique(),
       data: { url: 'https://example.com', projectId: 'p1' },
       permissions: [Permission.read(Role.user(user.$id)), Permission.update(Role.user(user.$id))],
     });
     const list = await tables.listRows({
-      databaseId: 'main', tableId: 'projectUrls',
+      databaseId: 'main',
+      tableId: 'projectUrls',
       queries: [Query.equal('projectId', 'p1'), Query.orderDesc('$createdAt'), Query.limit(25)],
     });
     expect(list.total).toBe(1);
     expect(list.rows[0]!.$id).toBe(row.$id);
     const denied = await tables
       .createRow({
-        databaseId: 'main', tableId: 'projectUrls', rowId: ID.unique(), data: { url: 'https://x.io', projectId: 'p1' },
+        databaseId: 'main',
+        tableId: 'projectUrls',
+        rowId: ID.unique(),
+        data: { url: 'https://x.io', projectId: 'p1' },
         permissions: [Permission.read(Role.any()), Permission.delete(Role.team('nope'))],
       })
       .catch((e: unknown) => e);

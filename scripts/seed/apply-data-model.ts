@@ -26,11 +26,26 @@ function createColumn(db: TablesDB, databaseId: string, tableId: string, column:
   const xdefault = column.required ? undefined : column.default;
   switch (column.type) {
     case 'string':
-      return db.createStringColumn({ ...base, size: column.size, xdefault: xdefault as string | undefined, array: column.array ?? false });
+      return db.createStringColumn({
+        ...base,
+        size: column.size,
+        xdefault: xdefault as string | undefined,
+        array: column.array ?? false,
+      });
     case 'integer':
-      return db.createIntegerColumn({ ...base, min: column.min, max: column.max, xdefault: xdefault as number | undefined });
+      return db.createIntegerColumn({
+        ...base,
+        min: column.min,
+        max: column.max,
+        xdefault: xdefault as number | undefined,
+      });
     case 'float':
-      return db.createFloatColumn({ ...base, min: column.min, max: column.max, xdefault: xdefault as number | undefined });
+      return db.createFloatColumn({
+        ...base,
+        min: column.min,
+        max: column.max,
+        xdefault: xdefault as number | undefined,
+      });
     case 'boolean':
       return db.createBooleanColumn({ ...base, xdefault: xdefault as boolean | undefined });
     case 'datetime':
@@ -89,15 +104,19 @@ export async function applyDataModel(target: BackendTarget): Promise<void> {
       }
       for (const row of table.rows) {
         await ignoreExisting(() =>
-          db.createRow({ databaseId: database.id, tableId: table.id, rowId: row.id, data: row.data, permissions: row.permissions }),
+          db.createRow({
+            databaseId: database.id,
+            tableId: table.id,
+            rowId: row.id,
+            data: row.data,
+            permissions: row.permissions,
+          }),
         );
       }
     }
   }
 
-  await ignoreExisting(() =>
-    users.create({ userId: SEED_ADMIN.id, email: SEED_ADMIN.email, name: SEED_ADMIN.name }),
-  );
+  await ignoreExisting(() => users.create({ userId: SEED_ADMIN.id, email: SEED_ADMIN.email, name: SEED_ADMIN.name }));
   await users.updateEmailVerification({ userId: SEED_ADMIN.id, emailVerification: SEED_ADMIN.emailVerification });
   await users.updateLabels({ userId: SEED_ADMIN.id, labels: SEED_ADMIN.labels });
   await users.updatePrefs({ userId: SEED_ADMIN.id, prefs: SEED_ADMIN.prefs });

@@ -156,7 +156,12 @@ export const DATABASES: Database[] = [
         ],
         indexes: [
           asc('projectIdKey', 'projectId'),
-          { key: 'projectId_isMainImage_idx', type: 'key', columns: ['projectId', 'isMainImage'], orders: ['ASC', 'DESC'] },
+          {
+            key: 'projectId_isMainImage_idx',
+            type: 'key',
+            columns: ['projectId', 'isMainImage'],
+            orders: ['ASC', 'DESC'],
+          },
         ],
         rows: [],
       },
@@ -187,7 +192,12 @@ export const DATABASES: Database[] = [
         ],
         indexes: [
           asc('projectId_idx', 'projectId'),
-          { key: 'projectId_category_version_idx', type: 'key', columns: ['projectId', 'category'], orders: ['ASC', 'DESC'] },
+          {
+            key: 'projectId_category_version_idx',
+            type: 'key',
+            columns: ['projectId', 'category'],
+            orders: ['ASC', 'DESC'],
+          },
           asc('uploadedByUserId_idx', 'uploadedByUserId'),
           asc('parentFileId_idx', 'parentFileId'),
         ],
@@ -302,11 +312,26 @@ export const DATABASES: Database[] = [
         rowSecurity: false,
         permissions: [read(admins), update(admins), del(admins)],
         columns: [
-          { key: 'type', type: 'enum', elements: ['user', 'project', 'file', 'tool', 'system', 'team'], required: true },
+          {
+            key: 'type',
+            type: 'enum',
+            elements: ['user', 'project', 'file', 'tool', 'system', 'team'],
+            required: true,
+          },
           {
             key: 'action',
             type: 'enum',
-            elements: ['created', 'updated', 'deleted', 'uploaded', 'invited', 'joined', 'left', 'activated', 'deactivated'],
+            elements: [
+              'created',
+              'updated',
+              'deleted',
+              'uploaded',
+              'invited',
+              'joined',
+              'left',
+              'activated',
+              'deactivated',
+            ],
             required: true,
           },
           text('title', 255, true),
@@ -333,8 +358,22 @@ export const DATABASES: Database[] = [
 const LARGE = 53687091200;
 
 export const BUCKETS: Bucket[] = [
-  { id: '689888d500008d2c6678', name: 'projectImages', maximumFileSize: 30000000, fileSecurity: true, permissions: [create('users')], files: [] },
-  { id: '68d4e29500081045f8bb', name: 'projectFiles', maximumFileSize: LARGE, fileSecurity: true, permissions: [create('users')], files: [] },
+  {
+    id: '689888d500008d2c6678',
+    name: 'projectImages',
+    maximumFileSize: 30000000,
+    fileSecurity: true,
+    permissions: [create('users')],
+    files: [],
+  },
+  {
+    id: '68d4e29500081045f8bb',
+    name: 'projectFiles',
+    maximumFileSize: LARGE,
+    fileSecurity: true,
+    permissions: [create('users')],
+    files: [],
+  },
   {
     id: '68988bb8001eb0fee515',
     name: 'userAvatars',
@@ -350,7 +389,14 @@ export const BUCKETS: Bucket[] = [
       },
     ],
   },
-  { id: '68988bc8003a325d70b3', name: 'tempUploads', maximumFileSize: 30000000, fileSecurity: false, permissions: [], files: [] },
+  {
+    id: '68988bc8003a325d70b3',
+    name: 'tempUploads',
+    maximumFileSize: 30000000,
+    fileSecurity: false,
+    permissions: [],
+    files: [],
+  },
   {
     id: '690c816c00353e9014a1',
     name: 'userAvatarsChoice',

@@ -82,9 +82,16 @@ async function deployOne(functions: Functions, fn: CatalogueFunction, options: D
   const variables = [...fn.variables];
   if (options.backupApiKey) variables.push({ key: 'BACKUP_API_KEY', value: options.backupApiKey, secret: true });
   for (const variable of variables) {
-    await functions.createVariable({ functionId: fn.id, key: variable.key, value: variable.value, secret: variable.secret ?? false });
+    await functions.createVariable({
+      functionId: fn.id,
+      key: variable.key,
+      value: variable.value,
+      secret: variable.secret ?? false,
+    });
   }
-  const archive = options.archivesDir ? join(options.archivesDir, `${fn.name}.tar.gz`) : join(FUNCTIONS_DIR, fn.archive);
+  const archive = options.archivesDir
+    ? join(options.archivesDir, `${fn.name}.tar.gz`)
+    : join(FUNCTIONS_DIR, fn.archive);
   const deployment = await functions.createDeployment({
     functionId: fn.id,
     code: InputFile.fromPath(archive, `${fn.name}.tar.gz`),

@@ -12,7 +12,10 @@ const other = 'x';
 /** Evaluates the rewritten declarations and returns the constants' values. */
 function constants(source: string): { userName: string; userEmail: string } {
   const lines = source.split('\n').filter((line) => /^const user(Name|Email)/.test(line));
-  return new Function(`${lines.join('\n')}\nreturn { userName, userEmail };`)() as { userName: string; userEmail: string };
+  return new Function(`${lines.join('\n')}\nreturn { userName, userEmail };`)() as {
+    userName: string;
+    userEmail: string;
+  };
 }
 
 describe('injectCredentials', () => {

@@ -128,4 +128,3 @@ export function withoutSecret(logger: Logger, secret: string, mask = PASSWORD_MA
   if (secret === '') return logger;
   return (message) => logger(message.split(secret).join(mask));
 }
-

@@ -20,7 +20,7 @@ describe('escapeForJsString', () => {
   });
 
   it('yields a text that evaluates back to the input between single quotes', () => {
-    const hostile = "O'Brien \\ \"x\" `y` \n\r\t end\\";
+    const hostile = 'O\'Brien \\ "x" `y` \n\r\t end\\';
     expect(new Function(`return '${escapeForJsString(hostile)}';`)()).toBe(hostile);
   });
 });
@@ -104,7 +104,9 @@ describe('isValidInstallPath', () => {
   });
 
   it('treats a non-text path as empty', () => {
-    expect(isValidInstallPath(undefined as unknown as string, {}, 'win32').reason).toBe('Install path is empty or invalid.');
+    expect(isValidInstallPath(undefined as unknown as string, {}, 'win32').reason).toBe(
+      'Install path is empty or invalid.',
+    );
   });
 });
 

@@ -52,8 +52,19 @@ describe('MachineIdGenerator', () => {
   };
 
   it('hashes the Linux components with SHA-256 into 64 lower-case hex characters', () => {
-    const os = new FakeOsFacts({ platform: 'linux', hostname: 'build-01', cpus: [cpu('AMD EPYC 7B13')], networkInterfaces: LINUX_INTERFACES });
-    const generator = new MachineIdGenerator({ os, arch: () => 'x64', runCommand: () => { throw new Error('no command on Linux'); } });
+    const os = new FakeOsFacts({
+      platform: 'linux',
+      hostname: 'build-01',
+      cpus: [cpu('AMD EPYC 7B13')],
+      networkInterfaces: LINUX_INTERFACES,
+    });
+    const generator = new MachineIdGenerator({
+      os,
+      arch: () => 'x64',
+      runCommand: () => {
+        throw new Error('no command on Linux');
+      },
+    });
     expect(generator.componentText()).toBe(
       'cpu:AMD EPYC 7B13|mb:non-windows|mac:3c:52:82:10:20:30|guid:non-windows|host:build-01|platform:linux-x64',
     );
@@ -75,7 +86,11 @@ describe('MachineIdGenerator', () => {
   });
 
   it.each<[string, FakeScenario, string]>([
-    ['no wmic and no reg', {}, 'cpu:Intel(R) Core(TM) i7-9700 CPU @ 3.00GHz|mb:unknown|mac:3c:52:82:10:20:30|guid:unknown'],
+    [
+      'no wmic and no reg',
+      {},
+      'cpu:Intel(R) Core(TM) i7-9700 CPU @ 3.00GHz|mb:unknown|mac:3c:52:82:10:20:30|guid:unknown',
+    ],
     [
       'wmic printing only its header, a placeholder board serial, reg failing',
       {
@@ -90,7 +105,10 @@ describe('MachineIdGenerator', () => {
     [
       'wmic failing for the board, reg without a MachineGuid line',
       {
-        wmic: [{ args: ['cpu', 'get', 'ProcessorId'], stdout: WMIC_CPU }, { args: ['baseboard', 'get', 'SerialNumber'], exitCode: 2147749911 }],
+        wmic: [
+          { args: ['cpu', 'get', 'ProcessorId'], stdout: WMIC_CPU },
+          { args: ['baseboard', 'get', 'SerialNumber'], exitCode: 2147749911 },
+        ],
         reg: { stdout: 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography\r\n    Other    REG_SZ    x\r\n' },
       },
       'cpu:BFEBFBFF000906EA|mb:unknown|mac:3c:52:82:10:20:30|guid:unknown',
@@ -106,7 +124,9 @@ describe('MachineIdGenerator', () => {
     });
     expect(onlyVirtual.componentText()).toContain('|mac:00:15:5d:01:02:03|');
     fakes!.dispose();
-    const none = windowsHost(WINDOWS_SCENARIO, { 'Loopback Pseudo-Interface 1': [entry('IPv4', '00:00:00:00:00:00', true)] });
+    const none = windowsHost(WINDOWS_SCENARIO, {
+      'Loopback Pseudo-Interface 1': [entry('IPv4', '00:00:00:00:00:00', true)],
+    });
     expect(none.componentText()).toContain('|mac:unknown|');
   });
 
@@ -119,7 +139,9 @@ describe('MachineIdGenerator', () => {
         throw new Error('launcher broken');
       },
     });
-    expect(generator.componentText()).toBe('cpu:unknown|mb:unknown|mac:unknown|guid:PC-9|host:PC-9|platform:win32-arm64');
+    expect(generator.componentText()).toBe(
+      'cpu:unknown|mb:unknown|mac:unknown|guid:PC-9|host:PC-9|platform:win32-arm64',
+    );
   });
 
   it('leaves a component with an empty value out with its label', () => {

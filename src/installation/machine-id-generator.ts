@@ -70,10 +70,34 @@ export class MachineIdGenerator {
   componentText(): string {
     const { os } = this.sources;
     const components: [string, string][] = [
-      ['cpu', this.guarded(() => this.processorId(), () => this.processorModel())],
-      ['mb', this.guarded(() => this.boardSerial(), () => 'unknown')],
-      ['mac', this.guarded(() => this.primaryMac(), () => 'unknown')],
-      ['guid', this.guarded(() => this.machineGuid(), () => os.hostname())],
+      [
+        'cpu',
+        this.guarded(
+          () => this.processorId(),
+          () => this.processorModel(),
+        ),
+      ],
+      [
+        'mb',
+        this.guarded(
+          () => this.boardSerial(),
+          () => 'unknown',
+        ),
+      ],
+      [
+        'mac',
+        this.guarded(
+          () => this.primaryMac(),
+          () => 'unknown',
+        ),
+      ],
+      [
+        'guid',
+        this.guarded(
+          () => this.machineGuid(),
+          () => os.hostname(),
+        ),
+      ],
       ['host', os.hostname()],
       ['platform', `${os.platform()}-${this.sources.arch()}`],
     ];

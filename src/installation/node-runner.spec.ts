@@ -38,7 +38,12 @@ describe('NodeRunner', () => {
       EXTRA: 'yes',
       ELECTRON_RUN_AS_NODE: '0',
     });
-    expect(JSON.parse(output)).toEqual({ args: ['a b', '--x=1', '"q"'], cwd: folder.root, extra: 'yes', runAsNode: '1' });
+    expect(JSON.parse(output)).toEqual({
+      args: ['a b', '--x=1', '"q"'],
+      cwd: folder.root,
+      extra: 'yes',
+      runAsNode: '1',
+    });
   });
 
   it('rejects a failing child with its code and whole stderr, after logging what it printed', async () => {
@@ -72,11 +77,15 @@ describe('NodeRunner', () => {
 
   it('reports null as the code of a child ended by a signal', async () => {
     const path = script(`process.kill(process.pid, 'SIGKILL');`);
-    await expect(NodeRunner.run(path, [], folder.root, () => {})).rejects.toThrow('Command failed with code null\nStderr: ');
+    await expect(NodeRunner.run(path, [], folder.root, () => {})).rejects.toThrow(
+      'Command failed with code null\nStderr: ',
+    );
   });
 
   it('rejects with the start error when the working folder does not exist', async () => {
     folder = TempInstallFolder.create();
-    await expect(NodeRunner.run('x.mjs', [], folder.path('missing'), () => {})).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(NodeRunner.run('x.mjs', [], folder.path('missing'), () => {})).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 });

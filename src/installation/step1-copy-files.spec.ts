@@ -65,7 +65,7 @@ describe('Step1CopyFiles', () => {
 
     // A file where the folder should be: the copy's own error ends the step.
     resources.write({ 'appwrite/docker-compose.yml': 'x' });
-    install.write({ 'taken': 'a file' });
+    install.write({ taken: 'a file' });
     await expect(run(install.path('taken'))).rejects.toThrow(/directory|ENOTDIR|EEXIST/i);
   });
 });

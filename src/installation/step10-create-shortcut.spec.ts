@@ -1,7 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestSystem, FakeClock, FakePrograms, TempInstallFolder, type FakeScenario } from '../../test/harness/index.js';
+import {
+  createTestSystem,
+  FakeClock,
+  FakePrograms,
+  TempInstallFolder,
+  type FakeScenario,
+} from '../../test/harness/index.js';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
 import { Step10CreateShortcut, webAppUrl } from './step10-create-shortcut.js';
 
@@ -38,7 +44,16 @@ describe('Step10CreateShortcut', () => {
     const desktop = path.join(home, 'Desktop');
     const lines: string[] = [];
     const step = new Step10CreateShortcut(installFolder, system);
-    return { fakes, home, temp, installFolder, desktop, scripts, lines, run: (ip: string) => step.execute(ip, (line) => lines.push(line)) };
+    return {
+      fakes,
+      home,
+      temp,
+      installFolder,
+      desktop,
+      scripts,
+      lines,
+      run: (ip: string) => step.execute(ip, (line) => lines.push(line)),
+    };
   };
 
   it('writes and runs the link script with every value quoted, creating a missing Desktop and removing an old .url', async () => {
@@ -83,9 +98,16 @@ describe('Step10CreateShortcut', () => {
   });
 
   it.each([
-    ['cscript is not available', {}, /^Failed to create \.lnk shortcut: VBScript execution failed: spawn cscript ENOENT\. Falling back to \.url file\.$/],
-    ['cscript exits non-zero', { cscript: { exitCode: 1, stderr: 'Microsoft VBScript runtime error: Permission denied\n' } },
-      /^Failed to create \.lnk shortcut: VBScript execution failed: Command failed with code 1: Microsoft VBScript runtime error: Permission denied\. Falling back to \.url file\.$/],
+    [
+      'cscript is not available',
+      {},
+      /^Failed to create \.lnk shortcut: VBScript execution failed: spawn cscript ENOENT\. Falling back to \.url file\.$/,
+    ],
+    [
+      'cscript exits non-zero',
+      { cscript: { exitCode: 1, stderr: 'Microsoft VBScript runtime error: Permission denied\n' } },
+      /^Failed to create \.lnk shortcut: VBScript execution failed: Command failed with code 1: Microsoft VBScript runtime error: Permission denied\. Falling back to \.url file\.$/,
+    ],
   ] as const)('falls back to a .url file when %s', async (_case, scenario, failureLine) => {
     const t = setUp(scenario as FakeScenario);
     await t.run('192.168.1.20');

@@ -24,15 +24,27 @@ describe('Step11UpdateSettings', () => {
     const clock = new FakeClock();
     const lines: string[] = [];
     const step = new Step11UpdateSettings(install.root, { endpoint: endpoint ?? backend.endpoint, clock });
-    const run = () => driveSleeps(clock, step.execute(API_KEY, (line) => lines.push(line)), [2000]);
+    const run = () =>
+      driveSleeps(
+        clock,
+        step.execute(API_KEY, (line) => lines.push(line)),
+        [2000],
+      );
     return { backend, lines, run };
   };
   const calls = (b: FakeBackend) => b.requests.map((request) => `${request.method} ${request.path}`);
   const settings = (b: FakeBackend) => b.listDocuments(SETTINGS_DATABASE_ID, ADMIN_SETTINGS_COLLECTION_ID);
 
   it('creates both rows on a fresh installation, the map key readable by signed-out visitors', async () => {
-    const { backend, lines, run } = await setUp(`TARVELO_GOOGLE_MAPS_API_KEY= ${MAPS_KEY} \r\nTARVELO_CUSTOMER_NUMBER=K-1042\n`);
-    backend.seedDocument(SETTINGS_DATABASE_ID, ADMIN_SETTINGS_COLLECTION_ID, { $id: 'seed1', name: 'primaryColor', value: 'emerald', category: 'theming' });
+    const { backend, lines, run } = await setUp(
+      `TARVELO_GOOGLE_MAPS_API_KEY= ${MAPS_KEY} \r\nTARVELO_CUSTOMER_NUMBER=K-1042\n`,
+    );
+    backend.seedDocument(SETTINGS_DATABASE_ID, ADMIN_SETTINGS_COLLECTION_ID, {
+      $id: 'seed1',
+      name: 'primaryColor',
+      value: 'emerald',
+      category: 'theming',
+    });
     const { outcome, sleeps } = await run();
     expect(outcome.status).toBe('fulfilled');
     expect(sleeps).toEqual([]);
@@ -60,10 +72,25 @@ describe('Step11UpdateSettings', () => {
 
   it('updates only the value of an existing row, matching the name exactly', async () => {
     const { backend, run } = await setUp(`TARVELO_GOOGLE_MAPS_API_KEY=${MAPS_KEY}\nTARVELO_CUSTOMER_NUMBER=K-7\n`);
-    backend.seedDocument(SETTINGS_DATABASE_ID, ADMIN_SETTINGS_COLLECTION_ID, { $id: 'maps1', name: 'googleMapsApiKey', value: 'old', category: 'maps' });
-    backend.seedDocument(SETTINGS_DATABASE_ID, ADMIN_SETTINGS_COLLECTION_ID, { $id: 'cn1', name: 'CustomerNumber', value: 'other', category: 'general' });
+    backend.seedDocument(SETTINGS_DATABASE_ID, ADMIN_SETTINGS_COLLECTION_ID, {
+      $id: 'maps1',
+      name: 'googleMapsApiKey',
+      value: 'old',
+      category: 'maps',
+    });
+    backend.seedDocument(SETTINGS_DATABASE_ID, ADMIN_SETTINGS_COLLECTION_ID, {
+      $id: 'cn1',
+      name: 'CustomerNumber',
+      value: 'other',
+      category: 'general',
+    });
     expect((await run()).outcome.status).toBe('fulfilled');
-    expect(calls(backend)).toEqual([`GET ${DOCUMENTS}`, `PATCH ${DOCUMENTS}/maps1`, `GET ${DOCUMENTS}`, `POST ${DOCUMENTS}`]);
+    expect(calls(backend)).toEqual([
+      `GET ${DOCUMENTS}`,
+      `PATCH ${DOCUMENTS}/maps1`,
+      `GET ${DOCUMENTS}`,
+      `POST ${DOCUMENTS}`,
+    ]);
     expect(backend.requests[1]!.body).toEqual({ data: { value: MAPS_KEY } });
     expect(settings(backend).map((doc) => [doc.name, doc.value])).toEqual([
       ['googleMapsApiKey', MAPS_KEY],
@@ -81,7 +108,11 @@ describe('Step11UpdateSettings', () => {
     const { outcome, sleeps } = await run();
     expect(outcome.status).toBe('fulfilled');
     expect(sleeps).toEqual([2000, 2000]);
-    expect(calls(backend)).toEqual(Array(3).fill([`GET ${DOCUMENTS}`, `POST ${DOCUMENTS}`]).flat());
+    expect(calls(backend)).toEqual(
+      Array(3)
+        .fill([`GET ${DOCUMENTS}`, `POST ${DOCUMENTS}`])
+        .flat(),
+    );
     expect(lines.slice(1, -1)).toEqual([
       "Creating setting 'customerNumber' (Attempt 1/3)...",
       "Failed to update setting 'customerNumber' on attempt 1: Failed to create document: 400 Invalid document structure",
@@ -96,13 +127,20 @@ describe('Step11UpdateSettings', () => {
     const closed = await FakeBackend.start();
     const endpoint = closed.endpoint;
     await closed.stop();
-    const { backend, lines, run } = await setUp(`TARVELO_GOOGLE_MAPS_API_KEY=${MAPS_KEY}\nTARVELO_CUSTOMER_NUMBER=K-1\n`, endpoint);
+    const { backend, lines, run } = await setUp(
+      `TARVELO_GOOGLE_MAPS_API_KEY=${MAPS_KEY}\nTARVELO_CUSTOMER_NUMBER=K-1\n`,
+      endpoint,
+    );
     const { outcome, sleeps } = await run();
     expect(sleeps).toEqual([2000, 2000]);
     expect(outcome.status).toBe('rejected');
     const message = (outcome as PromiseRejectedResult).reason.message as string;
-    expect(message).toMatch(/^CRITICAL ERROR: Failed to update setting 'googleMapsApiKey' after 3 attempts\. Last error: fetch failed \(.*ECONNREFUSED.*\)$/);
-    expect(lines.filter((line) => line.startsWith("Failed to update setting 'googleMapsApiKey' on attempt "))).toHaveLength(3);
+    expect(message).toMatch(
+      /^CRITICAL ERROR: Failed to update setting 'googleMapsApiKey' after 3 attempts\. Last error: fetch failed \(.*ECONNREFUSED.*\)$/,
+    );
+    expect(
+      lines.filter((line) => line.startsWith("Failed to update setting 'googleMapsApiKey' on attempt ")),
+    ).toHaveLength(3);
     expect(lines.some((line) => line.includes('customerNumber'))).toBe(false);
     expect(lines.some((line) => line.includes(MAPS_KEY) || line.includes(API_KEY))).toBe(false);
     expect(backend.requests).toEqual([]);
@@ -113,14 +151,19 @@ describe('Step11UpdateSettings', () => {
     backend.respondWith(() => ({ status: 503, body: 'upstream down' }));
     const { outcome } = await run();
     expect(outcome.status).toBe('rejected');
-    expect(lines[1]).toBe("Failed to update setting 'customerNumber' on attempt 1: Failed to list documents: 503 Service Unavailable - upstream down");
+    expect(lines[1]).toBe(
+      "Failed to update setting 'customerNumber' on attempt 1: Failed to list documents: 503 Service Unavailable - upstream down",
+    );
   });
 
   it('sends nothing when both values are missing or empty', async () => {
     const { backend, lines, run } = await setUp('TARVELO_GOOGLE_MAPS_API_KEY=\n# TARVELO_CUSTOMER_NUMBER=K-1\n');
     expect((await run()).outcome.status).toBe('fulfilled');
     expect(backend.requests).toEqual([]);
-    expect(lines).toEqual(['Starting Step 11: Updating Appwrite Settings...', 'Step 11 completed: Settings updated successfully.']);
+    expect(lines).toEqual([
+      'Starting Step 11: Updating Appwrite Settings...',
+      'Step 11 completed: Settings updated successfully.',
+    ]);
   });
 
   it('fails before any request when .env is missing', async () => {

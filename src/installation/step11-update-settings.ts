@@ -54,7 +54,13 @@ export class Step11UpdateSettings {
     logger('Step 11 completed: Settings updated successfully.');
   }
 
-  private async updateSetting(apiKey: string, name: string, value: string, category: string, logger: Logger): Promise<void> {
+  private async updateSetting(
+    apiKey: string,
+    name: string,
+    value: string,
+    category: string,
+    logger: Logger,
+  ): Promise<void> {
     let lastError = '';
     for (let attempt = 1; attempt <= SETTING_ATTEMPTS; attempt += 1) {
       try {
@@ -95,7 +101,8 @@ export class Step11UpdateSettings {
       data: { name, value, category, encrypted: false },
     });
     const text = await response.text();
-    if (!response.ok) throw new ApiError(`Failed to create document: ${response.status} ${text}`, response.status, text);
+    if (!response.ok)
+      throw new ApiError(`Failed to create document: ${response.status} ${text}`, response.status, text);
   }
 
   private async updateDocument(apiKey: string, documentId: string, value: string): Promise<void> {
@@ -103,7 +110,8 @@ export class Step11UpdateSettings {
       data: { value },
     });
     const text = await response.text();
-    if (!response.ok) throw new ApiError(`Failed to update document: ${response.status} ${text}`, response.status, text);
+    if (!response.ok)
+      throw new ApiError(`Failed to update document: ${response.status} ${text}`, response.status, text);
   }
 
   private documentsPath(): string {

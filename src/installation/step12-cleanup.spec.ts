@@ -35,7 +35,14 @@ describe('Step12Cleanup', () => {
       'Step 12 completed: Cleanup finished.',
     ]);
     for (const folder of folders) expect(install.exists(folder)).toBe(false);
-    for (const kept of ['docker-compose.yml', '.env', 'tools/viewer.html', 'icons/tarvelo.ico', 'THIRD_PARTY_NOTICES.txt', 'tarvelo.log']) {
+    for (const kept of [
+      'docker-compose.yml',
+      '.env',
+      'tools/viewer.html',
+      'icons/tarvelo.ico',
+      'THIRD_PARTY_NOTICES.txt',
+      'tarvelo.log',
+    ]) {
       expect(install.exists(kept)).toBe(true);
     }
 

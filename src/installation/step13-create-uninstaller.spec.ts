@@ -48,7 +48,11 @@ describe('Step13CreateUninstaller', () => {
     return { program, installFolder, destination: path.join(installFolder, 'Tarvelo-Uninstaller') };
   };
 
-  const run = async (installFolder: string, program: TempInstallFolder, environment: Partial<Step13Environment> = {}) => {
+  const run = async (
+    installFolder: string,
+    program: TempInstallFolder,
+    environment: Partial<Step13Environment> = {},
+  ) => {
     const lines: string[] = [];
     const step = new Step13CreateUninstaller(installFolder, {
       isPackaged: true,
@@ -63,7 +67,13 @@ describe('Step13CreateUninstaller', () => {
     const { program, installFolder, destination } = setUp();
     const lines = await run(installFolder, program);
 
-    expect(tree(destination)).toEqual(['ffmpeg.dll', 'locales/en-US.pak', 'resources/app.asar', 'tarvelo.mode', 'uninstall.exe']);
+    expect(tree(destination)).toEqual([
+      'ffmpeg.dll',
+      'locales/en-US.pak',
+      'resources/app.asar',
+      'tarvelo.mode',
+      'uninstall.exe',
+    ]);
     expect(readFileSync(path.join(destination, 'uninstall.exe'), 'utf8')).toBe('installer-binary');
     expect(readFileSync(path.join(destination, 'tarvelo.mode'))).toEqual(Buffer.from('uninstall', 'utf8'));
     expect(readFileSync(path.join(installFolder, 'uninstall.bat'))).toEqual(
@@ -102,7 +112,10 @@ describe('Step13CreateUninstaller', () => {
   it('does nothing in a development run', async () => {
     const { program, installFolder, destination } = setUp();
     const lines = await run(installFolder, program, { isPackaged: false });
-    expect(lines).toEqual(['Starting Step 13: Preparing graphical Uninstaller...', 'Development mode detected. Skipping uninstaller copy.']);
+    expect(lines).toEqual([
+      'Starting Step 13: Preparing graphical Uninstaller...',
+      'Development mode detected. Skipping uninstaller copy.',
+    ]);
     expect(existsSync(destination)).toBe(false);
   });
 
@@ -143,8 +156,14 @@ describe('Step13CreateUninstaller', () => {
     });
 
     it('ends the step on exit code 8 without raising, mode file or launcher', async () => {
-      const { lines, destination, installFolder } = await withRobocopy(() => ({ exitCode: 8, stderr: 'ERROR 5 (0x00000005) Access is denied.\n' }));
-      expect(lines.slice(-2)).toEqual(['[robocopy:err] ERROR 5 (0x00000005) Access is denied.', 'robocopy failed with exit code 8.']);
+      const { lines, destination, installFolder } = await withRobocopy(() => ({
+        exitCode: 8,
+        stderr: 'ERROR 5 (0x00000005) Access is denied.\n',
+      }));
+      expect(lines.slice(-2)).toEqual([
+        '[robocopy:err] ERROR 5 (0x00000005) Access is denied.',
+        'robocopy failed with exit code 8.',
+      ]);
       expect(existsSync(path.join(destination, 'tarvelo.mode'))).toBe(false);
       expect(existsSync(path.join(installFolder, 'uninstall.bat'))).toBe(false);
     });

@@ -21,7 +21,11 @@ export const EXCLUDE_RESOURCE_FOLDERS = [
 ] as const;
 
 /** Changes to its own folder first, so it works from any current folder. */
-export const UNINSTALL_LAUNCHER_TEXT = ['@echo off', 'cd /d "%~dp0"', `start "" "${UNINSTALL_FOLDER_NAME}\\${UNINSTALL_EXE_NAME}"`].join('\r\n');
+export const UNINSTALL_LAUNCHER_TEXT = [
+  '@echo off',
+  'cd /d "%~dp0"',
+  `start "" "${UNINSTALL_FOLDER_NAME}\\${UNINSTALL_EXE_NAME}"`,
+].join('\r\n');
 
 export interface Step13Environment {
   /** False in a development run, where there is no program folder to copy. */

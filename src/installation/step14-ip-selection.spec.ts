@@ -34,7 +34,11 @@ describe('Step14IpSelection', () => {
     it.each<[string, NodeJS.Dict<NetworkInterfaceInfo[]>, IpCandidate[]]>([
       [
         'virtual switch, Ethernet and WLAN: the first preferred wins',
-        { 'vEthernet (Default Switch)': [nic('172.20.0.1')], Ethernet: [nic('192.168.1.20')], WLAN: [nic('192.168.1.30')] },
+        {
+          'vEthernet (Default Switch)': [nic('172.20.0.1')],
+          Ethernet: [nic('192.168.1.20')],
+          WLAN: [nic('192.168.1.30')],
+        },
         [
           row('vEthernet (Default Switch)', '172.20.0.1', VIRTUAL),
           row('Ethernet', '192.168.1.20', PHYSICAL, true),
@@ -43,13 +47,25 @@ describe('Step14IpSelection', () => {
       ],
       [
         'an unnamed adapter before Wi-Fi; a VPN named Ethernet is denied',
-        { 'Ethernet 2 (VPN)': [nic('10.8.0.2')], 'Local Area Connection': [nic('10.1.1.5')], 'Wi-Fi': [nic('10.1.1.6')] },
-        [row('Ethernet 2 (VPN)', '10.8.0.2', VIRTUAL), row('Local Area Connection', '10.1.1.5', OTHER), row('Wi-Fi', '10.1.1.6', PHYSICAL, true)],
+        {
+          'Ethernet 2 (VPN)': [nic('10.8.0.2')],
+          'Local Area Connection': [nic('10.1.1.5')],
+          'Wi-Fi': [nic('10.1.1.6')],
+        },
+        [
+          row('Ethernet 2 (VPN)', '10.8.0.2', VIRTUAL),
+          row('Local Area Connection', '10.1.1.5', OTHER),
+          row('Wi-Fi', '10.1.1.6', PHYSICAL, true),
+        ],
       ],
       [
         'no keyword anywhere: the first one not denied',
         { 'VirtualBox Host-Only Network': [nic('192.168.56.1')], enp3s0: [nic('10.0.0.7')], wg0: [nic('10.9.0.1')] },
-        [row('VirtualBox Host-Only Network', '192.168.56.1', VIRTUAL), row('enp3s0', '10.0.0.7', OTHER, true), row('wg0', '10.9.0.1', OTHER)],
+        [
+          row('VirtualBox Host-Only Network', '192.168.56.1', VIRTUAL),
+          row('enp3s0', '10.0.0.7', OTHER, true),
+          row('wg0', '10.9.0.1', OTHER),
+        ],
       ],
       [
         'only Docker NAT: recommended, still marked virtual',
@@ -76,7 +92,9 @@ describe('Step14IpSelection', () => {
 
     it('logs each candidate with a star on the recommended one, and the count', () => {
       const lines: string[] = [];
-      selection({ 'Docker NAT': [nic('10.0.75.1')], WLAN: [nic('192.168.1.30')] }).getAllIpCandidates((line) => lines.push(line));
+      selection({ 'Docker NAT': [nic('10.0.75.1')], WLAN: [nic('192.168.1.30')] }).getAllIpCandidates((line) =>
+        lines.push(line),
+      );
       expect(lines).toEqual([
         'Starting Step 14: IP Selection - Gathering network interfaces...',
         `Found IP candidate: Docker NAT -> 10.0.75.1 [${VIRTUAL}]`,
@@ -87,7 +105,9 @@ describe('Step14IpSelection', () => {
 
     it('returns an empty list with a warning when there is no candidate', () => {
       const lines: string[] = [];
-      expect(selection({ lo: [nic('127.0.0.1', 'IPv4', true)] }).getAllIpCandidates((line) => lines.push(line))).toEqual([]);
+      expect(
+        selection({ lo: [nic('127.0.0.1', 'IPv4', true)] }).getAllIpCandidates((line) => lines.push(line)),
+      ).toEqual([]);
       expect(lines.at(-1)).toBe('Warning: No network interfaces found.');
     });
   });
@@ -107,18 +127,24 @@ describe('Step14IpSelection', () => {
       const lines: string[] = [];
       const step = selection({}, { [CONFIG]: '{"appwriteEndpoint":"http://10.0.0.1/v1","theme":{"dark":false}}' });
       await step.confirmSelection('fd00::20', (line) => lines.push(line));
-      expect(install.read(CONFIG)).toBe('{\n  "appwriteEndpoint": "http://[fd00::20]/v1",\n  "theme": {\n    "dark": false\n  }\n}');
+      expect(install.read(CONFIG)).toBe(
+        '{\n  "appwriteEndpoint": "http://[fd00::20]/v1",\n  "theme": {\n    "dark": false\n  }\n}',
+      );
       expect(lines.at(-1)).toBe('Step 14 completed: Config updated with endpoint http://[fd00::20]/v1');
     });
 
     it('refuses an invalid address or a broken file and writes nothing', async () => {
       const step = selection({}, { [CONFIG]: 'not json' });
-      await expect(step.confirmSelection('192.168.1.256')).rejects.toThrow('Invalid IP address provided: 192.168.1.256');
+      await expect(step.confirmSelection('192.168.1.256')).rejects.toThrow(
+        'Invalid IP address provided: 192.168.1.256',
+      );
       await expect(step.confirmSelection('10.0.0.1')).rejects.toThrow('Failed to parse config.json');
       expect(install.read(CONFIG)).toBe('not json');
       install.dispose();
       const fresh = selection();
-      await expect(fresh.confirmSelection('1.2.3.4; rm -rf /')).rejects.toThrow('Invalid IP address provided: 1.2.3.4; rm -rf /');
+      await expect(fresh.confirmSelection('1.2.3.4; rm -rf /')).rejects.toThrow(
+        'Invalid IP address provided: 1.2.3.4; rm -rf /',
+      );
       expect(install.exists(CONFIG)).toBe(false);
     });
   });

@@ -30,8 +30,14 @@ export class Step14IpSelection {
     const result = candidates.map((candidate): IpCandidate => {
       const isRecommended =
         candidate.address === recommended?.address && candidate.interfaceName === recommended.interfaceName;
-      const reason = isDenied(candidate) ? REASON_VIRTUAL : hasPreferKeyword(candidate) ? REASON_PHYSICAL : REASON_OTHER;
-      logger(`Found IP candidate: ${candidate.interfaceName} -> ${candidate.address} [${reason}]${isRecommended ? ' ★' : ''}`);
+      const reason = isDenied(candidate)
+        ? REASON_VIRTUAL
+        : hasPreferKeyword(candidate)
+          ? REASON_PHYSICAL
+          : REASON_OTHER;
+      logger(
+        `Found IP candidate: ${candidate.interfaceName} -> ${candidate.address} [${reason}]${isRecommended ? ' ★' : ''}`,
+      );
       return { address: candidate.address, interfaceName: candidate.interfaceName, isRecommended, reason };
     });
     logger(`Step 14: Found ${result.length} network interface(s).`);

@@ -28,7 +28,8 @@ describe('Step2GeneratePasswords', () => {
 
   it('writes the four derived secrets in place, appends a missing one, and a second run changes nothing', async () => {
     install = TempInstallFolder.create({
-      '.env': '# backend\r\n_APP_OPENSSL_KEY_V1=your-secret-key\r\n_APP_DB_ROOT_PASS=rootsecret\n_APP_DB_PASS=password\nOTHER=1\n',
+      '.env':
+        '# backend\r\n_APP_OPENSSL_KEY_V1=your-secret-key\r\n_APP_DB_ROOT_PASS=rootsecret\n_APP_DB_PASS=password\nOTHER=1\n',
     });
     const lines = await run();
     const expected =

@@ -5,7 +5,12 @@ import type { Logger } from './logger.js';
 import { getMachineId } from './machine-id-generator.js';
 
 /** The backend's secrets, in the order they are derived and written. */
-export const SECRET_KEYS = ['_APP_OPENSSL_KEY_V1', '_APP_DB_ROOT_PASS', '_APP_DB_PASS', '_APP_EXECUTOR_SECRET'] as const;
+export const SECRET_KEYS = [
+  '_APP_OPENSSL_KEY_V1',
+  '_APP_DB_ROOT_PASS',
+  '_APP_DB_PASS',
+  '_APP_EXECUTOR_SECRET',
+] as const;
 export type SecretKey = (typeof SECRET_KEYS)[number];
 
 /**
@@ -62,6 +67,12 @@ export class Step2GeneratePasswords {
   }
 
   private generatePassword(password: string, salt: string): string {
-    return pbkdf2Sync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), ITERATIONS, KEY_BYTES, 'sha512').toString('hex');
+    return pbkdf2Sync(
+      Buffer.from(password, 'utf8'),
+      Buffer.from(salt, 'utf8'),
+      ITERATIONS,
+      KEY_BYTES,
+      'sha512',
+    ).toString('hex');
   }
 }

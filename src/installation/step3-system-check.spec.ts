@@ -26,7 +26,9 @@ describe('Step3SystemCheck', () => {
     fakes = undefined;
   });
 
-  const setUp = (init: { freeSpace?: number; interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>; config?: string } = {}) => {
+  const setUp = (
+    init: { freeSpace?: number; interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>; config?: string } = {},
+  ) => {
     install = TempInstallFolder.create(init.config === undefined ? {} : { [CONFIG]: init.config });
     const os = new FakeOsFacts({ freeSpace: init.freeSpace, networkInterfaces: init.interfaces ?? {} });
     const ensureDockerRunning = vi.fn(async () => {});
@@ -60,7 +62,10 @@ describe('Step3SystemCheck', () => {
     fakes = FakePrograms.create(
       {
         docker: [
-          { args: ['volume', 'ls', '--format', '{{.Name}}'], stdout: 'myappwrite-data\nappwrite-mariadb\r\nAPPWRITE_cache\n' },
+          {
+            args: ['volume', 'ls', '--format', '{{.Name}}'],
+            stdout: 'myappwrite-data\nappwrite-mariadb\r\nAPPWRITE_cache\n',
+          },
           { stdout: 'ok' },
         ],
       },
@@ -86,7 +91,9 @@ describe('Step3SystemCheck', () => {
       await new Step1CopyFiles(resources.root).execute(target, () => {});
       await new Step2GeneratePasswords(target, { machineId: () => 'f'.repeat(64), env: () => ({}) }).execute(() => {});
       await run('192.168.1.20', target);
-      expect(install.read('tarvelo/.env')).toMatch(/^_APP_ENV=production\n_APP_DB_PASS=[0-9a-f]{64}\n\n_APP_OPENSSL_KEY_V1=[0-9a-f]{64}\n/);
+      expect(install.read('tarvelo/.env')).toMatch(
+        /^_APP_ENV=production\n_APP_DB_PASS=[0-9a-f]{64}\n\n_APP_OPENSSL_KEY_V1=[0-9a-f]{64}\n/,
+      );
       expect(install.read(`tarvelo/${CONFIG}`)).toBe('{\n  "appwriteEndpoint": "http://192.168.1.20/v1"\n}');
       expect(resources.read('appwrite/Tarvelo/browser/config.json')).toBe('{\n  "appwriteEndpoint": ""\n}\n');
     } finally {
@@ -102,7 +109,8 @@ describe('Step3SystemCheck', () => {
 
   it('ends with the Docker check message unchanged and leaves config.json alone', async () => {
     const { ensureDockerRunning, run } = setUp({ config: '{"appwriteEndpoint":""}' });
-    const conflict = 'Volume conflict: Found existing Appwrite volumes (appwrite-mariadb). Please remove them before installing to avoid data conflicts.';
+    const conflict =
+      'Volume conflict: Found existing Appwrite volumes (appwrite-mariadb). Please remove them before installing to avoid data conflicts.';
     ensureDockerRunning.mockRejectedValueOnce(new Error(conflict));
     await expect(run('10.0.0.5')).rejects.toThrow(conflict);
     expect(install.read(CONFIG)).toBe('{"appwriteEndpoint":""}');
@@ -148,15 +156,27 @@ describe('Step3SystemCheck', () => {
     };
 
     it.each<[string, FakeScenario, RegExp | string, string?]>([
-      ['enough space', { wmic: [{ args: WMIC_ARGS, stdout: `\r\r\n\r\r\nFreeSpace=${requiredSpaceBytes}\r\r\n\r\r\n` }] }, /^Config file not found at /],
-      ['too little space', { wmic: [{ args: WMIC_ARGS, stdout: 'FreeSpace=1073741824\r\n' }] }, 'Insufficient disk space. Required: 50GB, Available: 1.00GB'],
+      [
+        'enough space',
+        { wmic: [{ args: WMIC_ARGS, stdout: `\r\r\n\r\r\nFreeSpace=${requiredSpaceBytes}\r\r\n\r\r\n` }] },
+        /^Config file not found at /,
+      ],
+      [
+        'too little space',
+        { wmic: [{ args: WMIC_ARGS, stdout: 'FreeSpace=1073741824\r\n' }] },
+        'Insufficient disk space. Required: 50GB, Available: 1.00GB',
+      ],
       [
         'no value',
         { wmic: [{ args: WMIC_ARGS, stdout: 'FreeSpace=\r\n' }] },
         /^Config file not found at /,
         'Could not determine disk space via wmic. Proceeding with caution.',
       ],
-      ['an error exit', { wmic: [{ args: WMIC_ARGS, exitCode: 5, stderr: 'Invalid query\r\n' }] }, 'Failed to check disk space: wmic exited with code 5: Invalid query'],
+      [
+        'an error exit',
+        { wmic: [{ args: WMIC_ARGS, exitCode: 5, stderr: 'Invalid query\r\n' }] },
+        'Failed to check disk space: wmic exited with code 5: Invalid query',
+      ],
       ['no wmic', { reg: {} }, /^Failed to check disk space: spawn wmic ENOENT/],
     ])('%s', async (_name, scenario, failure, logLine) => {
       const { lines, run } = windows(scenario);
@@ -181,7 +201,11 @@ describe('Step3SystemCheck', () => {
       ],
       [
         'first non-virtual adapter without a keyword',
-        { 'Ethernet 2 (VPN)': [ipv4('10.8.0.2')], 'Local Area Connection': [ipv4('10.1.1.5')], Link: [ipv4('169.254.10.5')] },
+        {
+          'Ethernet 2 (VPN)': [ipv4('10.8.0.2')],
+          'Local Area Connection': [ipv4('10.1.1.5')],
+          Link: [ipv4('169.254.10.5')],
+        },
         'Auto-detected LAN IP (Local Area Connection) -> 10.1.1.5 [first non-virtual adapter]',
         [
           'Skipping interface Ethernet 2 (VPN) (10.8.0.2) due to deny-list match.',

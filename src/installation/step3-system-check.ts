@@ -51,7 +51,8 @@ export class Step3SystemCheck {
       os,
       processes,
       ensureDockerRunning:
-        sources.ensureDockerRunning ?? ((options) => ensureDockerRunning(options, { launcher: processes, env: () => os.env() })),
+        sources.ensureDockerRunning ??
+        ((options) => ensureDockerRunning(options, { launcher: processes, env: () => os.env() })),
     };
   }
 

@@ -13,54 +13,64 @@ describe('Step5FirstLogin against the mock console', () => {
   let fixture: AutomationFixture;
   afterEach(async () => fixture?.dispose());
 
-  it('signs up, creates the project, and on a second run signs in and finds the project', { timeout: 240_000 }, async () => {
-    fixture = await createAutomationFixture({ retries: 0 });
-    const lines: string[] = [];
-    const step = () => new Step5FirstLogin(fixture.install.root, ready);
-    await step().execute(NAME, EMAIL, PASSWORD, (line) => lines.push(line));
+  it(
+    'signs up, creates the project, and on a second run signs in and finds the project',
+    { timeout: 240_000 },
+    async () => {
+      fixture = await createAutomationFixture({ retries: 0 });
+      const lines: string[] = [];
+      const step = () => new Step5FirstLogin(fixture.install.root, ready);
+      await step().execute(NAME, EMAIL, PASSWORD, (line) => lines.push(line));
 
-    expect(fixture.console.state.account).toEqual({ name: NAME, email: EMAIL, password: PASSWORD });
-    expect(fixture.console.state.projects).toEqual([{ id: '31b41033136fd55c2288', name: 'Tarvelo' }]);
-    const folder = fixture.install.path('automation');
-    expect(lines.slice(0, 4)).toEqual([
-      'Starting Step 5: Running Playwright firstLogin test...',
-      'Credentials injected into test file.',
-      `Executing playwright test in: ${folder}`,
-      `Using bundled browsers from: ${fixture.install.path('automation', 'browsers')}`,
-    ]);
-    expect(lines.at(-1)).toBe('Step 5 completed: First login test passed.');
+      expect(fixture.console.state.account).toEqual({ name: NAME, email: EMAIL, password: PASSWORD });
+      expect(fixture.console.state.projects).toEqual([{ id: '31b41033136fd55c2288', name: 'Tarvelo' }]);
+      const folder = fixture.install.path('automation');
+      expect(lines.slice(0, 4)).toEqual([
+        'Starting Step 5: Running Playwright firstLogin test...',
+        'Credentials injected into test file.',
+        `Executing playwright test in: ${folder}`,
+        `Using bundled browsers from: ${fixture.install.path('automation', 'browsers')}`,
+      ]);
+      expect(lines.at(-1)).toBe('Step 5 completed: First login test passed.');
 
-    await step().execute(NAME, EMAIL, PASSWORD, (line) => lines.push(line));
-    expect(lines).toContain('[NodeRunner stdout]: Project already exists, done.');
-    expect(fixture.console.state.projects).toHaveLength(1);
+      await step().execute(NAME, EMAIL, PASSWORD, (line) => lines.push(line));
+      expect(lines).toContain('[NodeRunner stdout]: Project already exists, done.');
+      expect(fixture.console.state.projects).toHaveLength(1);
 
-    const script = fixture.install.read(`automation/${FIRST_LOGIN_SCRIPT}`);
-    expect(script).toContain(`const userName = 'Ada \\"Admin\\" O\\'Hara';`);
-    expect(script).not.toContain(PASSWORD);
-    expect(lines.filter((line) => line.includes(PASSWORD))).toEqual([]);
-    expect(fixture.launches).toHaveLength(2);
-    expect(fixture.leftovers()).toEqual([]);
-    for (const launch of fixture.launches) {
-      expect(launch.args.slice(1)).toEqual(['test', FIRST_LOGIN_SCRIPT]);
-      expect(launch.args.join(' ')).not.toContain(PASSWORD);
-    }
-  });
+      const script = fixture.install.read(`automation/${FIRST_LOGIN_SCRIPT}`);
+      expect(script).toContain(`const userName = 'Ada \\"Admin\\" O\\'Hara';`);
+      expect(script).not.toContain(PASSWORD);
+      expect(lines.filter((line) => line.includes(PASSWORD))).toEqual([]);
+      expect(fixture.launches).toHaveLength(2);
+      expect(fixture.leftovers()).toEqual([]);
+      for (const launch of fixture.launches) {
+        expect(launch.args.slice(1)).toEqual(['test', FIRST_LOGIN_SCRIPT]);
+        expect(launch.args.join(' ')).not.toContain(PASSWORD);
+      }
+    },
+  );
 });
 
 describe('Step5FirstLogin when the console lacks an element', () => {
   let fixture: AutomationFixture;
   afterEach(async () => fixture?.dispose());
 
-  it('tries the sign-in path after the failed sign-up, then fails with the run\'s exit code', { timeout: 240_000 }, async () => {
-    fixture = await createAutomationFixture({ retries: 0 });
-    fixture.console.omitted.add('enter-id');
-    const lines: string[] = [];
-    const result = new Step5FirstLogin(fixture.install.root, ready).execute(NAME, EMAIL, PASSWORD, (line) => lines.push(line));
-    await expect(result).rejects.toThrow(/^Playwright test failed: Command failed with code 1\nStderr: /);
-    expect(fixture.console.state.projects).toEqual([]);
-    expect(lines.some((line) => line.includes("getByRole('textbox', { name: 'Enter ID' })"))).toBe(true);
-    expect(lines.filter((line) => line.includes(PASSWORD))).toEqual([]);
-  });
+  it(
+    "tries the sign-in path after the failed sign-up, then fails with the run's exit code",
+    { timeout: 240_000 },
+    async () => {
+      fixture = await createAutomationFixture({ retries: 0 });
+      fixture.console.omitted.add('enter-id');
+      const lines: string[] = [];
+      const result = new Step5FirstLogin(fixture.install.root, ready).execute(NAME, EMAIL, PASSWORD, (line) =>
+        lines.push(line),
+      );
+      await expect(result).rejects.toThrow(/^Playwright test failed: Command failed with code 1\nStderr: /);
+      expect(fixture.console.state.projects).toEqual([]);
+      expect(lines.some((line) => line.includes("getByRole('textbox', { name: 'Enter ID' })"))).toBe(true);
+      expect(lines.filter((line) => line.includes(PASSWORD))).toEqual([]);
+    },
+  );
 });
 
 describe('Step5FirstLogin before the run', () => {
@@ -90,7 +100,9 @@ describe('Step5FirstLogin before the run', () => {
     ],
   ])('fails when %s', async (_name, files, message) => {
     const { root } = folderWith(files);
-    await expect(new Step5FirstLogin(root, ready).execute(NAME, EMAIL, PASSWORD, () => {})).rejects.toThrow(message(root));
+    await expect(new Step5FirstLogin(root, ready).execute(NAME, EMAIL, PASSWORD, () => {})).rejects.toThrow(
+      message(root),
+    );
   });
 
   it('checks the credentials again before touching the script', async () => {
@@ -106,8 +118,8 @@ describe('Step5FirstLogin before the run', () => {
     const waitForConsole = vi.fn(async () => {
       throw new Error('Console not ready after 15 minutes (45 attempts). Last error: timeout');
     });
-    await expect(new Step5FirstLogin(root, { waitForConsole }).execute(NAME, EMAIL, PASSWORD, () => {})).rejects.toThrow(
-      'Console not ready after 15 minutes (45 attempts). Last error: timeout',
-    );
+    await expect(
+      new Step5FirstLogin(root, { waitForConsole }).execute(NAME, EMAIL, PASSWORD, () => {}),
+    ).rejects.toThrow('Console not ready after 15 minutes (45 attempts). Last error: timeout');
   });
 });

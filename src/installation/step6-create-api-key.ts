@@ -27,7 +27,10 @@ export class Step6CreateApiKey {
         result: (output) => {
           const apiKey = extractApiKey(output);
           if (apiKey === undefined) {
-            withoutSecret(logger, userPassword)(`Full stdout (truncated/masked): ${masking.mask(maskKeyLines(output))}`);
+            withoutSecret(
+              logger,
+              userPassword,
+            )(`Full stdout (truncated/masked): ${masking.mask(maskKeyLines(output))}`);
             throw new Error('API Key not found in test output.');
           }
           masking.know(apiKey);

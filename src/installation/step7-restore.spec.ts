@@ -51,7 +51,12 @@ describe('Step7Restore', () => {
     const clock = new FakeClock();
     const lines: string[] = [];
     const step = new Step7Restore('/resources', folder.root, { clock });
-    const run = () => driveSleeps(clock, step.execute(API_KEY, (line) => lines.push(line)), [5000]);
+    const run = () =>
+      driveSleeps(
+        clock,
+        step.execute(API_KEY, (line) => lines.push(line)),
+        [5000],
+      );
     const calls = (): ToolCall[] =>
       readFileSync(folder.path(TOOL, 'dist', 'calls.jsonl'), 'utf8')
         .split('\n')
@@ -68,7 +73,9 @@ describe('Step7Restore', () => {
     expect(outcome.status).toBe('fulfilled');
     expect(sleeps).toEqual([]);
     const backup = install.path('backups', NEWEST);
-    expect(calls()).toEqual([{ args: ['restore', ...target, '--from', backup, '--yes'], cwd: install.path(TOOL), key: API_KEY }]);
+    expect(calls()).toEqual([
+      { args: ['restore', ...target, '--from', backup, '--yes'], cwd: install.path(TOOL), key: API_KEY },
+    ]);
     expect(lines).toEqual([
       'Starting Step 7: Restoring Appwrite backup...',
       `Using backup from: ${backup}`,
@@ -113,18 +120,35 @@ describe('Step7Restore', () => {
     expect((outcome as PromiseRejectedResult).reason.message).toBe(
       'Restore failed after 3 attempts. Last error: Command failed with code 4\nStderr: restore went wrong 3\n',
     );
-    expect(lines.at(-1)).toBe('Restore failed on attempt 3: Command failed with code 4\nStderr: restore went wrong 3\n');
+    expect(lines.at(-1)).toBe(
+      'Restore failed on attempt 3: Command failed with code 4\nStderr: restore went wrong 3\n',
+    );
     expect(lines.some((line) => line.includes(API_KEY))).toBe(false);
     expect(calls().every((call) => call.key === API_KEY && !call.args.some((arg) => arg.includes(API_KEY)))).toBe(true);
   });
 
   it.each([
-    ['the tool folder is missing', { 'backups/b/x': '' }, (root: string) => `Appwrite CLI directory not found at: ${path.join(root, TOOL)}`],
-    ['the backups folder is missing', { [`${TOOL}/dist/index.js`]: '' }, (root: string) => `Backups directory not found at: ${path.join(root, 'backups')}`],
-    ['the backups folder holds only files and drafts', { [`${TOOL}/dist/index.js`]: '', 'backups/latest.txt': 'x', 'backups/.partial/m': '' },
-      (root: string) => `No backup found in: ${path.join(root, 'backups')}`],
-    ['the tool is not built', { [`${TOOL}/package.json`]: '{}', 'backups/b/x': '' },
-      (root: string) => `CLI script not found at ${path.join(root, TOOL, 'dist', 'index.js')}. Build the backup tool (npm run build in its folder) before packaging.`],
+    [
+      'the tool folder is missing',
+      { 'backups/b/x': '' },
+      (root: string) => `Appwrite CLI directory not found at: ${path.join(root, TOOL)}`,
+    ],
+    [
+      'the backups folder is missing',
+      { [`${TOOL}/dist/index.js`]: '' },
+      (root: string) => `Backups directory not found at: ${path.join(root, 'backups')}`,
+    ],
+    [
+      'the backups folder holds only files and drafts',
+      { [`${TOOL}/dist/index.js`]: '', 'backups/latest.txt': 'x', 'backups/.partial/m': '' },
+      (root: string) => `No backup found in: ${path.join(root, 'backups')}`,
+    ],
+    [
+      'the tool is not built',
+      { [`${TOOL}/package.json`]: '{}', 'backups/b/x': '' },
+      (root: string) =>
+        `CLI script not found at ${path.join(root, TOOL, 'dist', 'index.js')}. Build the backup tool (npm run build in its folder) before packaging.`,
+    ],
   ])('fails before running anything when %s', async (_case, files, message) => {
     const { install, run } = setUp({}, files);
     const { outcome } = await run();

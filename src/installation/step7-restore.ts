@@ -47,7 +47,9 @@ export class Step7Restore {
     logger(`Using backup from: ${backup}`);
     const script = path.join(toolFolder, BACKUP_TOOL_ENTRY);
     if (!existsSync(script)) {
-      throw new Error(`CLI script not found at ${script}. Build the backup tool (npm run build in its folder) before packaging.`);
+      throw new Error(
+        `CLI script not found at ${script}. Build the backup tool (npm run build in its folder) before packaging.`,
+      );
     }
 
     const { endpoint } = this.environment;

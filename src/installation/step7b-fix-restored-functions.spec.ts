@@ -16,16 +16,26 @@ describe('Step7bFixRestoredFunctions', () => {
     disposables.push(install, fakes);
     const lines: string[] = [];
     const step = new Step7bFixRestoredFunctions(install.root, { env: () => fakes.env(), timeoutMs });
-    const error = await step.execute((line) => lines.push(line)).then(
-      () => null,
-      (failure: Error) => failure,
-    );
+    const error = await step
+      .execute((line) => lines.push(line))
+      .then(
+        () => null,
+        (failure: Error) => failure,
+      );
     return { install, fakes, lines, error };
   };
 
   it.each([
-    ['the root password is missing', { '.env': '_APP_DOMAIN_FUNCTIONS=functions.localhost\n' }, () => 'Could not find _APP_DB_ROOT_PASS in .env file'],
-    ['the root password is empty', { '.env': '_APP_DB_ROOT_PASS=\n' }, () => 'Could not find _APP_DB_ROOT_PASS in .env file'],
+    [
+      'the root password is missing',
+      { '.env': '_APP_DOMAIN_FUNCTIONS=functions.localhost\n' },
+      () => 'Could not find _APP_DB_ROOT_PASS in .env file',
+    ],
+    [
+      'the root password is empty',
+      { '.env': '_APP_DB_ROOT_PASS=\n' },
+      () => 'Could not find _APP_DB_ROOT_PASS in .env file',
+    ],
     ['.env is missing', {}, (root: string) => `Env file not found at ${root}/.env`],
   ])('fails before any statement when %s', async (_case, files, message) => {
     const { install, fakes, error } = await run(files, { docker: {} });
@@ -34,10 +44,16 @@ describe('Step7bFixRestoredFunctions', () => {
   });
 
   it('ends a statement that hangs and fails with the time-out', async () => {
-    const { lines, error, fakes } = await run({ '.env': '_APP_DB_ROOT_PASS=pw-123456\n' }, { docker: { delayMs: 60_000 } }, 300);
+    const { lines, error, fakes } = await run(
+      { '.env': '_APP_DB_ROOT_PASS=pw-123456\n' },
+      { docker: { delayMs: 60_000 } },
+      300,
+    );
     expect(error?.message).toBe('MariaDB command timed out after 300 ms');
     expect(lines[1]).toBe('Found 0 functions with "any" execution permission.');
-    expect(lines.at(-1)).toBe('Critical Error: Failed to fix restored functions: MariaDB command timed out after 300 ms');
+    expect(lines.at(-1)).toBe(
+      'Critical Error: Failed to fix restored functions: MariaDB command timed out after 300 ms',
+    );
     expect(fakes.calls('docker')).toHaveLength(2);
   });
 
@@ -46,14 +62,20 @@ describe('Step7bFixRestoredFunctions', () => {
       { '.env': '_APP_DB_ROOT_PASS=pw-123456\n' },
       {
         docker: [
-          { argsInclude: ['-N'], stdout: '2\n', stderr: 'Warning: Using a password on the command line interface can be insecure.\n' },
+          {
+            argsInclude: ['-N'],
+            stdout: '2\n',
+            stderr: 'Warning: Using a password on the command line interface can be insecure.\n',
+          },
           { argsStartWith: ['exec'], stderr: 'Note: 1 row deleted\n' },
         ],
       },
     );
     expect(error).toBeNull();
     expect(lines[1]).toBe('Found 2 functions with "any" execution permission.');
-    expect(lines.filter((line) => line.startsWith('MariaDB stderr: '))).toEqual(Array(3).fill('MariaDB stderr: Note: 1 row deleted'));
+    expect(lines.filter((line) => line.startsWith('MariaDB stderr: '))).toEqual(
+      Array(3).fill('MariaDB stderr: Note: 1 row deleted'),
+    );
   });
 
   it('hands the password to docker in its environment only', async () => {

@@ -37,7 +37,12 @@ export class Step7bFixRestoredFunctions {
     private readonly installFolder: string,
     environment: Partial<Step7bEnvironment> = {},
   ) {
-    this.environment = { launcher: nodeProcessLauncher, env: () => process.env, timeoutMs: SQL_TIMEOUT_MS, ...environment };
+    this.environment = {
+      launcher: nodeProcessLauncher,
+      env: () => process.env,
+      timeoutMs: SQL_TIMEOUT_MS,
+      ...environment,
+    };
   }
 
   async execute(logger: Logger): Promise<void> {
@@ -50,7 +55,11 @@ export class Step7bFixRestoredFunctions {
       throw new Error(`_APP_DOMAIN_FUNCTIONS in .env is not a valid host name: ${domain}`);
     }
 
-    const count = await this.runSqlAndGetResult(`SELECT COUNT(*) FROM ${FUNCTIONS} f WHERE ${PUBLIC_FUNCTION};`, rootPass, logger);
+    const count = await this.runSqlAndGetResult(
+      `SELECT COUNT(*) FROM ${FUNCTIONS} f WHERE ${PUBLIC_FUNCTION};`,
+      rootPass,
+      logger,
+    );
     logger(`Found ${count || '0'} functions with "any" execution permission.`);
     logger(`Restoring routing rules for public functions (Role: Any) using domain suffix: .${domain}`);
 
@@ -111,12 +120,28 @@ export class Step7bFixRestoredFunctions {
    * `docker exec -e MYSQL_PWD` copies the password from docker's own
    * environment, so it stands on no command line; the statement is one argument, no shell.
    */
-  private async runStatement(sql: string, dbRootPass: string, quiet: boolean): Promise<{ stdout: string; stderr: string }> {
-    const args = ['exec', '-e', 'MYSQL_PWD', DATABASE_CONTAINER, 'mysql', '-u', 'root', ...(quiet ? ['-N', '-s'] : []), '-e', sql];
+  private async runStatement(
+    sql: string,
+    dbRootPass: string,
+    quiet: boolean,
+  ): Promise<{ stdout: string; stderr: string }> {
+    const args = [
+      'exec',
+      '-e',
+      'MYSQL_PWD',
+      DATABASE_CONTAINER,
+      'mysql',
+      '-u',
+      'root',
+      ...(quiet ? ['-N', '-s'] : []),
+      '-e',
+      sql,
+    ];
     const hide = (text: string) => text.split(dbRootPass).join('****');
     let child: LaunchedProcess | undefined;
     const launcher: ProcessLauncher = {
-      launch: (command, launchArgs, options) => (child = this.environment.launcher.launch(command, launchArgs, options)),
+      launch: (command, launchArgs, options) =>
+        (child = this.environment.launcher.launch(command, launchArgs, options)),
     };
     const { timeoutMs } = this.environment;
     let timer: NodeJS.Timeout | undefined;

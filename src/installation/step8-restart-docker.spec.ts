@@ -61,8 +61,16 @@ describe('Step8RestartDocker', () => {
   });
 
   it.each([
-    ['a non-zero exit', { args: ['start'], exitCode: 3, stderr: 'no such service' }, /^Failed to execute command 'docker-compose start': Command failed: docker-compose start \(exit code 3\)\nno such service$/],
-    ['too much output', { args: ['start'], stdout: 'x'.repeat(MAX_COMMAND_OUTPUT_BYTES + 1) }, /^Failed to execute command 'docker-compose start': stdout maxBuffer length exceeded$/],
+    [
+      'a non-zero exit',
+      { args: ['start'], exitCode: 3, stderr: 'no such service' },
+      /^Failed to execute command 'docker-compose start': Command failed: docker-compose start \(exit code 3\)\nno such service$/,
+    ],
+    [
+      'too much output',
+      { args: ['start'], stdout: 'x'.repeat(MAX_COMMAND_OUTPUT_BYTES + 1) },
+      /^Failed to execute command 'docker-compose start': stdout maxBuffer length exceeded$/,
+    ],
   ])('ends at once on %s', async (_name, failing, message) => {
     const { lines, result, waitForConsole } = run({ 'docker-compose': [failing, {}] });
     await expect(result).rejects.toThrow(message);

@@ -60,7 +60,11 @@ export class Step8RestartDocker {
     }
   }
 
-  private capture(compose: ComposeCommand, args: string[], command: string): Promise<{ stdout: string; stderr: string }> {
+  private capture(
+    compose: ComposeCommand,
+    args: string[],
+    command: string,
+  ): Promise<{ stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
       let child;
       try {

@@ -36,8 +36,10 @@ export function registerBridgeHandlers(
     window.setContentSize(width, height, true);
   });
 
-  const handle = (channel: (typeof BRIDGE_CHANNELS.requests)[number], handler: (sender: BridgeSender, ...args: unknown[]) => unknown) =>
-    shell.handle(channel, handler);
+  const handle = (
+    channel: (typeof BRIDGE_CHANNELS.requests)[number],
+    handler: (sender: BridgeSender, ...args: unknown[]) => unknown,
+  ) => shell.handle(channel, handler);
 
   handle('getAppMode', () => context.appMode);
 

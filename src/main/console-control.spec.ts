@@ -27,7 +27,9 @@ describe('ConsoleControl', () => {
 
   it('rejects a failed enable with the exit code', async () => {
     const consoleControl = control({ docker: { exitCode: 3 } });
-    await expect(consoleControl.enable(folder.root)).rejects.toThrow(new Error('Failed to enable console, exit code: 3'));
+    await expect(consoleControl.enable(folder.root)).rejects.toThrow(
+      new Error('Failed to enable console, exit code: 3'),
+    );
   });
 
   it('rejects with the start error when docker cannot be started', async () => {
@@ -61,7 +63,13 @@ describe('ConsoleControl', () => {
   ])('status when %s', async (_case, answer, running) => {
     const consoleControl = control({ docker: answer });
     expect(await consoleControl.status(folder.root)).toEqual({ running });
-    expect(fakes.calls('docker')[0]?.args).toEqual(['ps', '--filter', 'name=appwrite-console', '--format', '{{.Names}}']);
+    expect(fakes.calls('docker')[0]?.args).toEqual([
+      'ps',
+      '--filter',
+      'name=appwrite-console',
+      '--format',
+      '{{.Names}}',
+    ]);
   });
 
   it('status without docker at all is not running', async () => {

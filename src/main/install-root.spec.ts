@@ -14,7 +14,12 @@ describe('resolveInstallRoot', () => {
       'other/keep': '',
     });
     const packaged = (executable: string, env: NodeJS.ProcessEnv = {}) =>
-      resolveInstallRoot({ env, isPackaged: true, appPath: folder.path('app'), executablePath: folder.path(executable) });
+      resolveInstallRoot({
+        env,
+        isPackaged: true,
+        appPath: folder.path('app'),
+        executablePath: folder.path(executable),
+      });
 
     expect(packaged('root/Tarvelo-Uninstaller/tarvelo.exe')).toBe(folder.path('root'));
     expect(packaged('plain/tarvelo.exe')).toBe(folder.path('plain'));

@@ -29,7 +29,9 @@ describe('selectInstallationDrive', () => {
   it('opens the picker owned by the focused window with its title and button', async () => {
     const { shell, calls } = shellWith(window, { canceled: false, filePaths: ['/home/user/x'] });
     expect(await selectInstallationDrive(shell, 'linux')).toBe('/tarvelo');
-    expect(calls).toEqual([{ owner: window, options: { title: 'Select Installation Drive', buttonLabel: 'Select Drive/Folder' } }]);
+    expect(calls).toEqual([
+      { owner: window, options: { title: 'Select Installation Drive', buttonLabel: 'Select Drive/Folder' } },
+    ]);
   });
 
   it.each([

@@ -5,10 +5,7 @@ import type { DesktopShell } from '../shell/desktop-shell.js';
  * Lets the user pick a drive: any folder chosen on a drive yields the folder
  * tarvelo at that drive's root.
  */
-export async function selectInstallationDrive(
-  shell: DesktopShell,
-  platform: NodeJS.Platform,
-): Promise<string | null> {
+export async function selectInstallationDrive(shell: DesktopShell, platform: NodeJS.Platform): Promise<string | null> {
   const owner = shell.focusedWindow();
   if (!owner) return null;
   const result = await shell.showFolderPicker(owner, {

@@ -22,7 +22,11 @@ export interface UninstallManagerRun {
 }
 
 /** The install pipeline behind `startInstall`: checks the request, runs the steps, reports to `sender`. */
-export type InstallPipeline = (context: InstallerContext, sender: BridgeSender, request: unknown) => Promise<SuccessResult>;
+export type InstallPipeline = (
+  context: InstallerContext,
+  sender: BridgeSender,
+  request: unknown,
+) => Promise<SuccessResult>;
 
 /** The engine parts the bridge handlers hand their work to. */
 export interface InstallerServices {

@@ -23,7 +23,9 @@ describe('handlePackageInstallerEvents', () => {
   it('does nothing without a maintenance argument or off Windows', () => {
     home = TempInstallFolder.create({ [shortcut]: 'lnk' });
     expect(handlePackageInstallerEvents({ platform: 'win32', argv: ['--uninstall'], homedir: home.root })).toBe(false);
-    expect(handlePackageInstallerEvents({ platform: 'linux', argv: ['--squirrel-install'], homedir: home.root })).toBe(false);
+    expect(handlePackageInstallerEvents({ platform: 'linux', argv: ['--squirrel-install'], homedir: home.root })).toBe(
+      false,
+    );
     expect(home.exists(shortcut)).toBe(true);
   });
 

@@ -12,7 +12,8 @@ describe('run logger', () => {
     const clock = new FakeClock('2027-01-01T14:05:09');
     const order: string[] = [];
     const logger = createRunLogger({
-      send: (message) => order.push(`sent ${message} (file has ${folder.read('run.log').split('\n').length - 1} lines)`),
+      send: (message) =>
+        order.push(`sent ${message} (file has ${folder.read('run.log').split('\n').length - 1} lines)`),
       logFile: folder.path('run.log'),
       clock,
       appendFailure: 'Failed to write log',

@@ -8,7 +8,9 @@ function memoryTransport() {
   const transport: BridgeTransport = {
     invoke: async (channel, args) => {
       invoked.push([channel, args]);
-      return channel === 'checkDocker' ? { ok: false, message: 'Docker is not running.' } : { ok: true, value: channel };
+      return channel === 'checkDocker'
+        ? { ok: false, message: 'Docker is not running.' }
+        : { ok: true, value: channel };
     },
     send: (channel, args) => sent.push([channel, args]),
     subscribe: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),

@@ -11,10 +11,10 @@ const HOSTILE: DeleteScriptValues = {
 };
 
 const SET_LINES = [
-  "set \"TARVELO_TARGET=D:\\Tom & Jerry's 100%% !fun! ^caret^ (x)\\tarvelo\"",
-  "set \"TARVELO_PACKAGE_FOLDER=C:\\Users\\O'Brien & Co %%USERNAME%%!\\AppData\\Local\\Tarvelo\"",
-  "set \"TARVELO_DELETE_LOG=C:\\Users\\O'Brien & Co %%USERNAME%%!\\AppData\\Local\\Temp\\tarvelo_delete.log\"",
-  "set \"TARVELO_SCRIPT=C:\\Users\\O'Brien & Co %%USERNAME%%!\\AppData\\Local\\Temp\\tarvelo_delete_1767261600000.cmd\"",
+  'set "TARVELO_TARGET=D:\\Tom & Jerry\'s 100%% !fun! ^caret^ (x)\\tarvelo"',
+  'set "TARVELO_PACKAGE_FOLDER=C:\\Users\\O\'Brien & Co %%USERNAME%%!\\AppData\\Local\\Tarvelo"',
+  'set "TARVELO_DELETE_LOG=C:\\Users\\O\'Brien & Co %%USERNAME%%!\\AppData\\Local\\Temp\\tarvelo_delete.log"',
+  'set "TARVELO_SCRIPT=C:\\Users\\O\'Brien & Co %%USERNAME%%!\\AppData\\Local\\Temp\\tarvelo_delete_1767261600000.cmd"',
   'set "TARVELO_PID=4242"',
 ];
 
@@ -30,7 +30,12 @@ describe('buildDeleteScript', () => {
 
   it('sets every path once, quoted, before delayed expansion is switched on', () => {
     const enable = lines.indexOf('setlocal EnableDelayedExpansion');
-    expect(lines.slice(0, enable)).toEqual(['@echo off', 'chcp 65001 >nul', 'setlocal DisableDelayedExpansion', ...SET_LINES]);
+    expect(lines.slice(0, enable)).toEqual([
+      '@echo off',
+      'chcp 65001 >nul',
+      'setlocal DisableDelayedExpansion',
+      ...SET_LINES,
+    ]);
     // No hostile character of a path reaches any other line.
     const rest = lines.filter((line) => !SET_LINES.includes(line));
     for (const fragment of ['Jerry', "O'Brien", 'USERNAME', 'caret']) {
@@ -68,7 +73,12 @@ describe('buildDeleteScript', () => {
     const label = (name: string) => lines.indexOf(`:${name}`);
     const destructive = lines
       .map((line, index) => ({ line, index }))
-      .filter(({ line }) => /^(rd|del|robocopy|if exist "!TARVELO_EMPTY!\\" robocopy|for \/d)/.test(line) || line.includes('Remove-Item') || line.includes('MoveFileEx'))
+      .filter(
+        ({ line }) =>
+          /^(rd|del|robocopy|if exist "!TARVELO_EMPTY!\\" robocopy|for \/d)/.test(line) ||
+          line.includes('Remove-Item') ||
+          line.includes('MoveFileEx'),
+      )
       .filter(({ line }) => !line.includes('TARVELO_EMPTY!" 2>nul') && !line.includes('TARVELO_SCRIPT'));
     expect(destructive.length).toBeGreaterThan(10);
     for (const { line, index } of destructive) {
@@ -76,7 +86,10 @@ describe('buildDeleteScript', () => {
       const inPackage = index > label('package_attempts') && index < label('package_rd');
       expect({ line, guarded: inTarget || inPackage }).toEqual({ line, guarded: true });
     }
-    const guard = (variable: string, to: string) => [`if "!${variable}!"=="" goto ${to}`, `if "!${variable}:~3!"=="" goto ${to}`];
+    const guard = (variable: string, to: string) => [
+      `if "!${variable}!"=="" goto ${to}`,
+      `if "!${variable}:~3!"=="" goto ${to}`,
+    ];
     const beforeTarget = lines.slice(0, label('target_attempts'));
     expect(beforeTarget).toEqual(expect.arrayContaining(guard('TARVELO_TARGET', 'target_refused')));
     const beforePackage = lines.slice(label('target_done'), label('package_attempts'));
@@ -88,8 +101,14 @@ describe('buildDeleteScript', () => {
     const logged = lines
       .filter((line) => line.startsWith('>>"!TARVELO_DELETE_LOG!" echo [!date! !time!] '))
       .map((line) => line.slice('>>"!TARVELO_DELETE_LOG!" echo [!date! !time!] '.length));
-    expect(logged.slice(0, 3)).toEqual(['DELETION SCRIPT STARTED', 'Target: !TARVELO_TARGET!', 'Waiting for process !TARVELO_PID!']);
-    const attempts = logged.filter((line) => /^(ATTEMPT|SUCCESS|ALL FAILED|Scheduled|Target already|Install path|Script finished)/.test(line));
+    expect(logged.slice(0, 3)).toEqual([
+      'DELETION SCRIPT STARTED',
+      'Target: !TARVELO_TARGET!',
+      'Waiting for process !TARVELO_PID!',
+    ]);
+    const attempts = logged.filter((line) =>
+      /^(ATTEMPT|SUCCESS|ALL FAILED|Scheduled|Target already|Install path|Script finished)/.test(line),
+    );
     expect(attempts).toEqual([
       'Target already deleted',
       'ATTEMPT 1: Using rd /s /q',
@@ -110,7 +129,9 @@ describe('buildDeleteScript', () => {
   });
 
   it('writes an empty package folder when none is known', () => {
-    expect(buildDeleteScript({ ...HOSTILE, packageFolder: null }).split('\r\n')).toContain('set "TARVELO_PACKAGE_FOLDER="');
+    expect(buildDeleteScript({ ...HOSTILE, packageFolder: null }).split('\r\n')).toContain(
+      'set "TARVELO_PACKAGE_FOLDER="',
+    );
   });
 
   it.each([
@@ -136,11 +157,10 @@ describe('buildHiddenLauncher', () => {
     );
   });
 
-  it.each([
-    "C:\\Users\\O'Brien & Co\\Temp\\tarvelo_delete_1.cmd",
-    '%TEMP%.cmd',
-    'a"b.cmd',
-  ])('refuses anything but a plain file name: %s', (name) => {
-    expect(() => buildHiddenLauncher(name)).toThrow('Deletion script name must be a plain file name');
-  });
+  it.each(["C:\\Users\\O'Brien & Co\\Temp\\tarvelo_delete_1.cmd", '%TEMP%.cmd', 'a"b.cmd'])(
+    'refuses anything but a plain file name: %s',
+    (name) => {
+      expect(() => buildHiddenLauncher(name)).toThrow('Deletion script name must be a plain file name');
+    },
+  );
 });

@@ -19,6 +19,8 @@ describe('startDetached', () => {
 
   it('rejects when the program cannot be started', async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tarvelo-detached-'));
-    await expect(startDetached('tarvelo-no-such-program', [], { cwd: dir, env: { PATH: dir } })).rejects.toThrow(/ENOENT/);
+    await expect(startDetached('tarvelo-no-such-program', [], { cwd: dir, env: { PATH: dir } })).rejects.toThrow(
+      /ENOENT/,
+    );
   });
 });

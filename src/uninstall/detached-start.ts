@@ -7,7 +7,11 @@ export interface DetachedStartOptions {
 }
 
 /** Starts a program that outlives the caller: no window, no streams, no handle kept. */
-export type DetachedStarter = (command: string, args: readonly string[], options: DetachedStartOptions) => Promise<void>;
+export type DetachedStarter = (
+  command: string,
+  args: readonly string[],
+  options: DetachedStartOptions,
+) => Promise<void>;
 
 /** Resolves once the program has started; rejects when it cannot be started. */
 export const startDetached: DetachedStarter = (command, args, options) =>

@@ -177,27 +177,43 @@ describe('UninstallManager', () => {
     expect(t.lines()).toContain('Desktop shortcut not found, skipping.');
     expect(t.lines().some((line) => line.startsWith('The package installer folder'))).toBe(false);
     expect(existsSync(dotTarvelo)).toBe(true);
-    const script = readFileSync(path.join(t.temp, readdirSync(t.temp).find((name) => name.endsWith('.cmd'))!), 'utf8');
+    const script = readFileSync(
+      path.join(
+        t.temp,
+        readdirSync(t.temp).find((name) => name.endsWith('.cmd'))!,
+      ),
+      'utf8',
+    );
     expect(script).toContain('set "TARVELO_PACKAGE_FOLDER="\r\n');
   });
 
   it('skips an app-data folder that is the installation root itself', async () => {
     const t = setup({
       root: (install) => path.join(install.root, 'Local', 'Tarvelo'),
-      files: Object.fromEntries(Object.entries(INSTALLATION).map(([name, content]) => [`Local/Tarvelo/${name}`, content])),
+      files: Object.fromEntries(
+        Object.entries(INSTALLATION).map(([name, content]) => [`Local/Tarvelo/${name}`, content]),
+      ),
       withAppData: false,
     });
     // LOCALAPPDATA pointing at the parent of the root makes %LOCALAPPDATA%\Tarvelo the root.
     const manager = new UninstallManager(t.root, {
       launcher: nodeProcessLauncher,
-      os: new FakeOsFacts({ homedir: t.home, tmpdir: t.temp, env: t.fakes.env({ LOCALAPPDATA: path.dirname(t.root) }) }),
+      os: new FakeOsFacts({
+        homedir: t.home,
+        tmpdir: t.temp,
+        env: t.fakes.env({ LOCALAPPDATA: path.dirname(t.root) }),
+      }),
       clock: new FakeClock(),
       processId: 7,
       startDetached: async () => {},
       developmentAppFolder: null,
     });
     const lines: string[] = [];
-    await manager.execute((line) => lines.push(line), () => {}, { removeAppData: true });
+    await manager.execute(
+      (line) => lines.push(line),
+      () => {},
+      { removeAppData: true },
+    );
     expect(lines).toContain(`Skipping AppData target that matches install path: ${t.root}`);
     expect(existsSync(path.join(t.root, 'Tarvelo-Uninstaller'))).toBe(true);
   });
@@ -228,7 +244,8 @@ describe('UninstallManager', () => {
     expect(t.install.exists('docker-compose.yml')).toBe(false);
   });
 
-  const withoutEntry = (name: string) => Object.fromEntries(Object.entries(INSTALLATION).filter(([entry]) => entry !== name));
+  const withoutEntry = (name: string) =>
+    Object.fromEntries(Object.entries(INSTALLATION).filter(([entry]) => entry !== name));
   const refusals: Array<[string, SetupOptions, RegExp]> = [
     [
       'no docker-compose.yml (the uninstaller folder itself)',
@@ -245,14 +262,29 @@ describe('UninstallManager', () => {
       { files: { ...withoutEntry('Tarvelo-Uninstaller/tarvelo.mode'), '.env': 'APPWRITE_PROJECT_ID=someone-else\n' } },
       /does not look like a Tarvelo installation/,
     ],
-    ['the root of a drive', { root: () => path.parse(process.cwd()).root }, /^Refusing to uninstall from .*: it is the root of a drive\. Nothing was deleted\.$/],
-    ['the home folder', { root: (_install, home) => home }, /it is the home folder or contains it\. Nothing was deleted\.$/],
+    [
+      'the root of a drive',
+      { root: () => path.parse(process.cwd()).root },
+      /^Refusing to uninstall from .*: it is the root of a drive\. Nothing was deleted\.$/,
+    ],
+    [
+      'the home folder',
+      { root: (_install, home) => home },
+      /it is the home folder or contains it\. Nothing was deleted\.$/,
+    ],
     [
       'the stack resources of a development run',
-      { root: (install) => install.path('appwrite'), environment: (install) => ({ developmentAppFolder: install.root }) },
+      {
+        root: (install) => install.path('appwrite'),
+        environment: (install) => ({ developmentAppFolder: install.root }),
+      },
       /it lies in the application folder of a development run\. Nothing was deleted\.$/,
     ],
-    ['a path without drive letter on Windows', { platform: 'win32' }, /Install path must be an absolute path with drive letter\. Nothing was deleted\.$/],
+    [
+      'a path without drive letter on Windows',
+      { platform: 'win32' },
+      /Install path must be an absolute path with drive letter\. Nothing was deleted\.$/,
+    ],
   ];
 
   it.each(refusals)('refuses %s and touches nothing', async (_name, options, message) => {
@@ -273,9 +305,20 @@ describe('UninstallManager', () => {
     const t = setup({ root: () => hostileRoot });
     for (const [name, content] of Object.entries(INSTALLATION)) write(path.join(hostileRoot, name), content);
     await t.run(false);
-    expect(readdirSync(hostileRoot).sort()).toEqual(['Tarvelo-Uninstaller', 'tarvelo-uninstall.log', 'tarvelo.log', 'uninstall.bat']);
+    expect(readdirSync(hostileRoot).sort()).toEqual([
+      'Tarvelo-Uninstaller',
+      'tarvelo-uninstall.log',
+      'tarvelo.log',
+      'uninstall.bat',
+    ]);
     expect(t.fakes.calls('docker')[0]?.cwd).toBe(hostileRoot);
-    const script = readFileSync(path.join(t.temp, readdirSync(t.temp).find((name) => name.endsWith('.cmd'))!), 'utf8');
+    const script = readFileSync(
+      path.join(
+        t.temp,
+        readdirSync(t.temp).find((name) => name.endsWith('.cmd'))!,
+      ),
+      'utf8',
+    );
     expect(script).toContain(`\r\nset "TARVELO_TARGET=${hostileRoot.replace(/%/g, '%%')}"\r\n`);
   });
 
@@ -284,12 +327,23 @@ describe('UninstallManager', () => {
       Object.fromEntries(Object.entries(INSTALLATION).map(([name, content]) => [`appwrite/${name}`, content])),
     );
     cleanups.push(() => app.dispose());
-    const shell = { executablePath: '/usr/bin/electron', argv: ['--uninstall'], isPackaged: false, appPath: app.root } as unknown as DesktopShell;
+    const shell = {
+      executablePath: '/usr/bin/electron',
+      argv: ['--uninstall'],
+      isPackaged: false,
+      appPath: app.root,
+    } as unknown as DesktopShell;
     const context = new InstallerContext(shell, createTestSystem({ env: {}, homedir: tempDir('tarvelo-home-') }));
     const root = context.resolveInstallRoot();
     expect(root).toBe(app.path('appwrite'));
     const manager = installerServices.createUninstallManager(root, context);
-    await expect(manager.execute(() => {}, () => {}, {})).rejects.toThrow(
+    await expect(
+      manager.execute(
+        () => {},
+        () => {},
+        {},
+      ),
+    ).rejects.toThrow(
       `Refusing to uninstall from ${root}: it lies in the application folder of a development run. Nothing was deleted.`,
     );
     expect(app.exists('appwrite/docker-compose.yml')).toBe(true);

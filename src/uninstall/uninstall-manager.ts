@@ -70,7 +70,11 @@ export class UninstallManager {
     this.environment = { ...defaultEnvironment, ...environment };
   }
 
-  async execute(logger: Logger, updateProgress: (progress: number) => void, options: UninstallOptions = {}): Promise<void> {
+  async execute(
+    logger: Logger,
+    updateProgress: (progress: number) => void,
+    options: UninstallOptions = {},
+  ): Promise<void> {
     logger('Uninstall Manager Version: 2025-11-20 Fix Applied');
     logger('Starting uninstallation process...');
     updateProgress(5);
@@ -96,7 +100,9 @@ export class UninstallManager {
     const refusal = this.unsafeRootReason();
     if (refusal !== null) throw new Error(`Refusing to uninstall from ${root}: ${refusal} Nothing was deleted.`);
     if (!existsSync(path.join(root, 'docker-compose.yml'))) {
-      throw new Error(`docker-compose.yml not found under ${root}. Are you sure this is the correct installation directory?`);
+      throw new Error(
+        `docker-compose.yml not found under ${root}. Are you sure this is the correct installation directory?`,
+      );
     }
     if (!this.envNamesProject() && !existsSync(path.join(root, MODE_FILE))) {
       throw new Error(
@@ -262,7 +268,9 @@ export class UninstallManager {
     logger(`CMD deletion script written to ${scriptPath}`);
     logger(`Deletion log will be at ${logPath}`);
     if (packageFolder !== null) {
-      logger(`The package installer folder, where the installer program itself lives, will also be removed: ${packageFolder}`);
+      logger(
+        `The package installer folder, where the installer program itself lives, will also be removed: ${packageFolder}`,
+      );
     }
     try {
       const launcherPath = path.join(temp, `tarvelo_launch_${clock.now().getTime()}.vbs`);

@@ -37,7 +37,11 @@ describe('runUninstall', () => {
       },
     }));
     await expect(run()).rejects.toThrow(`Installation directory not found: ${missing}`);
-    expect(errors).toEqual(['Failed to prepare uninstall log file', 'Failed to write uninstall log', 'Uninstallation failed']);
+    expect(errors).toEqual([
+      'Failed to prepare uninstall log file',
+      'Failed to write uninstall log',
+      'Uninstallation failed',
+    ]);
     expect(events).toEqual([['uninstall-log', `Uninstallation failed: Installation directory not found: ${missing}`]]);
   });
 

@@ -13,7 +13,10 @@ const SCRIPT = fileURLToPath(new URL('../../appwrite/automation/install-browsers
  */
 function runWith(standIn: string) {
   const folder = TempInstallFolder.create({
-    'node_modules/@playwright/test/package.json': JSON.stringify({ name: '@playwright/test', exports: { './cli': './cli.js' } }),
+    'node_modules/@playwright/test/package.json': JSON.stringify({
+      name: '@playwright/test',
+      exports: { './cli': './cli.js' },
+    }),
     'node_modules/@playwright/test/cli.js': `
       const fs = require('node:fs'); const path = require('node:path');
       const target = process.env.PLAYWRIGHT_BROWSERS_PATH;
@@ -49,7 +52,11 @@ describe('install-browsers', () => {
   });
 
   it.each([
-    ['the download fails (no network here)', `console.error('Error: getaddrinfo ENOTFOUND'); process.exit(1);`, /exited with code 1; without network access/],
+    [
+      'the download fails (no network here)',
+      `console.error('Error: getaddrinfo ENOTFOUND'); process.exit(1);`,
+      /exited with code 1; without network access/,
+    ],
     ['it ends well but installs nothing', ``, /no Chromium headless shell was installed into/],
   ])('fails loudly with exit code 1 when %s', (_name, standIn, reason) => {
     const run = runWith(standIn);

@@ -119,7 +119,10 @@ export function bridgeContract(adapter: string, start: (mode: AppMode) => Promis
         rejected('Existing Appwrite volumes detected: tarvelo_appwrite-mariadb. Remove them before installing.'),
       );
       expect(await h.call('checkDockerLite')).toEqual(ok({ ok: true }));
-      expect(h.fixture.services.dockerChecks.slice(-2)).toEqual([{ skipVolumeCheck: false }, { skipVolumeCheck: true }]);
+      expect(h.fixture.services.dockerChecks.slice(-2)).toEqual([
+        { skipVolumeCheck: false },
+        { skipVolumeCheck: true },
+      ]);
     });
 
     it('lists and confirms addresses for the resolved root', async () => {
@@ -131,8 +134,14 @@ export function bridgeContract(adapter: string, start: (mode: AppMode) => Promis
         ]),
       );
       expect(await h.call('updateSelectedIp', '10.0.0.7')).toEqual(ok({ success: true }));
-      expect(await h.call('updateSelectedIp', 'not-an-ip')).toMatchObject(rejected('Invalid IP address provided: not-an-ip'));
-      expect(h.fixture.services.ipFolders).toEqual([h.fixture.installRoot.root, h.fixture.installRoot.root, h.fixture.installRoot.root]);
+      expect(await h.call('updateSelectedIp', 'not-an-ip')).toMatchObject(
+        rejected('Invalid IP address provided: not-an-ip'),
+      );
+      expect(h.fixture.services.ipFolders).toEqual([
+        h.fixture.installRoot.root,
+        h.fixture.installRoot.root,
+        h.fixture.installRoot.root,
+      ]);
       expect(h.fixture.services.confirmed).toEqual(['10.0.0.7']);
     });
 

@@ -5,7 +5,10 @@ import type { AppMode } from '../../src/shell/installer-bridge.js';
 import { createTestSystem, FakeClock, FakePrograms, TempInstallFolder, type TestSystem } from '../harness/index.js';
 import { ScriptedServices } from './scripted-services.js';
 
-export const TEST_PAGE = readFileSync(fileURLToPath(new URL('../fixtures/bridge-page/index.html', import.meta.url)), 'utf8');
+export const TEST_PAGE = readFileSync(
+  fileURLToPath(new URL('../fixtures/bridge-page/index.html', import.meta.url)),
+  'utf8',
+);
 
 export type CallOutcome =
   | { ok: true; value: unknown; eventsAtReply: Record<string, unknown[]> }

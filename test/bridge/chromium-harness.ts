@@ -31,15 +31,20 @@ export async function startChromiumHarness(mode: AppMode): Promise<ChromiumHarne
     headless: true,
     pickFolder: async () => fixture.picked,
   });
-  const main = new MainProcess({ shell: host, system: fixture.system, services: fixture.services, consoleError: fixture.consoleError });
+  const main = new MainProcess({
+    shell: host,
+    system: fixture.system,
+    services: fixture.services,
+    consoleError: fixture.consoleError,
+  });
   const window = (await main.start()) as ChromiumWindow | null;
   if (!window) throw new Error('The main process opened no window.');
   const page = window.page;
   const inPage = <T>(fn: (w: PageHarness, arg: unknown[]) => T | Promise<T>, ...arg: unknown[]) =>
-    page.evaluate(
-      ([source, values]) => new Function('w', 'arg', `return (${source})(w, arg);`)(window, values),
-      [fn.toString(), arg] as [string, unknown[]],
-    ) as Promise<T>;
+    page.evaluate(([source, values]) => new Function('w', 'arg', `return (${source})(w, arg);`)(window, values), [
+      fn.toString(),
+      arg,
+    ] as [string, unknown[]]) as Promise<T>;
   return {
     fixture,
     host,

@@ -29,7 +29,12 @@ export async function startElectronHarness(mode: AppMode): Promise<ElectronHarne
     resourcesPath: fixture.resources.root,
     argv: fixture.argv,
   });
-  const main = new MainProcess({ shell, system: fixture.system, services: fixture.services, consoleError: fixture.consoleError });
+  const main = new MainProcess({
+    shell,
+    system: fixture.system,
+    services: fixture.services,
+    consoleError: fixture.consoleError,
+  });
   const window = await main.start();
   if (!window) throw new Error('The main process opened no window.');
   const browserWindow = fake.windows[0]!;

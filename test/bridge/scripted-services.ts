@@ -55,7 +55,11 @@ export class ScriptedServices implements InstallerServices {
 
   createUninstallManager(root: string) {
     return {
-      execute: async (logger: (message: string) => void, progress: (value: number) => void, options: UninstallOptions) => {
+      execute: async (
+        logger: (message: string) => void,
+        progress: (value: number) => void,
+        options: UninstallOptions,
+      ) => {
         this.uninstallRuns.push({ root, options });
         logger('Starting uninstallation...');
         progress(5);

@@ -108,15 +108,30 @@ describe('the embedded default', () => {
       const cookie = session.headers.get('x-fallback-cookies')!;
       const asAdmin = { 'x-appwrite-project': PROJECT, 'x-fallback-cookies': cookie };
 
-      const tools = await (await fetch(`${endpoint}/tablesdb/68986d65001b2d756bbb/tables/68986d980019b8ad3f9d/rows`, { headers: asAdmin })).json();
+      const tools = await (
+        await fetch(`${endpoint}/tablesdb/68986d65001b2d756bbb/tables/68986d980019b8ad3f9d/rows`, { headers: asAdmin })
+      ).json();
       expect(tools.rows.map((r: { name: string }) => r.name).sort()).toEqual(['Fallback Tool', 'PDF Viewer Demo']);
-      const settings = await (await fetch(`${endpoint}/tablesdb/690b54c3002818542adb/tables/690b558e000cdcc1fc09/rows`, { headers: asAdmin })).json();
+      const settings = await (
+        await fetch(`${endpoint}/tablesdb/690b54c3002818542adb/tables/690b558e000cdcc1fc09/rows`, { headers: asAdmin })
+      ).json();
       expect(settings.rows.map((r: { name: string }) => r.name)).toEqual(
-        expect.arrayContaining(['hideLogoIcon', 'hideLogoBanner', 'primaryColor', 'surfaceColor', 'maxLogCount', 'logLifeTimeInDays']),
+        expect.arrayContaining([
+          'hideLogoIcon',
+          'hideLogoBanner',
+          'primaryColor',
+          'surfaceColor',
+          'maxLogCount',
+          'logLifeTimeInDays',
+        ]),
       );
 
       const key = readFileSync(join(dataDir, 'backend', 'api-key'), 'utf8').trim();
-      const functions = await (await fetch(`${endpoint}/functions?queries[]=${encodeURIComponent('{"method":"limit","values":[100]}')}`, { headers: { 'x-appwrite-project': PROJECT, 'x-appwrite-key': key } })).json();
+      const functions = await (
+        await fetch(`${endpoint}/functions?queries[]=${encodeURIComponent('{"method":"limit","values":[100]}')}`, {
+          headers: { 'x-appwrite-project': PROJECT, 'x-appwrite-key': key },
+        })
+      ).json();
       expect(functions.total).toBe(12);
       for (const fn of functions.functions) expect(fn.deploymentId, fn.name).not.toBe('');
 
@@ -125,7 +140,12 @@ describe('the embedded default', () => {
         await fetch(`${endpoint}/functions/68b89ea00010e1f0de2b/executions`, {
           method: 'POST',
           headers: { ...asAdmin, 'content-type': 'application/json' },
-          body: JSON.stringify({ body: JSON.stringify({ userIds: ['6895c4bc002399ab1503'] }), async: false, path: '/', method: 'POST' }),
+          body: JSON.stringify({
+            body: JSON.stringify({ userIds: ['6895c4bc002399ab1503'] }),
+            async: false,
+            path: '/',
+            method: 'POST',
+          }),
         })
       ).json();
       expect(execution.status).toBe('completed');
@@ -133,7 +153,12 @@ describe('the embedded default', () => {
 
       // Restoring the seed again into the same data succeeds through the "already there" rule.
       const seed = join(BACKUPS_DIR, readdirNewest());
-      const again = await runBackupTool({ endpoint, projectId: PROJECT, apiKey: key }, ['restore', '--from', seed, '--yes']);
+      const again = await runBackupTool({ endpoint, projectId: PROJECT, apiKey: key }, [
+        'restore',
+        '--from',
+        seed,
+        '--yes',
+      ]);
       expect(again.code, again.output).toBe(0);
       expect(again.output).toContain('RESTORE_COMPLETED_OK');
     } finally {
@@ -151,7 +176,9 @@ describe('the embedded default', () => {
 
   it('explains a busy port instead of failing with a trace', async () => {
     const blocker = createServer();
-    const port = await new Promise<number>((done) => blocker.listen(0, '127.0.0.1', () => done((blocker.address() as { port: number }).port)));
+    const port = await new Promise<number>((done) =>
+      blocker.listen(0, '127.0.0.1', () => done((blocker.address() as { port: number }).port)),
+    );
     try {
       const failed = await start({ ...env, TARVELO_BACKEND_PORT: String(port) }).then(
         () => undefined,
@@ -166,5 +193,8 @@ describe('the embedded default', () => {
 });
 
 function readdirNewest(): string {
-  return readdirSync(BACKUPS_DIR).filter((n) => !n.startsWith('.')).sort().at(-1)!;
+  return readdirSync(BACKUPS_DIR)
+    .filter((n) => !n.startsWith('.'))
+    .sort()
+    .at(-1)!;
 }

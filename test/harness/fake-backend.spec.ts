@@ -10,7 +10,8 @@ describe('FakeBackend', () => {
   it('answers /console with the scripted statuses, the last one repeating, without following redirects', async () => {
     backend = await FakeBackend.start({ consoleStatuses: [503, 302, 200] });
     const statuses = [];
-    for (let i = 0; i < 4; i += 1) statuses.push((await fetch(`${backend.origin}/console`, { redirect: 'manual' })).status);
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await fetch(`${backend.origin}/console`, { redirect: 'manual' })).status);
     expect(statuses).toEqual([503, 302, 200, 200]);
     expect(backend.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
@@ -22,13 +23,23 @@ describe('FakeBackend', () => {
     const created = await fetch(url, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ documentId: 'unique()', data: { name: 'googleMapsApiKey', value: 'x', category: 'maps', encrypted: false } }),
+      body: JSON.stringify({
+        documentId: 'unique()',
+        data: { name: 'googleMapsApiKey', value: 'x', category: 'maps', encrypted: false },
+      }),
     });
     expect(created.status).toBe(201);
     const { $id } = (await created.json()) as { $id: string };
-    const patched = await fetch(`${url}/${$id}`, { method: 'PATCH', headers, body: JSON.stringify({ data: { value: 'y' } }) });
+    const patched = await fetch(`${url}/${$id}`, {
+      method: 'PATCH',
+      headers,
+      body: JSON.stringify({ data: { value: 'y' } }),
+    });
     expect(patched.status).toBe(200);
-    const list = (await (await fetch(url, { headers })).json()) as { total: number; documents: Array<Record<string, unknown>> };
+    const list = (await (await fetch(url, { headers })).json()) as {
+      total: number;
+      documents: Array<Record<string, unknown>>;
+    };
     expect(list.total).toBe(2);
     expect(list.documents[1]).toMatchObject({ $id, name: 'googleMapsApiKey', value: 'y', category: 'maps' });
     expect((await fetch(url, { headers: { ...headers, 'X-Appwrite-Key': 'wrong' } })).status).toBe(401);

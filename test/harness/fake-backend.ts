@@ -109,7 +109,8 @@ export class FakeBackend {
         };
         this.requests.push(request);
         const answer = this.override?.(request) ?? this.route(request);
-        const payload = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+        const payload =
+          answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
         res.writeHead(answer.status, {
           ...(typeof answer.body === 'object' ? { 'content-type': 'application/json' } : {}),
           ...answer.headers,
@@ -139,9 +140,16 @@ export class FakeBackend {
       if (request.method === 'GET') return { status: 200, body: { total: documents.length, documents } };
       if (request.method === 'POST') {
         const input = (request.body ?? {}) as { documentId?: string; data?: Record<string, unknown> };
-        const id = !input.documentId || input.documentId === 'unique()' ? randomBytes(10).toString('hex') : input.documentId;
-        if (documents.some((doc) => doc.$id === id)) return { status: 409, body: { message: 'Document already exists.', code: 409 } };
-        const created: FakeDocument = { ...(input.data ?? {}), $id: id, $databaseId: databaseId, $collectionId: collectionId };
+        const id =
+          !input.documentId || input.documentId === 'unique()' ? randomBytes(10).toString('hex') : input.documentId;
+        if (documents.some((doc) => doc.$id === id))
+          return { status: 409, body: { message: 'Document already exists.', code: 409 } };
+        const created: FakeDocument = {
+          ...(input.data ?? {}),
+          $id: id,
+          $databaseId: databaseId,
+          $collectionId: collectionId,
+        };
         documents.push(created);
         return { status: 201, body: created };
       }

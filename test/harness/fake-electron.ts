@@ -48,14 +48,19 @@ export function createFakeElectron(options: FakeElectronOptions = {}) {
     }
     send(channel: string, ...args: unknown[]) {
       const copies = structuredClone(args);
-      for (const listener of [...(this.rendererListeners.get(channel) ?? [])]) listener({ sender: 'ipc-renderer-event' }, ...copies);
+      for (const listener of [...(this.rendererListeners.get(channel) ?? [])])
+        listener({ sender: 'ipc-renderer-event' }, ...copies);
     }
     openDevTools() {
       this.devToolsOpened += 1;
     }
     /** What Electron reports before the page sees a key. */
     pressKey(input: { key: string; control?: boolean; shift?: boolean }) {
-      this.emit('before-input-event', { preventDefault() {} }, { type: 'keyDown', control: false, shift: false, ...input });
+      this.emit(
+        'before-input-event',
+        { preventDefault() {} },
+        { type: 'keyDown', control: false, shift: false, ...input },
+      );
     }
   }
 

@@ -28,8 +28,14 @@ describe('FakePrograms', () => {
       { isolatePath: true },
     );
     expect(await run('docker', ['info'])).toMatchObject({ code: 1, stderr: 'daemon down' });
-    expect(await run('docker', ['compose', 'version', '--short'])).toMatchObject({ code: 0, stdout: 'Docker Compose version v2.29.0\n' });
-    expect(await run('docker', ['compose', 'down', '-v'], { MYSQL_PWD: 'secret' })).toMatchObject({ code: 0, stdout: 'removed' });
+    expect(await run('docker', ['compose', 'version', '--short'])).toMatchObject({
+      code: 0,
+      stdout: 'Docker Compose version v2.29.0\n',
+    });
+    expect(await run('docker', ['compose', 'down', '-v'], { MYSQL_PWD: 'secret' })).toMatchObject({
+      code: 0,
+      stdout: 'removed',
+    });
     const unmatched = await run('docker', ['ps', 'a b & c']);
     expect(unmatched).toMatchObject({ code: 1, stderr: 'fake docker: no answer for ["ps","a b & c"]\n' });
     const calls = fakes.calls('docker');
@@ -46,7 +52,10 @@ describe('FakePrograms', () => {
   it('uses a rule up for `times` calls, waits `delayMs`, and creates files', async () => {
     folder = TempInstallFolder.create();
     fakes = FakePrograms.create({
-      robocopy: [{ times: 1, exitCode: 16 }, { exitCode: 1, delayMs: 30, files: { 'dest/copied.txt': 'copy', [folder.path('abs.txt')]: 'abs' } }],
+      robocopy: [
+        { times: 1, exitCode: 16 },
+        { exitCode: 1, delayMs: 30, files: { 'dest/copied.txt': 'copy', [folder.path('abs.txt')]: 'abs' } },
+      ],
     });
     expect((await run('robocopy', ['a', 'b'])).code).toBe(16);
     expect((await run('robocopy', ['a', 'b'])).code).toBe(1);

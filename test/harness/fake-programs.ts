@@ -109,11 +109,9 @@ export class FakePrograms {
   private writeProgram(name: string): void {
     const file = path.join(this.binDir, name);
     const quote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
-    writeFileSync(
-      file,
-      `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(RUNNER)} ${quote(name)} "$@"\n`,
-      { flag: 'w' },
-    );
+    writeFileSync(file, `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(RUNNER)} ${quote(name)} "$@"\n`, {
+      flag: 'w',
+    });
     chmodSync(file, 0o755);
   }
 }

@@ -1,4 +1,10 @@
-export { FakeBackend, type FakeBackendOptions, type FakeDocument, type FakeResponse, type RecordedRequest } from './fake-backend.js';
+export {
+  FakeBackend,
+  type FakeBackendOptions,
+  type FakeDocument,
+  type FakeResponse,
+  type RecordedRequest,
+} from './fake-backend.js';
 export { FakeClock } from './fake-clock.js';
 export { InstantClock } from './instant-clock.js';
 export { FakeOsFacts, type FakeOsFactsInit } from './fake-os-facts.js';
@@ -13,4 +19,9 @@ export {
 } from './fake-programs.js';
 export { TempInstallFolder } from './temp-install-folder.js';
 export { createTestSystem, type TestSystem } from './test-system.js';
-export { createFakeElectron, type FakeElectron, type FakeElectronOptions, type FakeElectronWindow } from './fake-electron.js';
+export {
+  createFakeElectron,
+  type FakeElectron,
+  type FakeElectronOptions,
+  type FakeElectronWindow,
+} from './fake-electron.js';

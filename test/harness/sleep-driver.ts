@@ -11,7 +11,11 @@ export interface DrivenRun<T> {
  * work sleeps, time is moved on to that sleep's end, one millisecond short
  * first so that a sleep of the wrong length is seen.
  */
-export async function driveSleeps<T>(clock: FakeClock, work: Promise<T>, lengths: readonly number[]): Promise<DrivenRun<T>> {
+export async function driveSleeps<T>(
+  clock: FakeClock,
+  work: Promise<T>,
+  lengths: readonly number[],
+): Promise<DrivenRun<T>> {
   let done = false;
   const outcome = work.then(
     (value): PromiseSettledResult<T> => ({ status: 'fulfilled', value }),

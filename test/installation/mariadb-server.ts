@@ -42,7 +42,13 @@ export class MariaDbServer {
     const user = os.userInfo().username;
     const init = spawnSync(
       programs.installDb,
-      ['--no-defaults', `--datadir=${dataDir}`, `--user=${user}`, '--auth-root-authentication-method=normal', '--skip-test-db'],
+      [
+        '--no-defaults',
+        `--datadir=${dataDir}`,
+        `--user=${user}`,
+        '--auth-root-authentication-method=normal',
+        '--skip-test-db',
+      ],
       { encoding: 'utf8' },
     );
     if (init.status !== 0) throw new Error(`mariadb-install-db failed: ${init.stderr}`);
@@ -62,7 +68,14 @@ export class MariaDbServer {
       { stdio: 'ignore' },
     );
     const binDir = path.join(root, 'bin');
-    const server = new MariaDbServer(root, socket, binDir, path.join(root, 'docker-calls.jsonl'), programs.client, child);
+    const server = new MariaDbServer(
+      root,
+      socket,
+      binDir,
+      path.join(root, 'docker-calls.jsonl'),
+      programs.client,
+      child,
+    );
     try {
       await server.waitReady();
       server.sql(`ALTER USER 'root'@'localhost' IDENTIFIED BY '${rootPassword}';`, '');
@@ -76,10 +89,14 @@ export class MariaDbServer {
 
   /** Runs statements as root with the local client; returns the standard output. */
   sql(statements: string, password: string): string {
-    const result = spawnSync(this.client, ['--no-defaults', `--socket=${this.socket}`, '-u', 'root', '-N', '-s', '-e', statements], {
-      encoding: 'utf8',
-      env: { ...process.env, MYSQL_PWD: password },
-    });
+    const result = spawnSync(
+      this.client,
+      ['--no-defaults', `--socket=${this.socket}`, '-u', 'root', '-N', '-s', '-e', statements],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, MYSQL_PWD: password },
+      },
+    );
     if (result.status !== 0) throw new Error(`mariadb failed: ${result.stderr}`);
     return result.stdout;
   }
@@ -116,9 +133,13 @@ export class MariaDbServer {
   private async waitReady(): Promise<void> {
     for (let i = 0; i < 300; i += 1) {
       if (this.child.exitCode !== null) throw new Error('mariadbd ended at start');
-      const probe = spawnSync(this.client, ['--no-defaults', `--socket=${this.socket}`, '-u', 'root', '-e', 'SELECT 1'], {
-        encoding: 'utf8',
-      });
+      const probe = spawnSync(
+        this.client,
+        ['--no-defaults', `--socket=${this.socket}`, '-u', 'root', '-e', 'SELECT 1'],
+        {
+          encoding: 'utf8',
+        },
+      );
       if (probe.status === 0) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

@@ -14,13 +14,18 @@ const TOOL_ENTRY = path.join(TOOL_DIR, 'dist', 'index.js');
 const EMULATOR_CLI = fileURLToPath(new URL('../../backend-emulator/dist/cli.js', import.meta.url));
 const SEED_ADMIN = '6895c4bc002399ab1503';
 const built = existsSync(TOOL_ENTRY) && existsSync(EMULATOR_CLI);
-if (!built) console.warn('Skipping the restore against backend-emulator: build the backup tool and the emulator first.');
+if (!built)
+  console.warn('Skipping the restore against backend-emulator: build the backup tool and the emulator first.');
 
 /** One REST call to the emulator with the project's API key. */
 async function call(backend: RunningEmulator, method: string, route: string, body?: unknown): Promise<any> {
   const response = await fetch(`${backend.endpoint}${route}`, {
     method,
-    headers: { 'X-Appwrite-Project': backend.projectId, 'X-Appwrite-Key': backend.apiKey, 'Content-Type': 'application/json' },
+    headers: {
+      'X-Appwrite-Project': backend.projectId,
+      'X-Appwrite-Key': backend.apiKey,
+      'Content-Type': 'application/json',
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
@@ -38,21 +43,34 @@ async function populate(backend: RunningEmulator): Promise<void> {
     documentSecurity: true,
   });
   for (const key of ['name', 'value', 'category']) {
-    await call(backend, 'POST', '/databases/settings/collections/adminSettings/attributes/string', { key, size: 255, required: false });
+    await call(backend, 'POST', '/databases/settings/collections/adminSettings/attributes/string', {
+      key,
+      size: 255,
+      required: false,
+    });
   }
   for (let i = 0; i < 100; i += 1) {
     const { attributes } = await call(backend, 'GET', '/databases/settings/collections/adminSettings/attributes');
-    if ((attributes as Array<{ status?: string }>).every((a) => a.status === undefined || a.status === 'available')) break;
+    if ((attributes as Array<{ status?: string }>).every((a) => a.status === undefined || a.status === 'available'))
+      break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   for (const [id, name, value, category] of [
     ['primaryColor', 'primaryColor', 'emerald', 'theming'],
     ['surfaceColor', 'surfaceColor', 'slate', 'theming'],
   ]) {
-    await call(backend, 'POST', '/databases/settings/collections/adminSettings/documents', { documentId: id, data: { name, value, category } });
+    await call(backend, 'POST', '/databases/settings/collections/adminSettings/documents', {
+      documentId: id,
+      data: { name, value, category },
+    });
   }
   await call(backend, 'POST', '/teams', { teamId: 'admins', name: 'Administrators' });
-  await call(backend, 'POST', '/users', { userId: SEED_ADMIN, email: 'admin@tarvelo.test', password: 'Seed-pass-1234', name: 'Admin' });
+  await call(backend, 'POST', '/users', {
+    userId: SEED_ADMIN,
+    email: 'admin@tarvelo.test',
+    password: 'Seed-pass-1234',
+    name: 'Admin',
+  });
 }
 
 describe.skipIf(!built)('Step7Restore with the real backup tool against backend-emulator', () => {
@@ -68,7 +86,12 @@ describe.skipIf(!built)('Step7Restore with the real backup tool against backend-
     const backup = spawnSync(process.execPath, [TOOL_ENTRY, 'backup', '--out', backupsOut], {
       cwd: TOOL_DIR,
       encoding: 'utf8',
-      env: { ...process.env, APPWRITE_ENDPOINT: source.endpoint, APPWRITE_PROJECT_ID: source.projectId, APPWRITE_API_KEY: source.apiKey },
+      env: {
+        ...process.env,
+        APPWRITE_ENDPOINT: source.endpoint,
+        APPWRITE_PROJECT_ID: source.projectId,
+        APPWRITE_API_KEY: source.apiKey,
+      },
     });
     if (backup.status !== 0) throw new Error(`backup failed: ${backup.stdout}\n${backup.stderr}`);
     target = await startEmulator();
@@ -97,11 +120,17 @@ describe.skipIf(!built)('Step7Restore with the real backup tool against backend-
     vi.stubEnv('RESTORE_SITES_WARMUP_MS', '0');
 
     const lines: string[] = [];
-    await new Step7Restore('/resources', install.root, { endpoint: target!.endpoint }).execute(target!.apiKey, (line) => lines.push(line));
+    await new Step7Restore('/resources', install.root, { endpoint: target!.endpoint }).execute(target!.apiKey, (line) =>
+      lines.push(line),
+    );
 
     expect(lines).toContain(`Using backup from: ${install.path('backups', dated[0]!)}`);
-    expect(lines.filter((line) => line.startsWith('Running restore command'))).toEqual(['Running restore command (Attempt 1/3)...']);
-    expect(lines.some((line) => line.startsWith('[NodeRunner stdout]: ') && line.includes('RESTORE_COMPLETED_OK'))).toBe(true);
+    expect(lines.filter((line) => line.startsWith('Running restore command'))).toEqual([
+      'Running restore command (Attempt 1/3)...',
+    ]);
+    expect(
+      lines.some((line) => line.startsWith('[NodeRunner stdout]: ') && line.includes('RESTORE_COMPLETED_OK')),
+    ).toBe(true);
     expect(lines.at(-1)).toBe('Step 7 completed: Restore finished successfully.');
     expect(lines.some((line) => line.includes(target!.apiKey))).toBe(false);
 
@@ -111,7 +140,10 @@ describe.skipIf(!built)('Step7Restore with the real backup tool against backend-
     expect(pick(documents)).toEqual(pick(original.documents));
     expect(pick(documents)).toHaveLength(2);
     expect((await call(target!, 'GET', '/teams/admins')).name).toBe('Administrators');
-    const [restored, seeded] = await Promise.all([call(target!, 'GET', `/users/${SEED_ADMIN}`), call(source!, 'GET', `/users/${SEED_ADMIN}`)]);
+    const [restored, seeded] = await Promise.all([
+      call(target!, 'GET', `/users/${SEED_ADMIN}`),
+      call(source!, 'GET', `/users/${SEED_ADMIN}`),
+    ]);
     expect([restored.email, restored.name]).toEqual(['admin@tarvelo.test', 'Admin']);
     expect(seeded.password).toEqual(expect.any(String));
     expect(restored.password).toBe(seeded.password);

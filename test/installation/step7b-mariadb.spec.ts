@@ -72,10 +72,12 @@ describe.skipIf(!installed)('Step7bFixRestoredFunctions against MariaDB 10.11', 
     install = TempInstallFolder.create({ '.env': env });
     const lines: string[] = [];
     const step = new Step7bFixRestoredFunctions(install.root, { env: () => db.env() });
-    const result = step.execute((line) => lines.push(line)).then(
-      () => null,
-      (error: Error) => error,
-    );
+    const result = step
+      .execute((line) => lines.push(line))
+      .then(
+        () => null,
+        (error: Error) => error,
+      );
     return { lines, error: await result };
   };
   const rows = (sql: string) =>
@@ -87,7 +89,7 @@ describe.skipIf(!installed)('Step7bFixRestoredFunctions against MariaDB 10.11', 
       .map((line) => line.split('\t'));
   const rules = () =>
     rows(
-      "SELECT _uid, domain, type, deploymentResourceId, deploymentResourceType, deploymentId, projectId, projectInternalId, _createdAt IS NOT NULL, _updatedAt IS NOT NULL FROM appwrite._console_rules ORDER BY _uid",
+      'SELECT _uid, domain, type, deploymentResourceId, deploymentResourceType, deploymentId, projectId, projectInternalId, _createdAt IS NOT NULL, _updatedAt IS NOT NULL FROM appwrite._console_rules ORDER BY _uid',
     );
   const perms = () => rows('SELECT _type, _permission, _document FROM appwrite._1_functions_perms ORDER BY _document');
   const dockerCalls = () => db.dockerCalls();
@@ -96,11 +98,66 @@ describe.skipIf(!installed)('Step7bFixRestoredFunctions against MariaDB 10.11', 
     const { lines, error } = await run(`_APP_DB_ROOT_PASS=${ROOT_PASS}\n`);
     expect(error).toBeNull();
     expect(rules()).toEqual([
-      ['rule_fnNumbered', 'fnNumbered.functions.localhost', 'deployment', 'fnNumbered', 'function', 'dep-numbered', '31b41033136fd55c2288', '1', '1', '1'],
-      ['rule_fnPublic', 'fnPublic.functions.localhost', 'deployment', 'fnPublic', 'function', 'dep-public', '31b41033136fd55c2288', '1', '1', '1'],
-      ['rule_fnRouted', 'fnRouted.example.test', 'deployment', 'fnRouted', 'function', 'dep-routed', '31b41033136fd55c2288', '1', '0', '0'],
-      ['rule_site', '42.sites.localhost', 'deployment', '42', 'site', 'dep-site', '31b41033136fd55c2288', '1', '0', '0'],
-      ['rule_unbound', 'spare.functions.localhost', 'deployment', 'NULL', 'function', 'NULL', '31b41033136fd55c2288', '1', '0', '0'],
+      [
+        'rule_fnNumbered',
+        'fnNumbered.functions.localhost',
+        'deployment',
+        'fnNumbered',
+        'function',
+        'dep-numbered',
+        '31b41033136fd55c2288',
+        '1',
+        '1',
+        '1',
+      ],
+      [
+        'rule_fnPublic',
+        'fnPublic.functions.localhost',
+        'deployment',
+        'fnPublic',
+        'function',
+        'dep-public',
+        '31b41033136fd55c2288',
+        '1',
+        '1',
+        '1',
+      ],
+      [
+        'rule_fnRouted',
+        'fnRouted.example.test',
+        'deployment',
+        'fnRouted',
+        'function',
+        'dep-routed',
+        '31b41033136fd55c2288',
+        '1',
+        '0',
+        '0',
+      ],
+      [
+        'rule_site',
+        '42.sites.localhost',
+        'deployment',
+        '42',
+        'site',
+        'dep-site',
+        '31b41033136fd55c2288',
+        '1',
+        '0',
+        '0',
+      ],
+      [
+        'rule_unbound',
+        'spare.functions.localhost',
+        'deployment',
+        'NULL',
+        'function',
+        'NULL',
+        '31b41033136fd55c2288',
+        '1',
+        '0',
+        '0',
+      ],
     ]);
     expect(perms()).toEqual([
       ['execute', 'any', '1'],
@@ -116,8 +173,27 @@ describe.skipIf(!installed)('Step7bFixRestoredFunctions against MariaDB 10.11', 
     ]);
     const calls = dockerCalls();
     expect(calls).toHaveLength(4);
-    expect(calls[0]!.args.slice(0, 9)).toEqual(['exec', '-e', 'MYSQL_PWD', 'appwrite-mariadb', 'mysql', '-u', 'root', '-N', '-s']);
-    expect(calls[1]!.args.slice(0, 8)).toEqual(['exec', '-e', 'MYSQL_PWD', 'appwrite-mariadb', 'mysql', '-u', 'root', '-e']);
+    expect(calls[0]!.args.slice(0, 9)).toEqual([
+      'exec',
+      '-e',
+      'MYSQL_PWD',
+      'appwrite-mariadb',
+      'mysql',
+      '-u',
+      'root',
+      '-N',
+      '-s',
+    ]);
+    expect(calls[1]!.args.slice(0, 8)).toEqual([
+      'exec',
+      '-e',
+      'MYSQL_PWD',
+      'appwrite-mariadb',
+      'mysql',
+      '-u',
+      'root',
+      '-e',
+    ]);
     expect(calls.every((call) => call.hasPassword && !call.args.some((arg) => arg.includes(ROOT_PASS)))).toBe(true);
 
     // A second run finds everything in place.
@@ -127,10 +203,16 @@ describe.skipIf(!installed)('Step7bFixRestoredFunctions against MariaDB 10.11', 
   });
 
   it('uses the functions domain from .env', async () => {
-    const { lines, error } = await run(`_APP_DB_ROOT_PASS=${ROOT_PASS}\n_APP_DOMAIN_FUNCTIONS=fn.tarvelo-lan.example\n`);
+    const { lines, error } = await run(
+      `_APP_DB_ROOT_PASS=${ROOT_PASS}\n_APP_DOMAIN_FUNCTIONS=fn.tarvelo-lan.example\n`,
+    );
     expect(error).toBeNull();
-    expect(lines[2]).toBe('Restoring routing rules for public functions (Role: Any) using domain suffix: .fn.tarvelo-lan.example');
-    expect(rows("SELECT domain FROM appwrite._console_rules WHERE _uid = 'rule_fnPublic'")).toEqual([['fnPublic.fn.tarvelo-lan.example']]);
+    expect(lines[2]).toBe(
+      'Restoring routing rules for public functions (Role: Any) using domain suffix: .fn.tarvelo-lan.example',
+    );
+    expect(rows("SELECT domain FROM appwrite._console_rules WHERE _uid = 'rule_fnPublic'")).toEqual([
+      ['fnPublic.fn.tarvelo-lan.example'],
+    ]);
   });
 
   it('refuses a functions domain that is no host name before any statement runs', async () => {
@@ -141,15 +223,14 @@ describe.skipIf(!installed)('Step7bFixRestoredFunctions against MariaDB 10.11', 
     expect(rows('SELECT COUNT(*) FROM appwrite._1_functions')).toEqual([['5']]);
   });
 
-  it.each([
-    "it's",
-    'back\\slash',
-    "\\'); DROP TABLE appwrite._1_functions; --",
-    "''\\\\'",
-    'line\nbreak\r\0end',
-  ])('writes %j as a literal that stands for the value itself', (value) => {
-    expect(rows(`SELECT HEX(${sqlString(value)})`)).toEqual([[Buffer.from(value, 'utf8').toString('hex').toUpperCase()]]);
-  });
+  it.each(["it's", 'back\\slash', "\\'); DROP TABLE appwrite._1_functions; --", "''\\\\'", 'line\nbreak\r\0end'])(
+    'writes %j as a literal that stands for the value itself',
+    (value) => {
+      expect(rows(`SELECT HEX(${sqlString(value)})`)).toEqual([
+        [Buffer.from(value, 'utf8').toString('hex').toUpperCase()],
+      ]);
+    },
+  );
 
   it('logs the count 0 and skips each statement when the tables do not exist', async () => {
     db.sql('DROP DATABASE appwrite; CREATE DATABASE appwrite;', ROOT_PASS);
@@ -171,7 +252,9 @@ describe.skipIf(!installed)('Step7bFixRestoredFunctions against MariaDB 10.11', 
   it('fails with the client error on a wrong password and never shows the password', async () => {
     const wrong = 'Wrong-pass-0c1d';
     const { lines, error } = await run(`_APP_DB_ROOT_PASS=${wrong}\n`);
-    expect(error?.message).toMatch(/^MariaDB command failed with code 1: ERROR 1045 \(28000\): Access denied for user 'root'@'localhost'/);
+    expect(error?.message).toMatch(
+      /^MariaDB command failed with code 1: ERROR 1045 \(28000\): Access denied for user 'root'@'localhost'/,
+    );
     expect(lines[1]).toBe('Found 0 functions with "any" execution permission.');
     expect(lines.at(-1)).toBe(`Critical Error: Failed to fix restored functions: ${error?.message}`);
     expect(lines.some((line) => line.includes(wrong) || line.includes(ROOT_PASS))).toBe(false);

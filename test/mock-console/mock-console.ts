@@ -356,7 +356,10 @@ function overviewTabs(base: string, selected: 'platforms' | 'api-keys'): string 
 function platformsPage(base: string, state: MockConsoleState, omitted: Set<MockConsoleElement>): string {
   const openMenu = `onclick="document.getElementById('platform-menu').hidden = false"`;
   const list = state.platforms
-    .map((platform) => `<li>${escapeHtml(platform.type)} app: ${escapeHtml(platform.hostname)} (${escapeHtml(platform.framework)})</li>`)
+    .map(
+      (platform) =>
+        `<li>${escapeHtml(platform.type)} app: ${escapeHtml(platform.hostname)} (${escapeHtml(platform.framework)})</li>`,
+    )
     .join('');
   const frameworks = [
     ['Angular', 'angular'],
@@ -431,7 +434,9 @@ function keyPage(key: MockApiKey, omitted: Set<MockConsoleElement>): string {
 }
 
 function settingsPage(state: MockConsoleState): string {
-  const variables = state.variables.map((variable) => `<li><button type="button">${escapeHtml(variable.key)}</button></li>`).join('');
+  const variables = state.variables
+    .map((variable) => `<li><button type="button">${escapeHtml(variable.key)}</button></li>`)
+    .join('');
   return `<h1>Settings</h1><h2>Global variables</h2><ul>${variables}</ul>
 <button type="button" onclick="document.getElementById('variable-form').hidden = false">Create variable</button>
 <form id="variable-form" hidden onsubmit="event.preventDefault(); post(location.pathname, new FormData(this)).then(() => location.reload())">

@@ -52,7 +52,11 @@ beforeEach(async () => {
   await page.evaluate(async () => {
     const w = window as any;
     const { Map } = await w.google.maps.importLibrary('maps');
-    const map = new Map(document.getElementById('map'), { center: { lat: 52.52, lng: 13.405 }, zoom: 10, mapId: 'Tarvelo' });
+    const map = new Map(document.getElementById('map'), {
+      center: { lat: 52.52, lng: 13.405 },
+      zoom: 10,
+      mapId: 'Tarvelo',
+    });
     w.map = map;
     w.log = [];
     for (const name of ['click', 'rightclick']) {
@@ -144,7 +148,12 @@ describe('map stand-in', () => {
       const content = document.createElement('div');
       content.className = 'project-marker';
       content.style.cssText = 'width:24px;height:32px;background:red';
-      const marker = new AdvancedMarkerElement({ map: w.map, position: { lat: 52.5, lng: 13.5 }, content, title: 'P1' });
+      const marker = new AdvancedMarkerElement({
+        map: w.map,
+        position: { lat: 52.5, lng: 13.5 },
+        content,
+        title: 'P1',
+      });
       marker.addListener('click', () => w.log.push({ name: 'marker-click' }));
     });
     const markers = await page.evaluate(() =>
@@ -157,7 +166,13 @@ describe('map stand-in', () => {
       })),
     );
     expect(markers).toEqual([
-      { position: { lat: 52.5, lng: 13.5 }, draggable: false, title: 'P1', className: 'project-marker', insideMap: true },
+      {
+        position: { lat: 52.5, lng: 13.5 },
+        draggable: false,
+        title: 'P1',
+        className: 'project-marker',
+        insideMap: true,
+      },
     ]);
 
     const anchor = await pixelOf(52.5, 13.5);
@@ -177,7 +192,12 @@ describe('map stand-in', () => {
         const content = document.createElement('div');
         content.className = cls;
         content.style.cssText = 'width:24px;height:32px;background:black';
-        const m = new AdvancedMarkerElement({ map: w.map, position: { lat, lng: 13.4 }, content, gmpDraggable: draggable });
+        const m = new AdvancedMarkerElement({
+          map: w.map,
+          position: { lat, lng: 13.4 },
+          content,
+          gmpDraggable: draggable,
+        });
         m.addListener('dragend', (e: any) => w.log.push({ name: 'dragend', lat: e.latLng.lat(), lng: e.latLng.lng() }));
         return m;
       };
@@ -222,7 +242,11 @@ describe('map stand-in', () => {
       const ask = (address: string) =>
         geocoder.geocode({ address }).then(
           ({ results }: any) =>
-            results.map((x: any) => ({ address: x.formatted_address, types: x.types, at: x.geometry.location.toJSON() })),
+            results.map((x: any) => ({
+              address: x.formatted_address,
+              types: x.types,
+              at: x.geometry.location.toJSON(),
+            })),
           (e: any) => e.code,
         );
       const reverse = await geocoder.geocode({ location: { lat: 53.55, lng: 10.0 } });

@@ -30,10 +30,18 @@ async function open(config: unknown, width = 1280): Promise<{ page: Page; consol
 
 describe('start-up', () => {
   it.each([
-    ['the delivered config.json', undefined, 'Tarvelo: /config.json is missing or does not contain a valid "appwriteEndpoint".'],
+    [
+      'the delivered config.json',
+      undefined,
+      'Tarvelo: /config.json is missing or does not contain a valid "appwriteEndpoint".',
+    ],
     ['a missing config.json', null, 'Tarvelo: /config.json could not be loaded.'],
     ['a config.json that is not JSON', '{ not json', 'Tarvelo: /config.json could not be loaded.'],
-    ['a blank endpoint', { appwriteEndpoint: '  ' }, 'Tarvelo: /config.json is missing or does not contain a valid "appwriteEndpoint".'],
+    [
+      'a blank endpoint',
+      { appwriteEndpoint: '  ' },
+      'Tarvelo: /config.json is missing or does not contain a valid "appwriteEndpoint".',
+    ],
   ])('shows the start-up error page for %s', async (_label, config, message) => {
     const { page } = await open(config);
     const block = page.locator('body > pre');

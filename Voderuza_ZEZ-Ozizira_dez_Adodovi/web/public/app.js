@@ -4,7 +4,11 @@ const jobs = [];
 let source;
 
 async function post(path, body) {
-  const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const reply = await res.json();
   if (!res.ok) throw new Error(reply.error || res.statusText);
   return reply;
@@ -16,8 +20,15 @@ function follow(id, label) {
   const out = $('output');
   out.textContent = '';
   source = new EventSource(`/api/jobs/${id}/stream`);
-  source.onmessage = (e) => { out.textContent += e.data + '\n'; out.scrollTop = out.scrollHeight; };
-  source.addEventListener('end', (e) => { out.textContent += `-- ${e.data}\n`; source.close(); renderJobs(); });
+  source.onmessage = (e) => {
+    out.textContent += e.data + '\n';
+    out.scrollTop = out.scrollHeight;
+  };
+  source.addEventListener('end', (e) => {
+    out.textContent += `-- ${e.data}\n`;
+    source.close();
+    renderJobs();
+  });
 }
 
 async function renderJobs() {
@@ -50,11 +61,17 @@ for (const button of document.querySelectorAll('[data-run]')) {
   };
 }
 
-fetch('/api/defaults').then((r) => r.json()).then((d) => {
-  const c = d.source;
-  if (!c) return;
-  $('endpoint').value = c.endpoint;
-  $('projectId').value = c.projectId;
-  $('apiKey').value = c.apiKey;
-});
-fetch('/api/latest-backup').then((r) => r.json()).then((d) => { if (d.path) $('from').value = d.path; });
+fetch('/api/defaults')
+  .then((r) => r.json())
+  .then((d) => {
+    const c = d.source;
+    if (!c) return;
+    $('endpoint').value = c.endpoint;
+    $('projectId').value = c.projectId;
+    $('apiKey').value = c.apiKey;
+  });
+fetch('/api/latest-backup')
+  .then((r) => r.json())
+  .then((d) => {
+    if (d.path) $('from').value = d.path;
+  });

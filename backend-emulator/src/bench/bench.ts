@@ -39,15 +39,24 @@ async function main(): Promise<void> {
     // The floor: the same statements, straight on the emulator's SQLite file.
     const db = new Database(join(emu.dataDir, 'emulator.sqlite'));
     db.pragma('busy_timeout = 5000');
-    const coll = db.prepare("SELECT seq FROM collections WHERE database_id = 'bench' AND id = 'items'").get() as { seq: number };
+    const coll = db.prepare("SELECT seq FROM collections WHERE database_id = 'bench' AND id = 'items'").get() as {
+      seq: number;
+    };
     const cols = Object.fromEntries(
-      (db.prepare('SELECT key, seq FROM attributes WHERE collection_seq = ?').all(coll.seq) as { key: string; seq: number }[]).map(
-        (a) => [a.key, `c_${a.seq}`],
-      ),
+      (
+        db.prepare('SELECT key, seq FROM attributes WHERE collection_seq = ?').all(coll.seq) as {
+          key: string;
+          seq: number;
+        }[]
+      ).map((a) => [a.key, `c_${a.seq}`]),
     );
     const table = `r_${coll.seq}`;
-    const pageSql = db.prepare(`SELECT t.* FROM ${table} t WHERE t.${cols['category']} IN (?) ORDER BY t._createdAt DESC, t._seq DESC LIMIT 25 OFFSET 0`);
-    const pageCount = db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} t WHERE t.${cols['category']} IN (?) LIMIT 5000)`);
+    const pageSql = db.prepare(
+      `SELECT t.* FROM ${table} t WHERE t.${cols['category']} IN (?) ORDER BY t._createdAt DESC, t._seq DESC LIMIT 25 OFFSET 0`,
+    );
+    const pageCount = db.prepare(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} t WHERE t.${cols['category']} IN (?) LIMIT 5000)`,
+    );
     const bigSql = db.prepare(`SELECT t.* FROM ${table} t WHERE 1 ORDER BY t._seq ASC LIMIT 5000 OFFSET 0`);
     const bigCount = db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} t WHERE 1 LIMIT 5000)`);
     const insert = db.prepare(
@@ -61,14 +70,22 @@ async function main(): Promise<void> {
     const results: [string, number, number, number][] = [];
     const runs = Number(process.env['BENCH_RUNS'] ?? 200);
     const cat = (i: number) => `c${Math.abs(i) % CATEGORIES}`;
-    const headers = { 'x-appwrite-project': emu.projectId, 'x-appwrite-key': emu.apiKey, 'content-type': 'application/json' };
+    const headers = {
+      'x-appwrite-project': emu.projectId,
+      'x-appwrite-key': emu.apiKey,
+      'content-type': 'application/json',
+    };
     const rowsUrl = `${emu.endpoint}/tablesdb/bench/tables/items/rows`;
     const http = async (query: string[], init: RequestInit = {}) => {
       const qs = query.map((q, i) => `queries[${i}]=${encodeURIComponent(q)}`).join('&');
       const res = await fetch(qs ? `${rowsUrl}?${qs}` : rowsUrl, { headers, ...init });
       return JSON.parse(await res.text()) as unknown;
     };
-    const pageQueries = (i: number) => [Query.equal('category', cat(i)), Query.orderDesc('$createdAt'), Query.limit(25)];
+    const pageQueries = (i: number) => [
+      Query.equal('category', cat(i)),
+      Query.orderDesc('$createdAt'),
+      Query.limit(25),
+    ];
 
     results.push([
       'equal + orderDesc($createdAt) + limit(25)',
@@ -93,13 +110,17 @@ async function main(): Promise<void> {
     results.push([
       'create one row',
       await time(runs, () => http([], { method: 'POST', body: newRow() })),
-      await time(runs, () => tables.createRow({ ...t, rowId: ID.unique(), data: { category: 'c1', title: 'created', n: 1 } })),
+      await time(runs, () =>
+        tables.createRow({ ...t, rowId: ID.unique(), data: { category: 'c1', title: 'created', n: 1 } }),
+      ),
       await time(runs, () => insertTx(ID.unique())),
     ]);
     db.close();
 
     console.log('');
-    console.log('operation                                   HTTP ms  node-appwrite ms  SQLite floor ms  ratio (HTTP / floor)');
+    console.log(
+      'operation                                   HTTP ms  node-appwrite ms  SQLite floor ms  ratio (HTTP / floor)',
+    );
     for (const [name, httpMs, sdkMs, floorMs] of results) {
       console.log(
         `${name.padEnd(44)}${httpMs.toFixed(3).padStart(7)}${sdkMs.toFixed(3).padStart(18)}${floorMs.toFixed(3).padStart(17)}${(httpMs / floorMs).toFixed(2).padStart(21)}x`,
@@ -108,7 +129,9 @@ async function main(): Promise<void> {
     const page = results[0]!;
     const ratio = page[1] / page[3];
     console.log('');
-    console.log(`filtered page: ${ratio.toFixed(2)}x the floor over HTTP, ${(page[2] / page[3]).toFixed(2)}x through node-appwrite (target: within 3x) ${ratio <= 3 ? 'MET' : 'NOT MET'}`);
+    console.log(
+      `filtered page: ${ratio.toFixed(2)}x the floor over HTTP, ${(page[2] / page[3]).toFixed(2)}x through node-appwrite (target: within 3x) ${ratio <= 3 ? 'MET' : 'NOT MET'}`,
+    );
   } finally {
     await emu.stop();
   }

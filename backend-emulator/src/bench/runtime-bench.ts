@@ -30,7 +30,11 @@ async function main(): Promise<void> {
     const copy = seconds(t0);
     await storage.createBucket({ bucketId: 'bench', name: 'bench', maximumFileSize: (FILE_MB + 1) * 1024 * 1024 });
     t0 = process.hrtime.bigint();
-    const file = await storage.createFile({ bucketId: 'bench', fileId: 'payload', file: InputFile.fromPath(source, 'payload.bin') });
+    const file = await storage.createFile({
+      bucketId: 'bench',
+      fileId: 'payload',
+      file: InputFile.fromPath(source, 'payload.bin'),
+    });
     const upload = seconds(t0);
     t0 = process.hrtime.bigint();
     const bytes = await storage.getFileDownload({ bucketId: 'bench', fileId: file.$id });
@@ -44,8 +48,18 @@ async function main(): Promise<void> {
     writeFileSync(join(src, 'main.js'), 'export default async ({ res }) => res.json({ ok: true });\n');
     const archive = join(work, 'fn.tar.gz');
     await tar.c({ gzip: true, cwd: src, file: archive, portable: true }, ['.']);
-    await functions.create({ functionId: 'trivial', name: 'trivial', runtime: 'node-20.0' as never, entrypoint: 'main.js', execute: ['any'] });
-    const d = await functions.createDeployment({ functionId: 'trivial', code: InputFile.fromPath(archive, 'fn.tar.gz'), activate: true });
+    await functions.create({
+      functionId: 'trivial',
+      name: 'trivial',
+      runtime: 'node-20.0' as never,
+      entrypoint: 'main.js',
+      execute: ['any'],
+    });
+    const d = await functions.createDeployment({
+      functionId: 'trivial',
+      code: InputFile.fromPath(archive, 'fn.tar.gz'),
+      activate: true,
+    });
     for (;;) {
       const s = (await functions.getDeployment({ functionId: 'trivial', deploymentId: d.$id })).status;
       if (s === 'ready') break;
@@ -64,10 +78,16 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`storage, ${FILE_MB} MB               seconds    MB/s  ratio to plain copy`);
     console.log(`plain file copy               ${copy.toFixed(3).padStart(8)}  ${mbps(copy)}  1.00x`);
-    console.log(`SDK upload (5 MiB chunks)     ${upload.toFixed(3).padStart(8)}  ${mbps(upload)}  ${(upload / copy).toFixed(2)}x`);
-    console.log(`SDK download                  ${download.toFixed(3).padStart(8)}  ${mbps(download)}  ${(download / copy).toFixed(2)}x`);
+    console.log(
+      `SDK upload (5 MiB chunks)     ${upload.toFixed(3).padStart(8)}  ${mbps(upload)}  ${(upload / copy).toFixed(2)}x`,
+    );
+    console.log(
+      `SDK download                  ${download.toFixed(3).padStart(8)}  ${mbps(download)}  ${(download / copy).toFixed(2)}x`,
+    );
     console.log('');
-    console.log(`sync executions of a trivial function: ${perSecond.toFixed(1)} per second (${EXECUTIONS} in a row, one process each)`);
+    console.log(
+      `sync executions of a trivial function: ${perSecond.toFixed(1)} per second (${EXECUTIONS} in a row, one process each)`,
+    );
   } finally {
     await emu.stop();
     rmSync(work, { recursive: true, force: true });

@@ -118,8 +118,16 @@ export class SchemaCache {
 
   collection(f: Flavor, databaseId: string, id: string): CollectionSchema {
     this.database(databaseId);
-    const row = this.store.get<CollectionRow>('SELECT * FROM collections WHERE database_id = ? AND id = ?', databaseId, id);
-    if (!row) throw ApiError.notFound(`${f.container}_not_found`, `${cap(f.container)} with the requested ID could not be found.`);
+    const row = this.store.get<CollectionRow>(
+      'SELECT * FROM collections WHERE database_id = ? AND id = ?',
+      databaseId,
+      id,
+    );
+    if (!row)
+      throw ApiError.notFound(
+        `${f.container}_not_found`,
+        `${cap(f.container)} with the requested ID could not be found.`,
+      );
     const cached = this.cache.get(row.seq);
     if (cached) return cached;
     return this.load(row);

@@ -23,19 +23,27 @@ export function resolveColumn(schema: CollectionSchema, name: string): Column {
   if (sys) return sys;
   const a = schema.byKey.get(name);
   if (!a) throw ApiError.query(`Attribute not found in schema: ${name}`);
-  return { sql: `t.${a.column}`, type: a.type, many: a.array || (a.type === 'relationship' && relationIsMany(a)), attr: a };
+  return {
+    sql: `t.${a.column}`,
+    type: a.type,
+    many: a.array || (a.type === 'relationship' && relationIsMany(a)),
+    attr: a,
+  };
 }
 
 export function checkQueryAttribute(schema: CollectionSchema) {
   return (attribute: string, use: 'filter' | 'order' | 'select', method: string): void => {
     if (use === 'select') {
-      if (!schema.byKey.has(attribute) && !attribute.includes('.')) throw ApiError.query(`Attribute not found in schema: ${attribute}`);
+      if (!schema.byKey.has(attribute) && !attribute.includes('.'))
+        throw ApiError.query(`Attribute not found in schema: ${attribute}`);
       return;
     }
     const col = resolveColumn(schema, attribute);
     if (use === 'order' && col.many) throw ApiError.query(`Cannot order by array attribute: ${attribute}`);
     if (method === 'search') {
-      const ok = schema.indexes.some((i) => i.type === 'fulltext' && (JSON.parse(i.attributes) as string[]).includes(attribute));
+      const ok = schema.indexes.some(
+        (i) => i.type === 'fulltext' && (JSON.parse(i.attributes) as string[]).includes(attribute),
+      );
       if (!ok) throw ApiError.query(`Searching by attribute "${attribute}" requires a fulltext index.`);
     }
   };
@@ -110,7 +118,9 @@ export function filterSql(schema: CollectionSchema, f: Filter, params: unknown[]
       const v = String(vals()[0]);
       if (v === '') return wrap(`${target} IS NOT NULL`);
       params.push(v, v);
-      return wrap(f.method === 'startsWith' ? `substr(${target}, 1, length(?)) = ?` : `substr(${target}, -length(?)) = ?`);
+      return wrap(
+        f.method === 'startsWith' ? `substr(${target}, 1, length(?)) = ?` : `substr(${target}, -length(?)) = ?`,
+      );
     }
     case 'contains': {
       const v = vals();

@@ -9,7 +9,13 @@ import type { Flavor } from './flavor.js';
 import type { ListPlan } from './row-query.js';
 import { decodeValue, type SqlValue } from './value-codec.js';
 
-export type RawRow = Record<string, SqlValue> & { _seq: number; _uid: string; _createdAt: string; _updatedAt: string; _permissions: string };
+export type RawRow = Record<string, SqlValue> & {
+  _seq: number;
+  _uid: string;
+  _createdAt: string;
+  _updatedAt: string;
+  _permissions: string;
+};
 
 const SQL_TYPE: Record<string, string> = {
   string: 'TEXT',
@@ -60,7 +66,9 @@ export class RowStore {
   }
 
   addColumn(schema: CollectionSchema, a: Attribute, initial: SqlValue): void {
-    this.store.exec(`ALTER TABLE ${schema.table} ADD COLUMN ${a.column} ${a.array ? 'TEXT' : (SQL_TYPE[a.type] ?? 'TEXT')}`);
+    this.store.exec(
+      `ALTER TABLE ${schema.table} ADD COLUMN ${a.column} ${a.array ? 'TEXT' : (SQL_TYPE[a.type] ?? 'TEXT')}`,
+    );
     if (initial !== null) this.store.run(`UPDATE ${schema.table} SET ${a.column} = ?`, initial);
   }
 
@@ -69,11 +77,17 @@ export class RowStore {
   }
 
   /** Builds the physical index; a unique index over duplicate data fails as in Appwrite. */
-  createIndex(schema: CollectionSchema, index: IndexRow, columns: { sql: string; desc: boolean }[]): { ok: boolean; error: string } {
+  createIndex(
+    schema: CollectionSchema,
+    index: IndexRow,
+    columns: { sql: string; desc: boolean }[],
+  ): { ok: boolean; error: string } {
     if (index.type === 'fulltext' || columns.length === 0) return { ok: true, error: '' };
     const cols = columns.map((c) => `${c.sql} ${c.desc ? 'DESC' : 'ASC'}`).join(', ');
     try {
-      this.store.exec(`CREATE ${index.type === 'unique' ? 'UNIQUE ' : ''}INDEX ${indexName(schema, index)} ON ${schema.table} (${cols})`);
+      this.store.exec(
+        `CREATE ${index.type === 'unique' ? 'UNIQUE ' : ''}INDEX ${indexName(schema, index)} ON ${schema.table} (${cols})`,
+      );
       return { ok: true, error: '' };
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, error: 'Duplicate values prevent the unique index.' };
@@ -88,21 +102,40 @@ export class RowStore {
   insert(
     f: Flavor,
     schema: CollectionSchema,
-    rec: { id: string; seq?: number; createdAt: string; updatedAt: string; permissions: string[]; columns: Map<string, SqlValue> },
+    rec: {
+      id: string;
+      seq?: number;
+      createdAt: string;
+      updatedAt: string;
+      permissions: string[];
+      columns: Map<string, SqlValue>;
+    },
   ): number {
     const cols = ['_uid', '_createdAt', '_updatedAt', '_permissions', ...rec.columns.keys()];
-    const vals: unknown[] = [rec.id, rec.createdAt, rec.updatedAt, JSON.stringify(rec.permissions), ...rec.columns.values()];
+    const vals: unknown[] = [
+      rec.id,
+      rec.createdAt,
+      rec.updatedAt,
+      JSON.stringify(rec.permissions),
+      ...rec.columns.values(),
+    ];
     if (rec.seq !== undefined) {
       cols.unshift('_seq');
       vals.unshift(rec.seq);
     }
     let seq: number;
     try {
-      const r = this.store.run(`INSERT INTO ${schema.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...vals);
+      const r = this.store.run(
+        `INSERT INTO ${schema.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        ...vals,
+      );
       seq = Number(r.lastInsertRowid);
     } catch (err) {
       if (isUniqueViolation(err)) {
-        throw ApiError.conflict(`${f.item}_already_exists`, `${f.item === 'row' ? 'Row' : 'Document'} with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`);
+        throw ApiError.conflict(
+          `${f.item}_already_exists`,
+          `${f.item === 'row' ? 'Row' : 'Document'} with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`,
+        );
       }
       throw err;
     }
@@ -110,7 +143,14 @@ export class RowStore {
     return seq;
   }
 
-  update(f: Flavor, schema: CollectionSchema, seq: number, columns: Map<string, SqlValue>, updatedAt: string, permissions?: string[]): void {
+  update(
+    f: Flavor,
+    schema: CollectionSchema,
+    seq: number,
+    columns: Map<string, SqlValue>,
+    updatedAt: string,
+    permissions?: string[],
+  ): void {
     const sets = ['_updatedAt = ?'];
     const vals: unknown[] = [updatedAt];
     for (const [c, v] of columns) {
@@ -125,7 +165,10 @@ export class RowStore {
       this.store.run(`UPDATE ${schema.table} SET ${sets.join(', ')} WHERE _seq = ?`, ...vals, seq);
     } catch (err) {
       if (isUniqueViolation(err)) {
-        throw ApiError.conflict(`${f.item}_already_exists`, `${f.item === 'row' ? 'Row' : 'Document'} with the requested unique values already exists.`);
+        throw ApiError.conflict(
+          `${f.item}_already_exists`,
+          `${f.item === 'row' ? 'Row' : 'Document'} with the requested unique values already exists.`,
+        );
       }
       throw err;
     }
@@ -143,7 +186,12 @@ export class RowStore {
   private writePermissions(schema: CollectionSchema, seq: number, permissions: string[]): void {
     for (const action of ['read', 'update', 'delete'] as const) {
       for (const role of new Set(rolesFor(permissions, action))) {
-        this.store.run(`INSERT OR IGNORE INTO ${schema.permTable} (role, action, row_seq) VALUES (?, ?, ?)`, role, action, seq);
+        this.store.run(
+          `INSERT OR IGNORE INTO ${schema.permTable} (role, action, row_seq) VALUES (?, ?, ?)`,
+          role,
+          action,
+          seq,
+        );
       }
     }
   }

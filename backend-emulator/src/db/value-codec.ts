@@ -36,7 +36,9 @@ export function scalarProblem(a: Attribute, v: unknown): string | undefined {
         case 'email':
           return isEmail(v) ? undefined : 'Value must be a valid email address';
         case 'enum':
-          return a.options.elements?.includes(v) ? undefined : `Value must be one of (${(a.options.elements ?? []).join(', ')})`;
+          return a.options.elements?.includes(v)
+            ? undefined
+            : `Value must be one of (${(a.options.elements ?? []).join(', ')})`;
         case 'ip':
           return isIP(v) !== 0 ? undefined : 'Value must be a valid IP address';
         case 'url':
@@ -59,7 +61,9 @@ export function scalarProblem(a: Attribute, v: unknown): string | undefined {
     case 'boolean':
       return typeof v === 'boolean' ? undefined : 'Value must be a valid boolean';
     case 'datetime':
-      return normalizeDate(v) !== undefined ? undefined : 'Value must be valid date between 0000-01-01 00:00:00 and 9999-12-31 23:59:59.';
+      return normalizeDate(v) !== undefined
+        ? undefined
+        : 'Value must be valid date between 0000-01-01 00:00:00 and 9999-12-31 23:59:59.';
     case 'relationship':
       return relationId(v) !== undefined ? undefined : 'Value must be a valid related record id';
     default:
@@ -157,7 +161,11 @@ export function validateData(
     const a = schema.byKey.get(key);
     if (!a) throw structureError(f, `Unknown ${f.field}: "${key}"`);
     if (a.availableAt > now) {
-      throw new ApiError(400, `${f.field}_not_available`, `The requested ${f.field} is not yet available. Please try again later.`);
+      throw new ApiError(
+        400,
+        `${f.field}_not_available`,
+        `The requested ${f.field} is not yet available. Please try again later.`,
+      );
     }
   }
   for (const a of schema.attributes) {

@@ -112,7 +112,12 @@ export class DeploymentService {
     for (const d of store.all<DeploymentRow>("SELECT * FROM deployments WHERE status IN ('processing', 'building')")) {
       const data = JSON.parse(d.data) as DeploymentData;
       data.buildLogs += 'The build was interrupted by a restart of the backend.\n';
-      store.run("UPDATE deployments SET data = ?, status = 'failed', updated_at = ? WHERE seq = ?", JSON.stringify(data), nowIso(), d.seq);
+      store.run(
+        "UPDATE deployments SET data = ?, status = 'failed', updated_at = ? WHERE seq = ?",
+        JSON.stringify(data),
+        nowIso(),
+        d.seq,
+      );
     }
   }
 
@@ -129,7 +134,12 @@ export class DeploymentService {
   }
 
   get(type: ResourceType, resourceId: string, id: string): DeploymentRow {
-    const d = this.store.get<DeploymentRow>('SELECT * FROM deployments WHERE id = ? AND resource_type = ? AND resource_id = ?', id, type, resourceId);
+    const d = this.store.get<DeploymentRow>(
+      'SELECT * FROM deployments WHERE id = ? AND resource_type = ? AND resource_id = ?',
+      id,
+      type,
+      resourceId,
+    );
     if (!d) throw ApiError.notFound('deployment_not_found', DEPLOYMENT_NOT_FOUND);
     return d;
   }
@@ -139,17 +149,33 @@ export class DeploymentService {
     return this.builds.get(id) ?? Promise.resolve();
   }
 
-  list(ctx: RequestContext, type: ResourceType, resourceId: string): { total: number; deployments: Record<string, unknown>[] } {
-    const q = parseQueries(ctx.queries(), checkListAttribute(['buildSize', 'sourceSize', 'totalSize', 'buildDuration', 'status', 'activate', 'type']));
+  list(
+    ctx: RequestContext,
+    type: ResourceType,
+    resourceId: string,
+  ): { total: number; deployments: Record<string, unknown>[] } {
+    const q = parseQueries(
+      ctx.queries(),
+      checkListAttribute(['buildSize', 'sourceSize', 'totalSize', 'buildDuration', 'status', 'activate', 'type']),
+    );
     const all = this.store
-      .all<DeploymentRow>('SELECT * FROM deployments WHERE resource_type = ? AND resource_id = ? ORDER BY seq', type, resourceId)
+      .all<DeploymentRow>(
+        'SELECT * FROM deployments WHERE resource_type = ? AND resource_id = ? ORDER BY seq',
+        type,
+        resourceId,
+      )
       .map(deploymentModel);
     const page = applyInMemory(all, q);
     return { total: page.total, deployments: page.items };
   }
 
   /** Handles one upload request (a whole archive or one chunk of it). */
-  async upload(ctx: RequestContext, type: ResourceType, resourceId: string, target: () => BuildTarget): Promise<Record<string, unknown>> {
+  async upload(
+    ctx: RequestContext,
+    type: ResourceType,
+    resourceId: string,
+    target: () => BuildTarget,
+  ): Promise<Record<string, unknown>> {
     const body = await readMultipart(ctx.req, join(this.root, 'tmp'), MAX_ARCHIVE_BYTES);
     try {
       const part = body.file;
@@ -159,17 +185,22 @@ export class DeploymentService {
       if (range && part.size !== range.end - range.start + 1) throw invalidRange();
       const activate = body.fields['activate'] === true || body.fields['activate'] === 'true';
       const t = target();
-      const entrypoint = typeof body.fields['entrypoint'] === 'string' && body.fields['entrypoint'] !== '' ? body.fields['entrypoint'] : t.entrypoint;
+      const entrypoint =
+        typeof body.fields['entrypoint'] === 'string' && body.fields['entrypoint'] !== ''
+          ? body.fields['entrypoint']
+          : t.entrypoint;
       const commands = typeof body.fields['commands'] === 'string' ? body.fields['commands'] : t.commands;
       const headerId = header(ctx.req, 'x-appwrite-id');
       let d: DeploymentRow | undefined;
       if (range && range.start > 0 && headerId) {
         d = this.get(type, resourceId, headerId);
-        if (d.status !== 'waiting' || (JSON.parse(d.data) as DeploymentData).sourceSize !== range.total) throw invalidRange();
+        if (d.status !== 'waiting' || (JSON.parse(d.data) as DeploymentData).sourceSize !== range.total)
+          throw invalidRange();
       }
       if (!d) {
         const id = uniqueId();
-        const chunkSize = range && range.end + 1 < range.total ? range.end - range.start + 1 : range?.total ?? part.size;
+        const chunkSize =
+          range && range.end + 1 < range.total ? range.end - range.start + 1 : (range?.total ?? part.size);
         const data: DeploymentData = {
           entrypoint,
           commands,
@@ -184,7 +215,13 @@ export class DeploymentService {
         const now = nowIso();
         this.store.run(
           'INSERT INTO deployments (id, resource_type, resource_id, data, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          id, type, resourceId, JSON.stringify(data), 'waiting', now, now,
+          id,
+          type,
+          resourceId,
+          JSON.stringify(data),
+          'waiting',
+          now,
+          now,
         );
         d = this.get(type, resourceId, id);
         mkdirSync(this.dir(d), { recursive: true, mode: 0o700 });
@@ -212,13 +249,23 @@ export class DeploymentService {
   }
 
   private save(d: DeploymentRow, data: DeploymentData, status: string): DeploymentRow {
-    this.store.run('UPDATE deployments SET data = ?, status = ?, updated_at = ? WHERE seq = ?', JSON.stringify(data), status, nowIso(), d.seq);
+    this.store.run(
+      'UPDATE deployments SET data = ?, status = ?, updated_at = ? WHERE seq = ?',
+      JSON.stringify(data),
+      status,
+      nowIso(),
+      d.seq,
+    );
     const row = this.store.get<DeploymentRow>('SELECT * FROM deployments WHERE seq = ?', d.seq);
     if (row) this.onStatus(row);
     return row ?? d;
   }
 
-  private step(d: DeploymentRow, status: string, change: (data: DeploymentData) => void = () => undefined): DeploymentRow | undefined {
+  private step(
+    d: DeploymentRow,
+    status: string,
+    change: (data: DeploymentData) => void = () => undefined,
+  ): DeploymentRow | undefined {
     const row = this.store.get<DeploymentRow>('SELECT * FROM deployments WHERE seq = ?', d.seq);
     if (!row || row.status === 'canceled') return undefined;
     const data = JSON.parse(row.data) as DeploymentData;
@@ -262,11 +309,17 @@ export class DeploymentService {
       const data = JSON.parse(d.data) as DeploymentData;
       if (data.entrypoint !== '') {
         const entry = resolve(out, data.entrypoint);
-        if (relative(out, entry).startsWith('..') || !entry.startsWith(out + sep) || !existsSync(entry) || !statSync(entry).isFile()) {
+        if (
+          relative(out, entry).startsWith('..') ||
+          !entry.startsWith(out + sep) ||
+          !existsSync(entry) ||
+          !statSync(entry).isFile()
+        ) {
           throw new Error(`Entrypoint "${data.entrypoint}" was not found in the archive.`);
         }
       }
-      if (data.commands.trim() !== '') logs += `Build commands are not run here; the archive is used as uploaded: ${data.commands}\n`;
+      if (data.commands.trim() !== '')
+        logs += `Build commands are not run here; the archive is used as uploaded: ${data.commands}\n`;
       logs += 'Build finished.\n';
     } catch (err) {
       failed = true;
@@ -281,7 +334,11 @@ export class DeploymentService {
 
   cancel(d: DeploymentRow): DeploymentRow {
     if (d.status === 'ready' || d.status === 'failed') {
-      throw new ApiError(400, 'build_already_completed', 'Build with the requested ID is already completed and cannot be canceled.');
+      throw new ApiError(
+        400,
+        'build_already_completed',
+        'Build with the requested ID is already completed and cannot be canceled.',
+      );
     }
     const data = JSON.parse(d.data) as DeploymentData;
     return this.save(d, data, 'canceled');
@@ -300,7 +357,8 @@ export class DeploymentService {
   /** Streams the uploaded archive (`source`) or a fresh archive of the unpacked build (`output`). */
   async download(ctx: RequestContext, d: DeploymentRow, kind: string): Promise<void> {
     const res = ctx.res!;
-    if (kind !== 'source' && kind !== 'output') throw ApiError.invalidParam('type', 'Value must be one of (source, output)');
+    if (kind !== 'source' && kind !== 'output')
+      throw ApiError.invalidParam('type', 'Value must be one of (source, output)');
     const source = this.sourcePath(d);
     if (!existsSync(source)) throw ApiError.notFound('deployment_not_found', DEPLOYMENT_NOT_FOUND);
     res.statusCode = 200;

@@ -23,8 +23,14 @@ export class EventBus {
   emit(name: string, payload: Record<string, unknown>, userId?: string): void {
     const names = [name];
     // Rows are announced under both the tables and the legacy collections vocabulary.
-    const legacy = name.replace(/^databases\.([^.]+)\.tables\.([^.]+)\.rows\./, 'databases.$1.collections.$2.documents.');
-    const modern = name.replace(/^databases\.([^.]+)\.collections\.([^.]+)\.documents\./, 'databases.$1.tables.$2.rows.');
+    const legacy = name.replace(
+      /^databases\.([^.]+)\.tables\.([^.]+)\.rows\./,
+      'databases.$1.collections.$2.documents.',
+    );
+    const modern = name.replace(
+      /^databases\.([^.]+)\.collections\.([^.]+)\.documents\./,
+      'databases.$1.tables.$2.rows.',
+    );
     for (const n of [legacy, modern]) if (!names.includes(n)) names.push(n);
     const event: BackendEvent = { names, payload, ...(userId ? { userId } : {}) };
     queueMicrotask(() => {
@@ -49,6 +55,11 @@ export function eventMatches(pattern: string, name: string): boolean {
 }
 
 /** The event name of a row change, in the collections vocabulary Appwrite fires first. */
-export function rowEvent(databaseId: string, tableId: string, rowId: string, action: 'create' | 'update' | 'delete'): string {
+export function rowEvent(
+  databaseId: string,
+  tableId: string,
+  rowId: string,
+  action: 'create' | 'update' | 'delete',
+): string {
   return `databases.${databaseId}.collections.${tableId}.documents.${rowId}.${action}`;
 }

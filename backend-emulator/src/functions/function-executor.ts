@@ -42,7 +42,12 @@ export class FunctionExecutor {
   private spawnOne(): ChildProcess {
     // The emulator's own environment (its API key among it) never reaches function code.
     const env: Record<string, string> = { PATH: process.env['PATH'] ?? '/usr/bin:/bin', NODE_ENV: 'production' };
-    const child = fork(this.runner, [], { env, execArgv: [], stdio: ['ignore', 'pipe', 'pipe', 'ipc'], serialization: 'json' });
+    const child = fork(this.runner, [], {
+      env,
+      execArgv: [],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      serialization: 'json',
+    });
     child.on('error', () => undefined);
     child.once('exit', () => {
       const i = this.idle.indexOf(child);

@@ -52,7 +52,9 @@ export class ResourceTable<T extends Record<string, unknown>> {
   }
 
   all(): (T & { $id: string; $createdAt: string; $updatedAt: string })[] {
-    return this.store.all<ResourceRow>('SELECT * FROM runtime_resources WHERE kind = ? ORDER BY seq', this.kind).map((r) => this.model(r));
+    return this.store
+      .all<ResourceRow>('SELECT * FROM runtime_resources WHERE kind = ? ORDER BY seq', this.kind)
+      .map((r) => this.model(r));
   }
 
   insert(id: string, data: T): void {
@@ -63,7 +65,14 @@ export class ResourceTable<T extends Record<string, unknown>> {
       );
     }
     const now = nowIso();
-    this.store.run('INSERT INTO runtime_resources (kind, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', this.kind, id, JSON.stringify(data), now, now);
+    this.store.run(
+      'INSERT INTO runtime_resources (kind, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      this.kind,
+      id,
+      JSON.stringify(data),
+      now,
+      now,
+    );
   }
 
   /** Merges fields; `touch` false keeps `$updatedAt` for bookkeeping such as deployment status. */
@@ -71,7 +80,12 @@ export class ResourceTable<T extends Record<string, unknown>> {
     const row = this.store.get<ResourceRow>('SELECT * FROM runtime_resources WHERE kind = ? AND id = ?', this.kind, id);
     if (!row) return;
     const data = { ...(JSON.parse(row.data) as T), ...change };
-    this.store.run('UPDATE runtime_resources SET data = ?, updated_at = ? WHERE seq = ?', JSON.stringify(data), touch ? nowIso() : row.updated_at, row.seq);
+    this.store.run(
+      'UPDATE runtime_resources SET data = ?, updated_at = ? WHERE seq = ?',
+      JSON.stringify(data),
+      touch ? nowIso() : row.updated_at,
+      row.seq,
+    );
   }
 
   remove(id: string): void {
@@ -101,11 +115,20 @@ export function variableModel(v: VariableRow): Record<string, unknown> {
 }
 
 export function variablesOf(store: Store, kind: ResourceType, id: string): VariableRow[] {
-  return store.all<VariableRow>('SELECT * FROM variables WHERE resource_type = ? AND resource_id = ? ORDER BY seq', kind, id);
+  return store.all<VariableRow>(
+    'SELECT * FROM variables WHERE resource_type = ? AND resource_id = ? ORDER BY seq',
+    kind,
+    id,
+  );
 }
 
 /** `/functions/:id/variables` and `/sites/:id/variables`, server side only. */
-export function variableRoutes(r: Router, store: Store, table: ResourceTable<Record<string, unknown>>, param: string): void {
+export function variableRoutes(
+  r: Router,
+  store: Store,
+  table: ResourceTable<Record<string, unknown>>,
+  param: string,
+): void {
   const base = `/${table.kind}/:${param}/variables`;
   const owner = (ctx: RequestContext) => {
     ctx.requireKey(`${table.kind}.write`);
@@ -123,10 +146,15 @@ export function variableRoutes(r: Router, store: Store, table: ResourceTable<Rec
   };
   const keyParam = (ctx: RequestContext): string => {
     const key = ctx.input.string('key', { max: 255, min: 1 });
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(key)) throw ApiError.invalidParam('key', 'Value must be a valid environment variable name');
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(key))
+      throw ApiError.invalidParam('key', 'Value must be a valid environment variable name');
     return key;
   };
-  const conflict = () => ApiError.conflict('variable_already_exists', 'Variable with the same ID already exists in this project. Try again with a different ID.');
+  const conflict = () =>
+    ApiError.conflict(
+      'variable_already_exists',
+      'Variable with the same ID already exists in this project. Try again with a different ID.',
+    );
 
   r.get(base, (ctx) => {
     const id = owner(ctx);
@@ -139,12 +167,22 @@ export function variableRoutes(r: Router, store: Store, table: ResourceTable<Rec
     const key = keyParam(ctx);
     const value = ctx.input.string('value', { max: 8192 });
     const secret = ctx.input.bool('secret', false);
-    if (store.get('SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?', table.kind, id, key)) throw conflict();
+    if (
+      store.get('SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?', table.kind, id, key)
+    )
+      throw conflict();
     const now = nowIso();
     const varId = resolveId('variableId', ctx.input.raw('variableId') ?? uniqueId());
     store.run(
       'INSERT INTO variables (id, resource_type, resource_id, key, value, secret, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      varId, table.kind, id, key, value, secret ? 1 : 0, now, now,
+      varId,
+      table.kind,
+      id,
+      key,
+      value,
+      secret ? 1 : 0,
+      now,
+      now,
     );
     ctx.status = 201;
     return variableModel(store.get<VariableRow>('SELECT * FROM variables WHERE id = ?', varId)!);
@@ -155,9 +193,26 @@ export function variableRoutes(r: Router, store: Store, table: ResourceTable<Rec
     const key = keyParam(ctx);
     const value = ctx.input.optString('value', { max: 8192 }) ?? v.value;
     const secret = ctx.input.bool('secret', v.secret === 1);
-    if (v.secret === 1 && !secret) throw ApiError.badRequest('A secret variable cannot be made non-secret.', 'variable_cannot_unset_secret');
-    if (key !== v.key && store.get('SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?', table.kind, v.resource_id, key)) throw conflict();
-    store.run('UPDATE variables SET key = ?, value = ?, secret = ?, updated_at = ? WHERE seq = ?', key, value, secret ? 1 : 0, nowIso(), v.seq);
+    if (v.secret === 1 && !secret)
+      throw ApiError.badRequest('A secret variable cannot be made non-secret.', 'variable_cannot_unset_secret');
+    if (
+      key !== v.key &&
+      store.get(
+        'SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?',
+        table.kind,
+        v.resource_id,
+        key,
+      )
+    )
+      throw conflict();
+    store.run(
+      'UPDATE variables SET key = ?, value = ?, secret = ?, updated_at = ? WHERE seq = ?',
+      key,
+      value,
+      secret ? 1 : 0,
+      nowIso(),
+      v.seq,
+    );
     return variableModel(store.get<VariableRow>('SELECT * FROM variables WHERE seq = ?', v.seq)!);
   });
   r.delete(`${base}/:variableId`, (ctx) => {

@@ -39,14 +39,21 @@ const send = (m: RunnerMessage): Promise<void> =>
   });
 
 const asText = (args: unknown[]): string =>
-  args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? (a.stack ?? a.message) : format('%O', a))).join(' ');
+  args
+    .map((a) => (typeof a === 'string' ? a : a instanceof Error ? (a.stack ?? a.message) : format('%O', a)))
+    .join(' ');
 
 function capture(stream: 'logs' | 'errors') {
   return (...args: unknown[]) => void send({ type: 'log', stream, text: asText(args) + '\n' });
 }
 
 function response(body: Buffer, statusCode: number, headers: Record<string, string>): RuntimeResponse {
-  return { __runtimeResponse: true, body, statusCode, headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), String(v)])) };
+  return {
+    __runtimeResponse: true,
+    body,
+    statusCode,
+    headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), String(v)])),
+  };
 }
 
 function context(job: RunnerJob) {
@@ -78,14 +85,17 @@ function context(job: RunnerJob) {
     url: `http://${r.host}${r.port === 80 ? '' : `:${r.port}`}${r.path}${r.query ? `?${r.query}` : ''}`,
   };
   const res = {
-    send: (body: unknown, statusCode = 200, headers: Record<string, string> = {}) => response(Buffer.from(String(body ?? '')), statusCode, headers),
+    send: (body: unknown, statusCode = 200, headers: Record<string, string> = {}) =>
+      response(Buffer.from(String(body ?? '')), statusCode, headers),
     text: (body: unknown, statusCode = 200, headers: Record<string, string> = {}) =>
       response(Buffer.from(String(body ?? '')), statusCode, { 'content-type': 'text/plain', ...headers }),
-    binary: (bytes: Uint8Array, statusCode = 200, headers: Record<string, string> = {}) => response(Buffer.from(bytes), statusCode, headers),
+    binary: (bytes: Uint8Array, statusCode = 200, headers: Record<string, string> = {}) =>
+      response(Buffer.from(bytes), statusCode, headers),
     json: (obj: unknown, statusCode = 200, headers: Record<string, string> = {}) =>
       response(Buffer.from(JSON.stringify(obj)), statusCode, { 'content-type': 'application/json', ...headers }),
     empty: () => response(Buffer.alloc(0), 204, {}),
-    redirect: (url: string, statusCode = 301, headers: Record<string, string> = {}) => response(Buffer.alloc(0), statusCode, { location: url, ...headers }),
+    redirect: (url: string, statusCode = 301, headers: Record<string, string> = {}) =>
+      response(Buffer.alloc(0), statusCode, { location: url, ...headers }),
   };
   return { req, res, log: capture('logs'), error: capture('errors') };
 }
@@ -98,11 +108,16 @@ async function run(job: RunnerJob): Promise<void> {
   let out: RuntimeResponse;
   try {
     const mod = (await import(pathToFileURL(job.entry).href)) as { default?: unknown };
-    const handler = typeof mod.default === 'function' ? mod.default : (mod as { default?: { default?: unknown } }).default?.default;
+    const handler =
+      typeof mod.default === 'function' ? mod.default : (mod as { default?: { default?: unknown } }).default?.default;
     if (typeof handler !== 'function') throw new Error('The entrypoint does not export a default function.');
     const result = (await (handler as (c: unknown) => unknown)(context(job))) as Partial<RuntimeResponse> | undefined;
     if (!result || result.__runtimeResponse !== true) {
-      await send({ type: 'log', stream: 'errors', text: 'Return statement missing. return context.res.empty() if no response is expected.\n' });
+      await send({
+        type: 'log',
+        stream: 'errors',
+        text: 'Return statement missing. return context.res.empty() if no response is expected.\n',
+      });
       out = response(Buffer.alloc(0), 500, {});
     } else {
       out = result as RuntimeResponse;

@@ -27,13 +27,15 @@ export interface DeploymentHook {
 
 function count(v: unknown): number {
   const n = v ?? 1;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 10000) throw ApiError.invalidParam('count', 'Value must be an integer between 1 and 10000');
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 10000)
+    throw ApiError.invalidParam('count', 'Value must be an integer between 1 and 10000');
   return n;
 }
 
 function text(v: unknown, name: string): string {
   if (v === undefined || v === null) return '';
-  if (typeof v !== 'string' || v.length > 10000) throw ApiError.invalidParam(name, 'Value must be a valid string and no longer than 10000 chars');
+  if (typeof v !== 'string' || v.length > 10000)
+    throw ApiError.invalidParam(name, 'Value must be a valid string and no longer than 10000 chars');
   return v;
 }
 
@@ -48,12 +50,21 @@ export class RuntimeHooks {
 
   addExecution(input: Record<string, unknown>): ExecutionHook {
     const action = input['action'];
-    if (action !== 'status' && action !== 'hold' && action !== 'fail') throw ApiError.invalidParam('action', 'Value must be one of (status, hold, fail)');
-    const functionId = typeof input['functionId'] === 'string' && input['functionId'] !== '' ? input['functionId'] : '*';
-    const hook: ExecutionHook = { id: String(this.next++), kind: 'execution', functionId, action, remaining: count(input['count']) };
+    if (action !== 'status' && action !== 'hold' && action !== 'fail')
+      throw ApiError.invalidParam('action', 'Value must be one of (status, hold, fail)');
+    const functionId =
+      typeof input['functionId'] === 'string' && input['functionId'] !== '' ? input['functionId'] : '*';
+    const hook: ExecutionHook = {
+      id: String(this.next++),
+      kind: 'execution',
+      functionId,
+      action,
+      remaining: count(input['count']),
+    };
     if (action === 'status') {
       const status = input['status'] ?? 503;
-      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) throw ApiError.invalidParam('status', 'Value must be an HTTP error status code');
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599)
+        throw ApiError.invalidParam('status', 'Value must be an HTTP error status code');
       hook.status = status;
     }
     if (action === 'fail') {
@@ -66,8 +77,10 @@ export class RuntimeHooks {
 
   addDeployment(input: Record<string, unknown>): DeploymentHook {
     const ms = input['failAfterMs'] ?? 0;
-    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 600000) throw ApiError.invalidParam('failAfterMs', 'Value must be a number of milliseconds up to 600000');
-    const resourceId = typeof input['resourceId'] === 'string' && input['resourceId'] !== '' ? input['resourceId'] : '*';
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 600000)
+      throw ApiError.invalidParam('failAfterMs', 'Value must be a number of milliseconds up to 600000');
+    const resourceId =
+      typeof input['resourceId'] === 'string' && input['resourceId'] !== '' ? input['resourceId'] : '*';
     const hook: DeploymentHook = {
       id: String(this.next++),
       kind: 'deployment',
@@ -91,7 +104,9 @@ export class RuntimeHooks {
 
   /** Takes one use of the first execution hook for this function and, when given, this action. */
   takeExecution(functionId: string, actions: readonly ExecutionHookAction[]): ExecutionHook | undefined {
-    const hook = this.executions.find((h) => (h.functionId === '*' || h.functionId === functionId) && actions.includes(h.action));
+    const hook = this.executions.find(
+      (h) => (h.functionId === '*' || h.functionId === functionId) && actions.includes(h.action),
+    );
     if (!hook) return undefined;
     if (--hook.remaining <= 0) this.executions = this.executions.filter((h) => h !== hook);
     return hook;

@@ -13,7 +13,12 @@ const INVALID_CREDENTIALS = 'Invalid credentials. Please check the email and pas
 export async function passwordMatches(services: EmulatorServices, userId: string, plain: string): Promise<boolean> {
   const u = services.users.get(userId);
   if (!u.password || !u.hash) return false;
-  return verifyPassword(plain, u.hash, u.password, (u.hash_options ? JSON.parse(u.hash_options) : { type: u.hash }) as HashOptions);
+  return verifyPassword(
+    plain,
+    u.hash,
+    u.password,
+    (u.hash_options ? JSON.parse(u.hash_options) : { type: u.hash }) as HashOptions,
+  );
 }
 
 function setSessionCookie(ctx: RequestContext, secret: string, expire: string): void {
@@ -49,7 +54,11 @@ export const accountRoutes: RouteModule = (r, services) => {
 
   r.post('/account/sessions/email', async (ctx) => {
     if (ctx.identity.kind === 'user') {
-      throw new ApiError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.');
+      throw new ApiError(
+        401,
+        'user_session_already_exists',
+        'Creation of a session is prohibited when a session is active.',
+      );
     }
     const email = emailParam('email', ctx.input.string('email'));
     const password = ctx.input.string('password', { max: 256 });
@@ -70,7 +79,8 @@ export const accountRoutes: RouteModule = (r, services) => {
   r.post('/account/jwts', (ctx) => {
     const u = ctx.requireUser();
     const duration = ctx.input.optNumber('duration', true) ?? 900;
-    if (duration < 0 || duration > 3600) throw ApiError.invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
+    if (duration < 0 || duration > 3600)
+      throw ApiError.invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
     ctx.status = 201;
     return { jwt: services.auth.createJwt(u.id, ctx.identity.kind === 'user' ? ctx.identity.sessionId : '', duration) };
   });
@@ -110,7 +120,8 @@ export const accountRoutes: RouteModule = (r, services) => {
     const password = passwordParam('password', ctx.input.string('password', { max: 256 }));
     if (u.password) {
       const old = ctx.input.optString('oldPassword', { max: 256 }) ?? '';
-      if (!(await passwordMatches(services, u.id, old))) throw new ApiError(401, 'user_invalid_credentials', INVALID_CREDENTIALS);
+      if (!(await passwordMatches(services, u.id, old)))
+        throw new ApiError(401, 'user_invalid_credentials', INVALID_CREDENTIALS);
     }
     return userModel(users.setPassword(u.id, await hashPassword(password)), false);
   });

@@ -24,7 +24,18 @@ import { RowStore, type RawRow } from '../db/row-store.js';
 import { encodeValue, INT64_MAX, INT64_MIN, normalizeDate, scalarProblem, validateData } from '../db/value-codec.js';
 import { checkListAttribute } from './users.js';
 
-const FIELD_KINDS = ['string', 'integer', 'float', 'boolean', 'datetime', 'email', 'enum', 'ip', 'url', 'relationship'] as const;
+const FIELD_KINDS = [
+  'string',
+  'integer',
+  'float',
+  'boolean',
+  'datetime',
+  'email',
+  'enum',
+  'ip',
+  'url',
+  'relationship',
+] as const;
 type FieldKind = (typeof FIELD_KINDS)[number];
 const RELATION_TYPES = ['oneToOne', 'oneToMany', 'manyToOne', 'manyToMany'];
 const ON_DELETE = ['cascade', 'restrict', 'setNull'];
@@ -135,7 +146,12 @@ class DatabaseCore {
     try {
       this.store.run(
         'INSERT INTO databases (id, name, enabled, type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        id, name, enabled ? 1 : 0, f.dbType, now, now,
+        id,
+        name,
+        enabled ? 1 : 0,
+        f.dbType,
+        now,
+        now,
       );
     } catch (err) {
       if (isUniqueViolation(err)) throw ApiError.conflict('database_already_exists', 'Database already exists');
@@ -150,7 +166,13 @@ class DatabaseCore {
     const d = this.schemas.database(ctx.params['databaseId']!);
     const name = ctx.input.optString('name', { max: 128 }) ?? d.name;
     const enabled = ctx.input.bool('enabled', d.enabled === 1);
-    this.store.run('UPDATE databases SET name = ?, enabled = ?, updated_at = ? WHERE id = ?', name, enabled ? 1 : 0, nowIso(), d.id);
+    this.store.run(
+      'UPDATE databases SET name = ?, enabled = ?, updated_at = ? WHERE id = ?',
+      name,
+      enabled ? 1 : 0,
+      nowIso(),
+      d.id,
+    );
     return databaseModel(this.schemas.database(d.id));
   }
 
@@ -172,7 +194,10 @@ class DatabaseCore {
     if (!ctx.isKey) {
       const db = this.schemas.database(s.row.database_id);
       if (db.enabled !== 1 || s.row.enabled !== 1) {
-        throw ApiError.notFound(`${f.container}_not_found`, `${cap(f.container)} with the requested ID could not be found.`);
+        throw ApiError.notFound(
+          `${f.container}_not_found`,
+          `${cap(f.container)} with the requested ID could not be found.`,
+        );
       }
     }
     return s;
@@ -225,12 +250,22 @@ class DatabaseCore {
           this.store.run(
             `INSERT INTO collections (database_id, id, name, enabled, document_security, permissions, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            d.id, id, name, enabled ? 1 : 0, security ? 1 : 0, JSON.stringify(permissions), now, now,
+            d.id,
+            id,
+            name,
+            enabled ? 1 : 0,
+            security ? 1 : 0,
+            JSON.stringify(permissions),
+            now,
+            now,
           ).lastInsertRowid,
         );
       } catch (err) {
         if (isUniqueViolation(err)) {
-          throw ApiError.conflict(`${f.container}_already_exists`, `A ${f.container} with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`);
+          throw ApiError.conflict(
+            `${f.container}_already_exists`,
+            `A ${f.container} with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`,
+          );
         }
         throw err;
       }
@@ -250,7 +285,12 @@ class DatabaseCore {
     const enabled = i.bool('enabled', s.row.enabled === 1);
     this.store.run(
       'UPDATE collections SET name = ?, permissions = ?, document_security = ?, enabled = ?, updated_at = ? WHERE seq = ?',
-      name, JSON.stringify(permissions), security ? 1 : 0, enabled ? 1 : 0, nowIso(), s.row.seq,
+      name,
+      JSON.stringify(permissions),
+      security ? 1 : 0,
+      enabled ? 1 : 0,
+      nowIso(),
+      s.row.seq,
     );
     this.schemas.invalidate(s.row.seq);
     return this.containerModel(f, this.schemas.collection(f, s.row.database_id, s.row.id));
@@ -275,7 +315,8 @@ class DatabaseCore {
 
   private field(f: Flavor, s: CollectionSchema, key: string): Attribute {
     const a = s.byKey.get(key);
-    if (!a) throw ApiError.notFound(`${f.field}_not_found`, `${cap(f.field)} with the requested key could not be found.`);
+    if (!a)
+      throw ApiError.notFound(`${f.field}_not_found`, `${cap(f.field)} with the requested key could not be found.`);
     return a;
   }
 
@@ -328,18 +369,30 @@ class DatabaseCore {
   private listFields(ctx: RequestContext, f: Flavor): unknown {
     ctx.requireKey('collections.read');
     const s = this.schema(ctx, f);
-    const q = parseQueries(ctx.queries(), checkListAttribute(['key', 'type', 'size', 'required', 'array', 'status', 'error']));
-    const page = applyInMemory(s.attributes.map((a) => ({ ...this.fieldModel(f, a), $id: a.key })), q);
+    const q = parseQueries(
+      ctx.queries(),
+      checkListAttribute(['key', 'type', 'size', 'required', 'array', 'status', 'error']),
+    );
+    const page = applyInMemory(
+      s.attributes.map((a) => ({ ...this.fieldModel(f, a), $id: a.key })),
+      q,
+    );
     return { total: page.total, [f.fields]: page.items.map(({ $id: _i, ...a }) => a) };
   }
 
   /** The attribute definition of a create request, validated as Appwrite does. */
-  private fieldOptions(f: Flavor, kind: FieldKind, i: Input, s: CollectionSchema): { type: string; format: string; options: AttrOptions } {
+  private fieldOptions(
+    f: Flavor,
+    kind: FieldKind,
+    i: Input,
+    s: CollectionSchema,
+  ): { type: string; format: string; options: AttrOptions } {
     const options: AttrOptions = {};
     const { type, format } = kindType(kind);
     if (kind === 'string') {
       const size = i.optNumber('size', true);
-      if (size === undefined || size < 1 || size > 1073741824) throw ApiError.invalidParam('size', 'Value must be a valid range between 1 and 1,073,741,824');
+      if (size === undefined || size < 1 || size > 1073741824)
+        throw ApiError.invalidParam('size', 'Value must be a valid range between 1 and 1,073,741,824');
       options.size = size;
       options.encrypt = i.bool('encrypt', false);
     }
@@ -362,12 +415,22 @@ class DatabaseCore {
     }
     if (kind === 'relationship') {
       const related = i.string(f.relatedParam, { max: 36 });
-      const relatedRow = this.store.get<CollectionRow>('SELECT * FROM collections WHERE database_id = ? AND id = ?', s.row.database_id, related);
-      if (!relatedRow) throw ApiError.notFound(`${f.container}_not_found`, `${cap(f.container)} with the requested ID could not be found.`);
+      const relatedRow = this.store.get<CollectionRow>(
+        'SELECT * FROM collections WHERE database_id = ? AND id = ?',
+        s.row.database_id,
+        related,
+      );
+      if (!relatedRow)
+        throw ApiError.notFound(
+          `${f.container}_not_found`,
+          `${cap(f.container)} with the requested ID could not be found.`,
+        );
       const relationType = i.string('type');
-      if (!RELATION_TYPES.includes(relationType)) throw ApiError.invalidParam('type', `Value must be one of (${RELATION_TYPES.join(', ')})`);
+      if (!RELATION_TYPES.includes(relationType))
+        throw ApiError.invalidParam('type', `Value must be one of (${RELATION_TYPES.join(', ')})`);
       const onDelete = i.optString('onDelete') ?? 'restrict';
-      if (!ON_DELETE.includes(onDelete)) throw ApiError.invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
+      if (!ON_DELETE.includes(onDelete))
+        throw ApiError.invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
       options.relatedCollection = related;
       options.relationType = relationType;
       options.twoWay = i.bool('twoWay', false);
@@ -380,9 +443,23 @@ class DatabaseCore {
     const array = i.bool('array', false);
     if (i.has('default')) {
       const def = i.raw('default');
-      if (required) throw new ApiError(400, `${f.field}_default_unsupported`, `Cannot set default value for required ${f.field}`);
-      if (array) throw new ApiError(400, `${f.field}_default_unsupported`, `Cannot set default value for array ${f.field}s`);
-      const probe: Attribute = { seq: 0, key: 'default', type, format, required: false, array: false, options, availableAt: 0, createdAt: '', updatedAt: '', column: '' };
+      if (required)
+        throw new ApiError(400, `${f.field}_default_unsupported`, `Cannot set default value for required ${f.field}`);
+      if (array)
+        throw new ApiError(400, `${f.field}_default_unsupported`, `Cannot set default value for array ${f.field}s`);
+      const probe: Attribute = {
+        seq: 0,
+        key: 'default',
+        type,
+        format,
+        required: false,
+        array: false,
+        options,
+        availableAt: 0,
+        createdAt: '',
+        updatedAt: '',
+        column: '',
+      };
       const problem = scalarProblem(probe, def);
       if (problem) throw ApiError.invalidParam('default', problem);
       options.default = type === 'datetime' ? normalizeDate(def) : def;
@@ -395,7 +472,10 @@ class DatabaseCore {
     const s = this.schema(ctx, f);
     const i = ctx.input;
     const { type, format, options } = this.fieldOptions(f, kind, i, s);
-    const key = kind === 'relationship' ? validKey('key', i.optString('key') ?? options.relatedCollection) : validKey('key', i.string('key'));
+    const key =
+      kind === 'relationship'
+        ? validKey('key', i.optString('key') ?? options.relatedCollection)
+        : validKey('key', i.string('key'));
     const required = kind === 'relationship' ? false : i.bool('required', false);
     const array = kind === 'relationship' ? false : i.bool('array', false);
     this.store.tx(() => {
@@ -430,20 +510,42 @@ class DatabaseCore {
         this.store.run(
           `INSERT INTO attributes (collection_seq, key, type, format, options, required, is_array, available_at, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          s.row.seq, d.key, d.type, d.format, JSON.stringify(d.options), d.required ? 1 : 0, d.array ? 1 : 0, availableAt, now, now,
+          s.row.seq,
+          d.key,
+          d.type,
+          d.format,
+          JSON.stringify(d.options),
+          d.required ? 1 : 0,
+          d.array ? 1 : 0,
+          availableAt,
+          now,
+          now,
         ).lastInsertRowid,
       );
     } catch (err) {
       if (isUniqueViolation(err)) {
-        throw ApiError.conflict(`${f.field}_already_exists`, `${cap(f.field)} with the requested key already exists. ${cap(f.field)} keys must be unique, try again with a different key.`);
+        throw ApiError.conflict(
+          `${f.field}_already_exists`,
+          `${cap(f.field)} with the requested key already exists. ${cap(f.field)} keys must be unique, try again with a different key.`,
+        );
       }
       throw err;
     }
     const attr: Attribute = {
-      seq, key: d.key, type: d.type, format: d.format, required: d.required, array: d.array, options: d.options,
-      availableAt, createdAt: now, updatedAt: now, column: `c_${seq}`,
+      seq,
+      key: d.key,
+      type: d.type,
+      format: d.format,
+      required: d.required,
+      array: d.array,
+      options: d.options,
+      availableAt,
+      createdAt: now,
+      updatedAt: now,
+      column: `c_${seq}`,
     };
-    const initial = d.options.default !== undefined && d.options.default !== null ? encodeValue(f, attr, d.options.default) : null;
+    const initial =
+      d.options.default !== undefined && d.options.default !== null ? encodeValue(f, attr, d.options.default) : null;
     this.rows.addColumn(s, attr, initial);
     this.schemas.invalidate(s.row.seq);
   }
@@ -454,7 +556,11 @@ class DatabaseCore {
     const a = this.field(f, s, ctx.params['key']!);
     const expected = kindType(kind);
     if (expected.type !== a.type || expected.format !== a.format) {
-      throw new ApiError(400, `${f.field}_type_invalid`, `${cap(f.field)} type mismatch: the ${f.field} is of type ${a.type}${a.format ? ` (${a.format})` : ''}.`);
+      throw new ApiError(
+        400,
+        `${f.field}_type_invalid`,
+        `${cap(f.field)} type mismatch: the ${f.field} is of type ${a.type}${a.format ? ` (${a.format})` : ''}.`,
+      );
     }
     const i = ctx.input;
     const required = i.bool('required', a.required);
@@ -468,10 +574,15 @@ class DatabaseCore {
     try {
       this.store.run(
         'UPDATE attributes SET key = ?, options = ?, required = ?, updated_at = ? WHERE seq = ?',
-        key, JSON.stringify({ ...a.options, ...options }), required ? 1 : 0, nowIso(), a.seq,
+        key,
+        JSON.stringify({ ...a.options, ...options }),
+        required ? 1 : 0,
+        nowIso(),
+        a.seq,
       );
     } catch (err) {
-      if (isUniqueViolation(err)) throw ApiError.conflict(`${f.field}_already_exists`, `${cap(f.field)} with the requested key already exists.`);
+      if (isUniqueViolation(err))
+        throw ApiError.conflict(`${f.field}_already_exists`, `${cap(f.field)} with the requested key already exists.`);
       throw err;
     }
     this.schemas.invalidate(s.row.seq);
@@ -482,10 +593,17 @@ class DatabaseCore {
     ctx.requireKey('collections.write');
     const s = this.schema(ctx, f);
     const a = this.field(f, s, ctx.params['key']!);
-    if (a.type !== 'relationship') throw new ApiError(400, `${f.field}_type_invalid`, `${cap(f.field)} is not a relationship.`);
+    if (a.type !== 'relationship')
+      throw new ApiError(400, `${f.field}_type_invalid`, `${cap(f.field)} is not a relationship.`);
     const onDelete = ctx.input.optString('onDelete') ?? a.options.onDelete ?? 'restrict';
-    if (!ON_DELETE.includes(onDelete)) throw ApiError.invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
-    this.store.run('UPDATE attributes SET options = ?, updated_at = ? WHERE seq = ?', JSON.stringify({ ...a.options, onDelete }), nowIso(), a.seq);
+    if (!ON_DELETE.includes(onDelete))
+      throw ApiError.invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
+    this.store.run(
+      'UPDATE attributes SET options = ?, updated_at = ? WHERE seq = ?',
+      JSON.stringify({ ...a.options, onDelete }),
+      nowIso(),
+      a.seq,
+    );
     this.schemas.invalidate(s.row.seq);
     return this.fieldModel(f, this.schemas.collection(f, s.row.database_id, s.row.id).byKey.get(a.key)!);
   }
@@ -498,7 +616,9 @@ class DatabaseCore {
       this.removeField(s, a);
       if (a.type === 'relationship' && a.options.twoWay) {
         const other = this.store.get<CollectionRow>(
-          'SELECT * FROM collections WHERE database_id = ? AND id = ?', s.row.database_id, a.options.relatedCollection,
+          'SELECT * FROM collections WHERE database_id = ? AND id = ?',
+          s.row.database_id,
+          a.options.relatedCollection,
         );
         if (other) {
           const os = this.schemas.collection(f, other.database_id, other.id);
@@ -550,8 +670,14 @@ class DatabaseCore {
   private listIndexes(ctx: RequestContext, f: Flavor): unknown {
     ctx.requireKey('collections.read');
     const s = this.schema(ctx, f);
-    const q = parseQueries(ctx.queries(), checkListAttribute(['key', 'type', 'status', 'attributes', 'columns', 'error']));
-    const page = applyInMemory(s.indexes.map((i) => this.indexModel(f, i)), q);
+    const q = parseQueries(
+      ctx.queries(),
+      checkListAttribute(['key', 'type', 'status', 'attributes', 'columns', 'error']),
+    );
+    const page = applyInMemory(
+      s.indexes.map((i) => this.indexModel(f, i)),
+      q,
+    );
     return { total: page.total, indexes: page.items };
   }
 
@@ -561,19 +687,29 @@ class DatabaseCore {
     const i = ctx.input;
     const key = validKey('key', i.string('key'));
     const type = i.string('type');
-    if (!['key', 'unique', 'fulltext'].includes(type)) throw ApiError.invalidParam('type', 'Value must be one of (key, fulltext, unique)');
+    if (!['key', 'unique', 'fulltext'].includes(type))
+      throw ApiError.invalidParam('type', 'Value must be one of (key, fulltext, unique)');
     const fieldsParam = f.fields === 'columns' ? 'columns' : 'attributes';
     const attrs = i.optStringArray(fieldsParam, { maxItems: 100, maxLength: 36 }) ?? [];
-    if (attrs.length === 0) throw ApiError.invalidParam(fieldsParam, 'Value must be a valid array of at least one item');
+    if (attrs.length === 0)
+      throw ApiError.invalidParam(fieldsParam, 'Value must be a valid array of at least one item');
     const orders = (i.optStringArray('orders', { maxItems: 100 }) ?? []).map((o) => o.toUpperCase());
-    if (orders.some((o) => o !== 'ASC' && o !== 'DESC')) throw ApiError.invalidParam('orders', 'Value must be one of (ASC, DESC)');
+    if (orders.some((o) => o !== 'ASC' && o !== 'DESC'))
+      throw ApiError.invalidParam('orders', 'Value must be one of (ASC, DESC)');
     const lengths = (i.raw('lengths') as unknown[] | undefined) ?? [];
-    if (!Array.isArray(lengths) || lengths.some((l) => l !== null && (typeof l !== 'number' || !Number.isInteger(l) || l < 0))) {
+    if (
+      !Array.isArray(lengths) ||
+      lengths.some((l) => l !== null && (typeof l !== 'number' || !Number.isInteger(l) || l < 0))
+    ) {
       throw ApiError.invalidParam('lengths', 'Value must be a valid array of integers');
     }
     const columns = attrs.map((name, n) => {
       if (!name.startsWith('$') && !s.byKey.has(name)) {
-        throw new ApiError(400, `${f.field}_unknown`, `Unknown ${f.field}: ${name}. Verify the ${f.field} name or create the ${f.field}.`);
+        throw new ApiError(
+          400,
+          `${f.field}_unknown`,
+          `Unknown ${f.field}: ${name}. Verify the ${f.field} name or create the ${f.field}.`,
+        );
       }
       const col = resolveColumn(s, name);
       if (type === 'fulltext' && col.type !== 'string') {
@@ -581,14 +717,26 @@ class DatabaseCore {
       }
       return { sql: col.sql.slice(2), desc: orders[n] === 'DESC', many: col.many };
     });
-    if (s.indexes.some((x) => x.key === key)) throw ApiError.conflict('index_already_exists', 'Index with the requested key already exists. Try again with a different key.');
+    if (s.indexes.some((x) => x.key === key))
+      throw ApiError.conflict(
+        'index_already_exists',
+        'Index with the requested key already exists. Try again with a different key.',
+      );
     const now = nowIso();
     const availableAt = Date.now() + this.services.config.attributeDelayMs;
     const seq = Number(
       this.store.run(
         `INSERT INTO indexes (collection_seq, key, type, attributes, orders, lengths, status, available_at, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 'available', ?, ?, ?)`,
-        s.row.seq, key, type, JSON.stringify(attrs), JSON.stringify(orders), JSON.stringify(lengths), availableAt, now, now,
+        s.row.seq,
+        key,
+        type,
+        JSON.stringify(attrs),
+        JSON.stringify(orders),
+        JSON.stringify(lengths),
+        availableAt,
+        now,
+        now,
       ).lastInsertRowid,
     );
     const row = this.store.get<IndexRow>('SELECT * FROM indexes WHERE seq = ?', seq)!;
@@ -631,7 +779,11 @@ class DatabaseCore {
     return s.row.document_security === 1 && allows(JSON.parse(raw._permissions) as string[], action, roles);
   }
 
-  private itemPermissions(ctx: RequestContext, data: Record<string, unknown>, fallback: string[] | undefined): string[] | undefined {
+  private itemPermissions(
+    ctx: RequestContext,
+    data: Record<string, unknown>,
+    fallback: string[] | undefined,
+  ): string[] | undefined {
     const given = ctx.input.has('permissions') ? ctx.input.raw('permissions') : data['$permissions'];
     if (given === undefined || given === null) return fallback;
     const perms = normalizePermissions(given, 'record');
@@ -653,7 +805,12 @@ class DatabaseCore {
     let cursorRow: Record<string, unknown> | undefined;
     if (q.cursor) {
       const raw = this.rows.getById(s, q.cursor.id);
-      if (!raw) throw new ApiError(400, 'general_cursor_not_found', `Invalid query: Cursor ${f.item} "${q.cursor.id}" could not be found.`);
+      if (!raw)
+        throw new ApiError(
+          400,
+          'general_cursor_not_found',
+          `Invalid query: Cursor ${f.item} "${q.cursor.id}" could not be found.`,
+        );
       cursorRow = raw;
     }
     const plan = planList(s, q, visibility, cursorRow);
@@ -666,7 +823,8 @@ class DatabaseCore {
 
   private getItem(ctx: RequestContext, f: Flavor): unknown {
     const s = this.schema(ctx, f);
-    if (!ctx.isKey && !allows(s.permissions, 'read', ctx.roleSet()) && s.row.document_security !== 1) throw ApiError.unauthorized();
+    if (!ctx.isKey && !allows(s.permissions, 'read', ctx.roleSet()) && s.row.document_security !== 1)
+      throw ApiError.unauthorized();
     const q = parseQueries(ctx.queries(), checkQueryAttribute(s));
     const raw = this.rows.getById(s, ctx.params[f.itemParam]!);
     if (!raw || !this.canRead(ctx, s, raw)) throw this.notFound(f);
@@ -677,14 +835,25 @@ class DatabaseCore {
     const s = this.schema(ctx, f);
     const id = resolveId(f.itemParam, ctx.input.string(f.itemParam));
     const data = ctx.input.optObject('data');
-    if (!data) throw new ApiError(400, `${f.item}_missing_data`, `The ${f.item} data is missing. Try again with ${f.item} data populated`);
+    if (!data)
+      throw new ApiError(
+        400,
+        `${f.item}_missing_data`,
+        `The ${f.item} data is missing. Try again with ${f.item} data populated`,
+      );
     ctx.status = 201;
     const model = this.store.tx(() => this.insertItem(ctx, f, s, id, data)) as Record<string, unknown>;
     this.services.events.emit(rowEvent(s.row.database_id, s.row.id, id, 'create'), model, ctx.actorId);
     return model;
   }
 
-  private insertItem(ctx: RequestContext, f: Flavor, s: CollectionSchema, id: string, data: Record<string, unknown>): unknown {
+  private insertItem(
+    ctx: RequestContext,
+    f: Flavor,
+    s: CollectionSchema,
+    id: string,
+    data: Record<string, unknown>,
+  ): unknown {
     if (!ctx.isKey && !allows(s.permissions, 'create', ctx.roleSet())) throw ApiError.unauthorized();
     const user = ctx.user;
     // A client's record is its own unless it says otherwise, as in Appwrite.
@@ -694,7 +863,11 @@ class DatabaseCore {
     if (data['$sequence'] !== undefined && data['$sequence'] !== null) {
       const n = typeof data['$sequence'] === 'string' ? Number(data['$sequence']) : data['$sequence'];
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
-        throw new ApiError(400, `${f.item}_invalid_structure`, `Invalid ${f.item} structure: $sequence must be a positive integer`);
+        throw new ApiError(
+          400,
+          `${f.item}_invalid_structure`,
+          `Invalid ${f.item} structure: $sequence must be a positive integer`,
+        );
       }
       seq = n;
     }
@@ -703,7 +876,12 @@ class DatabaseCore {
       const v = data[k];
       if (v === undefined || v === null || !ctx.isKey) return now;
       const d = normalizeDate(v);
-      if (!d) throw new ApiError(400, `${f.item}_invalid_structure`, `Invalid ${f.item} structure: ${k} must be a valid date`);
+      if (!d)
+        throw new ApiError(
+          400,
+          `${f.item}_invalid_structure`,
+          `Invalid ${f.item} structure: ${k} must be a valid date`,
+        );
       return d;
     };
     const ws = validateData(f, s, data, 'create', Date.now());
@@ -732,14 +910,16 @@ class DatabaseCore {
     }
     const created = this.store.tx(() =>
       list.map((item: unknown) => {
-        if (typeof item !== 'object' || item === null || Array.isArray(item)) throw ApiError.invalidParam(f.items, 'Value must be a valid array of objects');
+        if (typeof item !== 'object' || item === null || Array.isArray(item))
+          throw ApiError.invalidParam(f.items, 'Value must be a valid array of objects');
         const data = item as Record<string, unknown>;
         const id = resolveId('$id', data['$id'] ?? 'unique()');
         return this.insertItem(ctx, f, s, id, data);
       }),
     );
     ctx.status = 201;
-    for (const m of created as Record<string, unknown>[]) this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(m['$id']), 'create'), m, ctx.actorId);
+    for (const m of created as Record<string, unknown>[])
+      this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(m['$id']), 'create'), m, ctx.actorId);
     return { total: created.length, [f.items]: created };
   }
 
@@ -762,7 +942,11 @@ class DatabaseCore {
       this.rows.update(f, s, raw._seq, ws.columns, nowIso(), permissions);
       return this.rows.toModel(f, s, this.rows.getById(s, id)!);
     }) as Record<string, unknown>;
-    this.services.events.emit(rowEvent(s.row.database_id, s.row.id, id, ctx.status === 201 ? 'create' : 'update'), model, ctx.actorId);
+    this.services.events.emit(
+      rowEvent(s.row.database_id, s.row.id, id, ctx.status === 201 ? 'create' : 'update'),
+      model,
+      ctx.actorId,
+    );
     return model;
   }
 

@@ -121,7 +121,9 @@ export const functionsRoutes: RouteModule = (r, services) => {
     for (const t of timers) clearTimeout(t);
   });
 
-  const deployments = new DeploymentService(store, join(config.dataDir, 'deployments'), services.runtimeHooks, (d) => onDeploymentStatus(d));
+  const deployments = new DeploymentService(store, join(config.dataDir, 'deployments'), services.runtimeHooks, (d) =>
+    onDeploymentStatus(d),
+  );
 
   const onDeploymentStatus = (d: DeploymentRow): void => {
     if (d.resource_type !== 'functions') return;
@@ -132,7 +134,12 @@ export const functionsRoutes: RouteModule = (r, services) => {
       "SELECT id FROM deployments WHERE resource_type = 'functions' AND resource_id = ? ORDER BY seq DESC LIMIT 1",
       fn.$id,
     );
-    if (latest?.id === d.id) Object.assign(change, { latestDeploymentId: d.id, latestDeploymentCreatedAt: d.created_at, latestDeploymentStatus: d.status });
+    if (latest?.id === d.id)
+      Object.assign(change, {
+        latestDeploymentId: d.id,
+        latestDeploymentCreatedAt: d.created_at,
+        latestDeploymentStatus: d.status,
+      });
     if (d.status === 'ready' && (JSON.parse(d.data) as { activate: boolean }).activate) {
       Object.assign(change, { deploymentId: d.id, deploymentCreatedAt: d.created_at });
     }
@@ -147,7 +154,8 @@ export const functionsRoutes: RouteModule = (r, services) => {
       throw ApiError.notFound('installation_not_found', 'Installation with the requested ID could not be found.');
     }
     const timeout = i.optNumber('timeout', true) ?? prev?.timeout ?? 15;
-    if (timeout < 1 || timeout > 900) throw ApiError.invalidParam('timeout', 'Value must be a valid range between 1 and 900');
+    if (timeout < 1 || timeout > 900)
+      throw ApiError.invalidParam('timeout', 'Value must be a valid range between 1 and 900');
     return {
       name: i.string('name', { max: 128 }),
       runtime: i.optString('runtime', { max: 64 }) ?? prev?.runtime ?? '',
@@ -192,7 +200,14 @@ export const functionsRoutes: RouteModule = (r, services) => {
       new Cron(fn.schedule, { protect: true }, () => {
         const current = functions.find(id);
         if (!current?.enabled || current.deploymentId === '') return;
-        void startExecution(current, { trigger: 'schedule', method: 'POST', path: '/', headers: {}, body: '', async: true }).catch(() => undefined);
+        void startExecution(current, {
+          trigger: 'schedule',
+          method: 'POST',
+          path: '/',
+          headers: {},
+          body: '',
+          async: true,
+        }).catch(() => undefined);
       }),
     );
   };
@@ -200,14 +215,29 @@ export const functionsRoutes: RouteModule = (r, services) => {
 
   // ---- functions ----
 
-  const fnList = ['name', 'enabled', 'runtime', 'deploymentId', 'schedule', 'scheduleNext', 'schedulePrevious', 'timeout', 'entrypoint', 'commands', 'installationId'];
+  const fnList = [
+    'name',
+    'enabled',
+    'runtime',
+    'deploymentId',
+    'schedule',
+    'scheduleNext',
+    'schedulePrevious',
+    'timeout',
+    'entrypoint',
+    'commands',
+    'installationId',
+  ];
 
   r.get('/functions', (ctx) => {
     ctx.requireKey('functions.read');
     const q = parseQueries(ctx.queries(), checkListAttribute(fnList));
     const search = ctx.input.optString('search')?.trim().toLowerCase();
     let all: Record<string, unknown>[] = functions.all().map(withVars);
-    if (search) all = all.filter((f) => String(f['$id']).toLowerCase().includes(search) || String(f['name']).toLowerCase().includes(search));
+    if (search)
+      all = all.filter(
+        (f) => String(f['$id']).toLowerCase().includes(search) || String(f['name']).toLowerCase().includes(search),
+      );
     const page = applyInMemory(all, q);
     return { total: page.total, functions: page.items };
   });
@@ -299,7 +329,9 @@ export const functionsRoutes: RouteModule = (r, services) => {
       return deployments.upload(ctx, 'functions', fn.$id, () => ({
         entrypoint: fn.entrypoint,
         commands: fn.commands,
-        ...(fn.runtime.startsWith('node-') ? {} : { unsupported: `Runtime "${fn.runtime}" cannot run here; only Node runtimes are available.` }),
+        ...(fn.runtime.startsWith('node-')
+          ? {}
+          : { unsupported: `Runtime "${fn.runtime}" cannot run here; only Node runtimes are available.` }),
       }));
     },
     { rawBody: true },
@@ -317,7 +349,8 @@ export const functionsRoutes: RouteModule = (r, services) => {
     deployments.remove(d);
     const change: Partial<FunctionData> = {};
     if (fn.deploymentId === d.id) Object.assign(change, { deploymentId: '', deploymentCreatedAt: '' });
-    if (fn.latestDeploymentId === d.id) Object.assign(change, { latestDeploymentId: '', latestDeploymentCreatedAt: '', latestDeploymentStatus: '' });
+    if (fn.latestDeploymentId === d.id)
+      Object.assign(change, { latestDeploymentId: '', latestDeploymentCreatedAt: '', latestDeploymentStatus: '' });
     functions.update(fn.$id, change, false);
     return undefined;
   });
@@ -326,14 +359,20 @@ export const functionsRoutes: RouteModule = (r, services) => {
     ctx.requireKey('functions.write');
     const fn = fnFor(ctx);
     const d = deployments.get('functions', fn.$id, ctx.input.string('deploymentId', { max: 36 }));
-    if (d.status !== 'ready') throw ApiError.badRequest('Build with the requested ID is building and not ready for execution.', 'build_not_ready');
+    if (d.status !== 'ready')
+      throw ApiError.badRequest(
+        'Build with the requested ID is building and not ready for execution.',
+        'build_not_ready',
+      );
     functions.update(fn.$id, { deploymentId: d.id, deploymentCreatedAt: d.created_at });
     return withVars(functions.get(fn.$id));
   });
 
   r.patch('/functions/:functionId/deployments/:deploymentId/status', (ctx) => {
     ctx.requireKey('functions.write');
-    return deploymentModel(deployments.cancel(deployments.get('functions', fnFor(ctx).$id, ctx.params['deploymentId']!)));
+    return deploymentModel(
+      deployments.cancel(deployments.get('functions', fnFor(ctx).$id, ctx.params['deploymentId']!)),
+    );
   });
 
   r.get('/functions/:functionId/deployments/:deploymentId/download', (ctx) => {
@@ -378,20 +417,37 @@ export const functionsRoutes: RouteModule = (r, services) => {
   for (const e of store.all<ExecutionRow>('SELECT * FROM executions')) {
     const d = JSON.parse(e.data) as ExecutionData;
     if (d.status === 'waiting' || d.status === 'processing' || d.status === 'scheduled') {
-      saveExecution(e.id, { status: 'failed', responseStatusCode: 500, errors: (d.errors ? d.errors + '\n' : '') + 'The backend restarted before the execution finished.' });
+      saveExecution(e.id, {
+        status: 'failed',
+        responseStatusCode: 500,
+        errors: (d.errors ? d.errors + '\n' : '') + 'The backend restarted before the execution finished.',
+      });
     }
   }
 
   /** Runs one execution to its end and records the outcome; never throws. */
-  const runExecution = async (fn: FunctionData & { $id: string }, executionId: string, req: ExecutionRequest, deployment: DeploymentRow): Promise<ExecutionRow> => {
+  const runExecution = async (
+    fn: FunctionData & { $id: string },
+    executionId: string,
+    req: ExecutionRequest,
+    deployment: DeploymentRow,
+  ): Promise<ExecutionRow> => {
     const hook = services.runtimeHooks.takeExecution(fn.$id, ['hold', 'fail']);
     if (hook?.action === 'hold') return saveExecution(executionId, { status: 'processing' });
     if (hook?.action === 'fail') {
-      return saveExecution(executionId, { status: 'failed', responseStatusCode: 500, logs: hook.logs ?? '', errors: hook.errors ?? '' });
+      return saveExecution(executionId, {
+        status: 'failed',
+        responseStatusCode: 500,
+        logs: hook.logs ?? '',
+        errors: hook.errors ?? '',
+      });
     }
     const key = `exec_${randomBytes(24).toString('hex')}`;
     const keyHash = createHash('sha256').update(key).digest('hex');
-    auth.dynamicKeys.set(keyHash, { expires: Date.now() + fn.timeout * 1000 + 3_600_000, ...(req.user ? { userId: req.user.id } : {}) });
+    auth.dynamicKeys.set(keyHash, {
+      expires: Date.now() + fn.timeout * 1000 + 3_600_000,
+      ...(req.user ? { userId: req.user.id } : {}),
+    });
     const headers: Record<string, string> = {
       ...req.headers,
       'x-appwrite-trigger': req.trigger,
@@ -431,17 +487,35 @@ export const functionsRoutes: RouteModule = (r, services) => {
           entry: join(build, entry),
           cwd: build,
           env,
-          request: { method: req.method, path: pathPart || '/', query, headers, bodyText: req.body, host: endpointUrl.hostname, port: Number(endpointUrl.port || 80) },
+          request: {
+            method: req.method,
+            path: pathPart || '/',
+            query,
+            headers,
+            bodyText: req.body,
+            host: endpointUrl.hostname,
+            port: Number(endpointUrl.port || 80),
+          },
         },
         fn.timeout,
         () => saveExecution(executionId, { status: 'processing' }),
       );
     } catch (err) {
-      outcome = { status: 'failed', statusCode: 500, body: '', headers: {}, logs: '', errors: err instanceof Error ? err.message : String(err), durationSeconds: 0 };
+      outcome = {
+        status: 'failed',
+        statusCode: 500,
+        body: '',
+        headers: {},
+        logs: '',
+        errors: err instanceof Error ? err.message : String(err),
+        durationSeconds: 0,
+      };
     } finally {
       auth.dynamicKeys.delete(keyHash);
     }
-    const responseHeaders = headerList(Object.fromEntries(Object.entries(outcome.headers).filter(([k]) => !k.startsWith('x-open-runtimes-'))));
+    const responseHeaders = headerList(
+      Object.fromEntries(Object.entries(outcome.headers).filter(([k]) => !k.startsWith('x-open-runtimes-'))),
+    );
     return saveExecution(executionId, {
       status: outcome.status,
       responseStatusCode: outcome.statusCode,
@@ -462,7 +536,10 @@ export const functionsRoutes: RouteModule = (r, services) => {
       current = functions.get(fn.$id);
     }
     if (current.deploymentId === '') {
-      throw ApiError.notFound('deployment_not_found', 'Deployment not found. Create a deployment before trying to execute a function');
+      throw ApiError.notFound(
+        'deployment_not_found',
+        'Deployment not found. Create a deployment before trying to execute a function',
+      );
     }
     const deployment = deployments.get('functions', current.$id, current.deploymentId);
     const id = uniqueId();
@@ -483,7 +560,14 @@ export const functionsRoutes: RouteModule = (r, services) => {
       duration: 0,
       ...(req.scheduledAt ? { scheduledAt: req.scheduledAt } : {}),
     };
-    store.run('INSERT INTO executions (id, function_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', id, current.$id, JSON.stringify(data), now, now);
+    store.run(
+      'INSERT INTO executions (id, function_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      id,
+      current.$id,
+      JSON.stringify(data),
+      now,
+      now,
+    );
     if (!req.async) return runExecution(current, id, req, deployment);
     const delay = req.scheduledAt ? Math.max(0, Date.parse(req.scheduledAt) - Date.now()) : 0;
     const timer = setTimeout(() => {
@@ -495,7 +579,11 @@ export const functionsRoutes: RouteModule = (r, services) => {
   };
 
   const executionFor = (ctx: RequestContext, fnId: string): ExecutionRow => {
-    const e = store.get<ExecutionRow>('SELECT * FROM executions WHERE id = ? AND function_id = ?', ctx.params['executionId']!, fnId);
+    const e = store.get<ExecutionRow>(
+      'SELECT * FROM executions WHERE id = ? AND function_id = ?',
+      ctx.params['executionId']!,
+      fnId,
+    );
     if (!e) throw ApiError.notFound('execution_not_found', EXECUTION_NOT_FOUND);
     if (!ctx.isKey && !allows((JSON.parse(e.data) as ExecutionData).$permissions, 'read', ctx.roleSet())) {
       throw ApiError.notFound('execution_not_found', EXECUTION_NOT_FOUND);
@@ -506,7 +594,8 @@ export const functionsRoutes: RouteModule = (r, services) => {
   /** Clients see an enabled function they may execute; the key sees every function. */
   const executableFn = (ctx: RequestContext) => {
     const fn = functions.find(ctx.params['functionId']!);
-    if (!fn || (!ctx.isKey && !fn.enabled)) throw ApiError.notFound('function_not_found', 'Function with the requested ID could not be found.');
+    if (!fn || (!ctx.isKey && !fn.enabled))
+      throw ApiError.notFound('function_not_found', 'Function with the requested ID could not be found.');
     if (!ctx.isKey && !fn.execute.some((role) => ctx.roleSet().has(role))) throw ApiError.unauthorized();
     return fn;
   };
@@ -514,11 +603,17 @@ export const functionsRoutes: RouteModule = (r, services) => {
   r.post('/functions/:functionId/executions', async (ctx) => {
     const fn = executableFn(ctx);
     const injected = services.runtimeHooks.takeExecution(fn.$id, ['status']);
-    if (injected) throw new ApiError(injected.status ?? 503, injected.status === 429 ? 'general_rate_limit_exceeded' : 'general_server_error', 'Injected failure');
+    if (injected)
+      throw new ApiError(
+        injected.status ?? 503,
+        injected.status === 429 ? 'general_rate_limit_exceeded' : 'general_server_error',
+        'Injected failure',
+      );
     const i = ctx.input;
     const body = i.optString('body', { max: 30_000_000 }) ?? '';
     const method = (i.optString('method') ?? 'POST').toUpperCase();
-    if (!METHODS.includes(method)) throw ApiError.invalidParam('method', `Value must be one of (${METHODS.join(', ')})`);
+    if (!METHODS.includes(method))
+      throw ApiError.invalidParam('method', `Value must be one of (${METHODS.join(', ')})`);
     const path = i.optString('path', { max: 2048 }) || '/';
     if (!path.startsWith('/')) throw ApiError.invalidParam('path', 'Value must be a path starting with "/"');
     const rawHeaders = i.optObject('headers') ?? {};
@@ -532,8 +627,10 @@ export const functionsRoutes: RouteModule = (r, services) => {
     let scheduledAt: string | undefined;
     if (scheduledAtRaw) {
       const t = Date.parse(scheduledAtRaw);
-      if (Number.isNaN(t) || t < Date.now() - 60_000) throw ApiError.invalidParam('scheduledAt', 'Value must be valid date in the future.');
-      if (!async) throw ApiError.badRequest('Scheduled executions must run asynchronously.', 'execution_async_scheduled');
+      if (Number.isNaN(t) || t < Date.now() - 60_000)
+        throw ApiError.invalidParam('scheduledAt', 'Value must be valid date in the future.');
+      if (!async)
+        throw ApiError.badRequest('Scheduled executions must run asynchronously.', 'execution_async_scheduled');
       scheduledAt = toAppwriteDate(new Date(t));
     }
     const user = ctx.user;
@@ -554,17 +651,33 @@ export const functionsRoutes: RouteModule = (r, services) => {
   r.get('/functions/:functionId/executions', (ctx) => {
     const fn = functions.find(ctx.params['functionId']!);
     if (!fn) throw ApiError.notFound('function_not_found', 'Function with the requested ID could not be found.');
-    const q = parseQueries(ctx.queries(), checkListAttribute(['trigger', 'status', 'responseStatusCode', 'duration', 'requestMethod', 'requestPath', 'deploymentId']));
+    const q = parseQueries(
+      ctx.queries(),
+      checkListAttribute([
+        'trigger',
+        'status',
+        'responseStatusCode',
+        'duration',
+        'requestMethod',
+        'requestPath',
+        'deploymentId',
+      ]),
+    );
     let rows = store.all<ExecutionRow>('SELECT * FROM executions WHERE function_id = ? ORDER BY seq', fn.$id);
     if (!ctx.isKey) {
       const roles = ctx.roleSet();
       rows = rows.filter((e) => allows((JSON.parse(e.data) as ExecutionData).$permissions, 'read', roles));
     }
-    const page = applyInMemory(rows.map((e) => executionModel(e, ctx.isKey)), q);
+    const page = applyInMemory(
+      rows.map((e) => executionModel(e, ctx.isKey)),
+      q,
+    );
     return { total: page.total, executions: page.items };
   });
 
-  r.get('/functions/:functionId/executions/:executionId', (ctx) => executionModel(executionFor(ctx, ctx.params['functionId']!), ctx.isKey));
+  r.get('/functions/:functionId/executions/:executionId', (ctx) =>
+    executionModel(executionFor(ctx, ctx.params['functionId']!), ctx.isKey),
+  );
 
   r.delete('/functions/:functionId/executions/:executionId', (ctx) => {
     ctx.requireKey('executions.write');

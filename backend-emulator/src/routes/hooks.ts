@@ -6,7 +6,8 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** Fault injection is for tests on this machine only: it needs the key and a loopback peer. */
 function guard(ctx: RequestContext): void {
-  if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? '')) throw ApiError.unauthorized('Test hooks are available on loopback only.');
+  if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? ''))
+    throw ApiError.unauthorized('Test hooks are available on loopback only.');
   ctx.requireKey('hooks.write');
 }
 

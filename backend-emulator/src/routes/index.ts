@@ -10,4 +10,14 @@ import { teamsRoutes } from './teams.js';
 import { usersRoutes } from './users.js';
 
 /** Every resource group the emulator serves; new groups are appended here. */
-export const ROUTE_MODULES: RouteModule[] = [accountRoutes, usersRoutes, teamsRoutes, databasesRoutes, hooksRoutes, storageRoutes, functionsRoutes, sitesRoutes, healthRoutes];
+export const ROUTE_MODULES: RouteModule[] = [
+  accountRoutes,
+  usersRoutes,
+  teamsRoutes,
+  databasesRoutes,
+  hooksRoutes,
+  storageRoutes,
+  functionsRoutes,
+  sitesRoutes,
+  healthRoutes,
+];

@@ -47,14 +47,27 @@ export const sitesRoutes: RouteModule = (r, services) => {
     const site = sites.find(d.resource_id);
     if (!site) return;
     const change: Partial<SiteData> = {};
-    const latest = store.get<{ id: string }>("SELECT id FROM deployments WHERE resource_type = 'sites' AND resource_id = ? ORDER BY seq DESC LIMIT 1", site.$id);
-    if (latest?.id === d.id) Object.assign(change, { latestDeploymentId: d.id, latestDeploymentCreatedAt: d.created_at, latestDeploymentStatus: d.status });
+    const latest = store.get<{ id: string }>(
+      "SELECT id FROM deployments WHERE resource_type = 'sites' AND resource_id = ? ORDER BY seq DESC LIMIT 1",
+      site.$id,
+    );
+    if (latest?.id === d.id)
+      Object.assign(change, {
+        latestDeploymentId: d.id,
+        latestDeploymentCreatedAt: d.created_at,
+        latestDeploymentStatus: d.status,
+      });
     if (d.status === 'ready' && (JSON.parse(d.data) as { activate: boolean }).activate) {
       Object.assign(change, { deploymentId: d.id, deploymentCreatedAt: d.created_at });
     }
     sites.update(site.$id, change, false);
   };
-  const deployments = new DeploymentService(store, join(config.dataDir, 'deployments'), services.runtimeHooks, onStatus);
+  const deployments = new DeploymentService(
+    store,
+    join(config.dataDir, 'deployments'),
+    services.runtimeHooks,
+    onStatus,
+  );
 
   const siteFor = (ctx: RequestContext) => {
     ctx.requireKey('sites.read');
@@ -68,7 +81,8 @@ export const sitesRoutes: RouteModule = (r, services) => {
       throw ApiError.notFound('installation_not_found', 'Installation with the requested ID could not be found.');
     }
     const timeout = i.optNumber('timeout', true) ?? prev?.timeout ?? 30;
-    if (timeout < 1 || timeout > 900) throw ApiError.invalidParam('timeout', 'Value must be a valid range between 1 and 900');
+    if (timeout < 1 || timeout > 900)
+      throw ApiError.invalidParam('timeout', 'Value must be a valid range between 1 and 900');
     const framework = i.optString('framework', { max: 64 }) ?? prev?.framework;
     if (!framework) throw ApiError.invalidParam('framework', 'Param "framework" is not optional.');
     const buildRuntime = i.optString('buildRuntime', { max: 64 }) ?? prev?.buildRuntime;
@@ -93,14 +107,32 @@ export const sitesRoutes: RouteModule = (r, services) => {
     };
   };
 
-  const withVars = (s: SiteData & { $id: string }) => ({ ...s, vars: variablesOf(store, 'sites', s.$id).map(variableModel) });
+  const withVars = (s: SiteData & { $id: string }) => ({
+    ...s,
+    vars: variablesOf(store, 'sites', s.$id).map(variableModel),
+  });
 
   r.get('/sites', (ctx) => {
     ctx.requireKey('sites.read');
-    const q = parseQueries(ctx.queries(), checkListAttribute(['name', 'enabled', 'framework', 'deploymentId', 'buildCommand', 'installCommand', 'outputDirectory', 'installationId']));
+    const q = parseQueries(
+      ctx.queries(),
+      checkListAttribute([
+        'name',
+        'enabled',
+        'framework',
+        'deploymentId',
+        'buildCommand',
+        'installCommand',
+        'outputDirectory',
+        'installationId',
+      ]),
+    );
     const search = ctx.input.optString('search')?.trim().toLowerCase();
     let all: Record<string, unknown>[] = sites.all().map(withVars);
-    if (search) all = all.filter((s) => String(s['$id']).toLowerCase().includes(search) || String(s['name']).toLowerCase().includes(search));
+    if (search)
+      all = all.filter(
+        (s) => String(s['$id']).toLowerCase().includes(search) || String(s['name']).toLowerCase().includes(search),
+      );
     const page = applyInMemory(all, q);
     return { total: page.total, sites: page.items };
   });
@@ -152,12 +184,17 @@ export const sitesRoutes: RouteModule = (r, services) => {
       ctx.requireKey('sites.write');
       const site = siteFor(ctx);
       // The build is simulated: the archive is unpacked as the site's output, no command runs.
-      return deployments.upload(ctx, 'sites', site.$id, () => ({ entrypoint: '', commands: [site.installCommand, site.buildCommand].filter(Boolean).join(' && ') }));
+      return deployments.upload(ctx, 'sites', site.$id, () => ({
+        entrypoint: '',
+        commands: [site.installCommand, site.buildCommand].filter(Boolean).join(' && '),
+      }));
     },
     { rawBody: true },
   );
 
-  r.get('/sites/:siteId/deployments/:deploymentId', (ctx) => deploymentModel(deployments.get('sites', siteFor(ctx).$id, ctx.params['deploymentId']!)));
+  r.get('/sites/:siteId/deployments/:deploymentId', (ctx) =>
+    deploymentModel(deployments.get('sites', siteFor(ctx).$id, ctx.params['deploymentId']!)),
+  );
 
   r.delete('/sites/:siteId/deployments/:deploymentId', (ctx) => {
     ctx.requireKey('sites.write');
@@ -166,7 +203,8 @@ export const sitesRoutes: RouteModule = (r, services) => {
     deployments.remove(d);
     const change: Partial<SiteData> = {};
     if (site.deploymentId === d.id) Object.assign(change, { deploymentId: '', deploymentCreatedAt: '' });
-    if (site.latestDeploymentId === d.id) Object.assign(change, { latestDeploymentId: '', latestDeploymentCreatedAt: '', latestDeploymentStatus: '' });
+    if (site.latestDeploymentId === d.id)
+      Object.assign(change, { latestDeploymentId: '', latestDeploymentCreatedAt: '', latestDeploymentStatus: '' });
     sites.update(site.$id, change, false);
     return undefined;
   });
@@ -175,7 +213,11 @@ export const sitesRoutes: RouteModule = (r, services) => {
     ctx.requireKey('sites.write');
     const site = siteFor(ctx);
     const d = deployments.get('sites', site.$id, ctx.input.string('deploymentId', { max: 36 }));
-    if (d.status !== 'ready') throw ApiError.badRequest('Build with the requested ID is building and not ready for execution.', 'build_not_ready');
+    if (d.status !== 'ready')
+      throw ApiError.badRequest(
+        'Build with the requested ID is building and not ready for execution.',
+        'build_not_ready',
+      );
     sites.update(site.$id, { deploymentId: d.id, deploymentCreatedAt: d.created_at });
     return withVars(sites.get(site.$id));
   });

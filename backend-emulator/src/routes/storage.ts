@@ -1,5 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -69,11 +79,19 @@ const DEFAULT_MAX_FILE_SIZE = 30_000_000;
 const STORAGE_LIMIT = Number(process.env['_APP_STORAGE_LIMIT'] || 53_687_091_200);
 const SIZE_ERROR = 'The file size is either not valid or exceeds the maximum allowed size.';
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'image/avif', 'image/tiff']);
-const OUTPUTS: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif' };
+const OUTPUTS: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  avif: 'image/avif',
+};
 
 function bucketModel(store: EmulatorServices['store'], b: BucketRow): Record<string, unknown> {
   const extra = JSON.parse(b.data) as Record<string, unknown>;
-  const total = store.get<{ s: number | null }>('SELECT SUM(size_original) AS s FROM files WHERE bucket_id = ?', b.id)?.s ?? 0;
+  const total =
+    store.get<{ s: number | null }>('SELECT SUM(size_original) AS s FROM files WHERE bucket_id = ?', b.id)?.s ?? 0;
   return {
     $id: b.id,
     $createdAt: b.created_at,
@@ -109,7 +127,6 @@ export function fileModel(f: FileRow): Record<string, unknown> {
     compression: 'none',
   };
 }
-
 
 function safeFileName(name: string): string {
   return name.replace(/[\r\n"\\]/g, '_');
@@ -148,14 +165,18 @@ function extensionsParam(ctx: RequestContext): string[] | undefined {
 function maxSizeParam(ctx: RequestContext): number | undefined {
   const n = ctx.input.optNumber('maximumFileSize', true);
   if (n !== undefined && (n < 1 || n > STORAGE_LIMIT)) {
-    throw ApiError.invalidParam('maximumFileSize', `Value must be a valid range between 1 and ${STORAGE_LIMIT.toLocaleString('en-US')}`);
+    throw ApiError.invalidParam(
+      'maximumFileSize',
+      `Value must be a valid range between 1 and ${STORAGE_LIMIT.toLocaleString('en-US')}`,
+    );
   }
   return n;
 }
 
 function compressionParam(ctx: RequestContext): string | undefined {
   const c = ctx.input.optString('compression');
-  if (c !== undefined && !['none', 'gzip', 'zstd'].includes(c)) throw ApiError.invalidParam('compression', 'Value must be one of (none, gzip, zstd)');
+  if (c !== undefined && !['none', 'gzip', 'zstd'].includes(c))
+    throw ApiError.invalidParam('compression', 'Value must be one of (none, gzip, zstd)');
   return c;
 }
 
@@ -170,7 +191,8 @@ export const storageRoutes: RouteModule = (r, services) => {
   const signer = new FileTokenSigner(config.dataDir);
   const blobPath = (blob: string) => join(blobDir, blob);
 
-  const bucketById = (id: string): BucketRow | undefined => store.get<BucketRow>('SELECT * FROM buckets WHERE id = ?', id);
+  const bucketById = (id: string): BucketRow | undefined =>
+    store.get<BucketRow>('SELECT * FROM buckets WHERE id = ?', id);
 
   /** Clients never see a disabled bucket. */
   const bucketFor = (ctx: RequestContext): BucketRow => {
@@ -182,7 +204,12 @@ export const storageRoutes: RouteModule = (r, services) => {
   const fileIn = (b: BucketRow, fileId: string): FileRow | undefined =>
     store.get<FileRow>('SELECT * FROM files WHERE bucket_id = ? AND id = ?', b.id, fileId);
 
-  const may = (ctx: RequestContext, b: BucketRow, f: FileRow | undefined, action: 'read' | 'create' | 'update' | 'delete'): boolean => {
+  const may = (
+    ctx: RequestContext,
+    b: BucketRow,
+    f: FileRow | undefined,
+    action: 'read' | 'create' | 'update' | 'delete',
+  ): boolean => {
     if (ctx.isKey) return true;
     const roles = ctx.roleSet();
     if (allows(JSON.parse(b.permissions) as string[], action, roles)) return true;
@@ -227,14 +254,26 @@ export const storageRoutes: RouteModule = (r, services) => {
 
   // ---- buckets (server side only) ----
 
-  const bucketList = ['name', 'enabled', 'fileSecurity', 'maximumFileSize', 'compression', 'encryption', 'antivirus', 'transformations'];
+  const bucketList = [
+    'name',
+    'enabled',
+    'fileSecurity',
+    'maximumFileSize',
+    'compression',
+    'encryption',
+    'antivirus',
+    'transformations',
+  ];
 
   r.get('/storage/buckets', (ctx) => {
     ctx.requireKey('buckets.read');
     const q = parseQueries(ctx.queries(), checkListAttribute(bucketList));
     const search = ctx.input.optString('search')?.trim().toLowerCase();
     let all = store.all<BucketRow>('SELECT * FROM buckets ORDER BY seq').map((b) => bucketModel(store, b));
-    if (search) all = all.filter((b) => String(b['$id']).toLowerCase().includes(search) || String(b['name']).toLowerCase().includes(search));
+    if (search)
+      all = all.filter(
+        (b) => String(b['$id']).toLowerCase().includes(search) || String(b['name']).toLowerCase().includes(search),
+      );
     const page = applyInMemory(all, q);
     return { total: page.total, buckets: page.items };
   });
@@ -252,7 +291,11 @@ export const storageRoutes: RouteModule = (r, services) => {
       antivirus: boolParam(ctx, 'antivirus', true),
       transformations: boolParam(ctx, 'transformations', true),
     };
-    if (bucketById(id)) throw ApiError.conflict('storage_bucket_already_exists', 'A storage bucket with the requested ID already exists.');
+    if (bucketById(id))
+      throw ApiError.conflict(
+        'storage_bucket_already_exists',
+        'A storage bucket with the requested ID already exists.',
+      );
     store.run(
       `INSERT INTO buckets (id, name, permissions, file_security, enabled, maximum_file_size, allowed_extensions, data, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -291,7 +334,9 @@ export const storageRoutes: RouteModule = (r, services) => {
       `UPDATE buckets SET name = ?, permissions = ?, file_security = ?, enabled = ?, maximum_file_size = ?, allowed_extensions = ?, data = ?, updated_at = ?
        WHERE id = ?`,
       i.string('name', { max: 128 }),
-      JSON.stringify(i.has('permissions') ? normalizePermissions(i.raw('permissions'), 'container') : JSON.parse(b.permissions)),
+      JSON.stringify(
+        i.has('permissions') ? normalizePermissions(i.raw('permissions'), 'container') : JSON.parse(b.permissions),
+      ),
       boolParam(ctx, 'fileSecurity', b.file_security === 1) ? 1 : 0,
       boolParam(ctx, 'enabled', b.enabled === 1) ? 1 : 0,
       maxSizeParam(ctx) ?? b.maximum_file_size,
@@ -331,7 +376,10 @@ export const storageRoutes: RouteModule = (r, services) => {
       rows = rows.filter((f) => allows(JSON.parse(f.permissions) as string[], 'read', roles));
     }
     let all = rows.map(fileModel);
-    if (search) all = all.filter((f) => String(f['$id']).toLowerCase().includes(search) || String(f['name']).toLowerCase().includes(search));
+    if (search)
+      all = all.filter(
+        (f) => String(f['$id']).toLowerCase().includes(search) || String(f['name']).toLowerCase().includes(search),
+      );
     const page = applyInMemory(all, q);
     return { total: page.total, files: page.items };
   });
@@ -392,7 +440,8 @@ export const storageRoutes: RouteModule = (r, services) => {
     const existing = fileIn(b, fileId);
     const now = nowIso();
     if (!range || (range.start === 0 && range.end + 1 === range.total)) {
-      if (existing) throw ApiError.conflict('storage_file_already_exists', 'A storage file with the requested ID already exists.');
+      if (existing)
+        throw ApiError.conflict('storage_file_already_exists', 'A storage file with the requested ID already exists.');
       const blob = randomBytes(16).toString('hex');
       renameSync(part.path, blobPath(blob));
       const signature = await md5File(blobPath(blob));
@@ -456,7 +505,19 @@ export const storageRoutes: RouteModule = (r, services) => {
     store.run(
       `INSERT INTO files (bucket_id, id, name, permissions, mime_type, size_original, chunks_total, chunks_uploaded, chunks_seen, signature, blob, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      bucketId, id, name, JSON.stringify(permissions), mime, size, chunksTotal, chunksUploaded, seen, signature, blob, now, now,
+      bucketId,
+      id,
+      name,
+      JSON.stringify(permissions),
+      mime,
+      size,
+      chunksTotal,
+      chunksUploaded,
+      seen,
+      signature,
+      blob,
+      now,
+      now,
     );
   };
 
@@ -472,7 +533,13 @@ export const storageRoutes: RouteModule = (r, services) => {
       permissions = normalizePermissions(i.raw('permissions'), 'record');
       if (!ctx.isKey) assertGrantable(permissions, ctx.roles());
     }
-    store.run('UPDATE files SET name = ?, permissions = ?, updated_at = ? WHERE seq = ?', name, JSON.stringify(permissions), nowIso(), f.seq);
+    store.run(
+      'UPDATE files SET name = ?, permissions = ?, updated_at = ? WHERE seq = ?',
+      name,
+      JSON.stringify(permissions),
+      nowIso(),
+      f.seq,
+    );
     return fileModel(fileIn(b, f.id)!);
   });
 
@@ -488,7 +555,12 @@ export const storageRoutes: RouteModule = (r, services) => {
 
   // ---- bytes ----
 
-  const sendBytes = async (ctx: RequestContext, f: FileRow, disposition: 'inline' | 'attachment', data?: { bytes: Buffer; mime: string }) => {
+  const sendBytes = async (
+    ctx: RequestContext,
+    f: FileRow,
+    disposition: 'inline' | 'attachment',
+    data?: { bytes: Buffer; mime: string },
+  ) => {
     const res = ctx.res!;
     if (f.chunks_uploaded < f.chunks_total) throw ApiError.notFound('storage_file_not_found', FILE_NOT_FOUND);
     const path = blobPath(f.blob);
@@ -519,21 +591,36 @@ export const storageRoutes: RouteModule = (r, services) => {
     const i = ctx.input;
     const width = i.optNumber('width', true) ?? 0;
     const height = i.optNumber('height', true) ?? 0;
-    if (width < 0 || width > 4000) throw ApiError.invalidParam('width', 'Value must be a valid range between 0 and 4,000');
-    if (height < 0 || height > 4000) throw ApiError.invalidParam('height', 'Value must be a valid range between 0 and 4,000');
+    if (width < 0 || width > 4000)
+      throw ApiError.invalidParam('width', 'Value must be a valid range between 0 and 4,000');
+    if (height < 0 || height > 4000)
+      throw ApiError.invalidParam('height', 'Value must be a valid range between 0 and 4,000');
     const quality = i.optNumber('quality', true);
     const output = i.optString('output');
-    if (output !== undefined && output !== '' && !OUTPUTS[output]) throw ApiError.invalidParam('output', `Value must be one of (${Object.keys(OUTPUTS).join(', ')})`);
-    if (!IMAGE_TYPES.has(f.mime_type) || f.chunks_uploaded < f.chunks_total || (width === 0 && height === 0 && !output)) {
+    if (output !== undefined && output !== '' && !OUTPUTS[output])
+      throw ApiError.invalidParam('output', `Value must be one of (${Object.keys(OUTPUTS).join(', ')})`);
+    if (
+      !IMAGE_TYPES.has(f.mime_type) ||
+      f.chunks_uploaded < f.chunks_total ||
+      (width === 0 && height === 0 && !output)
+    ) {
       return sendBytes(ctx, f, 'inline');
     }
     try {
       let img = sharp(await readFile(blobPath(f.blob)), { animated: false }).rotate();
       if (width > 0 || height > 0) {
-        img = img.resize({ width: width || undefined, height: height || undefined, fit: width > 0 && height > 0 ? 'cover' : 'inside', withoutEnlargement: false });
+        img = img.resize({
+          width: width || undefined,
+          height: height || undefined,
+          fit: width > 0 && height > 0 ? 'cover' : 'inside',
+          withoutEnlargement: false,
+        });
       }
       const format = output ? (output === 'jpg' ? 'jpeg' : output) : f.mime_type.split('/')[1]!;
-      img = img.toFormat(format as keyof FormatEnum, quality !== undefined && quality >= 0 && quality <= 100 ? { quality } : {});
+      img = img.toFormat(
+        format as keyof FormatEnum,
+        quality !== undefined && quality >= 0 && quality <= 100 ? { quality } : {},
+      );
       const bytes = await img.toBuffer();
       return sendBytes(ctx, f, 'inline', { bytes, mime: output ? OUTPUTS[output]! : f.mime_type });
     } catch {
@@ -557,7 +644,8 @@ export const storageRoutes: RouteModule = (r, services) => {
   const expireParam = (ctx: RequestContext): string => {
     const v = ctx.input.raw('expire');
     if (v === undefined || v === null || v === '') return '';
-    if (typeof v !== 'string' || Number.isNaN(Date.parse(v))) throw ApiError.invalidParam('expire', 'Value must be valid date in ISO 8601 format.');
+    if (typeof v !== 'string' || Number.isNaN(Date.parse(v)))
+      throw ApiError.invalidParam('expire', 'Value must be valid date in ISO 8601 format.');
     return new Date(v).toISOString().replace('Z', '+00:00');
   };
 
@@ -576,7 +664,12 @@ export const storageRoutes: RouteModule = (r, services) => {
     const id = resolveId('tokenId', 'unique()');
     store.run(
       'INSERT INTO file_tokens (id, bucket_id, file_id, expire, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      id, f.bucket_id, f.id, expireParam(ctx), now, now,
+      id,
+      f.bucket_id,
+      f.id,
+      expireParam(ctx),
+      now,
+      now,
     );
     ctx.status = 201;
     return tokenModel(store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', id)!);
@@ -585,7 +678,9 @@ export const storageRoutes: RouteModule = (r, services) => {
   r.get('/tokens/buckets/:bucketId/files/:fileId', (ctx) => {
     const f = fileFor(ctx, 'update');
     const q = parseQueries(ctx.queries(), checkListAttribute(['expire', 'resourceId', 'resourceType', 'accessedAt']));
-    const all = store.all<TokenRow>('SELECT * FROM file_tokens WHERE bucket_id = ? AND file_id = ? ORDER BY seq', f.bucket_id, f.id).map(tokenModel);
+    const all = store
+      .all<TokenRow>('SELECT * FROM file_tokens WHERE bucket_id = ? AND file_id = ? ORDER BY seq', f.bucket_id, f.id)
+      .map(tokenModel);
     const page = applyInMemory(all, q);
     return { total: page.total, tokens: page.items };
   });
@@ -604,4 +699,3 @@ export const storageRoutes: RouteModule = (r, services) => {
     return undefined;
   });
 };
-

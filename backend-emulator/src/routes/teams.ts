@@ -17,7 +17,10 @@ function rolesParam(i: Input): string[] {
   const roles = i.optStringArray('roles', { maxItems: 100, maxLength: 32 }) ?? [];
   for (const role of roles) {
     if (!/^[a-zA-Z0-9._-]{1,32}$/.test(role)) {
-      throw ApiError.invalidParam('roles', 'Value must be a valid array and Value must be a valid string and no longer than 32 chars');
+      throw ApiError.invalidParam(
+        'roles',
+        'Value must be a valid array and Value must be a valid string and no longer than 32 chars',
+      );
     }
   }
   return [...new Set(roles)];
@@ -29,7 +32,8 @@ export const teamsRoutes: RouteModule = (r, services) => {
   const getTeam = (ctx: RequestContext): TeamRow => {
     const t = store.get<TeamRow>('SELECT * FROM teams WHERE id = ?', ctx.params['teamId']!);
     // Clients see only teams they belong to; for others the team does not exist.
-    if (!t || (!ctx.isKey && !ctx.roleSet().has(`team:${t.id}`))) throw ApiError.notFound('team_not_found', TEAM_NOT_FOUND);
+    if (!t || (!ctx.isKey && !ctx.roleSet().has(`team:${t.id}`)))
+      throw ApiError.notFound('team_not_found', TEAM_NOT_FOUND);
     return t;
   };
 
@@ -39,7 +43,11 @@ export const teamsRoutes: RouteModule = (r, services) => {
   };
 
   const getMembership = (ctx: RequestContext, t: TeamRow): MembershipRow => {
-    const m = store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ? AND team_id = ?', ctx.params['membershipId']!, t.id);
+    const m = store.get<MembershipRow>(
+      'SELECT * FROM memberships WHERE id = ? AND team_id = ?',
+      ctx.params['membershipId']!,
+      t.id,
+    );
     if (!m) throw ApiError.notFound('membership_not_found', MEMBERSHIP_NOT_FOUND);
     return m;
   };
@@ -53,7 +61,10 @@ export const teamsRoutes: RouteModule = (r, services) => {
       rows = rows.filter((t) => roles.has(`team:${t.id}`));
     }
     let all: Record<string, unknown>[] = rows.map((t) => ({ ...teamModel(store, t), $sequence: t.seq }));
-    if (search) all = all.filter((t) => String(t['$id']).toLowerCase().includes(search) || String(t['name']).toLowerCase().includes(search));
+    if (search)
+      all = all.filter(
+        (t) => String(t['$id']).toLowerCase().includes(search) || String(t['name']).toLowerCase().includes(search),
+      );
     const page = applyInMemory(all, q);
     return { total: page.total, teams: page.items.map(({ $sequence: _s, ...t }) => t) };
   });
@@ -68,7 +79,11 @@ export const teamsRoutes: RouteModule = (r, services) => {
       try {
         store.run('INSERT INTO teams (id, created_at, updated_at, name) VALUES (?, ?, ?, ?)', id, now, now, name);
       } catch (err) {
-        if (isUniqueViolation(err)) throw ApiError.conflict('team_already_exists', 'Team with requested ID already exists. Please choose a different ID and try again.');
+        if (isUniqueViolation(err))
+          throw ApiError.conflict(
+            'team_already_exists',
+            'Team with requested ID already exists. Please choose a different ID and try again.',
+          );
         throw err;
       }
       const u = ctx.user;
@@ -76,7 +91,14 @@ export const teamsRoutes: RouteModule = (r, services) => {
         store.run(
           `INSERT INTO memberships (id, team_id, user_id, roles, invited, joined, confirm, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-          uniqueId(), id, u.id, JSON.stringify(roles), now, now, now, now,
+          uniqueId(),
+          id,
+          u.id,
+          JSON.stringify(roles),
+          now,
+          now,
+          now,
+          now,
         );
       }
     });
@@ -118,13 +140,25 @@ export const teamsRoutes: RouteModule = (r, services) => {
     const t = getTeam(ctx);
     const q = parseQueries(
       ctx.queries(),
-      checkListAttribute(['userId', 'teamId', 'invited', 'joined', 'confirm', 'roles', 'userName', 'userEmail', 'teamName']),
+      checkListAttribute([
+        'userId',
+        'teamId',
+        'invited',
+        'joined',
+        'confirm',
+        'roles',
+        'userName',
+        'userEmail',
+        'teamName',
+      ]),
     );
     const search = ctx.input.optString('search')?.trim().toLowerCase();
     const rows = store.all<MembershipRow>('SELECT * FROM memberships WHERE team_id = ? ORDER BY seq', t.id);
     let all: Record<string, unknown>[] = rows.map((m) => ({ ...membershipModel(store, m), $sequence: m.seq }));
     if (search) {
-      all = all.filter((m) => ['userId', 'userName', 'userEmail'].some((k) => String(m[k]).toLowerCase().includes(search)));
+      all = all.filter((m) =>
+        ['userId', 'userName', 'userEmail'].some((k) => String(m[k]).toLowerCase().includes(search)),
+      );
     }
     const page = applyInMemory(all, q);
     return { total: page.total, memberships: page.items.map(({ $sequence: _s, ...m }) => m) };
@@ -154,12 +188,23 @@ export const teamsRoutes: RouteModule = (r, services) => {
       store.run(
         `INSERT INTO memberships (id, team_id, user_id, roles, invited, joined, confirm, secret_hash, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        id, t.id, user.id, JSON.stringify(roles), now, confirmed ? now : '', confirmed ? 1 : 0,
-        confirmed ? '' : sha256(randomBytes(32).toString('hex')), now, now,
+        id,
+        t.id,
+        user.id,
+        JSON.stringify(roles),
+        now,
+        confirmed ? now : '',
+        confirmed ? 1 : 0,
+        confirmed ? '' : sha256(randomBytes(32).toString('hex')),
+        now,
+        now,
       );
     } catch (err) {
       if (isUniqueViolation(err)) {
-        throw ApiError.conflict('team_invite_already_exists', 'User has already been invited or is already a member of this team');
+        throw ApiError.conflict(
+          'team_invite_already_exists',
+          'User has already been invited or is already a member of this team',
+        );
       }
       throw err;
     }

@@ -38,7 +38,8 @@ function importedHash(kind: string, i: Input): StoredPassword {
       return { hash: 'md5', password: hash, options: { type: 'md5' } };
     case 'sha': {
       const version = i.optString('passwordVersion') ?? 'sha256';
-      if (!shaVersionSupported(version)) throw ApiError.invalidParam('passwordVersion', 'Value must be a supported SHA version');
+      if (!shaVersionSupported(version))
+        throw ApiError.invalidParam('passwordVersion', 'Value must be a supported SHA version');
       return { hash: 'sha', password: hash, options: { type: 'sha', version } };
     }
     case 'scrypt':
@@ -66,7 +67,11 @@ function importedHash(kind: string, i: Input): StoredPassword {
         },
       };
     default:
-      throw new ApiError(404, 'general_route_not_found', 'The requested route was not found. Please refer to the API docs and try again.');
+      throw new ApiError(
+        404,
+        'general_route_not_found',
+        'The requested route was not found. Please refer to the API docs and try again.',
+      );
   }
 }
 
@@ -77,9 +82,13 @@ export const usersRoutes: RouteModule = (r, services) => {
     ctx.requireKey('users.read');
     const q = parseQueries(ctx.queries(), checkListAttribute(USER_QUERY_ATTRIBUTES));
     const search = searchParam(ctx.input);
-    let all: Record<string, unknown>[] = store.all<UserRow>('SELECT * FROM users ORDER BY seq').map((u) => ({ ...userModel(u, true), $sequence: u.seq }));
+    let all: Record<string, unknown>[] = store
+      .all<UserRow>('SELECT * FROM users ORDER BY seq')
+      .map((u) => ({ ...userModel(u, true), $sequence: u.seq }));
     if (search) {
-      all = all.filter((u) => [u['$id'], u['name'], u['email'], u['phone']].some((v) => String(v).toLowerCase().includes(search)));
+      all = all.filter((u) =>
+        [u['$id'], u['name'], u['email'], u['phone']].some((v) => String(v).toLowerCase().includes(search)),
+      );
     }
     const page = applyInMemory(all, q);
     return { total: page.total, users: page.items.map(({ $sequence: _s, ...u }) => u) };
@@ -93,7 +102,7 @@ export const usersRoutes: RouteModule = (r, services) => {
     const email = rawEmail ? emailParam('email', rawEmail) : undefined;
     const phone = i.optString('phone', { max: 16 }) || undefined;
     if (phone !== undefined && !/^\+[1-9]\d{6,14}$/.test(phone)) {
-      throw ApiError.invalidParam('phone', 'Phone number must start with a \'+\' can have a maximum of fifteen digits.');
+      throw ApiError.invalidParam('phone', "Phone number must start with a '+' can have a maximum of fifteen digits.");
     }
     const name = i.optString('name', { max: 128 });
     let password: StoredPassword | undefined;
@@ -132,7 +141,10 @@ export const usersRoutes: RouteModule = (r, services) => {
     if (!labels) throw ApiError.invalidParam('labels', 'Param "labels" is not optional.');
     for (const l of labels) {
       if (!/^[a-zA-Z0-9]{1,36}$/.test(l)) {
-        throw ApiError.invalidParam('labels', 'Value must be a valid array and Value must be a valid string and at least 1 chars and no longer than 36 chars and only alphanumeric chars');
+        throw ApiError.invalidParam(
+          'labels',
+          'Value must be a valid array and Value must be a valid string and at least 1 chars and no longer than 36 chars and only alphanumeric chars',
+        );
       }
     }
     return userModel(users.update(ctx.params['userId']!, { labels: JSON.stringify([...new Set(labels)]) }), true);
@@ -160,7 +172,8 @@ export const usersRoutes: RouteModule = (r, services) => {
 
   r.patch('/users/:userId/verification', (ctx) => {
     ctx.requireKey('users.write');
-    if (!ctx.input.has('emailVerification')) throw ApiError.invalidParam('emailVerification', 'Param "emailVerification" is not optional.');
+    if (!ctx.input.has('emailVerification'))
+      throw ApiError.invalidParam('emailVerification', 'Param "emailVerification" is not optional.');
     const v = ctx.input.bool('emailVerification', false);
     return userModel(users.update(ctx.params['userId']!, { email_verification: v ? 1 : 0 }), true);
   });
@@ -184,7 +197,10 @@ export const usersRoutes: RouteModule = (r, services) => {
     users.get(id);
     if (plain === '') return userModel(users.update(id, { password: null, hash: null, hash_options: null }), true);
     const p = await hashPassword(passwordParam('password', plain));
-    return userModel(users.update(id, { ...storedFields(p), password_update: new Date().toISOString().replace('Z', '+00:00') }), true);
+    return userModel(
+      users.update(id, { ...storedFields(p), password_update: new Date().toISOString().replace('Z', '+00:00') }),
+      true,
+    );
   });
 
   r.get('/users/:userId/sessions', (ctx) => {
@@ -213,7 +229,8 @@ export const usersRoutes: RouteModule = (r, services) => {
     ctx.requireKey('users.write');
     const u = users.get(ctx.params['userId']!);
     const res = store.run('DELETE FROM sessions WHERE id = ? AND user_id = ?', ctx.params['sessionId']!, u.id);
-    if (res.changes === 0) throw ApiError.notFound('user_session_not_found', 'The current user session could not be found.');
+    if (res.changes === 0)
+      throw ApiError.notFound('user_session_not_found', 'The current user session could not be found.');
     return undefined;
   });
 
@@ -221,7 +238,8 @@ export const usersRoutes: RouteModule = (r, services) => {
     ctx.requireKey('users.write');
     const u = users.get(ctx.params['userId']!);
     const duration = ctx.input.optNumber('duration', true) ?? 900;
-    if (duration < 0 || duration > 3600) throw ApiError.invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
+    if (duration < 0 || duration > 3600)
+      throw ApiError.invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
     const sessionId = ctx.input.optString('sessionId') ?? '';
     ctx.status = 201;
     return { jwt: services.auth.createJwt(u.id, sessionId === 'recent' ? '' : sessionId, duration) };

@@ -79,9 +79,11 @@ export class Auth {
         'SELECT user_id, session_id, expire FROM jwts WHERE secret_hash = ?',
         sha256(jwt),
       );
-      if (!row || row.expire < Date.now()) throw new ApiError(401, 'user_jwt_invalid', 'The JWT token is invalid. Please try again with a valid token.');
+      if (!row || row.expire < Date.now())
+        throw new ApiError(401, 'user_jwt_invalid', 'The JWT token is invalid. Please try again with a valid token.');
       const user = this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', row.user_id);
-      if (!user) throw new ApiError(401, 'user_jwt_invalid', 'The JWT token is invalid. Please try again with a valid token.');
+      if (!user)
+        throw new ApiError(401, 'user_jwt_invalid', 'The JWT token is invalid. Please try again with a valid token.');
       if (user.status === 0) throw new ApiError(401, 'user_blocked', 'The current user has been blocked.');
       return { kind: 'user', user, sessionId: row.session_id };
     }
@@ -151,7 +153,12 @@ export class Auth {
   }
 
   /** Creates a session and returns it with its secret; only the secret's hash is stored. */
-  createSession(userId: string, provider: string, providerUid: string, req: IncomingMessage): { row: SessionRow; secret: string } {
+  createSession(
+    userId: string,
+    provider: string,
+    providerUid: string,
+    req: IncomingMessage,
+  ): { row: SessionRow; secret: string } {
     const secret = randomBytes(32).toString('hex');
     const now = nowIso();
     const row: SessionRow = {

@@ -30,7 +30,8 @@ describe('EmulatorServer', () => {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const get = (path: string, method = 'GET') => fetch(base + path, { method, headers: { 'x-appwrite-project': '31b41033136fd55c2288' } });
+  const get = (path: string, method = 'GET') =>
+    fetch(base + path, { method, headers: { 'x-appwrite-project': '31b41033136fd55c2288' } });
 
   it('answers a failing handler with 500 and keeps serving', async () => {
     const r = await get('/boom');

@@ -27,12 +27,39 @@ export interface EmulatorServerOptions {
 }
 
 const ALLOWED_HEADERS = [
-  'Origin', 'Cookie', 'Set-Cookie', 'X-Requested-With', 'Content-Type', 'Access-Control-Allow-Origin',
-  'Access-Control-Request-Headers', 'Accept', 'X-Appwrite-Project', 'X-Appwrite-Key', 'X-Appwrite-Dev-Key',
-  'X-Appwrite-Locale', 'X-Appwrite-Mode', 'X-Appwrite-JWT', 'X-Appwrite-Response-Format', 'X-Appwrite-Timeout',
-  'X-SDK-Version', 'X-SDK-Name', 'X-SDK-Language', 'X-SDK-Platform', 'X-SDK-GraphQL', 'X-SDK-Profile', 'X-Appwrite-ID',
-  'X-Appwrite-Timestamp', 'X-Appwrite-Session', 'X-Fallback-Cookies', 'X-Forwarded-For', 'X-Forwarded-User-Agent',
-  'Content-Range', 'Range', 'Cache-Control', 'Expires', 'Pragma',
+  'Origin',
+  'Cookie',
+  'Set-Cookie',
+  'X-Requested-With',
+  'Content-Type',
+  'Access-Control-Allow-Origin',
+  'Access-Control-Request-Headers',
+  'Accept',
+  'X-Appwrite-Project',
+  'X-Appwrite-Key',
+  'X-Appwrite-Dev-Key',
+  'X-Appwrite-Locale',
+  'X-Appwrite-Mode',
+  'X-Appwrite-JWT',
+  'X-Appwrite-Response-Format',
+  'X-Appwrite-Timeout',
+  'X-SDK-Version',
+  'X-SDK-Name',
+  'X-SDK-Language',
+  'X-SDK-Platform',
+  'X-SDK-GraphQL',
+  'X-SDK-Profile',
+  'X-Appwrite-ID',
+  'X-Appwrite-Timestamp',
+  'X-Appwrite-Session',
+  'X-Fallback-Cookies',
+  'X-Forwarded-For',
+  'X-Forwarded-User-Agent',
+  'Content-Range',
+  'Range',
+  'Cache-Control',
+  'Expires',
+  'Pragma',
 ].join(', ');
 const EXPOSED_HEADERS = 'X-Appwrite-Session, X-Fallback-Cookies';
 
@@ -77,7 +104,8 @@ export class EmulatorServer {
       this.http.listen(port, host, () => {
         this.http.off('error', reject);
         const address = this.http.address() as AddressInfo;
-        const local = ['0.0.0.0', '::'].includes(address.address) || address.family === 'IPv6' ? '127.0.0.1' : address.address;
+        const local =
+          ['0.0.0.0', '::'].includes(address.address) || address.family === 'IPv6' ? '127.0.0.1' : address.address;
         this.services.config.endpoint = `http://${local}:${address.port}/v1`;
         resolve(address);
       });
@@ -131,7 +159,10 @@ export class EmulatorServer {
         }
         if (rule?.action === 'status') {
           await drain(req);
-          sendError(res, new ApiError(rule.status ?? 503, rule.type ?? 'general_server_error', rule.message ?? 'Injected failure'));
+          sendError(
+            res,
+            new ApiError(rule.status ?? 503, rule.type ?? 'general_server_error', rule.message ?? 'Injected failure'),
+          );
           return;
         }
         if (rule?.action === 'delay') await new Promise((r) => setTimeout(r, rule.delayMs));
@@ -144,10 +175,18 @@ export class EmulatorServer {
       }
       const project = header(req, 'x-appwrite-project') ?? url.searchParams.get('project') ?? undefined;
       if (project === undefined || project === '') {
-        throw new ApiError(400, 'project_unknown', 'No Appwrite project was specified. Please specify your project ID when initializing your Appwrite SDK.');
+        throw new ApiError(
+          400,
+          'project_unknown',
+          'No Appwrite project was specified. Please specify your project ID when initializing your Appwrite SDK.',
+        );
       }
       if (project !== this.services.config.projectId) {
-        throw new ApiError(404, 'project_not_found', 'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.');
+        throw new ApiError(
+          404,
+          'project_not_found',
+          'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.',
+        );
       }
       const body = match.options.rawBody ? {} : await readBody(req);
       const identity = this.services.auth.resolve(req);
@@ -177,7 +216,11 @@ export class EmulatorServer {
 }
 
 function routeNotFound(): ApiError {
-  return new ApiError(404, 'general_route_not_found', 'The requested route was not found. Please refer to the API docs and try again.');
+  return new ApiError(
+    404,
+    'general_route_not_found',
+    'The requested route was not found. Please refer to the API docs and try again.',
+  );
 }
 
 export function sendError(res: ServerResponse, err: ApiError): void {

@@ -6,10 +6,12 @@ const KEY_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
 
 /** Same shape as the SDKs' ID.unique(): 13 hex digits of time, then 7 random ones. */
 export function uniqueId(): string {
-  const micros = BigInt(Date.now()) * 1000n + (process.hrtime.bigint() / 1000n) % 1000n;
+  const micros = BigInt(Date.now()) * 1000n + ((process.hrtime.bigint() / 1000n) % 1000n);
   const sec = micros / 1_000_000n;
   const usec = micros % 1_000_000n;
-  return sec.toString(16).padStart(8, '0') + usec.toString(16).padStart(5, '0') + randomBytes(4).toString('hex').slice(0, 7);
+  return (
+    sec.toString(16).padStart(8, '0') + usec.toString(16).padStart(5, '0') + randomBytes(4).toString('hex').slice(0, 7)
+  );
 }
 
 /** Resolves a custom id or `unique()` to a concrete id; rejects ids Appwrite would reject. */

@@ -67,7 +67,10 @@ export class Input {
     const maxItems = opts.maxItems ?? 100;
     const maxLength = opts.maxLength ?? 256;
     if (!Array.isArray(v) || v.length > maxItems || v.some((s) => typeof s !== 'string' || s.length > maxLength)) {
-      throw ApiError.invalidParam(name, `Value must be a valid array no longer than ${maxItems} items and Value must be a valid string and no longer than ${maxLength} chars`);
+      throw ApiError.invalidParam(
+        name,
+        `Value must be a valid array no longer than ${maxItems} items and Value must be a valid string and no longer than ${maxLength} chars`,
+      );
     }
     return v as string[];
   }

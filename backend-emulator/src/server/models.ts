@@ -89,12 +89,25 @@ export function sessionModel(s: SessionRow, currentId: string | undefined, secre
 }
 
 export function teamModel(store: Store, t: TeamRow): Record<string, unknown> {
-  const total = store.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE team_id = ? AND confirm = 1', t.id)!.n;
-  return { $id: t.id, $createdAt: t.created_at, $updatedAt: t.updated_at, name: t.name, total, prefs: JSON.parse(t.prefs) as unknown };
+  const total = store.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM memberships WHERE team_id = ? AND confirm = 1',
+    t.id,
+  )!.n;
+  return {
+    $id: t.id,
+    $createdAt: t.created_at,
+    $updatedAt: t.updated_at,
+    name: t.name,
+    total,
+    prefs: JSON.parse(t.prefs) as unknown,
+  };
 }
 
 export function membershipModel(store: Store, m: MembershipRow): Record<string, unknown> {
-  const user = store.get<{ name: string; email: string | null }>('SELECT name, email FROM users WHERE id = ?', m.user_id);
+  const user = store.get<{ name: string; email: string | null }>(
+    'SELECT name, email FROM users WHERE id = ?',
+    m.user_id,
+  );
   const team = store.get<{ name: string }>('SELECT name FROM teams WHERE id = ?', m.team_id);
   return {
     $id: m.id,

@@ -28,7 +28,11 @@ export interface MultipartBody {
  * Streams a multipart/form-data request: fields are collected (`key[]` as arrays),
  * the single file part goes to a temporary file so large uploads never sit in memory.
  */
-export async function readMultipart(req: IncomingMessage, tmpDir: string, maxFileBytes: number): Promise<MultipartBody> {
+export async function readMultipart(
+  req: IncomingMessage,
+  tmpDir: string,
+  maxFileBytes: number,
+): Promise<MultipartBody> {
   const type = header(req, 'content-type') ?? '';
   if (!type.toLowerCase().startsWith('multipart/form-data')) {
     throw ApiError.badRequest('Request must be sent as multipart/form-data.');
@@ -38,7 +42,10 @@ export async function readMultipart(req: IncomingMessage, tmpDir: string, maxFil
   let file: UploadedPart | undefined;
   let tooLarge = false;
   const writes: Promise<void>[] = [];
-  const bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: maxFileBytes, fields: 200, fieldSize: 1024 * 1024 } });
+  const bb = busboy({
+    headers: req.headers,
+    limits: { files: 1, fileSize: maxFileBytes, fields: 200, fieldSize: 1024 * 1024 },
+  });
 
   bb.on('field', (name, value) => {
     const arr = /^(.+)\[\d*\]$/.exec(name);
@@ -81,7 +88,11 @@ export async function readMultipart(req: IncomingMessage, tmpDir: string, maxFil
   }
   if (tooLarge) {
     cleanup();
-    throw new ApiError(400, 'storage_invalid_file_size', 'The file size is either not valid or exceeds the maximum allowed size.');
+    throw new ApiError(
+      400,
+      'storage_invalid_file_size',
+      'The file size is either not valid or exceeds the maximum allowed size.',
+    );
   }
   return { fields, ...(file ? { file } : {}), cleanup };
 }

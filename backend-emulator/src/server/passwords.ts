@@ -49,7 +49,12 @@ export function shaVersionSupported(v: string): boolean {
 }
 
 /** Checks a password against any of the hash formats users can be imported with. */
-export async function verifyPassword(plain: string, algo: string, stored: string, options: HashOptions): Promise<boolean> {
+export async function verifyPassword(
+  plain: string,
+  algo: string,
+  stored: string,
+  options: HashOptions,
+): Promise<boolean> {
   try {
     switch (algo) {
       case 'argon2':
@@ -70,7 +75,9 @@ export async function verifyPassword(plain: string, algo: string, stored: string
           p: Number(options['costParallel'] ?? 1),
           maxmem: 512 * 1024 * 1024,
         });
-        return equalText(derived.toString('hex'), stored.toLowerCase()) || equalText(derived.toString('base64'), stored);
+        return (
+          equalText(derived.toString('hex'), stored.toLowerCase()) || equalText(derived.toString('base64'), stored)
+        );
       }
       case 'scryptMod': {
         // Firebase's variant: scrypt derives an AES key that encrypts the signer key.
@@ -80,7 +87,10 @@ export async function verifyPassword(plain: string, algo: string, stored: string
         ]);
         const key = scryptSync(plain, salt, 64, { N: 16384, r: 8, p: 1, maxmem: 512 * 1024 * 1024 }).subarray(0, 32);
         const cipher = createCipheriv('aes-256-ctr', key, Buffer.alloc(16, 0));
-        const out = Buffer.concat([cipher.update(Buffer.from(String(options['signerKey'] ?? ''), 'base64')), cipher.final()]);
+        const out = Buffer.concat([
+          cipher.update(Buffer.from(String(options['signerKey'] ?? ''), 'base64')),
+          cipher.final(),
+        ]);
         return equalText(out.toString('base64'), stored);
       }
       default:

@@ -3,8 +3,15 @@ import { allows, assertGrantable, normalizePermissions } from './permissions.js'
 
 describe('normalizePermissions', () => {
   it('expands write by what it is set on', () => {
-    expect(normalizePermissions(['write("users")'], 'container')).toEqual(['create("users")', 'update("users")', 'delete("users")']);
-    expect(normalizePermissions(['write("users")', 'update("users")'], 'record')).toEqual(['update("users")', 'delete("users")']);
+    expect(normalizePermissions(['write("users")'], 'container')).toEqual([
+      'create("users")',
+      'update("users")',
+      'delete("users")',
+    ]);
+    expect(normalizePermissions(['write("users")', 'update("users")'], 'record')).toEqual([
+      'update("users")',
+      'delete("users")',
+    ]);
   });
 
   it.each([['read(users)'], ['read("nobody")'], ['grant("any")'], ['read("team:")']])('rejects %s', (p) => {
@@ -30,7 +37,9 @@ describe('allows', () => {
 
 describe('assertGrantable', () => {
   it('names the roles the caller may use', () => {
-    expect(() => assertGrantable(['read("user:other")'], ['any', 'users', 'user:me'])).toThrow('Permissions must be one of: (any, users, user:me)');
+    expect(() => assertGrantable(['read("user:other")'], ['any', 'users', 'user:me'])).toThrow(
+      'Permissions must be one of: (any, users, user:me)',
+    );
     expect(() => assertGrantable(['read("user:me")', 'update("users")'], ['any', 'users', 'user:me'])).not.toThrow();
   });
 });

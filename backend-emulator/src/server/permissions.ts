@@ -13,7 +13,11 @@ export interface ParsedPermission {
 
 export function parsePermission(text: string): ParsedPermission {
   const m = PERMISSION_PATTERN.exec(text);
-  if (!m) throw ApiError.invalidParam('permissions', `Permission "${text}" is not allowed. Must be one of: ${ACTIONS.join(', ')}.`);
+  if (!m)
+    throw ApiError.invalidParam(
+      'permissions',
+      `Permission "${text}" is not allowed. Must be one of: ${ACTIONS.join(', ')}.`,
+    );
   const role = m[2]!;
   if (!ROLE_PATTERN.test(role)) throw ApiError.invalidParam('permissions', `Role "${role}" is not allowed.`);
   return { action: m[1] as ParsedPermission['action'], role };
@@ -25,7 +29,8 @@ export function parsePermission(text: string): ParsedPermission {
  */
 export function normalizePermissions(value: unknown, kind: 'container' | 'record'): string[] {
   if (!Array.isArray(value)) throw ApiError.invalidParam('permissions', 'Value must be a valid array');
-  if (value.length > 100) throw ApiError.invalidParam('permissions', 'Value must be a valid array no longer than 100 items');
+  if (value.length > 100)
+    throw ApiError.invalidParam('permissions', 'Value must be a valid array no longer than 100 items');
   const out: string[] = [];
   const add = (p: string) => {
     if (!out.includes(p)) out.push(p);

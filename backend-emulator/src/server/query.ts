@@ -1,12 +1,22 @@
 import { ApiError } from './api-error.js';
 
 export type FilterMethod =
-  | 'equal' | 'notEqual' | 'lessThan' | 'lessThanEqual' | 'greaterThan' | 'greaterThanEqual'
-  | 'between' | 'isNull' | 'isNotNull' | 'startsWith' | 'endsWith' | 'contains' | 'search';
+  | 'equal'
+  | 'notEqual'
+  | 'lessThan'
+  | 'lessThanEqual'
+  | 'greaterThan'
+  | 'greaterThanEqual'
+  | 'between'
+  | 'isNull'
+  | 'isNotNull'
+  | 'startsWith'
+  | 'endsWith'
+  | 'contains'
+  | 'search';
 
 export type Filter =
-  | { method: FilterMethod; attribute: string; values: unknown[] }
-  | { method: 'and' | 'or'; queries: Filter[] };
+  { method: FilterMethod; attribute: string; values: unknown[] } | { method: 'and' | 'or'; queries: Filter[] };
 
 export interface Order {
   attribute: string;
@@ -27,11 +37,30 @@ export const MAX_LIMIT = 50000;
 export const TOTAL_CAP = 5000;
 
 const FILTERS = new Set<string>([
-  'equal', 'notEqual', 'lessThan', 'lessThanEqual', 'greaterThan', 'greaterThanEqual',
-  'between', 'isNull', 'isNotNull', 'startsWith', 'endsWith', 'contains', 'search',
+  'equal',
+  'notEqual',
+  'lessThan',
+  'lessThanEqual',
+  'greaterThan',
+  'greaterThanEqual',
+  'between',
+  'isNull',
+  'isNotNull',
+  'startsWith',
+  'endsWith',
+  'contains',
+  'search',
 ]);
 const NO_VALUE = new Set(['isNull', 'isNotNull']);
-const ONE_VALUE = new Set(['lessThan', 'lessThanEqual', 'greaterThan', 'greaterThanEqual', 'startsWith', 'endsWith', 'search']);
+const ONE_VALUE = new Set([
+  'lessThan',
+  'lessThanEqual',
+  'greaterThan',
+  'greaterThanEqual',
+  'startsWith',
+  'endsWith',
+  'search',
+]);
 
 /** Checks that an attribute may be filtered or ordered on; throws the 400 the SDKs expect when not. */
 export type AttributeCheck = (attribute: string, use: 'filter' | 'order' | 'select', method: string) => void;
@@ -52,7 +81,9 @@ export function parseQueries(raw: readonly string[], check: AttributeCheck): Par
       case 'limit': {
         const n = node.values[0];
         if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_LIMIT) {
-          throw ApiError.query(`Invalid limit param: Value must be a valid range between 0 and ${MAX_LIMIT.toLocaleString('en-US')}`);
+          throw ApiError.query(
+            `Invalid limit param: Value must be a valid range between 0 and ${MAX_LIMIT.toLocaleString('en-US')}`,
+          );
         }
         out.limit = n;
         break;
@@ -75,7 +106,8 @@ export function parseQueries(raw: readonly string[], check: AttributeCheck): Par
       }
       case 'orderAsc':
       case 'orderDesc': {
-        if (typeof node.attribute !== 'string' || node.attribute === '') throw ApiError.query(`${node.method} needs an attribute.`);
+        if (typeof node.attribute !== 'string' || node.attribute === '')
+          throw ApiError.query(`${node.method} needs an attribute.`);
         check(node.attribute, 'order', node.method);
         out.orders.push({ attribute: node.attribute, desc: node.method === 'orderDesc' });
         break;
@@ -124,7 +156,8 @@ function toFilter(node: RawNode, check: AttributeCheck, depth: number): Filter {
     return { method: node.method, queries };
   }
   if (!FILTERS.has(node.method)) throw ApiError.query(`Invalid query method: ${node.method}`);
-  if (typeof node.attribute !== 'string' || node.attribute === '') throw ApiError.query(`${node.method} needs an attribute.`);
+  if (typeof node.attribute !== 'string' || node.attribute === '')
+    throw ApiError.query(`${node.method} needs an attribute.`);
   const method = node.method as FilterMethod;
   if (NO_VALUE.has(method)) {
     if (node.values.length > 0) throw ApiError.query(`${method} takes no values.`);
@@ -192,7 +225,9 @@ function compare(a: unknown, b: unknown): number {
 
 export function matchFilter(item: Record<string, unknown>, f: Filter): boolean {
   if ('queries' in f) {
-    return f.method === 'and' ? f.queries.every((q) => matchFilter(item, q)) : f.queries.some((q) => matchFilter(item, q));
+    return f.method === 'and'
+      ? f.queries.every((q) => matchFilter(item, q))
+      : f.queries.some((q) => matchFilter(item, q));
   }
   const v = item[f.attribute];
   const vals = f.values;
@@ -234,8 +269,15 @@ export function matchFilter(item: Record<string, unknown>, f: Filter): boolean {
  * the last one as a prefix, case-insensitive, on word boundaries.
  */
 export function searchMatches(text: string, query: string): boolean {
-  const words = query.toLowerCase().replace(/[^\p{L}\p{N}_\s]+/gu, ' ').split(/\s+/).filter(Boolean);
+  const words = query
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}_\s]+/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
   if (words.length === 0) return false;
-  const tokens = text.toLowerCase().split(/[^\p{L}\p{N}_]+/u).filter(Boolean);
+  const tokens = text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}_]+/u)
+    .filter(Boolean);
   return words.some((w, i) => tokens.some((t) => (i === words.length - 1 ? t.startsWith(w) : t === w)));
 }

@@ -5,9 +5,7 @@ import type { EmulatorServices } from './services.js';
 import type { UserRow } from './auth.js';
 
 export type Identity =
-  | { kind: 'key'; actorId?: string }
-  | { kind: 'user'; user: UserRow; sessionId: string }
-  | { kind: 'guest' };
+  { kind: 'key'; actorId?: string } | { kind: 'user'; user: UserRow; sessionId: string } | { kind: 'guest' };
 
 /** What every handler sees: the caller, its roles, the parameters, and the response being built. */
 export class RequestContext {
@@ -76,7 +74,8 @@ export class RequestContext {
     if (this.req.method !== 'GET') {
       const q = this.body['queries'];
       if (q === undefined || q === null) return [];
-      if (!Array.isArray(q) || q.some((s) => typeof s !== 'string')) throw ApiError.invalidParam('queries', 'Value must be a valid array of strings');
+      if (!Array.isArray(q) || q.some((s) => typeof s !== 'string'))
+        throw ApiError.invalidParam('queries', 'Value must be a valid array of strings');
       return q as string[];
     }
     const out: { i: number; v: string }[] = [];

@@ -24,7 +24,8 @@ export class TestHooks {
   add(input: Record<string, unknown>): HookRule {
     const method = typeof input['method'] === 'string' ? input['method'].toUpperCase() : '*';
     const path = input['path'];
-    if (typeof path !== 'string' || !path.startsWith('/')) throw ApiError.invalidParam('path', 'Value must be a path starting with "/"');
+    if (typeof path !== 'string' || !path.startsWith('/'))
+      throw ApiError.invalidParam('path', 'Value must be a path starting with "/"');
     const action = input['action'];
     if (action !== 'status' && action !== 'close' && action !== 'delay') {
       throw ApiError.invalidParam('action', 'Value must be one of (status, close, delay)');

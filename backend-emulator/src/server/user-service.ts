@@ -63,7 +63,10 @@ export class UserService {
         this.store.run(sql, ...cols.map((c) => fields[c]), nowIso(), id);
       } catch (err) {
         if (isUniqueViolation(err) && 'email' in fields) {
-          throw ApiError.conflict('user_email_already_exists', 'A user with the same email already exists in the current project.');
+          throw ApiError.conflict(
+            'user_email_already_exists',
+            'A user with the same email already exists in the current project.',
+          );
         }
         if (isUniqueViolation(err)) throw ApiError.conflict('user_already_exists', USER_EXISTS);
         throw err;
@@ -73,7 +76,12 @@ export class UserService {
   }
 
   setPassword(id: string, p: StoredPassword): UserRow {
-    return this.update(id, { password: p.password, hash: p.hash, hash_options: JSON.stringify(p.options), password_update: nowIso() });
+    return this.update(id, {
+      password: p.password,
+      hash: p.hash,
+      hash_options: JSON.stringify(p.options),
+      password_update: nowIso(),
+    });
   }
 
   delete(id: string): void {
@@ -97,5 +105,13 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /** Appwrite's list of user queries, beyond the system fields. */
 export const USER_QUERY_ATTRIBUTES = [
-  'name', 'email', 'phone', 'status', 'passwordUpdate', 'registration', 'emailVerification', 'phoneVerification', 'labels',
+  'name',
+  'email',
+  'phone',
+  'status',
+  'passwordUpdate',
+  'registration',
+  'emailVerification',
+  'phoneVerification',
+  'labels',
 ];

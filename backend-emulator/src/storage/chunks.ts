@@ -8,7 +8,11 @@ export interface ContentRange {
 }
 
 export function invalidRange(): ApiError {
-  return new ApiError(400, 'storage_invalid_content_range', 'The content range is invalid. Please check the value of the Content-Range header.');
+  return new ApiError(
+    400,
+    'storage_invalid_content_range',
+    'The content range is invalid. Please check the value of the Content-Range header.',
+  );
 }
 
 /** `bytes start-end/total` as the SDKs send it for each chunk of a large upload. */

@@ -55,7 +55,8 @@ export function detectMimeType(name: string, head: Buffer, declared: string): st
   const byExt = BY_EXTENSION[fileExtension(name)];
   if (byExt) return byExt;
   for (const [magic, type] of MAGIC) if (magic.every((b, i) => head[i] === b)) return type;
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
+    return 'image/webp';
   const clean = declared.trim().toLowerCase();
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(clean) ? clean : 'application/octet-stream';
 }

@@ -27,7 +27,9 @@ export class FileTokenSigner {
 
   sign(tokenId: string, resourceId: string, issuedAt: string): string {
     const head = b64(JSON.stringify({ typ: 'JWT', alg: 'HS256' }));
-    const body = b64(JSON.stringify({ tokenId, resourceId, resourceType: 'files', iat: Math.floor(Date.parse(issuedAt) / 1000) }));
+    const body = b64(
+      JSON.stringify({ tokenId, resourceId, resourceType: 'files', iat: Math.floor(Date.parse(issuedAt) / 1000) }),
+    );
     return `${head}.${body}.${this.mac(`${head}.${body}`)}`;
   }
 

@@ -33,9 +33,13 @@ describe('ChromiumHost', () => {
 
   it('puts the bridge into the top page only and keeps the window title', async () => {
     const window = await open();
-    expect(await window.page.evaluate(() => typeof (window as unknown as Record<string, unknown>)['installerBridge'])).toBe('object');
+    expect(
+      await window.page.evaluate(() => typeof (window as unknown as Record<string, unknown>)['installerBridge']),
+    ).toBe('object');
     const frame = window.page.frames().find((candidate) => candidate.url().endsWith('inner.html'))!;
-    expect(await frame.evaluate(() => typeof (window as unknown as Record<string, unknown>)['installerBridge'])).toBe('undefined');
+    expect(await frame.evaluate(() => typeof (window as unknown as Record<string, unknown>)['installerBridge'])).toBe(
+      'undefined',
+    );
     expect(await window.page.title()).toBe('Page title');
     expect(window.getTitle()).toBe('Tarvelo Setup');
   });
@@ -75,9 +79,10 @@ describe('ChromiumHost loading a packaged page', () => {
     folder?.dispose();
   });
 
-  it('runs the page\'s module scripts from a loopback server of its folder only, gone when the host closes', async () => {
+  it("runs the page's module scripts from a loopback server of its folder only, gone when the host closes", async () => {
     folder = TempInstallFolder.create({
-      'browser/index.html': '<!doctype html><title>Setup</title><script type="module" src="main.js"></script><p id="out">blank</p>',
+      'browser/index.html':
+        '<!doctype html><title>Setup</title><script type="module" src="main.js"></script><p id="out">blank</p>',
       'browser/main.js': "import { text } from './chunk.js'; document.getElementById('out').textContent = text;",
       'browser/chunk.js': "export const text = 'module scripts ran';",
       'private.txt': 'beside the page folder',

@@ -73,7 +73,8 @@ export class ChromiumWindow implements ShellWindow {
   openDevTools(): void {
     this.devToolsRequests += 1;
     // Chromium opens its developer tools only at launch; a person running the host gets told how.
-    if (this.headed) console.error('Developer tools: start the host with --devtools to have them open with the window.');
+    if (this.headed)
+      console.error('Developer tools: start the host with --devtools to have them open with the window.');
   }
 
   onKeyDown(listener: (input: KeyInput) => void): void {

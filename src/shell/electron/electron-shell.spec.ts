@@ -137,7 +137,10 @@ describe('Electron adapter', () => {
     const bridge = fake.windows[0]!.mainWorld['installerBridge'] as InstallerBridge;
     await expect(bridge.selectInstallationDrive()).resolves.toBe('D:\\tarvelo');
     expect(fake.dialogCalls).toEqual([
-      [fake.windows[0], { title: 'Select Installation Drive', buttonLabel: 'Select Drive/Folder', properties: ['openDirectory'] }],
+      [
+        fake.windows[0],
+        { title: 'Select Installation Drive', buttonLabel: 'Select Drive/Folder', properties: ['openDirectory'] },
+      ],
     ]);
     fake.focus(null);
     await expect(bridge.selectInstallationDrive()).resolves.toBeNull();

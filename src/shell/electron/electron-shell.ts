@@ -85,16 +85,19 @@ export class ElectronShell implements DesktopShell {
   }
 
   handle(channel: string, handler: RequestHandler): void {
-    this.electron.ipcMain.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]): Promise<BridgeReply> => {
-      const sender = this.senderOf(event.sender);
-      if (!sender) return { ok: false, message: 'Request from an unknown page was refused.' };
-      try {
-        return { ok: true, value: await handler(sender, ...args) };
-      } catch (error) {
-        // ipcRenderer.invoke would wrap a thrown error's message; a reply keeps it exact.
-        return { ok: false, message: errorMessage(error) };
-      }
-    });
+    this.electron.ipcMain.handle(
+      channel,
+      async (event: IpcMainInvokeEvent, ...args: unknown[]): Promise<BridgeReply> => {
+        const sender = this.senderOf(event.sender);
+        if (!sender) return { ok: false, message: 'Request from an unknown page was refused.' };
+        try {
+          return { ok: true, value: await handler(sender, ...args) };
+        } catch (error) {
+          // ipcRenderer.invoke would wrap a thrown error's message; a reply keeps it exact.
+          return { ok: false, message: errorMessage(error) };
+        }
+      },
+    );
   }
 
   on(channel: string, handler: MessageHandler): void {
@@ -105,7 +108,11 @@ export class ElectronShell implements DesktopShell {
   }
 
   async showFolderPicker(owner: ShellWindow, options: FolderPickerOptions): Promise<FolderPickerResult> {
-    const dialogOptions = { title: options.title, buttonLabel: options.buttonLabel, properties: ['openDirectory' as const] };
+    const dialogOptions = {
+      title: options.title,
+      buttonLabel: options.buttonLabel,
+      properties: ['openDirectory' as const],
+    };
     const result =
       owner instanceof ElectronWindow
         ? await this.electron.dialog.showOpenDialog(owner.browserWindow, dialogOptions)

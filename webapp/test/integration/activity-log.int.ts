@@ -21,7 +21,11 @@ beforeAll(() => {
 
 beforeEach(async () => {
   for (;;) {
-    const { rows } = await fx.tables.listRows({ databaseId, tableId: logTable, queries: ['{"method":"limit","values":[500]}'] });
+    const { rows } = await fx.tables.listRows({
+      databaseId,
+      tableId: logTable,
+      queries: ['{"method":"limit","values":[500]}'],
+    });
     if (rows.length === 0) break;
     await Promise.all(rows.map((r) => fx.tables.deleteRow({ databaseId, tableId: logTable, rowId: r.$id })));
   }
@@ -98,7 +102,12 @@ describe('activity log against the backend', () => {
       [LOG_LIFETIME_DAYS_ID, 'logLifeTimeInDays'],
     ]) {
       await fx.tables.deleteRow({ databaseId, tableId: settingsTable, rowId }).catch(() => undefined);
-      await fx.tables.createRow({ databaseId, tableId: settingsTable, rowId, data: { name, value: '', category: 'system' } });
+      await fx.tables.createRow({
+        databaseId,
+        tableId: settingsTable,
+        rowId,
+        data: { name, value: '', category: 'system' },
+      });
     }
     const api = await asAdmin();
     expect(await api.getActivityLogSettings()).toEqual({ maxLogCount: 100000, logLifeTimeInDays: 30 });
@@ -106,6 +115,8 @@ describe('activity log against the backend', () => {
       maxLogCount: 100000,
       logLifeTimeInDays: 90,
     });
-    expect((await fx.tables.getRow({ databaseId, tableId: settingsTable, rowId: LOG_LIFETIME_DAYS_ID }))['value']).toBe('90');
+    expect((await fx.tables.getRow({ databaseId, tableId: settingsTable, rowId: LOG_LIFETIME_DAYS_ID }))['value']).toBe(
+      '90',
+    );
   });
 });

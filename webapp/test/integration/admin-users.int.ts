@@ -119,7 +119,9 @@ describe('user administration against the backend', () => {
     await service.loadAll();
     const add = vi.spyOn(TestBed.inject(MessageService), 'add');
     await service.deleteUsers(other.id);
-    expect(add).toHaveBeenCalledWith(expect.objectContaining({ severity: 'warn', detail: 'Admin users cannot be deleted.' }));
+    expect(add).toHaveBeenCalledWith(
+      expect.objectContaining({ severity: 'warn', detail: 'Admin users cannot be deleted.' }),
+    );
     expect(service.users().some((u) => u.$id === other.id)).toBe(true);
     expect((await fx.users.get({ userId: other.id })).$id).toBe(other.id);
   });

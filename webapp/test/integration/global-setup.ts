@@ -20,9 +20,13 @@ const FUNCTIONS = join(REPO, 'appwrite', 'functions');
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dir = await mkdtemp(join(tmpdir(), 'tarvelo-int-archives-'));
-  await promisify(execFile)(join(REPO, 'node_modules', '.bin', 'tsx'), [join(FUNCTIONS, 'scripts', 'build-archives.ts'), dir], {
-    cwd: FUNCTIONS,
-  });
+  await promisify(execFile)(
+    join(REPO, 'node_modules', '.bin', 'tsx'),
+    [join(FUNCTIONS, 'scripts', 'build-archives.ts'), dir],
+    {
+      cwd: FUNCTIONS,
+    },
+  );
   project.provide('functionArchives', dir);
   return () => rm(dir, { recursive: true, force: true });
 }

@@ -78,7 +78,11 @@ describe('session against the backend', () => {
     const teamIds: string[] = [];
     for (let i = 0; i < 30; i++) {
       const team = await fx.teams.create({ teamId: ID.unique(), name: `Project team ${i}` });
-      await fx.teams.createMembership({ teamId: team.$id, roles: i === 29 ? ['manager'] : ['member'], userId: user.id });
+      await fx.teams.createMembership({
+        teamId: team.$id,
+        roles: i === 29 ? ['manager'] : ['member'],
+        userId: user.id,
+      });
       teamIds.push(team.$id);
     }
     await configureApp(fx);
@@ -121,4 +125,3 @@ describe('session against the backend', () => {
     await fx.emulator.hooks.clear();
   });
 });
-

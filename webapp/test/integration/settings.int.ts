@@ -102,7 +102,9 @@ describe('settings against the backend', () => {
       mapsProvider: 'google',
     });
     const icon = new URL(config.logoIconUrl);
-    expect(icon.pathname).toBe(`/v1/storage/buckets/${environment.appwrite.storage.buckets.branding}/files/icon-file/view`);
+    expect(icon.pathname).toBe(
+      `/v1/storage/buckets/${environment.appwrite.storage.buckets.branding}/files/icon-file/view`,
+    );
   });
 });
 
@@ -116,7 +118,9 @@ describe('logos against the backend', () => {
     if (!storage) ctx.skip('backend-emulator offers no storage yet');
     await signedInAdmin();
     const logos = TestBed.inject(CustomLogoApiService);
-    const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], 'logo.png', { type: 'image/png' });
+    const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], 'logo.png', {
+      type: 'image/png',
+    });
     const bucketId = environment.appwrite.storage.buckets.branding;
 
     const first = await logos.uploadLogoIcon(png);

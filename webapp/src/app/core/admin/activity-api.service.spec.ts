@@ -62,14 +62,23 @@ describe('ActivityApiService', () => {
       [{ limit: 0, offset: 2.7 }, [Query.orderDesc('timestamp'), Query.limit(1), Query.offset(2)]],
       [{ limit: -5, offset: -1 }, [Query.orderDesc('timestamp'), Query.limit(1), Query.offset(0)]],
       [{ limit: Number.NaN, offset: 10 }, [Query.orderDesc('timestamp'), Query.limit(25), Query.offset(10)]],
-      [{ limit: 10.9, offset: 50, cursorAfterId: 'r1' }, [Query.orderDesc('timestamp'), Query.limit(10), Query.cursorAfter('r1')]],
+      [
+        { limit: 10.9, offset: 50, cursorAfterId: 'r1' },
+        [Query.orderDesc('timestamp'), Query.limit(10), Query.cursorAfter('r1')],
+      ],
     ])('paging %j', async (options, queries) => {
       expect(await queriesFor(options as never)).toEqual(queries);
     });
 
     it('adds the filters that are set', async () => {
       const start = new Date('2026-03-01T08:30:00Z');
-      const queries = await queriesFor({ type: 'project', action: 'all', actorId: 'u1', startDate: start, endDate: 'not a date' });
+      const queries = await queriesFor({
+        type: 'project',
+        action: 'all',
+        actorId: 'u1',
+        startDate: start,
+        endDate: 'not a date',
+      });
       expect(queries?.slice(3)).toEqual([
         Query.equal('type', ['project']),
         Query.equal('actorId', ['u1']),

@@ -97,7 +97,11 @@ export class ActivityApiService {
 
   getActivity(id: string): Promise<ActivityLogEntry> {
     return this.guard('getActivity', () =>
-      this.appwrite.database.getRow<ActivityLogEntry>({ databaseId: this.databaseId, tableId: this.logTableId, rowId: id }),
+      this.appwrite.database.getRow<ActivityLogEntry>({
+        databaseId: this.databaseId,
+        tableId: this.logTableId,
+        rowId: id,
+      }),
     );
   }
 
@@ -154,7 +158,11 @@ export class ActivityApiService {
     return this.guard('getActivityLogSettings', async () => {
       const [maxRow, lifetimeRow] = await Promise.all(
         [MAX_LOG_COUNT_ID, LOG_LIFETIME_DAYS_ID].map((rowId) =>
-          this.appwrite.database.getRow<AdminSetting>({ databaseId: this.databaseId, tableId: this.settingsTableId, rowId }),
+          this.appwrite.database.getRow<AdminSetting>({
+            databaseId: this.databaseId,
+            tableId: this.settingsTableId,
+            rowId,
+          }),
         ),
       );
       return {

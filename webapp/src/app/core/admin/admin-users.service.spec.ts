@@ -161,7 +161,11 @@ describe('AdminUsersService', () => {
     it.each([
       ['disabling an admin', () => service.updateStatus('adm', 'disabled'), 'Admin users cannot be disabled.'],
       ['toggling an admin', () => service.toggleUserLabel('adm'), 'Admin role cannot be toggled.'],
-      ['resetting one’s own password', () => service.resetUserPassword('me'), 'Admins cannot reset their own password.'],
+      [
+        'resetting one’s own password',
+        () => service.resetUserPassword('me'),
+        'Admins cannot reset their own password.',
+      ],
       ['demoting oneself', () => service.demoteFromAdmin('me'), 'You cannot demote yourself from admin.'],
     ])('refuses %s without a call', async (_, run, detail) => {
       await loaded(account('adm', { labels: ['admin'] }), account('me', { labels: ['admin'] }));
@@ -189,7 +193,12 @@ describe('AdminUsersService', () => {
       await service.verifyEmail('u');
       expect([service.getStatus('u'), service.users()[0].emailVerification]).toEqual(['disabled', true]);
       expect(toasts).toEqual([
-        { severity: 'success', summary: 'Email verified', detail: 'User email has been verified successfully.', life: 3000 },
+        {
+          severity: 'success',
+          summary: 'Email verified',
+          detail: 'User email has been verified successfully.',
+          life: 3000,
+        },
       ]);
     });
 
@@ -304,7 +313,12 @@ describe('AdminUsersService', () => {
       replies['/promoteToAdmin'] = () => ({ success: true, info: 'ok' });
       expect(await service.promoteToAdmin('u')).toEqual({ success: true, info: 'ok' });
       expect(watched).toEqual([
-        expect.objectContaining({ path: '/admin/addToAllProjectTeams', body: { userId: 'u' }, timeoutMs: 900_000, pollIntervalMs: 1000 }),
+        expect.objectContaining({
+          path: '/admin/addToAllProjectTeams',
+          body: { userId: 'u' },
+          timeoutMs: 900_000,
+          pollIntervalMs: 1000,
+        }),
       ]);
       expect(service.getRole('u')).toBe('admin');
       expect(toasts.map((t) => [t.severity, t.summary, t.life])).toEqual([
@@ -366,7 +380,12 @@ describe('AdminUsersService', () => {
   describe('permanent project deletion', () => {
     it('runs a watched call and needs status 200', async () => {
       expect(await service.deleteProjectCompletely('p1')).toBe(true);
-      expect(watched[0]).toMatchObject({ path: '/deleteProject', body: { projectId: 'p1' }, timeoutMs: 600_000, pollIntervalMs: 1500 });
+      expect(watched[0]).toMatchObject({
+        path: '/deleteProject',
+        body: { projectId: 'p1' },
+        timeoutMs: 600_000,
+        pollIntervalMs: 1500,
+      });
 
       watchedOutcome['/deleteProject'] = async () => ({ status: 'completed', responseStatusCode: 500 });
       await expect(service.deleteProjectCompletely('p1')).rejects.toThrow('Permanent deletion failed');

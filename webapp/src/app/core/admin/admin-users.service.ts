@@ -293,7 +293,8 @@ export class AdminUsersService {
 
   async promoteToAdmin(userId: string): Promise<AdminActionResult> {
     const role = this.getRole(userId);
-    if (role === 'admin') return this.refuse('Already Admin', 'This user is already an admin.', 'User is already an admin');
+    if (role === 'admin')
+      return this.refuse('Already Admin', 'This user is already an admin.', 'User is already an admin');
     if (this.getStatus(userId) !== 'active') {
       return this.refuse(
         'User not verified',
@@ -337,7 +338,11 @@ export class AdminUsersService {
 
   async demoteFromAdmin(userId: string): Promise<AdminActionResult> {
     if (userId === this.getCurrentUserId()) {
-      return this.refuse('Action not allowed', 'You cannot demote yourself from admin.', 'Admins cannot demote themselves');
+      return this.refuse(
+        'Action not allowed',
+        'You cannot demote yourself from admin.',
+        'Admins cannot demote themselves',
+      );
     }
     if (this.getRole(userId) !== 'admin') {
       return this.refuse('Not an Admin', 'This user is not an admin.', 'User is not an admin');

@@ -72,7 +72,11 @@ export class SettingsApiService {
     try {
       const existing = await this.findFirst(name);
       if (!existing) return;
-      await this.appwrite.database.deleteRow({ databaseId: this.databaseId, tableId: this.tableId, rowId: existing.$id });
+      await this.appwrite.database.deleteRow({
+        databaseId: this.databaseId,
+        tableId: this.tableId,
+        rowId: existing.$id,
+      });
     } catch (error) {
       this.errorHandler.handle(error);
       throw error;

@@ -108,7 +108,9 @@ describe('AppwriteHelper', () => {
 
   describe('executeWithRetry', () => {
     it('rejects a blank function id without a request', async () => {
-      await expect(helper.executeWithRetry({ functionId: '  ' })).rejects.toThrow('AppwriteHelper: functionId is required');
+      await expect(helper.executeWithRetry({ functionId: '  ' })).rejects.toThrow(
+        'AppwriteHelper: functionId is required',
+      );
       expect(createExecution).not.toHaveBeenCalled();
     });
 

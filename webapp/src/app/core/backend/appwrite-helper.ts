@@ -19,9 +19,7 @@ export interface ExecutionOptions {
   retryOnFailedStatus?: boolean;
 }
 
-export type BatchExecutionResult =
-  | { success: true; execution: Models.Execution }
-  | { success: false; error: string };
+export type BatchExecutionResult = { success: true; execution: Models.Execution } | { success: false; error: string };
 
 const TRANSIENT_TEXT = /timeout|network|fetch/i;
 

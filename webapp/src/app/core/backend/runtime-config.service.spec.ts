@@ -16,7 +16,9 @@ describe('RuntimeConfigService', () => {
           provide: AppwriteService,
           useValue: {
             database: { listRows },
-            storage: { getFileView: ({ bucketId, fileId }: { bucketId: string; fileId: string }) => `view/${bucketId}/${fileId}` },
+            storage: {
+              getFileView: ({ bucketId, fileId }: { bucketId: string; fileId: string }) => `view/${bucketId}/${fileId}`,
+            },
           },
         },
       ],

@@ -21,7 +21,9 @@ class FakeMarker {
 function fakeMap(west?: number, east?: number): google.maps.Map {
   return {
     getBounds: () =>
-      west === undefined ? undefined : { getSouthWest: () => ({ lng: () => west }), getNorthEast: () => ({ lng: () => east }) },
+      west === undefined
+        ? undefined
+        : { getSouthWest: () => ({ lng: () => west }), getNorthEast: () => ({ lng: () => east }) },
   } as unknown as google.maps.Map;
 }
 
@@ -117,9 +119,13 @@ describe('MapInteractionService', () => {
     expect(service.dialogPosition()).toBe('left');
 
     service.clear();
-    expect([marker.map, service.markers(), service.activeMarker(), service.openNewProjectDialog(), service.activeLatLng()]).toEqual([
-      null, [], null, false, null,
-    ]);
+    expect([
+      marker.map,
+      service.markers(),
+      service.activeMarker(),
+      service.openNewProjectDialog(),
+      service.activeLatLng(),
+    ]).toEqual([null, [], null, false, null]);
     vi.advanceTimersByTime(299);
     expect(service.dialogPosition()).toBe('left');
     vi.advanceTimersByTime(1);

@@ -100,15 +100,7 @@ export interface AdminSetting extends Models.Row {
 
 export type ActivityType = 'user' | 'project' | 'file' | 'tool' | 'system' | 'team';
 export type ActivityAction =
-  | 'created'
-  | 'updated'
-  | 'deleted'
-  | 'uploaded'
-  | 'invited'
-  | 'joined'
-  | 'left'
-  | 'activated'
-  | 'deactivated';
+  'created' | 'updated' | 'deleted' | 'uploaded' | 'invited' | 'joined' | 'left' | 'activated' | 'deactivated';
 
 /** A row of `activity_log`. */
 export interface ActivityLogEntry extends Models.Row {

@@ -6,12 +6,7 @@ const ADMINS = 'team:68a7515700073506cf9a';
 
 describe('permission sets', () => {
   it('gives assets team read, manager update/delete, creator write, and public read only when public', () => {
-    const base = [
-      'read("team:t1")',
-      'update("team:t1/manager")',
-      'delete("team:t1/manager")',
-      'write("user:u1")',
-    ];
+    const base = ['read("team:t1")', 'update("team:t1/manager")', 'delete("team:t1/manager")', 'write("user:u1")'];
     expect(AssetPermissions('t1', 'u1', false)).toEqual(base);
     expect(AssetPermissions('t1', 'u1', true)).toEqual([...base, 'read("any")']);
   });
@@ -23,11 +18,7 @@ describe('permission sets', () => {
     ['general', ADMINS],
     ['system', ADMINS],
   ])('lets %s settings be read by %s', (category, reader) => {
-    expect(SettingPermissions(category)).toEqual([
-      `read("${reader}")`,
-      `update("${ADMINS}")`,
-      `delete("${ADMINS}")`,
-    ]);
+    expect(SettingPermissions(category)).toEqual([`read("${reader}")`, `update("${ADMINS}")`, `delete("${ADMINS}")`]);
   });
 
   it('adds administrator write for tool rows only', () => {

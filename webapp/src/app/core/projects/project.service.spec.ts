@@ -33,7 +33,14 @@ describe('ProjectService', () => {
   });
 
   describe('createProject', () => {
-    const data = { name: 'Bridge', description: '', coordinatesLat: 1, coordinatesLng: 2, teamId: '', notesTableId: '' };
+    const data = {
+      name: 'Bridge',
+      description: '',
+      coordinatesLat: 1,
+      coordinatesLng: 2,
+      teamId: '',
+      notesTableId: '',
+    };
 
     it('sends the form values to the createProject function and returns the created row', async () => {
       const created = { ...data, $id: 'p1', teamId: 't1', notesTableId: 'n1' };
@@ -129,15 +136,45 @@ describe('ProjectService', () => {
     ['getMyProjects', () => service.getMyProjects(), 'listRows', 'User projects loading failed: '],
     ['getAllProjects', () => service.getAllProjects(), 'listRows', 'All projects loading failed: '],
     ['getProject', () => service.getProject('p1'), 'getRow', 'Project loading failed: '],
-    ['getProjectsByStatus', () => service.getProjectsByStatus('active'), 'listRows', 'Team projects filtering failed: '],
+    [
+      'getProjectsByStatus',
+      () => service.getProjectsByStatus('active'),
+      'listRows',
+      'Team projects filtering failed: ',
+    ],
     ['updateProject', () => service.updateProject('p1', { name: 'x' }), 'updateRow', 'Project update failed: '],
-    ['deleteProject', () => service.deleteProject('p1'), 'updateRow', 'Project deletion failed: Project update failed: '],
-    ['archiveProject', () => service.archiveProject('p1'), 'updateRow', 'Project archiving failed: Project update failed: '],
-    ['restoreProject', () => service.restoreProject('p1'), 'updateRow', 'Project restoration failed: Project update failed: '],
+    [
+      'deleteProject',
+      () => service.deleteProject('p1'),
+      'updateRow',
+      'Project deletion failed: Project update failed: ',
+    ],
+    [
+      'archiveProject',
+      () => service.archiveProject('p1'),
+      'updateRow',
+      'Project archiving failed: Project update failed: ',
+    ],
+    [
+      'restoreProject',
+      () => service.restoreProject('p1'),
+      'updateRow',
+      'Project restoration failed: Project update failed: ',
+    ],
     ['hardDeleteProject', () => service.hardDeleteProject('p1'), 'deleteRow', 'Project hard deletion failed: '],
     ['searchProjects', () => service.searchProjects('x'), 'listRows', 'Team project search failed: '],
-    ['getProjectsPaginated', () => service.getProjectsPaginated(), 'listRows', 'Paginated team projects loading failed: '],
-    ['getProjectsInBounds', () => service.getProjectsInBounds({ north: 1, south: 0, east: 1, west: 0 }), 'listRows', 'Geographic project query failed: '],
+    [
+      'getProjectsPaginated',
+      () => service.getProjectsPaginated(),
+      'listRows',
+      'Paginated team projects loading failed: ',
+    ],
+    [
+      'getProjectsInBounds',
+      () => service.getProjectsInBounds({ north: 1, south: 0, east: 1, west: 0 }),
+      'listRows',
+      'Geographic project query failed: ',
+    ],
   ])('%s fails with its prefix and hands the error on', async (_label, call, method, prefix) => {
     const error = new AppwriteException('Server Error', 500);
     database[method].mockRejectedValue(error);

@@ -11,7 +11,9 @@ export const DATABASE_ID = environment.appwrite.database.databaseId;
 export const PROJECTS_TABLE_ID = environment.appwrite.database.tables.projects;
 
 /** The fields of a project that a caller sends or changes. */
-export type ProjectData = Partial<Omit<Project, '$id' | '$createdAt' | '$updatedAt' | '$permissions' | '$sequence' | '$tableId' | '$databaseId'>>;
+export type ProjectData = Partial<
+  Omit<Project, '$id' | '$createdAt' | '$updatedAt' | '$permissions' | '$sequence' | '$tableId' | '$databaseId'>
+>;
 
 export interface GeoBounds {
   north: number;

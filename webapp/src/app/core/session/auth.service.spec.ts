@@ -300,7 +300,10 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['a failed execution', () => functions['createExecution'].mockResolvedValue({ status: 'failed', responseBody: 'no' })],
+      [
+        'a failed execution',
+        () => functions['createExecution'].mockResolvedValue({ status: 'failed', responseBody: 'no' }),
+      ],
       ['a transport failure', () => functions['createExecution'].mockRejectedValue(new TypeError('Failed to fetch'))],
     ])('resets the flag after %s without throwing', async (_label, arrange) => {
       arrange();

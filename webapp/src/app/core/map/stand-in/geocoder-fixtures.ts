@@ -20,7 +20,14 @@ const city = (name: string, country: string, lat: number, lng: number): Geocoder
   placeId: `stand-in-city-${name.toLowerCase().replace(/\W+/g, '-')}`,
 });
 
-const street = (name: string, postcode: string, cityName: string, country: string, lat: number, lng: number): GeocoderFixture => ({
+const street = (
+  name: string,
+  postcode: string,
+  cityName: string,
+  country: string,
+  lat: number,
+  lng: number,
+): GeocoderFixture => ({
   name,
   formattedAddress: `${name}, ${postcode} ${cityName}, ${country}`,
   lat,

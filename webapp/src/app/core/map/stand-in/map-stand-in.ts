@@ -23,8 +23,18 @@ export const MAP_STAND_IN_HOOKS = '__tarveloMapStandIn';
 
 const ControlPosition = Object.fromEntries(
   [
-    'TOP_LEFT', 'TOP_CENTER', 'TOP_RIGHT', 'LEFT_TOP', 'LEFT_CENTER', 'LEFT_BOTTOM',
-    'RIGHT_TOP', 'RIGHT_CENTER', 'RIGHT_BOTTOM', 'BOTTOM_LEFT', 'BOTTOM_CENTER', 'BOTTOM_RIGHT',
+    'TOP_LEFT',
+    'TOP_CENTER',
+    'TOP_RIGHT',
+    'LEFT_TOP',
+    'LEFT_CENTER',
+    'LEFT_BOTTOM',
+    'RIGHT_TOP',
+    'RIGHT_CENTER',
+    'RIGHT_BOTTOM',
+    'BOTTOM_LEFT',
+    'BOTTOM_CENTER',
+    'BOTTOM_RIGHT',
   ].map((name, i) => [name, i + 1]),
 );
 
@@ -44,7 +54,12 @@ export function installMapStandIn(win: Window & typeof globalThis = window): voi
     }
   }
 
-  const core = { LatLng: StandInLatLng, LatLngBounds: StandInLatLngBounds, event: standInEventNamespace, ControlPosition };
+  const core = {
+    LatLng: StandInLatLng,
+    LatLngBounds: StandInLatLngBounds,
+    event: standInEventNamespace,
+    ControlPosition,
+  };
   const libraries: Record<string, Record<string, unknown>> = {
     core,
     maps: { Map: TrackedMap, MapTypeId },
@@ -61,9 +76,7 @@ export function installMapStandIn(win: Window & typeof globalThis = window): voi
     GeocoderStatus,
     marker: libraries['marker'],
     importLibrary: (name: string) =>
-      libraries[name]
-        ? Promise.resolve(libraries[name])
-        : Promise.reject(new Error(`The library ${name} is unknown.`)),
+      libraries[name] ? Promise.resolve(libraries[name]) : Promise.reject(new Error(`The library ${name} is unknown.`)),
   };
   w.google = { ...(w.google ?? {}), maps: namespace };
 

@@ -46,7 +46,8 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
     const doc = options.map?.getDiv().ownerDocument ?? document;
     this.element = doc.createElement('div');
     this.element.className = 'tarvelo-stand-in-marker';
-    this.element.style.cssText = 'position:absolute;transform:translate(-50%,-100%);pointer-events:auto;touch-action:none;';
+    this.element.style.cssText =
+      'position:absolute;transform:translate(-50%,-100%);pointer-events:auto;touch-action:none;';
     this._content = options.content ?? defaultPin(doc);
     this.element.append(this._content);
     this.gmpDraggable = options.gmpDraggable ?? false;
@@ -171,7 +172,13 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
       const anchor = this._map.pixelOf(this._position);
       const rect = this._map.getDiv().getBoundingClientRect();
       // Offset between the pointer and the anchor, so the pin does not jump under the pointer.
-      press = { x: e.clientX, y: e.clientY, dx: anchor.x - (e.clientX - rect.left), dy: anchor.y - (e.clientY - rect.top), dragging: false };
+      press = {
+        x: e.clientX,
+        y: e.clientY,
+        dx: anchor.x - (e.clientX - rect.left),
+        dy: anchor.y - (e.clientY - rect.top),
+        dragging: false,
+      };
       this.element.setPointerCapture?.(e.pointerId);
     });
     this.element.addEventListener('pointermove', (e) => {
@@ -183,7 +190,9 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
         this.events.trigger('dragstart', this.event(e));
       }
       const rect = this._map.getDiv().getBoundingClientRect();
-      this._position = toLiteral(this._map.latLngAt({ x: e.clientX - rect.left + press.dx, y: e.clientY - rect.top + press.dy }));
+      this._position = toLiteral(
+        this._map.latLngAt({ x: e.clientX - rect.left + press.dx, y: e.clientY - rect.top + press.dy }),
+      );
       this.redraw();
       this.events.trigger('drag', this.event(e));
     });

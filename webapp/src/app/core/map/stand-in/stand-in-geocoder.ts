@@ -53,7 +53,10 @@ function toResult(f: GeocoderFixture): StandInGeocoderResult {
     geometry: {
       location: new StandInLatLng(f.lat, f.lng),
       location_type: f.types.includes('route') ? 'GEOMETRIC_CENTER' : 'APPROXIMATE',
-      viewport: new StandInLatLngBounds({ lat: f.lat - f.span, lng: f.lng - f.span }, { lat: f.lat + f.span, lng: f.lng + f.span }),
+      viewport: new StandInLatLngBounds(
+        { lat: f.lat - f.span, lng: f.lng - f.span },
+        { lat: f.lat + f.span, lng: f.lng + f.span },
+      ),
     },
   };
 }
