@@ -247,7 +247,7 @@ describe('map stand-in', () => {
     expect(state.fixed).toEqual({ lat: 52.6, lng: 13.4 });
   });
 
-  it('geocodes from its fixture table', async () => {
+  it("geocodes the world's cities from the gazetteer and the fixture streets", async () => {
     const r = await page.evaluate(async () => {
       const { Geocoder } = await (window as any).google.maps.importLibrary('geocoding');
       const geocoder = new Geocoder();
@@ -257,25 +257,55 @@ describe('map stand-in', () => {
             results.map((x: any) => ({
               address: x.formatted_address,
               types: x.types,
+              components: x.address_components.map((c: any) => `${c.short_name}:${c.types[0]}`),
               at: x.geometry.location.toJSON(),
             })),
           (e: any) => e.code,
         );
-      const reverse = await geocoder.geocode({ location: { lat: 53.55, lng: 10.0 } });
+      const callback = await new Promise((done) =>
+        geocoder.geocode({ address: 'Xqzvw' }, (results: unknown, status: string) => done({ results, status })),
+      );
+      const reverse = async (lat: number, lng: number) =>
+        (await geocoder.geocode({ location: { lat, lng } })).results[0].formatted_address;
       return {
+        hamburg: (await ask('Hamburg'))[0],
+        munich: (await ask('münchen')).map((x: any) => x.address),
+        saoPaulo: (await ask('SAO PAULO'))[0].address,
+        tokyo: (await ask('toky'))[0].address,
+        frankfurt: (await ask('Frankfurt')).map((x: any) => x.address),
+        zeil: (await ask('zeil frankfurt')).map((x: any) => x.address),
         street: await ask('alexanderplatz'),
-        folded: await ask('FRIEDRICHSTRASSE berl'),
-        city: (await ask('Frankfurt')).map((x: any) => x.address),
-        none: await ask('Atlantis'),
-        reverse: reverse.results[0].formatted_address,
+        folded: (await ask('FRIEDRICHSTRASSE berl')).map((x: any) => x.address),
+        none: await ask('Xqzvw'),
+        callback,
+        reverseCity: await reverse(53.6, 10.05),
+        reverseStreet: await reverse(52.5219, 13.4133),
       };
     });
+    expect(r.hamburg.address).toBe('Hamburg, Germany');
+    expect(r.hamburg.types).toEqual(['locality', 'political']);
+    expect(r.hamburg.components).toEqual(['Hamburg:locality', 'DE:country']);
+    expect(r.hamburg.at.lat).toBeCloseTo(53.55, 1);
+    expect(r.hamburg.at.lng).toBeCloseTo(9.99, 1);
+    expect(r.munich[0]).toBe('Munich, Germany');
+    expect(r.saoPaulo).toBe('São Paulo, Brazil');
+    expect(r.tokyo).toBe('Tokyo, Japan');
+    // Cities before streets, at most five.
+    expect(r.frankfurt.slice(0, 2)).toEqual(['Frankfurt am Main, Germany', 'Frankfurt (Oder), Germany']);
+    expect(r.frankfurt).toHaveLength(5);
+    expect(r.zeil).toEqual(['Zeil, 60313 Frankfurt am Main, Germany']);
     expect(r.street).toEqual([
-      { address: 'Alexanderplatz, 10178 Berlin, Germany', types: ['route'], at: { lat: 52.521918, lng: 13.413215 } },
+      {
+        address: 'Alexanderplatz, 10178 Berlin, Germany',
+        types: ['route'],
+        components: ['Alexanderplatz:route', '10178 Berlin:locality', 'Germany:country'],
+        at: { lat: 52.521918, lng: 13.413215 },
+      },
     ]);
-    expect(r.folded.map((x: { address: string }) => x.address)).toEqual(['Friedrichstraße, 10117 Berlin, Germany']);
-    expect(r.city).toEqual(['Frankfurt am Main, Germany', 'Zeil, 60313 Frankfurt am Main, Germany']);
+    expect(r.folded).toEqual(['Friedrichstraße, 10117 Berlin, Germany']);
     expect(r.none).toBe('ZERO_RESULTS');
-    expect(r.reverse).toBe('Hamburg, Germany');
+    expect(r.callback).toEqual({ results: null, status: 'ZERO_RESULTS' });
+    expect(r.reverseCity).toBe('Hamburg, Germany');
+    expect(r.reverseStreet).toBe('Alexanderplatz, 10178 Berlin, Germany');
   });
 });

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
+import { buildMapData, MAP_DATA } from '../../scripts/build-map-data';
 import { serveApp, type AppServer } from '../../server/app-server';
 
 const MAP = resolve(import.meta.dirname, '../../src/app/core/map');
@@ -13,7 +14,7 @@ export interface StandInPage {
 
 /**
  * Serves a page with the local map installed on `window.google.maps` (and the pin factory as
- * `window.MarkerElementFactory`), `body` holding the given markup.
+ * `window.MarkerElementFactory`), `body` holding the given markup, and the map's data under `/map/`.
  */
 export async function serveStandInPage(body: string, style = ''): Promise<StandInPage> {
   const root = await mkdtemp(join(tmpdir(), 'map-stand-in-'));
@@ -41,7 +42,8 @@ export async function serveStandInPage(body: string, style = ''): Promise<StandI
   );
   let server: AppServer;
   try {
-    server = await serveApp({ root });
+    buildMapData();
+    server = await serveApp({ root, mounts: { '/map/': MAP_DATA } });
   } catch (error) {
     await rm(root, { recursive: true, force: true });
     throw error;

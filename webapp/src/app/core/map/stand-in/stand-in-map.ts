@@ -1,4 +1,4 @@
-import { GEOCODER_FIXTURES } from './geocoder-fixtures';
+import { STREET_FIXTURES } from './street-fixtures';
 import { fromWorld, toWorld, type Point } from './mercator';
 import { StandInEvents, type MapsEventListener } from './stand-in-events';
 import { StandInLatLng, toLiteral, type LatLngLike } from './stand-in-lat-lng';
@@ -373,7 +373,7 @@ export class StandInMap implements MarkerHost {
     ctx.stroke();
 
     ctx.font = '11px sans-serif';
-    for (const f of GEOCODER_FIXTURES) {
+    for (const f of STREET_FIXTURES) {
       if (f.types.includes('route') && this.zoom < 13) continue;
       const p = this.pixelOf(f);
       if (p.x < -50 || p.y < -20 || p.x > width + 50 || p.y > height + 20) continue;
