@@ -19,12 +19,19 @@ const SKIPPED_FEATURES = new Set(['PPLX', 'PPLH', 'PPLQ', 'PPLW', 'PPLCH']);
 
 /**
  * The gazetteer from the rows of a GeoNames cities file: a comment line, one "@code<TAB>country" line per
- * country, then one line per city, largest first: name, latitude, longitude, country code and the folded
- * alternative names in Latin script ("|"-separated) that differ from the name.
+ * country, then one line per city, largest first: name, latitude, longitude, country code, "C" for a
+ * capital, and the folded alternative names in Latin script ("|"-separated) that differ from the name.
  */
 export function buildGazetteer(geonames: string, countryName: (code: string) => string): string {
-  const cities: { name: string; lat: number; lng: number; code: string; population: number; alternatives: string[] }[] =
-    [];
+  const cities: {
+    name: string;
+    lat: number;
+    lng: number;
+    code: string;
+    capital: boolean;
+    population: number;
+    alternatives: string[];
+  }[] = [];
   for (const line of geonames.split('\n')) {
     const c = line.split('\t');
     if (c.length < 15 || c[6] !== 'P' || SKIPPED_FEATURES.has(c[7])) continue;
@@ -43,14 +50,24 @@ export function buildGazetteer(geonames: string, countryName: (code: string) => 
         alternatives.push(key);
       }
     }
-    cities.push({ name, lat: Number(c[4]), lng: Number(c[5]), code: c[8], population, alternatives });
+    cities.push({
+      name,
+      lat: Number(c[4]),
+      lng: Number(c[5]),
+      code: c[8],
+      capital: c[7] === 'PPLC',
+      population,
+      alternatives,
+    });
   }
   cities.sort((a, b) => b.population - a.population || a.name.localeCompare(b.name));
   const codes = [...new Set(cities.map((c) => c.code))].sort();
   return [
     '# Cities of the world with at least 15,000 people, from GeoNames (geonames.org), CC BY 4.0.',
     ...codes.map((code) => `@${code}\t${countryName(code)}`),
-    ...cities.map((c) => [c.name, +c.lat.toFixed(4), +c.lng.toFixed(4), c.code, c.alternatives.join('|')].join('\t')),
+    ...cities.map((c) =>
+      [c.name, +c.lat.toFixed(4), +c.lng.toFixed(4), c.code, c.capital ? 'C' : '', c.alternatives.join('|')].join('\t'),
+    ),
     '',
   ].join('\n');
 }

@@ -14,7 +14,7 @@ export interface StandInPage {
 
 /**
  * Serves a page with the local map installed on `window.google.maps` (and the pin factory as
- * `window.MarkerElementFactory`), `body` holding the given markup, and the map's data under `/map/`.
+ * `window.MarkerElementFactory`, the drawing and data loading as `window.standIn`), `body` holding the given markup, and the map's data under `/map/`.
  */
 export async function serveStandInPage(body: string, style = ''): Promise<StandInPage> {
   const root = await mkdtemp(join(tmpdir(), 'map-stand-in-'));
@@ -23,8 +23,13 @@ export async function serveStandInPage(body: string, style = ''): Promise<StandI
       contents: [
         `import { installMapStandIn } from ${JSON.stringify(join(MAP, 'stand-in/map-stand-in.ts'))};`,
         `import { MarkerElementFactory } from ${JSON.stringify(join(MAP, 'marker-element-factory.ts'))};`,
+        `import * as basemap from ${JSON.stringify(join(MAP, 'stand-in/basemap.ts'))};`,
+        `import * as assets from ${JSON.stringify(join(MAP, 'stand-in/map-assets.ts'))};`,
+        `import * as mercator from ${JSON.stringify(join(MAP, 'stand-in/mercator.ts'))};`,
+        `import { measureRedraws } from ${JSON.stringify(join(import.meta.dirname, 'redraw-timing.ts'))};`,
         'installMapStandIn(window);',
         'window.MarkerElementFactory = MarkerElementFactory;',
+        'window.standIn = { ...basemap, ...assets, ...mercator, measureRedraws };',
       ].join('\n'),
       resolveDir: root,
       loader: 'ts',

@@ -7,6 +7,7 @@ export interface Place {
   lng: number;
   country: string;
   countryCode: string;
+  capital: boolean;
   /** Folded search keys: the name first, then its other names. */
   keys: string[];
 }
@@ -21,16 +22,18 @@ const enum Rank {
 
 /**
  * The world's cities, largest first, as the build writes them (see `scripts/build-map-data.ts`): a comment,
- * "@code<TAB>country" lines, then "name<TAB>lat<TAB>lng<TAB>code<TAB>other|names" lines.
+ * "@code<TAB>country" lines, then "name<TAB>lat<TAB>lng<TAB>code<TAB>C for a capital<TAB>other|names" lines.
  */
 export class Gazetteer {
-  private readonly countryWords = new Map<string, string[]>();
-  // Split on the first search by words, not at load.
-  private readonly words = new WeakMap<Place, string[]>();
+  // Each place's keys as one text, "|" before and after each key, searched with the engine's own
+  // string search: "|q|" is a whole name, "|q" the start of one, " q" or "|q" the start of a word.
+  private readonly index: string[];
+  private readonly countryIndex = new Map<string, string>();
 
   private constructor(readonly places: readonly Place[]) {
+    this.index = places.map((p) => `|${p.keys.join('|')}|`);
     for (const p of places) {
-      if (!this.countryWords.has(p.countryCode)) this.countryWords.set(p.countryCode, fold(p.country).split(' '));
+      if (!this.countryIndex.has(p.countryCode)) this.countryIndex.set(p.countryCode, ` ${fold(p.country)}`);
     }
   }
 
@@ -44,13 +47,14 @@ export class Gazetteer {
         countries.set(cells[0].slice(1), cells[1]);
         continue;
       }
-      const [name, lat, lng, code, others] = cells;
+      const [name, lat, lng, code, kind, others] = cells;
       places.push({
         name,
         lat: Number(lat),
         lng: Number(lng),
         countryCode: code,
         country: countries.get(code) ?? code,
+        capital: kind === 'C',
         keys: others ? [fold(name), ...others.split('|')] : [fold(name)],
       });
     }
@@ -67,9 +71,9 @@ export class Gazetteer {
     if (!q) return [];
     const words = q.split(' ');
     const found: { rank: Rank; place: Place }[] = [];
-    for (const place of this.places) {
-      const rank = this.rank(place, q, words);
-      if (rank !== Rank.None) found.push({ rank, place });
+    for (let i = 0; i < this.places.length; i++) {
+      const rank = this.rank(i, q, words);
+      if (rank !== Rank.None) found.push({ rank, place: this.places[i] });
     }
     // Places are stored largest first and the sort is stable.
     return found
@@ -95,31 +99,18 @@ export class Gazetteer {
     return best;
   }
 
-  private wordsOf(place: Place): string[] {
-    let words = this.words.get(place);
-    if (!words) {
-      words = [...new Set(place.keys.flatMap((k) => k.split(' ')))];
-      this.words.set(place, words);
+  private rank(i: number, q: string, words: string[]): Rank {
+    const keys = this.index[i];
+    if (!keys.includes(`|${q}`)) {
+      // Word starts: each query word starts a word of the city's names or of its country, one at least a name's.
+      const country = this.countryIndex.get(this.places[i].countryCode) ?? '';
+      let inName = false;
+      for (const w of words) {
+        if (keys.includes(` ${w}`) || keys.includes(`|${w}`)) inName = true;
+        else if (!country.includes(` ${w}`)) return Rank.None;
+      }
+      return inName ? Rank.Words : Rank.None;
     }
-    return words;
-  }
-
-  private rank(place: Place, q: string, words: string[]): Rank {
-    let rank = Rank.None;
-    for (const key of place.keys) {
-      if (key === q) return Rank.Exact;
-      if (key.startsWith(q)) rank = Rank.Prefix;
-    }
-    if (rank !== Rank.None) return rank;
-    // Word starts: each query word starts a word of the city's names or of its country, one at least a name's.
-    const nameWords = this.wordsOf(place);
-    const country = this.countryWords.get(place.countryCode) ?? [];
-    let inName = false;
-    const all = words.every((w) => {
-      if (nameWords.some((n) => n.startsWith(w))) return (inName = true);
-      return country.some((c) => c.startsWith(w));
-    });
-    if (all && inName) return Rank.Words;
-    return Rank.None;
+    return keys.includes(`|${q}|`) ? Rank.Exact : Rank.Prefix;
   }
 }

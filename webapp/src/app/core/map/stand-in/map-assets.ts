@@ -1,3 +1,5 @@
+import type { Topology } from 'topojson-specification';
+import { PlaceLabels, projectTopology, type BasemapGeometry } from './basemap';
 import { Gazetteer } from './gazetteer';
 
 const loads = new Map<string, Promise<unknown>>();
@@ -23,4 +25,19 @@ export function loadMapAsset<T>(name: string, read: (response: Response) => Prom
 
 export function loadGazetteer(): Promise<Gazetteer> {
   return loadMapAsset('places.tsv', async (response) => Gazetteer.parse(await response.text()));
+}
+
+/** Land, coastlines and borders of a Natural Earth scale ("110m" or "50m"), projected once. */
+export function loadBasemapGeometry(scale: '110m' | '50m'): Promise<BasemapGeometry> {
+  return loadMapAsset(`countries-${scale}.json`, async (response) =>
+    projectTopology((await response.json()) as Topology),
+  );
+}
+
+let labels: Promise<PlaceLabels> | null = null;
+
+export function loadPlaceLabels(): Promise<PlaceLabels> {
+  labels ??= loadGazetteer().then((gazetteer) => new PlaceLabels(gazetteer));
+  labels.catch(() => (labels = null));
+  return labels;
 }
