@@ -43,6 +43,11 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      // The connectivity probe's answer, so that a server without internet can stand in for the public one.
+      if (path === '/generate_204') {
+        res.writeHead(204, { 'cache-control': 'no-store' }).end();
+        return;
+      }
       if (path === '/config.json' && 'config' in options) {
         if (options.config === null) {
           res.writeHead(404).end('not found');
