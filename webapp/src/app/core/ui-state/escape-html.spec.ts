@@ -4,7 +4,7 @@ describe('escapeHtml', () => {
   it.each([
     ['<img src=x onerror=alert(1)>.txt', '&lt;img src=x onerror=alert(1)&gt;.txt'],
     ['Tom & "Jerry" \'s', 'Tom &amp; &quot;Jerry&quot; &#39;s'],
-    ['&amp;', '&amp;amp;'],
+    ['&lt;', '&amp;lt;'],
     ['plain', 'plain'],
     [null, ''],
     [undefined, ''],

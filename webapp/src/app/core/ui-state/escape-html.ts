@@ -1,4 +1,4 @@
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
+const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
   '>': '&gt;',
@@ -7,9 +7,9 @@ const HTML_ESCAPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * The kit's confirmation dialog renders its message as HTML: every outside text interpolated into a
- * confirmation passes through here first, so it shows literally.
+ * The confirmation dialog renders its message as HTML; every outside text placed in a message
+ * (names, e-mails, titles) goes through here first so it shows literally.
  */
-export function escapeHtml(value: string | null | undefined): string {
-  return (value ?? '').replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
+export function escapeHtml(text: string | null | undefined): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
