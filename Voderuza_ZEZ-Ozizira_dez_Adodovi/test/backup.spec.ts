@@ -216,6 +216,39 @@ describe('backup services', () => {
 });
 
 describe('retry against the backend', () => {
+  /** Every file of a backup folder by its relative path, with its bytes. */
+  function tree(folder: string): Map<string, string> {
+    const files = new Map<string, string>();
+    const walk = (dir: string, prefix: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) walk(path, `${prefix}${entry.name}/`);
+        else files.set(`${prefix}${entry.name}`, readFileSync(path).toString('base64'));
+      }
+    };
+    walk(folder, '');
+    return files;
+  }
+
+  async function backupInto(out: string): Promise<string> {
+    const io = captureIo(connectionEnv(full));
+    expect([await runBackup({ out }, io), io.err()]).toEqual([0, '']);
+    return read(join(out, 'latest.txt'));
+  }
+
+  it('completes a backup through transient failures of listings and downloads, identical to one without', async () => {
+    const calm = tree(await backupInto(mkdtempSync(join(tmpdir(), 'calm-'))));
+    await full.hooks.failWith({ method: 'GET', path: '/users', count: 2 }, 503);
+    await full.hooks.failWith({ method: 'GET', path: `/databases/${DB}/collections/${COL}/documents`, count: 2 }, 429);
+    await full.hooks.closeConnection({ method: 'GET', path: '/teams/*/memberships', count: 1 });
+    await full.hooks.closeConnection({ method: 'GET', path: `/storage/buckets/${BUCKET}/files/*/download`, count: 2 });
+    await full.hooks.failWith({ method: 'GET', path: '/functions/*/deployments/*/download', count: 1 }, 503);
+    await full.hooks.failWith({ method: 'GET', path: '/storage/buckets', count: 1 }, 502);
+    const stormy = tree(await backupInto(mkdtempSync(join(tmpdir(), 'stormy-'))));
+    expect([...stormy.keys()]).toEqual([...calm.keys()]);
+    for (const [path, bytes] of calm) expect(stormy.get(path), path).toBe(bytes);
+  });
+
   const users = () => new Users(clientFor(full));
 
   it('waits 300, 600, 1200, 2400 ms over four 503 answers and then succeeds', async () => {
