@@ -1,7 +1,6 @@
 import { inject } from '@angular/core';
 import { FileTokenService } from '../../core/projects/file-token.service';
-import type { FileViewerMeta } from '../file-viewer-dialog/file-viewer-meta';
-import type { ProjectDialog, ViewerSlot } from './project-dialog';
+import type { ProjectDialog } from './project-dialog';
 
 /**
  * The operations that answer the project dialog's tabs and run its satellite windows. They act on the
@@ -20,17 +19,6 @@ export class ProjectDialogActions {
     entry.visible.set(false);
     entry.meta.set(null);
     if (tokenId) void this.fileTokenService.deleteToken(tokenId);
-  }
-
-  findAvailableSlot(): ViewerSlot | null {
-    return this.dialog.viewerSlots.find((s) => !s.visible())?.slot ?? null;
-  }
-
-  openInSlot(slot: ViewerSlot, meta: FileViewerMeta): void {
-    const entry = this.dialog.viewerSlots.find((s) => s.slot === slot);
-    if (!entry) return;
-    entry.meta.set(meta);
-    entry.visible.set(true);
   }
 
   openEditDialog(): void {

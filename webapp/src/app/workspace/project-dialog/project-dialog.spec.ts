@@ -405,16 +405,16 @@ describe('ProjectDialog', () => {
 
   it('a viewer slot closed twice revokes its token once; slots are reused from the first free one', () => {
     const { actions } = dialog;
-    actions.openInSlot(1, { title: 't', url: 'https://x.test', tokenId: 'tok-1' });
-    actions.openInSlot(2, { title: 'link', url: 'https://y.test' });
-    expect(actions.findAvailableSlot()).toBe(3);
+    dialog.openInSlot(1, { title: 't', url: 'https://x.test', tokenId: 'tok-1' });
+    dialog.openInSlot(2, { title: 'link', url: 'https://y.test' });
+    expect(dialog.findAvailableSlot()).toBe(3);
     actions.onFileViewerClose(1);
     actions.onFileViewerClose(1);
     actions.onFileViewerClose(2);
     actions.onFileViewerClose(9);
     expect(deleteToken).toHaveBeenCalledTimes(1);
     expect(deleteToken).toHaveBeenCalledWith('tok-1');
-    expect([dialog.fileViewerVisible1(), dialog.fileViewerMeta1(), actions.findAvailableSlot()]).toEqual([
+    expect([dialog.fileViewerVisible1(), dialog.fileViewerMeta1(), dialog.findAvailableSlot()]).toEqual([
       false,
       null,
       1,

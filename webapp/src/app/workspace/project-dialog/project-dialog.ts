@@ -250,6 +250,18 @@ export class ProjectDialog {
     }
   }
 
+  /** The first viewer slot that is not shown, or null when all four are. */
+  findAvailableSlot(): ViewerSlot | null {
+    return this.viewerSlots.find((s) => !s.visible())?.slot ?? null;
+  }
+
+  openInSlot(slot: number, meta: FileViewerMeta): void {
+    const entry = this.viewerSlots.find((s) => s.slot === slot);
+    if (!entry) return;
+    entry.meta.set(meta);
+    entry.visible.set(true);
+  }
+
   onImageStatusUpdated(result: AssetStatusCheckResult): void {
     this.projectImages.update((rows) => withStatus(rows, result));
   }
