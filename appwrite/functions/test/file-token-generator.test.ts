@@ -214,6 +214,13 @@ describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the em
     expect(await Promise.all([deleted, expired, gone, live].map(markerOf))).toEqual([true, true, true, true]);
 
     await fx.call(fileTokenGenerator, { userId: member.id, body: { action: 'delete', tokenId: deleted } });
+    const vanished = await make();
+    await fx.tokens.delete({ tokenId: vanished });
+    const late = await fx.call(fileTokenGenerator, {
+      userId: member.id,
+      body: { action: 'delete', tokenId: vanished },
+    });
+    expect([late.statusCode, await markerOf(vanished)]).toEqual([404, false]);
     await fx.tokens.update({ tokenId: expired, expire: new Date(Date.now() - 1000).toISOString() });
     await fx.tokens.delete({ tokenId: gone });
     const out = await fx.call(cleaner, { headers: { 'x-appwrite-trigger': 'schedule' } });

@@ -107,8 +107,16 @@ async function deleteToken(context: RuntimeContext, body: Record<string, unknown
   const marker = await markerOf(backend, tokenId);
   if (marker?.name !== caller && !(await isAdministrator(backend, caller)))
     refuse(403, 'You may only delete your own tokens');
-  await notFoundAs(backend.tokens.delete({ tokenId }), 'Token not found');
+  const gone = await backend.tokens.delete({ tokenId }).then(
+    () => false,
+    (err: unknown) => {
+      if (isNotFound(err)) return true;
+      throw err;
+    },
+  );
+  // The marker goes with its token, also with one that was gone already.
   if (marker) await deleteMarker(backend, tokenId).catch(() => undefined);
+  if (gone) refuse(404, 'Token not found');
   context.log(`fileTokenGenerator: token ${tokenId} deleted`);
   return { success: true, info: 'Token deleted' };
 }
