@@ -6,11 +6,13 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
-import { AppwriteException, Client, Functions, Query, Users } from 'node-appwrite';
+import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from '../webapp/server/app-server.ts';
 import { SEED_ADMIN_ID } from './seed/data-model.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
+import { setProjectVariable } from './seed/project-variables.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
+import { copyPdfJs } from './stack/pdfjs-assets.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
@@ -57,23 +59,13 @@ async function seed(emulator: RunningEmulator): Promise<{ email: string; passwor
   const client = new Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey);
   const users = new Users(client);
   await users.updateEmail({ userId: SEED_ADMIN_ID, email });
+  // A new address counts as unverified, and an unverified account cannot sign in.
+  await users.updateEmailVerification({ userId: SEED_ADMIN_ID, emailVerification: true });
   await users.updatePassword({ userId: SEED_ADMIN_ID, password });
-  await giveFunctionsTheKey(new Functions(client), target.apiKey);
+  // As in an installation, the functions find the backend key in the project variable BACKUP_API_KEY.
+  await setProjectVariable(target, 'BACKUP_API_KEY', target.apiKey);
   await writeFile(SEEDED_MARKER, new Date().toISOString());
   return { email, password: given === password ? undefined : password };
-}
-
-// An installation holds the backup key in the project variable BACKUP_API_KEY, which the functions use; the local
-// backend has no project variables, so each function gets it as a secret variable of its own.
-async function giveFunctionsTheKey(functions: Functions, apiKey: string): Promise<void> {
-  const { functions: list } = await functions.list({ queries: [Query.limit(100)] });
-  for (const fn of list) {
-    try {
-      await functions.createVariable({ functionId: fn.$id, key: 'BACKUP_API_KEY', value: apiKey, secret: true });
-    } catch (error) {
-      if (!(error instanceof AppwriteException && error.code === 409)) throw error;
-    }
-  }
 }
 
 async function main(): Promise<void> {
@@ -88,6 +80,7 @@ async function main(): Promise<void> {
   build('appwrite/functions', join(REPO, 'appwrite', 'functions', 'dist', 'createProject.tar.gz'));
   build('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(REPO, 'Voderuza_ZEZ-Ozizira_dez_Adodovi', 'dist', 'index.js'));
   build('webapp', join(BUILT_APP, 'index.html'));
+  copyPdfJs();
 
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Loaded only now: on a fresh checkout the emulator is built by the lines above.
@@ -114,7 +107,8 @@ async function main(): Promise<void> {
       web = await serveApp({
         port: webPort,
         host: '127.0.0.1',
-        config: { appwriteEndpoint: emulator.endpoint },
+        // The probe asks this server, which answers /generate_204 itself: everything here runs offline.
+        config: { appwriteEndpoint: emulator.endpoint, connectivityCheckEndpoint: '/' },
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
       });
     } catch (error) {

@@ -1,7 +1,14 @@
 import { join } from 'node:path';
-import type { Databases, IndexType, OrderBy, RelationMutate, RelationshipType } from 'node-appwrite';
+import {
+  TablesDB,
+  type Databases,
+  type IndexType,
+  type OrderBy,
+  type RelationMutate,
+  type RelationshipType,
+} from 'node-appwrite';
 import type { Logger } from '../common/logger.js';
-import { messageOf, sleep } from '../common/retry.js';
+import { messageOf, readWithRetry, sleep } from '../common/retry.js';
 import { listFrom, permissionsOf, toBool, toFloat, toInt, toIntBounded } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
@@ -11,13 +18,13 @@ import { listAll, listAllByOffset } from '../utils/paging.js';
 type IdRecord = Record<string, unknown> & { $id: string };
 
 export async function backupDatabases(databases: Databases, folder: string): Promise<void> {
-  const list = await listAll<IdRecord>((queries) => databases.list({ queries }), 'databases');
+  const list = await listAll<IdRecord>((queries) => readWithRetry(() => databases.list({ queries })), 'databases');
   for (const database of list) {
     const databaseId = safeId(database.$id, 'database');
     const dbDir = join(folder, 'databases', databaseId);
     await writeJson(join(dbDir, 'database.json'), database);
     const collections = await listAll<IdRecord>(
-      (queries) => databases.listCollections({ databaseId, queries }),
+      (queries) => readWithRetry(() => databases.listCollections({ databaseId, queries })),
       'collections',
     );
     await writeJson(join(dbDir, 'collections.json'), collections);
@@ -26,23 +33,23 @@ export async function backupDatabases(databases: Databases, folder: string): Pro
       const colDir = join(dbDir, 'collections', collectionId);
       let single: unknown;
       try {
-        single = await databases.getCollection({ databaseId, collectionId });
+        single = await readWithRetry(() => databases.getCollection({ databaseId, collectionId }));
       } catch {
         single = undefined;
       }
       if (single !== undefined) await writeJson(join(colDir, 'collection.json'), single);
       const attributes = await listAllByOffset(
-        (queries) => databases.listAttributes({ databaseId, collectionId, queries }),
+        (queries) => readWithRetry(() => databases.listAttributes({ databaseId, collectionId, queries })),
         'attributes',
       );
       await writeJson(join(colDir, 'attributes.json'), attributes);
       const indexes = await listAllByOffset(
-        (queries) => databases.listIndexes({ databaseId, collectionId, queries }),
+        (queries) => readWithRetry(() => databases.listIndexes({ databaseId, collectionId, queries })),
         'indexes',
       );
       await writeJson(join(colDir, 'indexes.json'), indexes);
       const documents = await listAll(
-        (queries) => databases.listDocuments({ databaseId, collectionId, queries }),
+        (queries) => readWithRetry(() => databases.listDocuments({ databaseId, collectionId, queries })),
         'documents',
       );
       await writeJson(join(colDir, 'documents.json'), documents);
@@ -189,7 +196,7 @@ async function waitForAttributes(
   for (let listing = 0; listing < ATTRIBUTE_WAIT_LISTINGS; listing++) {
     try {
       const attrs = await listAllByOffset<Rec>(
-        (queries) => databases.listAttributes({ databaseId, collectionId, queries }),
+        (queries) => readWithRetry(() => databases.listAttributes({ databaseId, collectionId, queries })),
         'attributes',
       );
       const status = new Map(attrs.map((x) => [String(x['key']), x['status']]));
@@ -225,7 +232,11 @@ export async function restoreDatabases(
     const name = str(db['name']) || 'database';
     logger.debug(`Restoring database: ${databaseId} (${name})`);
     const outcome = await createOrExists(
-      () => databases.create({ databaseId, name }),
+      () =>
+        // A TablesDB database must come back as one, not as a legacy database.
+        db['type'] === 'tablesdb'
+          ? new TablesDB(databases.client).create({ databaseId, name })
+          : databases.create({ databaseId, name }),
       RETRY_DATABASE,
       logger,
       `Failed to create database ${databaseId}`,
@@ -314,7 +325,8 @@ async function restoreCollectionShape(
   return { id: collectionId, dir, relationships };
 }
 
-const SYSTEM_KEYS = new Set(['$id', '$createdAt', '$updatedAt', '$collectionId', '$databaseId', '$permissions']);
+// The row's times go along as the API key's timestamp overrides, so notes and files keep their dates.
+const SYSTEM_KEYS = new Set(['$id', '$collectionId', '$databaseId', '$permissions', '$tableId']);
 
 async function restoreCollectionContent(
   databases: Databases,

@@ -2,38 +2,46 @@ import { join } from 'node:path';
 import type { Compression, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { Logger } from '../common/logger.js';
-import { messageOf } from '../common/retry.js';
+import { messageOf, readWithRetry } from '../common/retry.js';
 import { listFrom, permissionsOf } from '../utils/coerce.js';
 import { downloadToFile } from '../utils/download.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
-import { createOrExists, RETRY_BUCKET } from './restore-helpers.js';
+import { createOrExists, RETRY_BUCKET, softUpdate } from './restore-helpers.js';
 import { listAll } from '../utils/paging.js';
 
 type IdRecord = Record<string, unknown> & { $id: string };
 
 export async function backupStorage(storage: Storage, folder: string): Promise<void> {
-  const buckets = await listAll<IdRecord>((queries) => storage.listBuckets({ queries }), 'buckets');
+  const buckets = await listAll<IdRecord>(
+    (queries) => readWithRetry(() => storage.listBuckets({ queries })),
+    'buckets',
+  );
   await writeJson(join(folder, 'storage', 'buckets.json'), buckets);
   for (const bucket of buckets) {
     const bucketId = safeId(bucket.$id, 'bucket');
     const bucketDir = join(folder, 'storage', 'buckets', bucketId);
     let single: unknown = bucket;
     try {
-      single = await storage.getBucket({ bucketId });
+      single = await readWithRetry(() => storage.getBucket({ bucketId }));
     } catch {
       single = bucket;
     }
     await writeJson(join(bucketDir, 'bucket.json'), single);
-    const files = await listAll<IdRecord>((queries) => storage.listFiles({ bucketId, queries }), 'files');
+    const files = await listAll<IdRecord>(
+      (queries) => readWithRetry(() => storage.listFiles({ bucketId, queries })),
+      'files',
+    );
     await writeJson(join(bucketDir, 'files.json'), files);
     for (const file of files) {
       const fileId = safeId(file.$id, 'file');
-      await downloadToFile(
-        storage.client,
-        `/storage/buckets/${encodeURIComponent(bucketId)}/files/${encodeURIComponent(fileId)}/download`,
-        {},
-        join(bucketDir, 'files', `${fileId}.bin`),
+      await readWithRetry(() =>
+        downloadToFile(
+          storage.client,
+          `/storage/buckets/${encodeURIComponent(bucketId)}/files/${encodeURIComponent(fileId)}/download`,
+          {},
+          join(bucketDir, 'files', `${fileId}.bin`),
+        ),
       );
       await writeJson(join(bucketDir, 'files', `${fileId}.meta.json`), file);
     }
@@ -97,11 +105,10 @@ export async function restoreStorage(storage: Storage, folder: string, logger: L
       `Failed to create bucket ${bucketId}`,
     );
     logger.debug(outcome === 'created' ? `Bucket ${bucketId} created.` : `Bucket ${bucketId} already exists.`);
-    try {
-      await storage.updateBucket({ bucketId, ...bucketSettings(bucketId, meta, true) });
-    } catch (failure) {
-      logger.warn(`Failed to update bucket ${bucketId}: ${messageOf(failure)}`);
-    }
+    const unaligned = await softUpdate(() =>
+      storage.updateBucket({ bucketId, ...bucketSettings(bucketId, meta, true) }),
+    );
+    if (unaligned !== undefined) logger.warn(`Failed to update bucket ${bucketId}: ${messageOf(unaligned)}`);
     const filesFile = join(bucketDir, 'files.json');
     if (!(await pathExists(filesFile))) continue;
     const files = listFrom(await readJson(filesFile), 'files');
@@ -127,11 +134,10 @@ export async function restoreStorage(storage: Storage, folder: string, logger: L
         `Failed to create file ${fileId}`,
       );
       if (name !== undefined || permissions !== undefined) {
-        try {
-          await storage.updateFile({ bucketId, fileId, ...(name !== undefined ? { name } : {}), permissions });
-        } catch {
-          // The file is there; only its name or permissions may differ.
-        }
+        // The file is there; only its name or permissions may differ.
+        await softUpdate(() =>
+          storage.updateFile({ bucketId, fileId, ...(name !== undefined ? { name } : {}), permissions }),
+        );
       }
     }
   }

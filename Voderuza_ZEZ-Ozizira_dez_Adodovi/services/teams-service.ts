@@ -1,18 +1,19 @@
 import { join } from 'node:path';
 import type { Teams } from 'node-appwrite';
+import { readWithRetry } from '../common/retry.js';
 import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
-import { createOrExists, isConflict, RETRY_MEMBERSHIP } from './restore-helpers.js';
+import { createOrExists, RETRY_MEMBERSHIP, RETRY_RESOURCE, softUpdate } from './restore-helpers.js';
 import { listAll } from '../utils/paging.js';
 
 type TeamRecord = Record<string, unknown> & { $id: string };
 
 export async function backupTeams(teams: Teams, folder: string): Promise<void> {
-  const list = await listAll<TeamRecord>((queries) => teams.list({ queries }), 'teams');
+  const list = await listAll<TeamRecord>((queries) => readWithRetry(() => teams.list({ queries })), 'teams');
   const memberships: Record<string, unknown[]> = {};
   for (const team of list) {
     memberships[team.$id] = await listAll(
-      (queries) => teams.listMemberships({ teamId: team.$id, queries }),
+      (queries) => readWithRetry(() => teams.listMemberships({ teamId: team.$id, queries })),
       'memberships',
     );
   }
@@ -41,10 +42,10 @@ export async function restoreTeams(teams: Teams, content: unknown): Promise<void
   for (const team of list as Rec[]) {
     const teamId = String(recordId(team, 'teamId') ?? '');
     const name = typeof team['name'] === 'string' && team['name'] !== '' ? team['name'] : 'team';
-    try {
-      await teams.create({ teamId, name });
-    } catch (failure) {
-      if (!isConflict(failure)) throw failure;
+    await createOrExists(() => teams.create({ teamId, name }), RETRY_RESOURCE, undefined, '');
+    const prefs = team['prefs'];
+    if (prefs && typeof prefs === 'object' && !Array.isArray(prefs) && Object.keys(prefs).length > 0) {
+      await softUpdate(() => teams.updatePrefs({ teamId, prefs: prefs as Rec }));
     }
     const members = memberships[teamId];
     for (const m of Array.isArray(members) ? (members as Rec[]) : []) {

@@ -1,6 +1,7 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import cleaner from '../ActivityLogCleaner/src/main.js';
 import fileTokenGenerator, { MAX_LIFETIME_MS } from '../fileTokenGenerator/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
 import { BUCKETS, DATABASE_ID, TABLES } from '../_shared/src/environment.js';
@@ -85,14 +86,78 @@ describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the em
       rowId,
       permissions: [...assetPermissions(project.teamId, owner.id), publicRead],
     });
+    // Public rows alone open nothing: the stored file decides.
+    expect(
+      (await fx.call(fileTokenGenerator, { body: request({ projectFilesDbDocumentId: undefined }) })).statusCode,
+    ).toBe(403);
+    await fx.storage.updateFile({
+      bucketId: BUCKETS.projectFiles,
+      fileId,
+      permissions: [...assetPermissions(project.teamId, owner.id), publicRead],
+    });
     const guest = await fx.call(fileTokenGenerator, { body: request({ projectFilesDbDocumentId: undefined }) });
     expect(guest.body['success']).toBe(true);
+    await fx.storage.updateFile({
+      bucketId: BUCKETS.projectFiles,
+      fileId,
+      permissions: assetPermissions(project.teamId, owner.id),
+    });
     await fx.tables.updateRow({
       databaseId: DATABASE_ID,
       tableId: TABLES.projects,
       rowId: project.$id,
       permissions: project.$permissions,
     });
+  });
+
+  it('judges the stored file itself: a forged row in another project opens nothing', async (ctx) => {
+    if (!storage) return ctx.skip('the emulator has no storage yet');
+    // Anyone may create asset rows, so an outsider points a public row of a project of their own
+    // at the victim's private file.
+    const attacker = await fx.createUser({ labels: ['creator'] });
+    const own = await newProject(fx, attacker, 'Decoy');
+    await fx.tables.updateRow({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projects,
+      rowId: own.$id,
+      permissions: [...own.$permissions, Permission.read(Role.any())],
+    });
+    const forged = await fx.tables.createRow({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projectFiles,
+      rowId: ID.unique(),
+      data: {
+        projectId: own.$id,
+        fileName: 'plan.pdf',
+        originalName: 'plan.pdf',
+        bucketId: BUCKETS.projectFiles,
+        storageFileId: fileId,
+        url: '',
+        mimeType: 'application/pdf',
+        uploadedByUserId: attacker.id,
+        size: 8,
+        checksum: '',
+        keywords: '',
+        description: '',
+        version: 1,
+      },
+      permissions: [Permission.read(Role.any()), Permission.write(Role.user(attacker.id))],
+    });
+    const before = (await fx.tokens.list({ bucketId: BUCKETS.projectFiles, fileId })).total;
+    for (const [userId, rowOfCall] of [
+      [attacker.id, forged.$id],
+      [attacker.id, undefined],
+      [undefined, undefined],
+      [undefined, forged.$id],
+    ] as const) {
+      const out = await fx.call(fileTokenGenerator, {
+        userId,
+        body: request({ projectId: own.$id, projectFilesDbDocumentId: rowOfCall }),
+      });
+      expect(out.statusCode).toBe(403);
+      expect(out.body['secret']).toBeUndefined();
+    }
+    expect((await fx.tokens.list({ bucketId: BUCKETS.projectFiles, fileId })).total).toBe(before);
   });
 
   it.for([
@@ -133,5 +198,33 @@ describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the em
         'success'
       ],
     ).toBe(true);
+  });
+
+  it('drops the marker of a token that is deleted, or found expired or gone by the daily cleanup', async (ctx) => {
+    if (!storage) return ctx.skip('the emulator has no storage yet');
+    const member = await addMember(fx, project, ['member']);
+    const make = async () =>
+      (await fx.call(fileTokenGenerator, { userId: member.id, body: request() })).body['$id'] as string;
+    const markerOf = (tokenId: string) =>
+      fx.storage.getFile({ bucketId: BUCKETS.tempUploads, fileId: tokenId }).then(
+        () => true,
+        () => false,
+      );
+    const [deleted, expired, gone, live] = [await make(), await make(), await make(), await make()];
+    expect(await Promise.all([deleted, expired, gone, live].map(markerOf))).toEqual([true, true, true, true]);
+
+    await fx.call(fileTokenGenerator, { userId: member.id, body: { action: 'delete', tokenId: deleted } });
+    const vanished = await make();
+    await fx.tokens.delete({ tokenId: vanished });
+    const late = await fx.call(fileTokenGenerator, {
+      userId: member.id,
+      body: { action: 'delete', tokenId: vanished },
+    });
+    expect([late.statusCode, await markerOf(vanished)]).toEqual([404, false]);
+    await fx.tokens.update({ tokenId: expired, expire: new Date(Date.now() - 1000).toISOString() });
+    await fx.tokens.delete({ tokenId: gone });
+    const out = await fx.call(cleaner, { headers: { 'x-appwrite-trigger': 'schedule' } });
+    expect(out.body).toMatchObject({ success: true, removedTokenMarkers: 2 });
+    expect(await Promise.all([deleted, expired, gone, live].map(markerOf))).toEqual([false, false, false, true]);
   });
 });

@@ -143,7 +143,7 @@ describe('UserAssetsLoader', () => {
         offsetX: 4,
         offsetY: -2,
         outputSize: 256,
-        containerSize: 120,
+        containerSize: 150,
         circularMask: true,
         format: 'image/png',
         quality: 0.9,

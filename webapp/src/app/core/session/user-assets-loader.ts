@@ -23,7 +23,11 @@ export const AVATAR_CROPPER = new InjectionToken<(options: CropOptions) => Promi
 export const DEFAULT_AVATAR_ID = '6942cb390013ddc71771';
 export const AVATAR_PREVIEW_SIZE = 100;
 const AVATAR_OUTPUT_SIZE = 256;
-const AVATAR_CONTAINER_SIZE = 120;
+/**
+ * Side of the account editor's circular preview, in which the user's shift is measured. The crop uses the same
+ * frame and the same cover fit as the preview, so the stored avatar is what the preview shows.
+ */
+export const AVATAR_EDITOR_SIZE = 150;
 const AVATAR_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp'];
 const PROCESSING_FAILED = 'Image processing failed. Please use an image at or below 4096×4096 pixels.';
 
@@ -182,7 +186,7 @@ export class UserAssetsLoader {
       offsetX: transform.offsetX,
       offsetY: transform.offsetY,
       outputSize: AVATAR_OUTPUT_SIZE,
-      containerSize: AVATAR_CONTAINER_SIZE,
+      containerSize: AVATAR_EDITOR_SIZE,
       circularMask: true,
       format: 'image/png',
       quality: 0.9,
