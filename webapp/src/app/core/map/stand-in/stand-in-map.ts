@@ -8,7 +8,7 @@ import { StandInLatLngBounds, type LatLngBoundsLiteral } from './stand-in-lat-ln
 export const MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' } as const;
 
 /** From this zoom on the finer Natural Earth scale is drawn. */
-const DETAIL_ZOOM = 5;
+const DETAIL_ZOOM = 4;
 
 export interface StandInMapOptions {
   center?: LatLngLike;
