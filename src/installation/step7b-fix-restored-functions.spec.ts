@@ -43,7 +43,7 @@ describe('Step7bFixRestoredFunctions', () => {
     expect(fakes.calls()).toEqual([]);
   });
 
-  it('ends a statement that hangs and fails with the time-out', async () => {
+  it('ends a statement that hangs and fails with the time-out', { timeout: 20_000 }, async () => {
     const { lines, error, fakes } = await run(
       { '.env': '_APP_DB_ROOT_PASS=pw-123456\n' },
       { docker: { delayMs: 60_000 } },
