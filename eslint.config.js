@@ -16,6 +16,7 @@ export default tseslint.config(
       'appwrite/Tarvelo/browser/**',
       'webapp/public/**',
       'frontend/public/**',
+      'appwrite/tools/*/pdfjs/**',
     ],
   },
   js.configs.recommended,
@@ -28,7 +29,7 @@ export default tseslint.config(
   },
   {
     // Pages served to a browser.
-    files: ['**/web/public/**/*.js'],
+    files: ['**/web/public/**/*.js', 'appwrite/tools/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

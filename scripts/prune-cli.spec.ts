@@ -29,7 +29,7 @@ describe('prune-cli', () => {
       'node_modules/commander/index.js',
       'package.json',
       'src/a.ts',
-      'tests/a.spec.ts',
+      'test/a.spec.ts',
       'backups/2026-01-01/db.json',
       '.env.sample',
       '.env.control-center',

@@ -7,7 +7,7 @@ export const BACKUP_TOOL_FOLDER = 'Voderuza_ZEZ-Ozizira_dez_Adodovi';
 /** What the packaged backup tool does not need at run time, nor should carry (saved settings, backups). */
 export const NON_RUNTIME_ENTRIES = [
   'src',
-  'tests',
+  'test',
   'backups',
   '.env.sample',
   '.env.control-center',

@@ -11,6 +11,7 @@ import { BUILT_APP, serveApp, type AppServer } from '../webapp/server/app-server
 import { SEED_ADMIN_ID } from './seed/data-model.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
+import { copyPdfJs } from './stack/pdfjs-assets.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
   build('appwrite/functions', join(REPO, 'appwrite', 'functions', 'dist', 'createProject.tar.gz'));
   build('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(REPO, 'Voderuza_ZEZ-Ozizira_dez_Adodovi', 'dist', 'index.js'));
   build('webapp', join(BUILT_APP, 'index.html'));
+  copyPdfJs();
 
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Loaded only now: on a fresh checkout the emulator is built by the lines above.

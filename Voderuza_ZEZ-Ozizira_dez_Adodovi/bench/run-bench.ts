@@ -10,8 +10,8 @@ import { loadConfig } from '../common/config.js';
 import { Logger } from '../common/logger.js';
 import { backupDatabases, restoreDatabases } from '../services/databases-service.js';
 import { backupStorage, restoreStorage } from '../services/storage-service.js';
-import { clientFor, serves } from '../tests/helpers.js';
-import { BUCKET, COL, DB, populate } from '../tests/populate.js';
+import { clientFor } from '../test/helpers.js';
+import { BUCKET, COL, DB, populate } from '../test/populate.js';
 
 const DOCS = Number(process.env['BENCH_DOCUMENTS'] ?? 20000);
 const FILES = Number(process.env['BENCH_FILES'] ?? 200);
@@ -112,10 +112,7 @@ function line(label: string, tool: number, floor: number, unit: string): void {
 const em = await startEmulator();
 const started: RunningEmulator[] = [em];
 try {
-  const withStorage = await serves(em, 'storage');
-  console.log(
-    `Populating ${DOCS} documents${withStorage ? ` and ${FILES} files of ${FILE_SIZE} bytes` : ' (storage not served: files skipped)'}...`,
-  );
+  console.log(`Populating ${DOCS} documents and ${FILES} files of ${FILE_SIZE} bytes...`);
   await populate(em, {
     users: 2,
     documents: DOCS,
@@ -143,15 +140,13 @@ try {
   line('documents', DOCS / tDocs, DOCS / floorDocsT, 'docs/s');
   const fileIds = Array.from({ length: FILES }, (_, i) => `f${String(i + 1).padStart(4, '0')}`);
   const mb = (FILES * FILE_SIZE) / 1e6;
-  if (withStorage) {
-    let tFiles = Infinity;
-    let floorFilesT = Infinity;
-    for (let round = 0; round < 2; round++) {
-      tFiles = Math.min(tFiles, await timed(() => backupStorage(c.storage, backupFolder)));
-      floorFilesT = Math.min(floorFilesT, await timed(() => plainReadFiles(em, fileIds)));
-    }
-    line('files', mb / tFiles, mb / floorFilesT, 'MB/s');
+  let tFiles = Infinity;
+  let floorFilesT = Infinity;
+  for (let round = 0; round < 2; round++) {
+    tFiles = Math.min(tFiles, await timed(() => backupStorage(c.storage, backupFolder)));
+    floorFilesT = Math.min(floorFilesT, await timed(() => plainReadFiles(em, fileIds)));
   }
+  line('files', mb / tFiles, mb / floorFilesT, 'MB/s');
 
   const docs = JSON.parse(
     readFileSync(join(backupFolder, 'databases', DB, 'collections', COL, 'documents.json'), 'utf8'),
@@ -171,11 +166,9 @@ try {
   await prepareSchema(floorTarget, backupFolder);
   const floorWriteT = await timed(() => plainWriteDocuments(floorTarget, docs));
   line('documents (whole databases)', DOCS / tRestoreDocs, DOCS / floorWriteT, 'docs/s');
-  if (withStorage) {
-    const tRestoreFiles = await timed(() => restoreStorage(t.storage, backupFolder, new Logger('silent')));
-    const floorUploadT = await timed(() => plainWriteFiles(floorTarget, backupFolder, fileIds));
-    line('files', mb / tRestoreFiles, mb / floorUploadT, 'MB/s');
-  }
+  const tRestoreFiles = await timed(() => restoreStorage(t.storage, backupFolder, new Logger('silent')));
+  const floorUploadT = await timed(() => plainWriteFiles(floorTarget, backupFolder, fileIds));
+  line('files', mb / tRestoreFiles, mb / floorUploadT, 'MB/s');
   rmSync(backupFolder, { recursive: true, force: true });
 } finally {
   await Promise.all(started.map((s) => s.stop()));

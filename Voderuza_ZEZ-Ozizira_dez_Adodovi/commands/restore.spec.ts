@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureIo } from '../tests/helpers.js';
+import { captureIo } from '../test/helpers.js';
 
 const calls: string[] = [];
 const state = {

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { captureIo } from '../tests/helpers.js';
+import { captureIo } from '../test/helpers.js';
 import { runSync } from './sync.js';
 
 describe('sync placeholder', () => {

@@ -5,7 +5,7 @@ import { AppwriteException, type Databases } from 'node-appwrite';
 import { describe, expect, it } from 'vitest';
 import { Logger } from '../common/logger.js';
 import { writeJson } from '../utils/files.js';
-import { recordingHandle, type Call } from '../tests/recording-handle.js';
+import { recordingHandle, type Call } from '../test/recording-handle.js';
 import { restoreDatabases } from './databases-service.js';
 
 function fakeDatabases(answer?: (call: Call) => unknown) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { AppwriteException, type Storage, type Teams, type Users } from 'node-appwrite';
 import { describe, expect, it } from 'vitest';
 import { Logger } from '../common/logger.js';
-import { recordingHandle } from '../tests/recording-handle.js';
+import { recordingHandle } from '../test/recording-handle.js';
 import { writeJson, writeText } from '../utils/files.js';
 import { restoreStorage } from './storage-service.js';
 import { restoreTeams } from './teams-service.js';

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from '
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeProgram, startHarness, tempDir, waitForJob, type Harness } from '../tests/control-center-harness.js';
+import { fakeProgram, startHarness, tempDir, waitForJob, type Harness } from '../test/control-center-harness.js';
 
 // A stand-in for the tool's entry: prints what it got, one line per stream,
 // and, when told, waits for a release file before ending.

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { collectingLog, tempDir } from '../tests/control-center-harness.js';
+import { collectingLog, tempDir } from '../test/control-center-harness.js';
 import { dataDirCandidates, resolveWritableDataDir } from './data-dir.js';
 
 describe('resolveWritableDataDir', () => {

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from '../tests/control-center-harness.js';
+import { tempDir } from '../test/control-center-harness.js';
 import { readEnvValue, upsertEnvValue } from './env-files.js';
 
 describe('readEnvValue', () => {

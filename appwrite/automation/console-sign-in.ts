@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { waitLimit } from './automation-settings';
 
 export interface SignInPage {
   /** The sign-in address to open. */
@@ -19,15 +20,15 @@ export async function signIn(
   userPassword: string,
   at = SIGN_IN_WITH_REDIRECT,
 ): Promise<void> {
-  await page.goto(at.address, { timeout: 180_000 });
-  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  await page.goto(at.address, { timeout: waitLimit(180_000) });
+  await page.waitForLoadState('networkidle', { timeout: waitLimit(60_000) });
   const email = page.getByRole('textbox', { name: 'Email' });
-  await email.waitFor({ state: 'visible', timeout: 60_000 });
+  await email.waitFor({ state: 'visible', timeout: waitLimit(60_000) });
   await email.click();
   await email.fill(userEmail);
   await page.getByRole('textbox', { name: 'Password' }).click();
   await page.getByRole('textbox', { name: 'Password' }).fill(userPassword);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(at.organization, { timeout: 120_000 });
-  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  await page.waitForURL(at.organization, { timeout: waitLimit(120_000) });
+  await page.waitForLoadState('networkidle', { timeout: waitLimit(60_000) });
 }

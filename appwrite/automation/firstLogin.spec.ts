@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { automationRetries, consolePassword } from './automation-settings';
+import { automationRetries, consolePassword, waitLimit } from './automation-settings';
 import { signIn } from './console-sign-in';
 
 // The installer writes the administrator's name and e-mail into these two lines before each run.
@@ -15,9 +15,9 @@ test('firstLogin', async ({ page, context }) => {
   const userPassword = consolePassword();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
 
-  await page.goto('/console/login?redirect=%2Fconsole%2F', { timeout: 180_000 });
-  await page.getByRole('link', { name: 'Sign up' }).waitFor({ state: 'visible', timeout: 180_000 });
-  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  await page.goto('/console/login?redirect=%2Fconsole%2F', { timeout: waitLimit(180_000) });
+  await page.getByRole('link', { name: 'Sign up' }).waitFor({ state: 'visible', timeout: waitLimit(180_000) });
+  await page.waitForLoadState('networkidle', { timeout: waitLimit(60_000) });
 
   try {
     await signUp(page, userPassword);
@@ -58,7 +58,7 @@ async function signInAgain(page: Page, userPassword: string): Promise<void> {
 
   await page.getByRole('button', { name: 'Create project' }).first().click();
   const name = page.getByRole('textbox', { name: 'Name', exact: true });
-  await name.waitFor({ state: 'visible', timeout: 60_000 });
+  await name.waitFor({ state: 'visible', timeout: waitLimit(60_000) });
   await name.click();
   await name.fill(projectName);
   await page.getByRole('button', { name: 'Project ID' }).click();

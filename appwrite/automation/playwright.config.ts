@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { automationRetries, consoleOrigin } from './automation-settings';
+import { automationRetries, consoleOrigin, slowMoMs, waitLimit } from './automation-settings';
 
 /** The headless shell build that `install-browsers` puts into `browsers`. */
 const HEADLESS_SHELL_BUILD = 1194;
@@ -40,7 +40,7 @@ export default defineConfig({
   reporter: 'list',
   timeout: 300_000,
   globalTimeout: 1_800_000,
-  expect: { timeout: 20_000 },
+  expect: { timeout: waitLimit(20_000) },
   outputDir: process.env[OUTPUT_VARIABLE],
   use: {
     baseURL: consoleOrigin,
@@ -48,8 +48,8 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
     video: hasVideoEncoder ? 'retain-on-failure' : 'off',
-    actionTimeout: 30_000,
-    navigationTimeout: 30_000,
+    actionTimeout: waitLimit(30_000),
+    navigationTimeout: waitLimit(30_000),
   },
   projects: [
     {
@@ -60,7 +60,7 @@ export default defineConfig({
         launchOptions: {
           executablePath: systemChromium || bundledShell,
           timeout: 60_000,
-          slowMo: 500,
+          slowMo: slowMoMs,
           args: [
             '--disable-dev-shm-usage',
             '--no-sandbox',

@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { automationRetries, consolePassword } from './automation-settings';
+import { automationRetries, consolePassword, waitLimit } from './automation-settings';
 import { signIn } from './console-sign-in';
 
 // The installer writes the administrator's name and e-mail into these two lines before each run.
@@ -27,10 +27,10 @@ test('secondLoginCreateApiKey', async ({ page, context }) => {
 
   if (await page.getByRole('heading', { name: 'Create your first API key' }).isVisible()) {
     await page.getByRole('link', { name: 'Create API key', exact: true }).click();
-    await page.waitForURL(`**/project-default-${projectId}/overview/api-keys/create`, { timeout: 60_000 });
-    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    await page.waitForURL(`**/project-default-${projectId}/overview/api-keys/create`, { timeout: waitLimit(60_000) });
+    await page.waitForLoadState('networkidle', { timeout: waitLimit(60_000) });
     const name = page.getByRole('textbox', { name: 'Name', exact: true });
-    await name.waitFor({ state: 'visible', timeout: 60_000 });
+    await name.waitFor({ state: 'visible', timeout: waitLimit(60_000) });
     await name.click();
     await name.fill(apiKeyName);
     await page.getByRole('button', { name: 'Select all', exact: true }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { automationRetries, consolePassword } from './automation-settings';
+import { automationRetries, consolePassword, waitLimit } from './automation-settings';
 import { signIn } from './console-sign-in';
 
 // The installer writes the administrator's name and e-mail into these two lines before each run.
@@ -19,7 +19,7 @@ test('userChangeAddDomainAddPlattform', async ({ page }) => {
   await signIn(page, userEmail, userPassword);
 
   await page.getByRole('link', { name: 'No apps' }).click();
-  await page.waitForURL('**/project-*/**', { timeout: 60_000 });
+  await page.waitForURL('**/project-*/**', { timeout: waitLimit(60_000) });
   await page.getByRole('link', { name: 'Auth', exact: true }).click();
   await page.waitForURL('**/project-*/auth');
   await page.getByRole('link').filter({ hasText: seedAdministratorId }).click();

@@ -164,4 +164,31 @@ describe('accounts and sessions', () => {
     const bad = new Account(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId).setJWT('forged'));
     await expect(bad.get()).rejects.toMatchObject({ code: 401, type: 'user_jwt_invalid' });
   });
+
+  it('ends a JWT with the session it was made from', async () => {
+    const users = new Users(keyClient(emu));
+    const c = new CookieClient(emu);
+    const userId = await c.signUp('jwt-end@example.com');
+    const withJwt = (jwt: string) =>
+      new Account(new Client().setEndpoint(emu.endpoint).setProject(emu.projectId).setJWT(jwt));
+    const ends: [string, () => Promise<string>, () => Promise<unknown>][] = [
+      [
+        'its own session signs out',
+        async () => (await c.call('POST', '/account/jwts')).body.jwt as string,
+        () => c.call('DELETE', '/account/sessions/current'),
+      ],
+      [
+        'the key deletes the recent session',
+        async () => (await users.createJWT({ userId, sessionId: 'recent' })).jwt,
+        () => users.deleteSessions({ userId }),
+      ],
+    ];
+    for (const [name, makeJwt, endSession] of ends) {
+      await c.signIn('jwt-end@example.com');
+      const jwt = await makeJwt();
+      expect((await withJwt(jwt).get()).$id, name).toBe(userId);
+      await endSession();
+      await expect(withJwt(jwt).get(), name).rejects.toMatchObject({ code: 401 });
+    }
+  });
 });

@@ -413,6 +413,20 @@ describe('restart', () => {
 });
 
 describe('execution slots', () => {
+  it('complete every one of 200 concurrent executions that answered', async () => {
+    await deployed(
+      'burst',
+      {},
+      await archive({ 'main.js': 'export default async ({ res }) => res.json({ ok: true });' }),
+    );
+    const runs = await Promise.all(
+      Array.from({ length: 200 }, () => functions.createExecution({ functionId: 'burst', xpath: '/' })),
+    );
+    const outcomes = runs.map((e) => `${e.status} ${e.responseStatusCode} ${e.responseBody}`);
+    const failed = outcomes.filter((o) => o !== 'completed 200 {"ok":true}');
+    expect(failed.length, failed[0]).toBe(0);
+  });
+
   it('queue executions beyond the limit as waiting and run them when a slot frees', async () => {
     const small = await start({ EMULATOR_MAX_EXECUTIONS: '1' });
     try {

@@ -193,3 +193,40 @@ describe('table permissions', () => {
     }
   });
 });
+
+describe('system fields of rows', () => {
+  const past = { $createdAt: '2020-01-02T03:04:05.000+00:00', $updatedAt: '2021-02-03T04:05:06.000+00:00' };
+  const later = { $createdAt: '2019-05-06T07:08:09.000+00:00', $updatedAt: '2022-03-04T05:06:07.000+00:00' };
+  const stamps = (row: Record<string, unknown>) => ({ $createdAt: row['$createdAt'], $updatedAt: row['$updatedAt'] });
+
+  it('take $sequence and the timestamps from the API key only, on create and on update', async () => {
+    const ann = clients['ann']!;
+    for (const [method, path] of [
+      ['POST', rowsPath('notes')],
+      ['PUT', `${rowsPath('notes')}/s2`],
+    ] as const) {
+      const made = await ann.call(method, path, { rowId: 'unique()', data: { text: 'x', $sequence: 7777, ...past } });
+      expect(made.status, method).toBe(201);
+      expect(made.body.$sequence, method).not.toBe(7777);
+      expect(made.body.$createdAt, method).not.toBe(past.$createdAt);
+      expect(made.body.$updatedAt, method).not.toBe(past.$updatedAt);
+      const changed = await ann.call('PATCH', `${rowsPath('notes')}/${made.body.$id}`, {
+        data: { text: 'y', ...later },
+      });
+      expect(changed.status).toBe(200);
+      expect(changed.body.$createdAt).toBe(made.body.$createdAt);
+      expect(changed.body.$updatedAt).not.toBe(later.$updatedAt);
+    }
+
+    const restored = await tables.createRow({
+      databaseId: 'db',
+      tableId: 'notes',
+      rowId: 'k1',
+      data: { text: 'old', $sequence: 9000, ...past },
+    });
+    expect([restored.$sequence, stamps(restored)]).toEqual([9000, past]);
+    const updated = await tables.updateRow({ databaseId: 'db', tableId: 'notes', rowId: 'k1', data: later as never });
+    expect(stamps(updated)).toEqual(later);
+    expect(stamps(await tables.getRow({ databaseId: 'db', tableId: 'notes', rowId: 'k1' }))).toEqual(later);
+  });
+});

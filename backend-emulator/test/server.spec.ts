@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppwriteException, Query, TablesDB, Users } from 'node-appwrite';
+import { connect, type Socket } from 'node:net';
+import { AppwriteException, Query, Storage, TablesDB, Users } from 'node-appwrite';
 import { startEmulator, type RunningEmulator } from '../src/index.js';
 import { keyClient, start } from './helpers.js';
 
@@ -51,6 +52,59 @@ describe('protocol', () => {
       const body = (await r.json()) as Record<string, unknown>;
       expect([r.status, body['type']]).toEqual([status, type]);
       expect(body).toMatchObject({ code: status, version: '1.8.0' });
+    }
+  });
+
+  it('answers bodies it cannot take with 400 in the same shape', async () => {
+    const key = { 'x-appwrite-key': emu.apiKey };
+    await new Users(keyClient(emu)).create({ userId: 'deep', email: 'deep@example.com', password: 'password123' });
+    await new Storage(keyClient(emu)).createBucket({ bucketId: 'raw', name: 'raw', permissions: [] });
+    const deep = '{"prefs":' + '{"a":'.repeat(5000) + '1' + '}'.repeat(5000) + '}';
+    const cases: [string, string, string, string][] = [
+      ['/users/deep/prefs', 'PATCH', 'application/json', deep],
+      ['/storage/buckets/raw/files', 'POST', 'multipart/form-data', 'fileId=x'],
+    ];
+    for (const [path, method, type, body] of cases) {
+      const r = await raw(path, { method, body, headers: { ...key, 'content-type': type } });
+      expect([r.status, await r.json()], path).toEqual([
+        400,
+        expect.objectContaining({ code: 400, type: 'general_argument_invalid', version: '1.8.0' }),
+      ]);
+    }
+    expect((await new Users(keyClient(emu)).getPrefs({ userId: 'deep' })) as object).toEqual({});
+  });
+
+  it('closes the connection after refusing a body as too large', async () => {
+    const huge = 65 * 1024 * 1024;
+    const sends: [string, (socket: Socket) => void][] = [
+      ['a declared length', (socket) => socket.write(`Content-Length: ${huge}\r\n\r\n{"a":"`)],
+      [
+        'a streamed body',
+        (socket) => {
+          socket.write('Transfer-Encoding: chunked\r\n\r\n');
+          const chunk = Buffer.alloc(1024 * 1024, 'a');
+          for (let i = 0; i < 66; i++) socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+        },
+      ],
+    ];
+    const { hostname, port } = new URL(emu.endpoint);
+    for (const [name, send] of sends) {
+      const socket = connect(Number(port), hostname);
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (b: Buffer) => (answer += b.toString()));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.write(
+        `POST /v1/account HTTP/1.1\r\nHost: ${hostname}\r\nX-Appwrite-Project: ${emu.projectId}\r\n` +
+          'Content-Type: application/json\r\n',
+      );
+      send(socket);
+      const outcome = await Promise.race([
+        closed.then(() => 'closed'),
+        new Promise((resolve) => setTimeout(() => resolve('left open'), 5000)),
+      ]);
+      socket.destroy();
+      expect([answer.split('\r\n')[0], outcome], name).toEqual(['HTTP/1.1 413 Payload Too Large', 'closed']);
     }
   });
 

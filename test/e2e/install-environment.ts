@@ -135,6 +135,8 @@ export async function createInstallEnvironment(programs: FakePrograms): Promise<
       TMPDIR: temp,
       TARVELO_CONSOLE_ORIGIN: mock.origin,
       TARVELO_AUTOMATION_RETRIES: '0',
+      TARVELO_AUTOMATION_WAIT_CAP_MS: '5000',
+      TARVELO_AUTOMATION_SLOW_MO_MS: '50',
       RESTORE_SITES_WARMUP_MS: '0',
     }),
   };

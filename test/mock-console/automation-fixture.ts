@@ -25,7 +25,9 @@ export interface AutomationFixture {
  * whose installed packages are the repository's own, a mock console, and
  * `NodeRunner` children that reach that console in Debian's Chromium.
  */
-export async function createAutomationFixture(settings: { retries?: number } = {}): Promise<AutomationFixture> {
+export async function createAutomationFixture(
+  settings: { retries?: number; waitCapMs?: number } = {},
+): Promise<AutomationFixture> {
   const install = TempInstallFolder.create();
   const automation = install.path('automation');
   cpSync(AUTOMATION_SOURCE, automation, {
@@ -53,6 +55,9 @@ export async function createAutomationFixture(settings: { retries?: number } = {
       TMPDIR: tmp,
       TARVELO_CONSOLE_ORIGIN: mock.origin,
       ...(settings.retries === undefined ? {} : { TARVELO_AUTOMATION_RETRIES: String(settings.retries) }),
+      // The mock console answers at once: a wait that outlasts this is a missing element, not a slow page.
+      TARVELO_AUTOMATION_WAIT_CAP_MS: String(settings.waitCapMs ?? 5_000),
+      TARVELO_AUTOMATION_SLOW_MO_MS: '50',
     }),
   };
   return {

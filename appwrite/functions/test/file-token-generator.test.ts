@@ -85,14 +85,78 @@ describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the em
       rowId,
       permissions: [...assetPermissions(project.teamId, owner.id), publicRead],
     });
+    // Public rows alone open nothing: the stored file decides.
+    expect(
+      (await fx.call(fileTokenGenerator, { body: request({ projectFilesDbDocumentId: undefined }) })).statusCode,
+    ).toBe(403);
+    await fx.storage.updateFile({
+      bucketId: BUCKETS.projectFiles,
+      fileId,
+      permissions: [...assetPermissions(project.teamId, owner.id), publicRead],
+    });
     const guest = await fx.call(fileTokenGenerator, { body: request({ projectFilesDbDocumentId: undefined }) });
     expect(guest.body['success']).toBe(true);
+    await fx.storage.updateFile({
+      bucketId: BUCKETS.projectFiles,
+      fileId,
+      permissions: assetPermissions(project.teamId, owner.id),
+    });
     await fx.tables.updateRow({
       databaseId: DATABASE_ID,
       tableId: TABLES.projects,
       rowId: project.$id,
       permissions: project.$permissions,
     });
+  });
+
+  it('judges the stored file itself: a forged row in another project opens nothing', async (ctx) => {
+    if (!storage) return ctx.skip('the emulator has no storage yet');
+    // Anyone may create asset rows, so an outsider points a public row of a project of their own
+    // at the victim's private file.
+    const attacker = await fx.createUser({ labels: ['creator'] });
+    const own = await newProject(fx, attacker, 'Decoy');
+    await fx.tables.updateRow({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projects,
+      rowId: own.$id,
+      permissions: [...own.$permissions, Permission.read(Role.any())],
+    });
+    const forged = await fx.tables.createRow({
+      databaseId: DATABASE_ID,
+      tableId: TABLES.projectFiles,
+      rowId: ID.unique(),
+      data: {
+        projectId: own.$id,
+        fileName: 'plan.pdf',
+        originalName: 'plan.pdf',
+        bucketId: BUCKETS.projectFiles,
+        storageFileId: fileId,
+        url: '',
+        mimeType: 'application/pdf',
+        uploadedByUserId: attacker.id,
+        size: 8,
+        checksum: '',
+        keywords: '',
+        description: '',
+        version: 1,
+      },
+      permissions: [Permission.read(Role.any()), Permission.write(Role.user(attacker.id))],
+    });
+    const before = (await fx.tokens.list({ bucketId: BUCKETS.projectFiles, fileId })).total;
+    for (const [userId, rowOfCall] of [
+      [attacker.id, forged.$id],
+      [attacker.id, undefined],
+      [undefined, undefined],
+      [undefined, forged.$id],
+    ] as const) {
+      const out = await fx.call(fileTokenGenerator, {
+        userId,
+        body: request({ projectId: own.$id, projectFilesDbDocumentId: rowOfCall }),
+      });
+      expect(out.statusCode).toBe(403);
+      expect(out.body['secret']).toBeUndefined();
+    }
+    expect((await fx.tokens.list({ bucketId: BUCKETS.projectFiles, fileId })).total).toBe(before);
   });
 
   it.for([

@@ -1,4 +1,4 @@
-import { ID } from 'node-appwrite';
+import { Account, ID, Teams } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import createMembership from '../CreateMembership/src/main.js';
 import manageMemberships from '../manageMemberships/src/main.js';
@@ -76,59 +76,63 @@ describe.skipIf(!caps.tables)('manageMemberships', () => {
     return (await fx.membershipOf(project.teamId, user.id))!.$id;
   }
 
-  it('lets the owner grant and revoke manager and delete a member', async () => {
+  it.each(['owner', 'manager', 'admin'])('lets the %s grant and revoke manager and remove a member', async (who) => {
+    const caller =
+      who === 'owner' ? owner : who === 'manager' ? await addMember(fx, project, ['manager']) : await fx.createAdmin();
     const member = await addMember(fx, project, ['member']);
     const id = await membershipId(member);
     const grant = await fx.call(manageMemberships, {
-      userId: owner.id,
+      userId: caller.id,
       body: { action: 'updateRoles', teamId: project.teamId, membershipId: id, roles: ['manager'] },
     });
     expect(grant.body['success']).toBe(true);
     expect((grant.body['membership'] as { roles: string[] }).roles).toEqual(['manager']);
     const revoke = await fx.call(manageMemberships, {
-      userId: owner.id,
+      userId: caller.id,
       body: { action: 'updateRoles', teamId: project.teamId, membershipId: id, roles: ['member'] },
     });
     expect((revoke.body['membership'] as { roles: string[] }).roles).toEqual(['member']);
     const del = await fx.call(manageMemberships, {
-      userId: owner.id,
+      userId: caller.id,
       body: { action: 'deleteMembership', teamId: project.teamId, membershipId: id },
     });
     expect(del.body['success']).toBe(true);
     expect(await fx.membershipOf(project.teamId, member.id)).toBeUndefined();
   });
 
-  it('lets an administrator manage members of any project', async () => {
-    const admin = await fx.createAdmin();
+  it('refuses members, managers whose invitation is not accepted, outsiders and guests', async () => {
     const member = await addMember(fx, project, ['member']);
-    const out = await fx.call(manageMemberships, {
-      userId: admin.id,
-      body: {
-        action: 'updateRoles',
-        teamId: project.teamId,
-        membershipId: await membershipId(member),
-        roles: ['manager'],
-      },
+    const invited = await fx.createUser();
+    // An invitation made by the owner's own session stays unconfirmed until accepted.
+    const { secret } = await new Account(fx.keyClient).createEmailPasswordSession({
+      email: owner.email,
+      password: owner.password,
     });
-    expect(out.body['success']).toBe(true);
-  });
-
-  it('refuses managers, members and guests', async () => {
-    const manager = await addMember(fx, project, ['manager']);
+    await new Teams(fx.sessionClient(secret)).createMembership({
+      teamId: project.teamId,
+      roles: ['manager'],
+      userId: invited.id,
+    });
+    expect((await fx.membershipOf(project.teamId, invited.id))?.confirm).toBe(false);
+    const outsider = await fx.createUser();
     const target = await addMember(fx, project, ['member']);
     const id = await membershipId(target);
     for (const [userId, status] of [
-      [manager.id, 403],
+      [member.id, 403],
+      [invited.id, 403],
+      [outsider.id, 403],
       [undefined, 401],
     ] as const) {
-      const out = await fx.call(manageMemberships, {
-        userId,
-        body: { action: 'deleteMembership', teamId: project.teamId, membershipId: id },
-      });
-      expect(out.statusCode).toBe(status);
-      expect(typeof out.body['error']).toBe('string');
+      for (const body of [
+        { action: 'updateRoles', teamId: project.teamId, membershipId: id, roles: ['manager'] },
+        { action: 'deleteMembership', teamId: project.teamId, membershipId: id },
+      ]) {
+        const out = await fx.call(manageMemberships, { userId, body });
+        expect(out.statusCode).toBe(status);
+        expect(typeof out.body['error']).toBe('string');
+      }
     }
-    expect(await fx.membershipOf(project.teamId, target.id)).toBeDefined();
+    expect((await fx.membershipOf(project.teamId, target.id))?.roles).toEqual(['member']);
   });
 
   it.each([
@@ -148,14 +152,15 @@ describe.skipIf(!caps.tables)('manageMemberships', () => {
 
   it('never changes or removes an owner or admin membership', async () => {
     const admin = await fx.createAdmin();
+    const manager = await addMember(fx, project, ['manager']);
     const synced = await addMember(fx, project, ['owner', 'admin', 'manager']);
     for (const user of [owner, synced]) {
       const id = await membershipId(user);
-      for (const body of [
-        { action: 'updateRoles', teamId: project.teamId, membershipId: id, roles: ['member'] },
-        { action: 'deleteMembership', teamId: project.teamId, membershipId: id },
-      ]) {
-        const out = await fx.call(manageMemberships, { userId: admin.id, body });
+      for (const [caller, body] of [admin, manager].flatMap((c) => [
+        [c, { action: 'updateRoles', teamId: project.teamId, membershipId: id, roles: ['member'] }] as const,
+        [c, { action: 'deleteMembership', teamId: project.teamId, membershipId: id }] as const,
+      ])) {
+        const out = await fx.call(manageMemberships, { userId: caller.id, body });
         expect(out.statusCode).toBe(403);
       }
       expect(await fx.membershipOf(project.teamId, user.id)).toBeDefined();

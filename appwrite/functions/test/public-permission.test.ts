@@ -114,42 +114,51 @@ describe.skipIf(!caps.tables || !caps.storage)('publicProjectPermissionControlle
   it.for([
     ['/imageStorageId', 'imageFileId', 'image', BUCKETS.projectImages],
     ['/fileStorageId', 'fileId', 'file', BUCKETS.projectFiles],
-  ] as const)('%s finds the project through the row holding the file', async ([path, field, kind, bucketId], ctx) => {
-    if (!storage) return ctx.skip('the emulator has no storage yet');
-    const file = await fx.storage.createFile({
-      bucketId,
-      fileId: ID.unique(),
-      file: InputFile.fromBuffer(Buffer.from('data'), `${kind}.bin`),
-      permissions: assetPermissions(project.teamId, owner.id),
-    });
-    await addAssetRow(fx, project, kind, file.$id, owner.id);
-    const member = await addMember(fx, project, ['member']);
-    const refused = await fx.call(controller, {
-      path,
-      userId: member.id,
-      body: { [field]: file.$id, addPublicP: true, removePublicP: false },
-    });
-    expect(refused.statusCode).toBe(403);
+  ] as const)(
+    '%s finds the project through the file\u2019s own permissions',
+    async ([path, field, kind, bucketId], ctx) => {
+      if (!storage) return ctx.skip('the emulator has no storage yet');
+      const file = await fx.storage.createFile({
+        bucketId,
+        fileId: ID.unique(),
+        file: InputFile.fromBuffer(Buffer.from('data'), `${kind}.bin`),
+        permissions: assetPermissions(project.teamId, owner.id),
+      });
+      // An owner of another project writes the first row naming the file, before the real one.
+      const attacker = await fx.createUser({ labels: ['creator'] });
+      await addAssetRow(fx, await newProject(fx, attacker, 'Decoy'), kind, file.$id, attacker.id);
+      await addAssetRow(fx, project, kind, file.$id, owner.id);
+      const member = await addMember(fx, project, ['member']);
+      for (const userId of [member.id, attacker.id]) {
+        const refused = await fx.call(controller, {
+          path,
+          userId,
+          body: { [field]: file.$id, addPublicP: true, removePublicP: false },
+        });
+        expect(refused.statusCode).toBe(403);
+      }
+      expect((await fx.storage.getFile({ bucketId, fileId: file.$id })).$permissions).not.toContain(PUBLIC);
 
-    const out = await fx.call(controller, {
-      path,
-      userId: owner.id,
-      body: { [field]: file.$id, addPublicP: true, removePublicP: false },
-    });
-    expect(out.body['success']).toBe(true);
-    expect((await fx.storage.getFile({ bucketId, fileId: file.$id })).$permissions).toContain(PUBLIC);
-    await fx.call(controller, {
-      path,
-      userId: owner.id,
-      body: { [field]: file.$id, addPublicP: false, removePublicP: true },
-    });
-    expect((await fx.storage.getFile({ bucketId, fileId: file.$id })).$permissions).not.toContain(PUBLIC);
+      const out = await fx.call(controller, {
+        path,
+        userId: owner.id,
+        body: { [field]: file.$id, addPublicP: true, removePublicP: false },
+      });
+      expect(out.body['success']).toBe(true);
+      expect((await fx.storage.getFile({ bucketId, fileId: file.$id })).$permissions).toContain(PUBLIC);
+      await fx.call(controller, {
+        path,
+        userId: owner.id,
+        body: { [field]: file.$id, addPublicP: false, removePublicP: true },
+      });
+      expect((await fx.storage.getFile({ bucketId, fileId: file.$id })).$permissions).not.toContain(PUBLIC);
 
-    const orphan = await fx.call(controller, {
-      path,
-      userId: owner.id,
-      body: { [field]: 'norowholdsthis', addPublicP: true, removePublicP: false },
-    });
-    expect(orphan.statusCode).toBe(404);
-  });
+      const orphan = await fx.call(controller, {
+        path,
+        userId: owner.id,
+        body: { [field]: 'norowholdsthis', addPublicP: true, removePublicP: false },
+      });
+      expect(orphan.statusCode).toBe(404);
+    },
+  );
 });

@@ -148,11 +148,15 @@ export class RowStore {
     schema: CollectionSchema,
     seq: number,
     columns: Map<string, SqlValue>,
-    updatedAt: string,
+    stamps: { updatedAt: string; createdAt?: string },
     permissions?: string[],
   ): void {
     const sets = ['_updatedAt = ?'];
-    const vals: unknown[] = [updatedAt];
+    const vals: unknown[] = [stamps.updatedAt];
+    if (stamps.createdAt) {
+      sets.push('_createdAt = ?');
+      vals.push(stamps.createdAt);
+    }
     for (const [c, v] of columns) {
       sets.push(`${c} = ?`);
       vals.push(v);

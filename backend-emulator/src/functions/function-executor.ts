@@ -16,6 +16,7 @@ export interface ExecutionOutcome {
 
 const LOG_LIMIT = 4000;
 const POOL_SIZE = 2;
+const CLOSE_GRACE_MS = 2000;
 // An event storm (a bulk import firing row events) must queue rather than start a process per row at once.
 const MAX_RUNNING = Math.max(1, Number(process.env['EMULATOR_MAX_EXECUTIONS'] ?? 8));
 
@@ -107,7 +108,10 @@ export class FunctionExecutor {
         timedOut = true;
         child.kill('SIGKILL');
       }, timeoutSeconds * 1000);
+      let done = false;
       const finish = (code: number | null, signal: NodeJS.Signals | null) => {
+        if (done) return;
+        done = true;
         clearTimeout(timer);
         this.running.delete(child);
         const durationSeconds = Number(process.hrtime.bigint() - started) / 1e9;
@@ -137,9 +141,13 @@ export class FunctionExecutor {
           durationSeconds,
         });
       };
-      child.once('exit', finish);
+      // 'close' comes after the output pipes and the message channel are drained, so a reply sent
+      // just before the process exits is never lost; 'exit' may come before it is read.
+      child.once('close', finish);
+      // A process the function started may keep the output pipes open after the function's own exit.
+      child.once('exit', (code, signal) => setTimeout(() => finish(code, signal), CLOSE_GRACE_MS).unref());
       if (child.exitCode !== null || child.signalCode !== null || !child.connected) {
-        child.removeListener('exit', finish);
+        child.removeListener('close', finish);
         finish(child.exitCode, child.signalCode);
         return;
       }

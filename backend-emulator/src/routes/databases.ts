@@ -859,8 +859,9 @@ class DatabaseCore {
     // A client's record is its own unless it says otherwise, as in Appwrite.
     const fallback = user ? [`read("user:${user.id}")`, `update("user:${user.id}")`, `delete("user:${user.id}")`] : [];
     const permissions = this.itemPermissions(ctx, data, fallback)!;
+    // Only the API key may carry system fields over (a restore does); clients get fresh ones.
     let seq: number | undefined;
-    if (data['$sequence'] !== undefined && data['$sequence'] !== null) {
+    if (ctx.isKey && data['$sequence'] !== undefined && data['$sequence'] !== null) {
       const n = typeof data['$sequence'] === 'string' ? Number(data['$sequence']) : data['$sequence'];
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
         throw new ApiError(
@@ -872,21 +873,9 @@ class DatabaseCore {
       seq = n;
     }
     const now = nowIso();
-    const stamp = (k: '$createdAt' | '$updatedAt'): string => {
-      const v = data[k];
-      if (v === undefined || v === null || !ctx.isKey) return now;
-      const d = normalizeDate(v);
-      if (!d)
-        throw new ApiError(
-          400,
-          `${f.item}_invalid_structure`,
-          `Invalid ${f.item} structure: ${k} must be a valid date`,
-        );
-      return d;
-    };
     const ws = validateData(f, s, data, 'create', Date.now());
-    const createdAt = stamp('$createdAt');
-    const updatedAt = stamp('$updatedAt');
+    const createdAt = keyStamp(ctx, f, data, '$createdAt') ?? now;
+    const updatedAt = keyStamp(ctx, f, data, '$updatedAt') ?? now;
     const rowSeq = this.rows.insert(f, s, { id, seq, createdAt, updatedAt, permissions, columns: ws.columns });
     const model: Record<string, unknown> = Object.fromEntries(ws.values);
     Object.assign(model, {
@@ -939,7 +928,11 @@ class DatabaseCore {
       if (!this.can(ctx, s, raw, 'update')) throw ApiError.unauthorized();
       const permissions = this.itemPermissions(ctx, data, undefined);
       const ws = validateData(f, s, data, 'update', Date.now());
-      this.rows.update(f, s, raw._seq, ws.columns, nowIso(), permissions);
+      const stamps = {
+        createdAt: keyStamp(ctx, f, data, '$createdAt'),
+        updatedAt: keyStamp(ctx, f, data, '$updatedAt') ?? nowIso(),
+      };
+      this.rows.update(f, s, raw._seq, ws.columns, stamps, permissions);
       return this.rows.toModel(f, s, this.rows.getById(s, id)!);
     }) as Record<string, unknown>;
     this.services.events.emit(
@@ -963,6 +956,21 @@ class DatabaseCore {
     this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(gone['$id']), 'delete'), gone, ctx.actorId);
     return undefined;
   }
+}
+
+/** A timestamp override of the API key (Appwrite's own on create and update); callers with a session get none. */
+function keyStamp(
+  ctx: RequestContext,
+  f: Flavor,
+  data: Record<string, unknown>,
+  key: '$createdAt' | '$updatedAt',
+): string | undefined {
+  const v = data[key];
+  if (v === undefined || v === null || !ctx.isKey) return undefined;
+  const d = normalizeDate(v);
+  if (!d)
+    throw new ApiError(400, `${f.item}_invalid_structure`, `Invalid ${f.item} structure: ${key} must be a valid date`);
+  return d;
 }
 
 function selectSet(select: string[] | undefined): Set<string> | undefined {

@@ -240,9 +240,10 @@ export const usersRoutes: RouteModule = (r, services) => {
     const duration = ctx.input.optNumber('duration', true) ?? 900;
     if (duration < 0 || duration > 3600)
       throw ApiError.invalidParam('duration', 'Value must be a valid range between 0 and 3,600');
-    const sessionId = ctx.input.optString('sessionId') ?? '';
+    const given = ctx.input.optString('sessionId') ?? 'recent';
+    const sessionId = given === 'recent' || given === '' ? services.auth.recentSessionId(u.id) : given;
     ctx.status = 201;
-    return { jwt: services.auth.createJwt(u.id, sessionId === 'recent' ? '' : sessionId, duration) };
+    return { jwt: services.auth.createJwt(u.id, sessionId, duration) };
   });
 
   r.get('/users/:userId/memberships', (ctx) => {

@@ -79,11 +79,16 @@ export class Auth {
         'SELECT user_id, session_id, expire FROM jwts WHERE secret_hash = ?',
         sha256(jwt),
       );
-      if (!row || row.expire < Date.now())
-        throw new ApiError(401, 'user_jwt_invalid', 'The JWT token is invalid. Please try again with a valid token.');
+      const invalid = new ApiError(
+        401,
+        'user_jwt_invalid',
+        'The JWT token is invalid. Please try again with a valid token.',
+      );
+      if (!row || row.expire < Date.now()) throw invalid;
       const user = this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', row.user_id);
-      if (!user)
-        throw new ApiError(401, 'user_jwt_invalid', 'The JWT token is invalid. Please try again with a valid token.');
+      if (!user) throw invalid;
+      // A JWT made from a session ends with it.
+      if (row.session_id && !this.liveSession(row.session_id, user.id)) throw invalid;
       if (user.status === 0) throw new ApiError(401, 'user_blocked', 'The current user has been blocked.');
       return { kind: 'user', user, sessionId: row.session_id };
     }
@@ -95,6 +100,25 @@ export class Auth {
     if (!user) return { kind: 'guest' };
     if (user.status === 0) throw new ApiError(401, 'user_blocked', 'The current user has been blocked.');
     return { kind: 'user', user, sessionId: session.id };
+  }
+
+  private liveSession(sessionId: string, userId: string): boolean {
+    const session = this.store.get<{ expire: string }>(
+      'SELECT expire FROM sessions WHERE id = ? AND user_id = ?',
+      sessionId,
+      userId,
+    );
+    return session !== undefined && session.expire >= nowIso();
+  }
+
+  /** The user's newest live session, which a JWT without a named session belongs to. */
+  recentSessionId(userId: string): string {
+    const session = this.store.get<{ id: string }>(
+      'SELECT id FROM sessions WHERE user_id = ? AND expire >= ? ORDER BY seq DESC LIMIT 1',
+      userId,
+      nowIso(),
+    );
+    return session?.id ?? '';
   }
 
   private sessionSecret(req: IncomingMessage): string | undefined {

@@ -13,6 +13,7 @@ import { RuntimeHooks } from '../functions/runtime-hooks.js';
 
 export const API_VERSION = '1.8.0';
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_JSON_DEPTH = 100;
 
 /** A resource group registers its routes here; storage and functions plug in the same way. */
 export type RouteModule = (router: Router, services: EmulatorServices) => void;
@@ -207,6 +208,11 @@ export class EmulatorServer {
       res.end(text);
     } catch (err) {
       if (err instanceof ApiError) {
+        if (err.code === 413) {
+          // The rest of the body is never read, so the connection cannot carry another request.
+          res.setHeader('Connection', 'close');
+          res.once('finish', () => req.socket.destroySoon());
+        }
         if (!res.headersSent) sendError(res, err);
         return;
       }
@@ -237,12 +243,15 @@ async function drain(req: IncomingMessage): Promise<void> {
   }
 }
 
+const tooLarge = () => new ApiError(413, 'general_argument_invalid', 'Request body is too large.');
+
 async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  if (Number(header(req, 'content-length') ?? 0) > MAX_BODY_BYTES) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new ApiError(413, 'general_argument_invalid', 'Request body is too large.');
+    if (size > MAX_BODY_BYTES) throw tooLarge();
     chunks.push(chunk as Buffer);
   }
   if (size === 0) return {};
@@ -260,5 +269,18 @@ async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw ApiError.badRequest('Request body must be a JSON object.');
   }
+  if (tooDeep(parsed)) throw ApiError.badRequest(`Request body is nested deeper than ${MAX_JSON_DEPTH} levels.`);
   return parsed as Record<string, unknown>;
+}
+
+/** Whether objects and arrays nest beyond the limit; stored values are written back as JSON, which recurses. */
+function tooDeep(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > MAX_JSON_DEPTH) return true;
+    for (const child of Object.values(v)) pending.push([child, depth + 1]);
+  }
+  return false;
 }

@@ -42,10 +42,15 @@ export async function readMultipart(
   let file: UploadedPart | undefined;
   let tooLarge = false;
   const writes: Promise<void>[] = [];
-  const bb = busboy({
-    headers: req.headers,
-    limits: { files: 1, fileSize: maxFileBytes, fields: 200, fieldSize: 1024 * 1024 },
-  });
+  let bb: busboy.Busboy;
+  try {
+    bb = busboy({
+      headers: req.headers,
+      limits: { files: 1, fileSize: maxFileBytes, fields: 200, fieldSize: 1024 * 1024 },
+    });
+  } catch (err) {
+    throw ApiError.badRequest(`Invalid multipart request: ${err instanceof Error ? err.message : String(err)}`);
+  }
 
   bb.on('field', (name, value) => {
     const arr = /^(.+)\[\d*\]$/.exec(name);

@@ -1,13 +1,8 @@
-import { Permission, Query, Role, type Models } from 'node-appwrite';
+import { Query, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { createBackend, type Backend } from '../../_shared/src/backend.js';
-import {
-  callerId,
-  isAdministrator,
-  requireCaller,
-  teamRoles,
-  type ProjectRow,
-} from '../../_shared/src/caller-rights.js';
+import { callerId, isAdministrator, requireCaller } from '../../_shared/src/caller-rights.js';
+import { grantsRead, isPublicRead, rolesOfCaller } from '../../_shared/src/file-access.js';
 import { BUCKETS, DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, isId, stringField } from '../../_shared/src/request-body.js';
@@ -29,12 +24,6 @@ const MARKER_BUCKET = BUCKETS.tempUploads;
 interface AssetRow extends Models.Row {
   projectId: string;
   storageFileId: string;
-}
-
-const PUBLIC_READ = Permission.read(Role.any());
-
-function isPublic(row: Models.Row): boolean {
-  return row.$permissions.some((p) => p.replace(/\s/g, '') === PUBLIC_READ);
 }
 
 async function notFoundAs<T>(promise: Promise<T>, text: string): Promise<T> {
@@ -88,18 +77,18 @@ async function createToken(context: RuntimeContext, body: Record<string, unknown
 
   const backend = createBackend(context.req);
   const caller = callerId(context.req);
-  const project = await notFoundAs(
-    backend.tables.getRow<ProjectRow>({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: projectId }),
+  await notFoundAs(
+    backend.tables.getRow({ databaseId: DATABASE_ID, tableId: TABLES.projects, rowId: projectId }),
     'Project not found',
   );
   const asset = await findAsset(backend, tableId, body, fileId, projectId);
   if (asset.projectId !== projectId || asset.storageFileId !== fileId)
     refuse(403, 'The file does not belong to this project');
 
-  const member =
-    caller !== '' &&
-    ((await isAdministrator(backend, caller)) || (await teamRoles(backend, project.teamId, caller)).length > 0);
-  if (!member && !(isPublic(project) && isPublic(asset))) refuse(403, 'You may not open this file');
+  // Rows can be written by anyone, so only the stored file's own permissions decide.
+  const file = await notFoundAs(backend.storage.getFile({ bucketId, fileId }), 'File not found');
+  if (!isPublicRead(file.$permissions) && !grantsRead(file.$permissions, await rolesOfCaller(backend, caller)))
+    refuse(403, 'You may not open this file');
 
   const token = await backend.tokens.createFileToken({ bucketId, fileId, expire });
   if (caller) {

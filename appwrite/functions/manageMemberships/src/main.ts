@@ -1,5 +1,5 @@
 import { createBackend } from '../../_shared/src/backend.js';
-import { findProjectByTeam, isAdministrator, requireCaller, teamRoles } from '../../_shared/src/caller-rights.js';
+import { findProjectByTeam, mayManage, projectRights, requireCaller } from '../../_shared/src/caller-rights.js';
 import { ADMIN_TEAM_ID } from '../../_shared/src/environment.js';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, isId, stringField } from '../../_shared/src/request-body.js';
@@ -29,9 +29,10 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
     if (teamId === ADMIN_TEAM_ID) refuse(403, 'Memberships of this team cannot be managed here');
 
     const backend = createBackend(context.req);
-    if (!(await findProjectByTeam(backend, teamId))) refuse(404, 'This team belongs to no project');
-    if (!(await isAdministrator(backend, caller)) && !(await teamRoles(backend, teamId, caller)).includes('owner')) {
-      refuse(403, 'Only the project owner may manage members');
+    const project = await findProjectByTeam(backend, teamId);
+    if (!project) refuse(404, 'This team belongs to no project');
+    if (!mayManage(await projectRights(backend, caller, project))) {
+      refuse(403, 'Only owners and managers of the project may manage members');
     }
     const membership = await backend.teams.getMembership({ teamId, membershipId }).catch((err: unknown) => {
       if (isNotFound(err)) refuse(404, 'Membership not found');

@@ -1,19 +1,24 @@
-import { Permission, Query, Role, type Models } from 'node-appwrite';
+import type { Models } from 'node-appwrite';
 import { createBackend, type Backend } from '../../_shared/src/backend.js';
-import { mayManage, projectRights, requireCaller, type ProjectRow } from '../../_shared/src/caller-rights.js';
+import {
+  findProjectByTeam,
+  mayManage,
+  projectRights,
+  requireCaller,
+  type ProjectRow,
+} from '../../_shared/src/caller-rights.js';
+import { PUBLIC_READ, teamsNamed } from '../../_shared/src/file-access.js';
 import { BUCKETS, DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, isId, requestPath, stringField } from '../../_shared/src/request-body.js';
 import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';
 import type { RuntimeContext } from '../../_shared/src/runtime-context.js';
 
-const PUBLIC_READ = Permission.read(Role.any());
-
 interface Target {
   field: string;
   label: string;
   table: string;
-  /** The bucket of the stored file, when the object is the file of the row found by `storageFileId`. */
+  /** The bucket of the stored file, when the object is a file rather than a row. */
   bucket?: string;
 }
 
@@ -50,14 +55,23 @@ async function getRow<R extends Models.Row>(backend: Backend, tableId: string, r
   }
 }
 
-async function rowOfFile(backend: Backend, tableId: string, fileId: string): Promise<AssetRow> {
-  const list = await backend.tables.listRows<AssetRow>({
-    databaseId: DATABASE_ID,
-    tableId,
-    queries: [Query.equal('storageFileId', fileId), Query.limit(1)],
-  });
-  if (!list.rows[0]) refuse(404, 'No row holds this file');
-  return list.rows[0];
+/**
+ * The projects a stored file was uploaded for, found through the project teams its own
+ * permissions name; rows naming the file are ignored, since anyone may write them.
+ */
+async function projectsOfFile(backend: Backend, file: Models.File): Promise<ProjectRow[]> {
+  const projects: ProjectRow[] = [];
+  for (const teamId of teamsNamed(file.$permissions)) {
+    const project = await findProjectByTeam(backend, teamId);
+    if (project) projects.push(project);
+  }
+  if (projects.length === 0) refuse(404, 'The file belongs to no project');
+  return projects;
+}
+
+async function requireManager(backend: Backend, caller: string, project: ProjectRow): Promise<void> {
+  if (!mayManage(await projectRights(backend, caller, project)))
+    refuse(403, 'Only owners and managers of the project may change its visibility');
 }
 
 export default async function main(context: RuntimeContext): Promise<unknown> {
@@ -74,32 +88,21 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
 
     const backend = createBackend(context.req);
     // Every object is judged by the project it belongs to.
-    let project: ProjectRow;
-    let asset: AssetRow | undefined;
-    if (target.table === TABLES.projects) {
-      project = await getRow<ProjectRow>(backend, TABLES.projects, id);
-    } else {
-      asset = target.bucket
-        ? await rowOfFile(backend, target.table, id)
-        : await getRow<AssetRow>(backend, target.table, id);
-      project = await getRow<ProjectRow>(backend, TABLES.projects, asset.projectId);
-    }
-    if (!mayManage(await projectRights(backend, caller, project))) {
-      refuse(403, 'Only owners and managers of the project may change its visibility');
-    }
-
     if (target.bucket) {
-      const file = await backend.storage.getFile({ bucketId: target.bucket, fileId: id }).catch((err: unknown) => {
+      const bucketId = target.bucket;
+      const file = await backend.storage.getFile({ bucketId, fileId: id }).catch((err: unknown) => {
         if (isNotFound(err)) refuse(404, 'File not found');
         throw err;
       });
-      await backend.storage.updateFile({
-        bucketId: target.bucket,
-        fileId: id,
-        permissions: withPublicRead(file.$permissions, add),
-      });
+      for (const project of await projectsOfFile(backend, file)) await requireManager(backend, caller, project);
+      await backend.storage.updateFile({ bucketId, fileId: id, permissions: withPublicRead(file.$permissions, add) });
     } else {
-      const row = asset ?? project;
+      const isProject = target.table === TABLES.projects;
+      const row = await getRow<AssetRow | ProjectRow>(backend, target.table, id);
+      const project = isProject
+        ? (row as ProjectRow)
+        : await getRow<ProjectRow>(backend, TABLES.projects, (row as AssetRow).projectId);
+      await requireManager(backend, caller, project);
       await backend.tables.updateRow({
         databaseId: DATABASE_ID,
         tableId: target.table,

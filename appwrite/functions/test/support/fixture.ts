@@ -18,15 +18,22 @@ export class Fixture {
   readonly tables: TablesDB;
   readonly storage: Storage;
   readonly tokens: Tokens;
+  readonly keyClient: Client;
   private count = 0;
 
   constructor(readonly emulator: RunningEmulator) {
     const client = new Client().setEndpoint(emulator.endpoint).setProject(emulator.projectId).setKey(emulator.apiKey);
+    this.keyClient = client;
     this.users = new Users(client);
     this.teams = new Teams(client);
     this.tables = new TablesDB(client);
     this.storage = new Storage(client);
     this.tokens = new Tokens(client);
+  }
+
+  /** A client acting through a user's session, as a browser does. */
+  sessionClient(secret: string): Client {
+    return new Client().setEndpoint(this.emulator.endpoint).setProject(this.emulator.projectId).setSession(secret);
   }
 
   /** Runs a function in-process against this backend, as the given user (none: a signed-out visitor). */

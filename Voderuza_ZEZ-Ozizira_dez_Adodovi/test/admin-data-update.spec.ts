@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import { Databases } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { main } from '../commands/admin-data-update.js';
+import { main, maskSecret, parseArgs, resolveDataPayload } from '../commands/admin-data-update.js';
 import { captureIo, clientFor } from './helpers.js';
 
 let em: RunningEmulator;
@@ -172,5 +172,41 @@ describe('admin data updater', () => {
     const io = captureIo();
     expect(await main(argv, io)).toBe(1);
     expect([io.out(), io.err()]).toEqual(['', `Tarvelo admin data updater failed: ${message}\n`]);
+  });
+});
+
+
+describe('admin data updater flags', () => {
+  it('reads values, bare flags and the last of repeated flags', () => {
+    expect(parseArgs(['x', '--value', '--key', 'k1', '--key', 'k2', '--selfSigned'])).toEqual({
+      value: true,
+      key: 'k2',
+      selfSigned: true,
+    });
+  });
+
+  it.each([
+    [{ data: '{"a":1}', value: 'v' }, { a: 1 }],
+    [{ value: 'v' }, { value: 'v' }],
+    [{ data: '[1]' }, '--data must be a JSON object.'],
+    [{ data: 'null' }, '--data must be a JSON object.'],
+    [{ data: '{bad' }, /JSON/],
+    [{ value: true }, 'Provide --data <json>, --dataFile <path> or --value <string>.'],
+  ] as const)('%j gives %j', (flags, expected) => {
+    const run = () => resolveDataPayload(flags as Record<string, string | true>);
+    if (typeof expected === 'object' && !(expected instanceof RegExp)) expect(run()).toEqual(expected);
+    else expect(run).toThrow(expected);
+  });
+});
+
+describe('maskSecret', () => {
+  it.each([
+    ['', ''],
+    ['abcdefgh', '********'],
+    ['abcdefghi', 'ab***hi (len 9)'],
+    ['abcdefghijklmnop', 'ab***op (len 16)'],
+    ['abcdefghijklmnopqrst', 'abcd***qrst (len 20)'],
+  ])('%j becomes %j', (secret, masked) => {
+    expect(maskSecret(secret)).toBe(masked);
   });
 });

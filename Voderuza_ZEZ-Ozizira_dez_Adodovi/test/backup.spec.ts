@@ -13,7 +13,7 @@ import { backupSites } from '../services/sites-service.js';
 import { backupStorage } from '../services/storage-service.js';
 import { backupTeams } from '../services/teams-service.js';
 import { backupUsers } from '../services/users-service.js';
-import { captureIo, clientFor, connectionEnv, serves } from './helpers.js';
+import { captureIo, clientFor, connectionEnv } from './helpers.js';
 import { BUCKET, COL, DB, populate, type Populated } from './populate.js';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,11 +24,9 @@ const readJson = <T = any>(file: string): T => JSON.parse(read(file)) as T;
 let empty: RunningEmulator;
 let full: RunningEmulator;
 let populated: Populated;
-let allAreas = false;
 
 beforeAll(async () => {
   [empty, full] = await Promise.all([startEmulator(), startEmulator()]);
-  allAreas = (await serves(empty, 'storage')) && (await serves(empty, 'functions')) && (await serves(empty, 'sites'));
   populated = await populate(full);
 }, 120_000);
 
@@ -41,8 +39,7 @@ function servicesFor(em: RunningEmulator) {
 }
 
 describe('backup command', () => {
-  it('writes the exact empty files of an empty project, names the folder by time and points latest.txt at it', async (ctx) => {
-    if (!allAreas) ctx.skip();
+  it('writes the exact empty files of an empty project, names the folder by time and points latest.txt at it', async () => {
     const io = captureIo(connectionEnv(empty));
     const before = new Date();
     expect(await runBackup({ out: 'backups' }, io)).toBe(0);
@@ -67,8 +64,7 @@ describe('backup command', () => {
     expect(io.out()).toBe(`[INFO ] Backup directory: ${folder} \n[INFO ] Backup completed \n`);
   });
 
-  it('backs up a populated project completely, every listing past its first page', async (ctx) => {
-    if (!allAreas) ctx.skip();
+  it('backs up a populated project completely, every listing past its first page', async () => {
     const io = captureIo(connectionEnv(full));
     const out = mkdtempSync(join(tmpdir(), 'abs-out-'));
     expect(await runBackup({ out }, io)).toBe(0);
@@ -104,13 +100,12 @@ describe('backup services', () => {
     await backupUsers(c.users, folder);
     await backupTeams(c.teams, folder);
     await backupDatabases(c.databases, folder);
-    if (populated.storage) await backupStorage(c.storage, folder);
-    if (populated.functions) await backupFunctions(c.functions, folder);
+    await backupStorage(c.storage, folder);
+    await backupFunctions(c.functions, folder);
     if (populated.siteArchive) await backupSites(c.sites, folder);
   });
 
-  it('stores a site with its variables and its active deployment archive only', (ctx) => {
-    if (!populated.siteArchive) ctx.skip();
+  it('stores a site with its variables and its active deployment archive only', () => {
     const siteDir = join(folder, 'sites', 'web');
     expect(readJson(join(siteDir, 'site.json')).deploymentId).toBe(populated.siteDeploymentId);
     expect(readJson(join(siteDir, 'variables.json')).map((v: { key: string }) => v.key)).toEqual(['SITE_VAR']);
@@ -162,8 +157,7 @@ describe('backup services', () => {
     expect(readJson(join(folder, 'databases', DB, 'collections', 'empty', 'documents.json'))).toEqual([]);
   });
 
-  it('stores every file byte for byte with its record, a JSON file and a file above 5 MiB included', (ctx) => {
-    if (!populated.storage) ctx.skip();
+  it('stores every file byte for byte with its record, a JSON file and a file above 5 MiB included', () => {
     const bucketDir = join(folder, 'storage', 'buckets', BUCKET);
     const files = readJson<{ $id: string }[]>(join(bucketDir, 'files.json'));
     expect(files.map((f) => f.$id).sort()).toEqual([...populated.files.keys()].sort());
@@ -176,8 +170,7 @@ describe('backup services', () => {
     expect(existsSync(join(folder, 'storage', 'buckets', 'emptybucket', 'files'))).toBe(false);
   });
 
-  it('stores a function with its variables and the deployment archive byte for byte', (ctx) => {
-    if (!populated.functions) ctx.skip();
+  it('stores a function with its variables and the deployment archive byte for byte', () => {
     const fnDir = join(folder, 'functions', 'fn1');
     expect(readJson(join(folder, 'functions', 'functions.json')).map((f: { $id: string }) => f.$id)).toEqual(['fn1']);
     expect(readJson(join(fnDir, 'function.json')).runtime).toBe('node-18.0');

@@ -13,21 +13,11 @@ import { backupSites } from '../services/sites-service.js';
 import { backupStorage } from '../services/storage-service.js';
 import { backupTeams } from '../services/teams-service.js';
 import { backupUsers } from '../services/users-service.js';
-import { captureIo, clientFor, connectionEnv, serves } from './helpers.js';
+import { captureIo, clientFor, connectionEnv } from './helpers.js';
 import { COL, DB, populate } from './populate.js';
 
-type Areas = { storage: boolean; functions: boolean; sites: boolean };
-
-async function areasOf(em: RunningEmulator): Promise<Areas> {
-  return {
-    storage: await serves(em, 'storage'),
-    functions: await serves(em, 'functions'),
-    sites: await serves(em, 'sites'),
-  };
-}
-
-/** Backs up what the backend serves, through the same services as the backup command. */
-async function backupServed(em: RunningEmulator, areas: Areas): Promise<string> {
+/** Backs up every area, through the same services as the backup command. */
+async function backupServed(em: RunningEmulator): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), 'roundtrip-'));
   const c = createAppwriteClients(
     loadConfig({ endpoint: em.endpoint, projectId: em.projectId, apiKey: em.apiKey }, {}),
@@ -35,18 +25,14 @@ async function backupServed(em: RunningEmulator, areas: Areas): Promise<string> 
   await backupUsers(c.users, folder);
   await backupTeams(c.teams, folder);
   await backupDatabases(c.databases, folder);
-  if (areas.storage) await backupStorage(c.storage, folder);
-  if (areas.functions) await backupFunctions(c.functions, folder);
-  if (areas.sites) await backupSites(c.sites, folder);
+  await backupStorage(c.storage, folder);
+  await backupFunctions(c.functions, folder);
+  await backupSites(c.sites, folder);
   return folder;
 }
 
-/** A full restore when every area is served, else one `--only` run per served kind. */
-async function restoreInto(em: RunningEmulator, from: string, areas: Areas, env: Record<string, string> = {}) {
-  const runs: RestoreOptions[] =
-    areas.storage && areas.functions && areas.sites
-      ? [{}]
-      : ['users', 'teams', 'databases', ...(areas.storage ? ['storage'] : [])].map((only) => ({ only }));
+async function restoreInto(em: RunningEmulator, from: string, env: Record<string, string> = {}) {
+  const runs: RestoreOptions[] = [{}];
   const results: { code: number; out: string; err: string }[] = [];
   for (const opts of runs) {
     const io = captureIo({ ...connectionEnv(em), RESTORE_SITES_WARMUP_MS: '0', ...env });
@@ -109,15 +95,13 @@ async function signIn(em: RunningEmulator, email: string, password: string): Pro
 
 let source: RunningEmulator;
 const targets: RunningEmulator[] = [];
-let areas: Areas;
 let backup: string;
 
 beforeAll(async () => {
   source = await startEmulator();
-  areas = await areasOf(source);
   // Function and site restore come with their own restores; this backup holds neither.
   await populate(source, { functions: false, sites: false });
-  backup = await backupServed(source, areas);
+  backup = await backupServed(source);
 }, 180_000);
 
 afterAll(async () => {
@@ -133,13 +117,13 @@ async function freshTarget(): Promise<RunningEmulator> {
 describe('restore round trip', () => {
   it('restores a backup into an empty project so that a second backup holds the same content', async () => {
     const target = await freshTarget();
-    const results = await restoreInto(target, backup, areas);
+    const results = await restoreInto(target, backup);
     for (const r of results) {
       expect(r.err).toBe('');
       expect(r.code).toBe(0);
       expect(r.out).toContain('[INFO ] RESTORE_COMPLETED_OK \n');
     }
-    const again = await backupServed(target, areas);
+    const again = await backupServed(target);
     const before = snapshot(backup);
     const after = snapshot(again);
     expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
@@ -169,7 +153,7 @@ describe('restore round trip', () => {
       data: { title: 'Changed' },
     });
     for (let round = 0; round < 2; round++) {
-      for (const r of await restoreInto(target, backup, areas)) expect([r.code, r.err]).toEqual([0, '']);
+      for (const r of await restoreInto(target, backup)) expect([r.code, r.err]).toEqual([0, '']);
     }
     const user = await new Users(client).get({ userId: 'u001' });
     expect([user.name, user.labels, user.prefs]).toEqual([
@@ -192,7 +176,7 @@ describe('restore retries', () => {
       { method: 'POST', path: `/databases/${DB}/collections/${COL}/documents`, count: 2 },
       502,
     );
-    for (const r of await restoreInto(target, backup, areas)) {
+    for (const r of await restoreInto(target, backup)) {
       expect(r.code).toBe(0);
       // Each failed document attempt is logged before it is tried again.
       expect(

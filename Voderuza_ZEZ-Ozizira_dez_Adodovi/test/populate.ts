@@ -17,7 +17,7 @@ import {
   Users,
 } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import { clientFor, serves, type Connection } from './helpers.js';
+import { clientFor, type Connection } from './helpers.js';
 
 export interface PopulateOptions {
   users?: number;
@@ -39,7 +39,6 @@ export interface Populated {
   siteArchive?: Buffer;
   siteDeploymentId?: string;
   functionId?: string;
-  storage: boolean;
   functions: boolean;
 }
 
@@ -130,39 +129,37 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
   await databases.createCollection({ databaseId: DB, collectionId: 'empty', name: 'Empty' });
   await databases.create({ databaseId: 'bare', name: 'Bare' });
 
-  const result: Populated = { files: new Map(), storage: false, functions: false };
-  if (await serves(c, 'storage')) {
-    result.storage = true;
-    const storage = new Storage(client);
-    await storage.createBucket({
-      bucketId: BUCKET,
-      name: 'Files',
-      permissions: [Permission.read(Role.any())],
-      fileSecurity: true,
-    });
-    const fileCount = options.files ?? 30;
-    for (let i = 1; i <= fileCount; i++) {
-      const fileId = `f${String(i).padStart(4, '0')}`;
-      const content = options.fileSize ? randomBytes(options.fileSize) : Buffer.from(`file number ${i}\n`);
-      await storage.createFile({ bucketId: BUCKET, fileId, file: InputFile.fromBuffer(content, `${fileId}.txt`) });
-      result.files.set(fileId, content);
-    }
-    const json = Buffer.from('{"looks":"like json","n":[1,2,3]}');
-    await storage.createFile({
-      bucketId: BUCKET,
-      fileId: 'jsonfile',
-      file: InputFile.fromBuffer(json, 'data.json'),
-      permissions: [Permission.read(Role.user('u001'))],
-    });
-    result.files.set('jsonfile', json);
-    if (options.bigFile ?? true) {
-      const big = randomBytes(5 * 1024 * 1024 + 12345);
-      await storage.createFile({ bucketId: BUCKET, fileId: 'bigfile', file: InputFile.fromBuffer(big, 'big.bin') });
-      result.files.set('bigfile', big);
-    }
-    await storage.createBucket({ bucketId: 'emptybucket', name: 'Empty bucket', maximumFileSize: 30000000 });
+  const result: Populated = { files: new Map(), functions: false };
+  const storage = new Storage(client);
+  await storage.createBucket({
+    bucketId: BUCKET,
+    name: 'Files',
+    permissions: [Permission.read(Role.any())],
+    fileSecurity: true,
+  });
+  const fileCount = options.files ?? 30;
+  for (let i = 1; i <= fileCount; i++) {
+    const fileId = `f${String(i).padStart(4, '0')}`;
+    const content = options.fileSize ? randomBytes(options.fileSize) : Buffer.from(`file number ${i}\n`);
+    await storage.createFile({ bucketId: BUCKET, fileId, file: InputFile.fromBuffer(content, `${fileId}.txt`) });
+    result.files.set(fileId, content);
   }
-  if ((options.functions ?? true) && (await serves(c, 'functions'))) {
+  const json = Buffer.from('{"looks":"like json","n":[1,2,3]}');
+  await storage.createFile({
+    bucketId: BUCKET,
+    fileId: 'jsonfile',
+    file: InputFile.fromBuffer(json, 'data.json'),
+    permissions: [Permission.read(Role.user('u001'))],
+  });
+  result.files.set('jsonfile', json);
+  if (options.bigFile ?? true) {
+    const big = randomBytes(5 * 1024 * 1024 + 12345);
+    await storage.createFile({ bucketId: BUCKET, fileId: 'bigfile', file: InputFile.fromBuffer(big, 'big.bin') });
+    result.files.set('bigfile', big);
+  }
+  await storage.createBucket({ bucketId: 'emptybucket', name: 'Empty bucket', maximumFileSize: 30000000 });
+
+  if (options.functions ?? true) {
     result.functions = true;
     const functions = new Functions(client);
     await functions.create({
@@ -183,7 +180,7 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
     result.deploymentArchive = archive;
     result.functionId = 'fn1';
   }
-  if ((options.sites ?? true) && (await serves(c, 'sites'))) {
+  if (options.sites ?? true) {
     const sites = new Sites(client);
     await sites.create({
       siteId: 'web',

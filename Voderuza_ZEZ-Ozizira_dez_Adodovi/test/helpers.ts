@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
-import { AppwriteException, Functions, Sites, Storage, type Client } from 'node-appwrite';
+import type { Client } from 'node-appwrite';
 import { PooledClient } from '../common/pooled-client.js';
 import type { CommandIo } from '../common/command-io.js';
 
@@ -49,18 +49,4 @@ export function connectionEnv(c: Connection): Record<string, string> {
 
 export function clientFor(c: Connection): Client {
   return new PooledClient().setEndpoint(c.endpoint).setProject(c.projectId).setKey(c.apiKey);
-}
-
-/** Whether the backend serves an area at all (the emulator grows area by area). */
-export async function serves(c: Connection, area: 'storage' | 'functions' | 'sites'): Promise<boolean> {
-  const client = clientFor(c);
-  try {
-    if (area === 'storage') await new Storage(client).listBuckets();
-    else if (area === 'functions') await new Functions(client).list();
-    else await new Sites(client).list();
-    return true;
-  } catch (failure) {
-    if (failure instanceof AppwriteException && failure.code === 404) return false;
-    throw failure;
-  }
 }
