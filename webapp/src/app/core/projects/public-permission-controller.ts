@@ -35,7 +35,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Runs the tasks in list order with at most `limit` running at a time. */
-async function runPooled<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
+export async function runPooled<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
   const results = new Array<T>(tasks.length);
   let next = 0;
   async function worker(): Promise<void> {

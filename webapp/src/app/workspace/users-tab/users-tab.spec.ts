@@ -8,7 +8,8 @@ import { UserNameService } from '../../core/content/user-name.service';
 import { AuthService } from '../../core/session/auth.service';
 import { UserAssetsLoader } from '../../core/session/user-assets-loader';
 import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller';
-import { UsersTab, initials } from './users-tab';
+import { initials } from '../initials';
+import { UsersTab } from './users-tab';
 
 function member(id: string, roles: string[], patch: Partial<Models.Membership> = {}): Models.Membership {
   return {

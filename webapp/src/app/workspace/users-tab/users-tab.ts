@@ -19,6 +19,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { UserAssetsLoader } from '../../core/session/user-assets-loader';
 import { escapeHtml } from '../../core/ui-state/escape-html';
 import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller';
+import { initials } from '../initials';
 
 type Membership = Models.Membership;
 type Role = 'admin' | 'owner' | 'manager' | 'member';
@@ -32,16 +33,6 @@ export const MEMBERS_PER_PAGE = 6;
 /** The one role shown for a membership: the first of admin, owner, manager, member it carries. */
 export function displayRole(roles: readonly string[] | null | undefined): Role {
   return ROLE_ORDER.find((r) => roles?.includes(r)) ?? 'member';
-}
-
-/** Capital initials of the first two words of a name. */
-export function initials(name: string | null | undefined): string {
-  return (name ?? '')
-    .split(' ')
-    .filter((piece) => piece.length > 0)
-    .slice(0, 2)
-    .map((piece) => piece[0].toUpperCase())
-    .join('');
 }
 
 function messageOf(error: unknown): string {
