@@ -1,8 +1,8 @@
-import { Account, Client, Users } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { headerRole, openUserMenu, toast } from './pages/shell';
-import { useSeededApp, type SeededApp, type TestUser } from './support/seeded-app';
+import { accountOf, signsIn } from './support/accounts';
+import { useSeededApp, type TestUser } from './support/seeded-app';
 
 const seeded = useSeededApp();
 
@@ -13,14 +13,6 @@ async function openAccountSettings(page: Page, tab?: 'Profile' | 'Password') {
   await dialog.waitFor();
   if (tab) await dialog.getByRole('tab', { name: tab }).click();
   return dialog;
-}
-
-function signsIn(app: SeededApp, email: string, password: string): Promise<boolean> {
-  const client = new Client().setEndpoint(app.backend.emulator.endpoint).setProject(app.backend.emulator.projectId);
-  return new Account(client).createEmailPasswordSession({ email, password }).then(
-    () => true,
-    () => false,
-  );
 }
 
 const QUADRANTS = { red: [220, 30, 30], green: [30, 180, 60], blue: [30, 60, 220], yellow: [240, 210, 30] } as const;
@@ -78,12 +70,7 @@ describe('account editor', () => {
     await dialog.getByLabel('Display Name').fill('Nora Renamed');
     await dialog.getByRole('button', { name: 'Update Name' }).click();
     await toast(page, 'Name updated successfully').waitFor();
-    const stored = await new Users(
-      new Client()
-        .setEndpoint(app.backend.emulator.endpoint)
-        .setProject(app.backend.emulator.projectId)
-        .setKey(app.backend.emulator.apiKey),
-    ).get({ userId: user.id });
+    const stored = await accountOf(app, user.id);
     expect(stored.name).toBe('Nora Renamed');
 
     await dialog.getByLabel('Email Address').fill('nora.new@example.test');
@@ -112,12 +99,7 @@ describe('account editor', () => {
     await page.locator('app-main-layout').waitFor();
     await expect(headerRole(page).textContent()).resolves.toContain('Guest');
     // The new address is not verified yet, so it cannot sign in until an administrator verifies it.
-    const account = await new Users(
-      new Client()
-        .setEndpoint(app.backend.emulator.endpoint)
-        .setProject(app.backend.emulator.projectId)
-        .setKey(app.backend.emulator.apiKey),
-    ).get({ userId: user.id });
+    const account = await accountOf(app, user.id);
     expect([account.email, account.emailVerification]).toEqual([address, false]);
     await context.close();
   });

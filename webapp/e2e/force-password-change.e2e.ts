@@ -1,7 +1,8 @@
-import { Client, Functions, Users } from 'node-appwrite';
+import { Client, Functions } from 'node-appwrite';
 import { describe, expect, it } from 'vitest';
 import { environment } from '../src/environments/environment';
 import { headerRole, signIn, toast, waitForMap } from './pages/shell';
+import { accountOf } from './support/accounts';
 import { useSeededApp, type SeededApp, type TestUser } from './support/seeded-app';
 
 const seeded = useSeededApp();
@@ -24,11 +25,7 @@ async function resetPassword(app: SeededApp, user: TestUser): Promise<string> {
 }
 
 async function labelsOf(app: SeededApp, user: TestUser): Promise<string[]> {
-  const { endpoint, projectId, apiKey } = app.backend.emulator;
-  const account = await new Users(new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey)).get({
-    userId: user.id,
-  });
-  return account.labels;
+  return (await accountOf(app, user.id)).labels;
 }
 
 describe('forced password change', () => {
@@ -47,13 +44,13 @@ describe('forced password change', () => {
     await page.waitForTimeout(300);
     await expect(dialog.isVisible()).resolves.toBe(true);
 
-    await dialog.getByPlaceholder('Enter the temporary password you received').fill('Wrong-temporary-1');
-    await dialog.getByPlaceholder('Enter your new password (min 8 characters)').fill('My-own-secret-9');
-    await dialog.getByPlaceholder('Confirm your new password').fill('My-own-secret-9');
+    await dialog.getByLabel('Temporary Password').fill('Wrong-temporary-1');
+    await dialog.getByLabel('New Password', { exact: true }).fill('My-own-secret-9');
+    await dialog.getByLabel('Confirm New Password').fill('My-own-secret-9');
     await dialog.getByRole('button', { name: 'Set New Password' }).click();
     await dialog.getByText('Temporary password is incorrect. Please contact your administrator.').waitFor();
 
-    await dialog.getByPlaceholder('Enter the temporary password you received').fill(temporary);
+    await dialog.getByLabel('Temporary Password').fill(temporary);
     await dialog.getByRole('button', { name: 'Set New Password' }).click();
     await toast(page, 'Your password has been updated successfully. Welcome!').waitFor();
     await expect.poll(() => dialog.isVisible()).toBe(false);

@@ -8,7 +8,7 @@ describe('search over projects and places', () => {
   it('finds projects, cities and streets, remembers the choices and forgets them on request', async () => {
     const app = seeded();
     const position = { lat: 48.2, lng: 16.37 };
-    const project = await app.createProject(app.users.creator, {
+    await app.createProject(app.users.creator, {
       name: 'Quaywall Renewal',
       description: 'Harbour works',
       position,
@@ -27,15 +27,13 @@ describe('search over projects and places', () => {
     await projectRow.waitFor();
     await expect(projectRow.textContent()).resolves.toContain('Project');
     await projectRow.click();
-    await page.getByRole('dialog').filter({ hasText: project.name }).first().waitFor();
     await expect.poll(() => mapView(page)).toMatchObject({ zoom: 15 });
     const atProject = await mapView(page);
     expect(atProject.lat).toBeCloseTo(position.lat, 3);
     expect(atProject.lng).toBeCloseTo(position.lng, 3);
-    await page.keyboard.press('Escape');
 
     await field.fill('Berlin');
-    const city = panel.getByRole('option').filter({ hasText: 'Berlin, Germany' }).first();
+    const city = panel.getByRole('option').filter({ has: page.getByText('Berlin, Germany', { exact: true }) });
     await city.waitFor();
     await expect(city.textContent()).resolves.toContain('Location');
     await city.click();

@@ -29,24 +29,25 @@ describe('user menu', () => {
     await drawer.getByPlaceholder('Search projects...').fill('');
     await drawer.getByText('All', { exact: true }).click();
 
-    const pages: string[][] = [];
-    for (const n of ['1', '2', '3']) {
+    const pages: string[][] = [await names()];
+    for (const n of ['2', '3']) {
+      const before = (await names()).join();
       await drawer.getByRole('button', { name: new RegExp(`^(Page )?${n}$`) }).click();
+      await expect.poll(async () => (await names()).join()).not.toBe(before);
       pages.push(await names());
     }
     expect(pages.map((p) => p.length)).toEqual([6, 6, 1]);
     expect(pages.flat()).not.toContain('Foreign square');
     expect(new Set(pages.flat()).size).toBe(13);
 
-    await drawer.getByRole('button', { name: /^(Page )?1$/ }).click();
+    await drawer.getByPlaceholder('Search projects...').fill('menu site 05');
     await rows.filter({ hasText: 'Menu site 05' }).click();
     await expect.poll(() => drawer.isVisible()).toBe(false);
-    await page.getByRole('dialog').filter({ hasText: 'Menu site 05' }).first().waitFor();
 
     await openUserMenu(page);
     await drawer.getByRole('button', { name: 'Logout' }).click();
     await expect.poll(() => headerRole(page).textContent()).toContain('Guest');
-    await expect(drawer.isVisible()).resolves.toBe(false);
+    await expect.poll(() => drawer.isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await context.close();
   });

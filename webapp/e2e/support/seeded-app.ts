@@ -86,7 +86,11 @@ export class SeededApp {
         await backend.createUser({ name: 'Nina New', verified: false }),
       ];
       // Sent anew on every request, so keys that name the app's own address can be added once it listens.
-      const config: Record<string, unknown> = { appwriteEndpoint: backend.emulator.endpoint };
+      // The probe asks the app's own server ("/"), which answers /generate_204 itself.
+      const config: Record<string, unknown> = {
+        appwriteEndpoint: backend.emulator.endpoint,
+        connectivityCheckEndpoint: '/',
+      };
       const app = await serveApp({
         config,
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
