@@ -25,6 +25,8 @@ describe('Header', () => {
     hideLogoIcon: false,
     hideLogoBanner: false,
     mapsProvider: 'local',
+    primaryColor: '',
+    surfaceColor: '',
   });
   let configJson: Record<string, unknown>;
   let showAdminDialog: ReturnType<typeof vi.fn>;
