@@ -42,7 +42,6 @@ describe('ShareLinkDialog', () => {
     document.body.querySelectorAll('.p-dialog-mask').forEach((m) => m.remove());
   });
 
-  // Three dialogs rendered in turn: slow on a busy machine.
   it('asks the service for the chosen lifetime in the bucket of the row, and shows both links and the expiry', async () => {
     const cases = [
       { bucketType: 'images', bucket: buckets.projectImages, option: 4, seconds: 7776000 },
@@ -76,7 +75,7 @@ describe('ShareLinkDialog', () => {
       ]);
       document.body.querySelectorAll('.p-dialog-mask').forEach((m) => m.remove());
     }
-  }, 20_000);
+  });
 
   it('starts every opening in the choosing state with "7 days"', async () => {
     const { fixture, dialog } = setup();
