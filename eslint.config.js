@@ -42,6 +42,7 @@ export default tseslint.config(
       '**/test/**/*.ts',
       '**/tests/**/*.ts',
       '**/e2e/**/*.ts',
+      '**/*.bench.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -58,6 +58,8 @@ async function seed(emulator: RunningEmulator): Promise<{ email: string; passwor
   const client = new Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey);
   const users = new Users(client);
   await users.updateEmail({ userId: SEED_ADMIN_ID, email });
+  // A new address counts as unverified, and an unverified account cannot sign in.
+  await users.updateEmailVerification({ userId: SEED_ADMIN_ID, emailVerification: true });
   await users.updatePassword({ userId: SEED_ADMIN_ID, password });
   await giveFunctionsTheKey(new Functions(client), target.apiKey);
   await writeFile(SEEDED_MARKER, new Date().toISOString());
@@ -116,7 +118,8 @@ async function main(): Promise<void> {
       web = await serveApp({
         port: webPort,
         host: '127.0.0.1',
-        config: { appwriteEndpoint: emulator.endpoint },
+        // The probe asks this server, which answers /generate_204 itself: everything here runs offline.
+        config: { appwriteEndpoint: emulator.endpoint, connectivityCheckEndpoint: '/' },
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
       });
     } catch (error) {

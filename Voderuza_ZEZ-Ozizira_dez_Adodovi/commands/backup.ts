@@ -1,3 +1,4 @@
+import { promises as fs } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Command } from 'commander';
 import { createAppwriteClients } from '../common/appwrite-client-factory.js';
@@ -11,7 +12,7 @@ import { backupSites } from '../services/sites-service.js';
 import { backupStorage } from '../services/storage-service.js';
 import { backupTeams } from '../services/teams-service.js';
 import { backupUsers } from '../services/users-service.js';
-import { ensureDir, iso8601Now, writeText } from '../utils/files.js';
+import { ensureDir, INCOMPLETE_MARKER, iso8601Now, writeText } from '../utils/files.js';
 
 export interface BackupOptions {
   endpoint?: string;
@@ -35,6 +36,8 @@ export async function runBackup(options: BackupOptions, io: CommandIo = processI
     const root = resolve(io.cwd, options.out || 'backups');
     const folder = resolve(root, iso8601Now());
     await ensureDir(folder);
+    // Stays behind if the backup fails, so a partial folder is never taken for the latest backup.
+    await writeText(resolve(folder, INCOMPLETE_MARKER), '');
     logger.info(`Backup directory: ${folder}`);
     const clients = createAppwriteClients(config);
     await backupUsers(clients.users, folder);
@@ -43,6 +46,7 @@ export async function runBackup(options: BackupOptions, io: CommandIo = processI
     await backupStorage(clients.storage, folder);
     await backupFunctions(clients.functions, folder);
     await backupSites(clients.sites, folder);
+    await fs.rm(resolve(folder, INCOMPLETE_MARKER));
     try {
       await writeText(resolve(root, 'latest.txt'), folder);
     } catch {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureIo } from '../test/helpers.js';
+import { INCOMPLETE_MARKER } from '../utils/files.js';
 
 const calls: string[] = [];
 const state = {
@@ -176,6 +177,22 @@ describe('restore command', () => {
       expect(await runRestore({ from, yes: true }, io)).toBe(1);
       expect(io.err()).toBe(`[ERROR] Backup path is not a backup folder: ${from} \n`);
     }
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses a backup that did not finish, named or found as the newest', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'partial-'));
+    const folder = join(root, 'backups', '2026-03-01T00-00-00.000Z');
+    mkdirSync(join(folder, 'users'), { recursive: true });
+    writeFileSync(join(folder, 'users', 'users.json'), '{"users":[]}');
+    writeFileSync(join(folder, INCOMPLETE_MARKER), '');
+    writeFileSync(join(root, 'backups', 'latest.txt'), folder);
+    const named = captureIo(conn);
+    expect(await runRestore({ from: folder, yes: true }, named)).toBe(1);
+    expect(named.err()).toBe(`[ERROR] Backup is incomplete (its backup did not finish): ${folder} \n`);
+    const newest = { ...captureIo(conn), cwd: root };
+    expect(await runRestore({ yes: true }, newest)).toBe(1);
+    expect(newest.err()).toBe('[ERROR] Missing --from <path> and no latest backup found in ./backups \n');
     expect(calls).toEqual([]);
   });
 

@@ -14,7 +14,7 @@ import { restoreSites } from '../services/sites-service.js';
 import { restoreStorage } from '../services/storage-service.js';
 import { restoreTeams } from '../services/teams-service.js';
 import { restoreUsers } from '../services/users-service.js';
-import { getLatestBackupDir, pathExists, readJson } from '../utils/files.js';
+import { getLatestBackupDir, isIncompleteBackup, pathExists, readJson } from '../utils/files.js';
 import { listAll } from '../utils/paging.js';
 import { confirmPrompt, pausePrompt } from '../utils/prompt.js';
 
@@ -133,6 +133,10 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
   }
   if (!(await isBackupFolder(folder))) {
     logger.error(`Backup path is not a backup folder: ${folder}`);
+    return 1;
+  }
+  if (await isIncompleteBackup(folder)) {
+    logger.error(`Backup is incomplete (its backup did not finish): ${folder}`);
     return 1;
   }
   try {

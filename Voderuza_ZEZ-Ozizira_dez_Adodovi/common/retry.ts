@@ -6,6 +6,13 @@ export interface RetryOptions {
   onRetry?: (attempt: number, delayMs: number, failure: unknown) => void;
 }
 
+/** Reads change nothing on the backend, so every transient failure of one is tried again. */
+export const RETRY_READ: RetryOptions = { maxAttempts: 5, baseMs: 500, maxMs: 10000 };
+
+export function readWithRetry<T>(read: () => Promise<T>): Promise<T> {
+  return withRetry(read, RETRY_READ);
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

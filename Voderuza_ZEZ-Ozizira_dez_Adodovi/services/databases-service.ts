@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Databases, IndexType, OrderBy, RelationMutate, RelationshipType } from 'node-appwrite';
 import type { Logger } from '../common/logger.js';
-import { messageOf, sleep } from '../common/retry.js';
+import { messageOf, readWithRetry, sleep } from '../common/retry.js';
 import { listFrom, permissionsOf, toBool, toFloat, toInt, toIntBounded } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
@@ -11,13 +11,13 @@ import { listAll, listAllByOffset } from '../utils/paging.js';
 type IdRecord = Record<string, unknown> & { $id: string };
 
 export async function backupDatabases(databases: Databases, folder: string): Promise<void> {
-  const list = await listAll<IdRecord>((queries) => databases.list({ queries }), 'databases');
+  const list = await listAll<IdRecord>((queries) => readWithRetry(() => databases.list({ queries })), 'databases');
   for (const database of list) {
     const databaseId = safeId(database.$id, 'database');
     const dbDir = join(folder, 'databases', databaseId);
     await writeJson(join(dbDir, 'database.json'), database);
     const collections = await listAll<IdRecord>(
-      (queries) => databases.listCollections({ databaseId, queries }),
+      (queries) => readWithRetry(() => databases.listCollections({ databaseId, queries })),
       'collections',
     );
     await writeJson(join(dbDir, 'collections.json'), collections);
@@ -26,23 +26,23 @@ export async function backupDatabases(databases: Databases, folder: string): Pro
       const colDir = join(dbDir, 'collections', collectionId);
       let single: unknown;
       try {
-        single = await databases.getCollection({ databaseId, collectionId });
+        single = await readWithRetry(() => databases.getCollection({ databaseId, collectionId }));
       } catch {
         single = undefined;
       }
       if (single !== undefined) await writeJson(join(colDir, 'collection.json'), single);
       const attributes = await listAllByOffset(
-        (queries) => databases.listAttributes({ databaseId, collectionId, queries }),
+        (queries) => readWithRetry(() => databases.listAttributes({ databaseId, collectionId, queries })),
         'attributes',
       );
       await writeJson(join(colDir, 'attributes.json'), attributes);
       const indexes = await listAllByOffset(
-        (queries) => databases.listIndexes({ databaseId, collectionId, queries }),
+        (queries) => readWithRetry(() => databases.listIndexes({ databaseId, collectionId, queries })),
         'indexes',
       );
       await writeJson(join(colDir, 'indexes.json'), indexes);
       const documents = await listAll(
-        (queries) => databases.listDocuments({ databaseId, collectionId, queries }),
+        (queries) => readWithRetry(() => databases.listDocuments({ databaseId, collectionId, queries })),
         'documents',
       );
       await writeJson(join(colDir, 'documents.json'), documents);
@@ -189,7 +189,7 @@ async function waitForAttributes(
   for (let listing = 0; listing < ATTRIBUTE_WAIT_LISTINGS; listing++) {
     try {
       const attrs = await listAllByOffset<Rec>(
-        (queries) => databases.listAttributes({ databaseId, collectionId, queries }),
+        (queries) => readWithRetry(() => databases.listAttributes({ databaseId, collectionId, queries })),
         'attributes',
       );
       const status = new Map(attrs.map((x) => [String(x['key']), x['status']]));

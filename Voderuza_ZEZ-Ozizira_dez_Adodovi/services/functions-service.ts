@@ -6,7 +6,7 @@ import { systemClock, type Clock } from '../common/clock.js';
 import type { Env } from '../common/config.js';
 import { downloadToFile } from '../utils/download.js';
 import type { Logger } from '../common/logger.js';
-import { messageOf, withRetry, type RetryOptions } from '../common/retry.js';
+import { messageOf, readWithRetry, withRetry, type RetryOptions } from '../common/retry.js';
 import { listFrom } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
@@ -17,26 +17,28 @@ import { isConflict, RETRY_RESOURCE, restoreVariables } from './restore-helpers.
 type IdRecord = Record<string, unknown> & { $id: string };
 
 export async function backupFunctions(functions: Functions, folder: string): Promise<void> {
-  const list = await listAll<IdRecord>((queries) => functions.list({ queries }), 'functions');
+  const list = await listAll<IdRecord>((queries) => readWithRetry(() => functions.list({ queries })), 'functions');
   await writeJson(join(folder, 'functions', 'functions.json'), list);
   for (const fn of list) {
     const functionId = safeId(fn.$id, 'function');
     const fnDir = join(folder, 'functions', functionId);
     await writeJson(join(fnDir, 'function.json'), fn);
-    const variables = (await functions.listVariables({ functionId })).variables;
+    const variables = (await readWithRetry(() => functions.listVariables({ functionId }))).variables;
     await writeJson(join(fnDir, 'variables.json'), variables);
     const deployments = await listAll<IdRecord>(
-      (queries) => functions.listDeployments({ functionId, queries }),
+      (queries) => readWithRetry(() => functions.listDeployments({ functionId, queries })),
       'deployments',
     );
     await writeJson(join(fnDir, 'deployments.json'), deployments);
     for (const deployment of deployments) {
       const deploymentId = safeId(deployment.$id, 'deployment');
-      await downloadToFile(
-        functions.client,
-        `/functions/${encodeURIComponent(functionId)}/deployments/${encodeURIComponent(deploymentId)}/download`,
-        { type: 'source' },
-        join(fnDir, 'deployments', `${deploymentId}.tar.gz`),
+      await readWithRetry(() =>
+        downloadToFile(
+          functions.client,
+          `/functions/${encodeURIComponent(functionId)}/deployments/${encodeURIComponent(deploymentId)}/download`,
+          { type: 'source' },
+          join(fnDir, 'deployments', `${deploymentId}.tar.gz`),
+        ),
       );
     }
   }

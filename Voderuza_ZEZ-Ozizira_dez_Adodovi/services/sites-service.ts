@@ -4,7 +4,7 @@ import { InputFile } from 'node-appwrite/file';
 import { systemClock, type Clock } from '../common/clock.js';
 import { downloadToFile } from '../utils/download.js';
 import type { Logger } from '../common/logger.js';
-import { errorCodeOf, httpStatusOf, messageOf, withRetry } from '../common/retry.js';
+import { errorCodeOf, httpStatusOf, messageOf, readWithRetry, withRetry } from '../common/retry.js';
 import { listFrom } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
@@ -24,7 +24,7 @@ export function activeSiteDeployment(site: Record<string, unknown>): string | un
 }
 
 export async function backupSites(sites: Sites, folder: string): Promise<void> {
-  const list = await listAll<IdRecord>((queries) => sites.list({ queries }), 'sites');
+  const list = await listAll<IdRecord>((queries) => readWithRetry(() => sites.list({ queries })), 'sites');
   await writeJson(join(folder, 'sites', 'sites.json'), list);
   for (const site of list) {
     const siteId = safeId(site.$id, 'site');
@@ -33,14 +33,17 @@ export async function backupSites(sites: Sites, folder: string): Promise<void> {
     // A site's variables, deployments and archive are optional in a backup.
     let variables: unknown[] | undefined;
     try {
-      variables = (await sites.listVariables({ siteId })).variables;
+      variables = (await readWithRetry(() => sites.listVariables({ siteId }))).variables;
     } catch {
       variables = undefined;
     }
     if (variables !== undefined) await writeJson(join(siteDir, 'variables.json'), variables);
     let deployments: unknown[] | undefined;
     try {
-      deployments = await listAll((queries) => sites.listDeployments({ siteId, queries }), 'deployments');
+      deployments = await listAll(
+        (queries) => readWithRetry(() => sites.listDeployments({ siteId, queries })),
+        'deployments',
+      );
     } catch {
       deployments = undefined;
     }
@@ -49,11 +52,13 @@ export async function backupSites(sites: Sites, folder: string): Promise<void> {
     if (active === undefined) continue;
     const deploymentId = safeId(active, 'deployment');
     try {
-      await downloadToFile(
-        sites.client,
-        `/sites/${encodeURIComponent(siteId)}/deployments/${encodeURIComponent(deploymentId)}/download`,
-        { type: 'source' },
-        join(siteDir, 'deployments', `${deploymentId}.tar.gz`),
+      await readWithRetry(() =>
+        downloadToFile(
+          sites.client,
+          `/sites/${encodeURIComponent(siteId)}/deployments/${encodeURIComponent(deploymentId)}/download`,
+          { type: 'source' },
+          join(siteDir, 'deployments', `${deploymentId}.tar.gz`),
+        ),
       );
     } catch {
       // Tolerated: the site is restored without a deployment.

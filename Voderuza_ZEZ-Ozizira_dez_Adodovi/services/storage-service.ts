@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Compression, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { Logger } from '../common/logger.js';
-import { messageOf } from '../common/retry.js';
+import { messageOf, readWithRetry } from '../common/retry.js';
 import { listFrom, permissionsOf } from '../utils/coerce.js';
 import { downloadToFile } from '../utils/download.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
@@ -13,27 +13,35 @@ import { listAll } from '../utils/paging.js';
 type IdRecord = Record<string, unknown> & { $id: string };
 
 export async function backupStorage(storage: Storage, folder: string): Promise<void> {
-  const buckets = await listAll<IdRecord>((queries) => storage.listBuckets({ queries }), 'buckets');
+  const buckets = await listAll<IdRecord>(
+    (queries) => readWithRetry(() => storage.listBuckets({ queries })),
+    'buckets',
+  );
   await writeJson(join(folder, 'storage', 'buckets.json'), buckets);
   for (const bucket of buckets) {
     const bucketId = safeId(bucket.$id, 'bucket');
     const bucketDir = join(folder, 'storage', 'buckets', bucketId);
     let single: unknown = bucket;
     try {
-      single = await storage.getBucket({ bucketId });
+      single = await readWithRetry(() => storage.getBucket({ bucketId }));
     } catch {
       single = bucket;
     }
     await writeJson(join(bucketDir, 'bucket.json'), single);
-    const files = await listAll<IdRecord>((queries) => storage.listFiles({ bucketId, queries }), 'files');
+    const files = await listAll<IdRecord>(
+      (queries) => readWithRetry(() => storage.listFiles({ bucketId, queries })),
+      'files',
+    );
     await writeJson(join(bucketDir, 'files.json'), files);
     for (const file of files) {
       const fileId = safeId(file.$id, 'file');
-      await downloadToFile(
-        storage.client,
-        `/storage/buckets/${encodeURIComponent(bucketId)}/files/${encodeURIComponent(fileId)}/download`,
-        {},
-        join(bucketDir, 'files', `${fileId}.bin`),
+      await readWithRetry(() =>
+        downloadToFile(
+          storage.client,
+          `/storage/buckets/${encodeURIComponent(bucketId)}/files/${encodeURIComponent(fileId)}/download`,
+          {},
+          join(bucketDir, 'files', `${fileId}.bin`),
+        ),
       );
       await writeJson(join(bucketDir, 'files', `${fileId}.meta.json`), file);
     }

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Teams } from 'node-appwrite';
+import { readWithRetry } from '../common/retry.js';
 import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
 import { createOrExists, isConflict, RETRY_MEMBERSHIP } from './restore-helpers.js';
@@ -8,11 +9,11 @@ import { listAll } from '../utils/paging.js';
 type TeamRecord = Record<string, unknown> & { $id: string };
 
 export async function backupTeams(teams: Teams, folder: string): Promise<void> {
-  const list = await listAll<TeamRecord>((queries) => teams.list({ queries }), 'teams');
+  const list = await listAll<TeamRecord>((queries) => readWithRetry(() => teams.list({ queries })), 'teams');
   const memberships: Record<string, unknown[]> = {};
   for (const team of list) {
     memberships[team.$id] = await listAll(
-      (queries) => teams.listMemberships({ teamId: team.$id, queries }),
+      (queries) => readWithRetry(() => teams.listMemberships({ teamId: team.$id, queries })),
       'memberships',
     );
   }

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { PasswordHash, Users } from 'node-appwrite';
+import { readWithRetry } from '../common/retry.js';
 import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
 import { isConflict } from './restore-helpers.js';
@@ -8,11 +9,11 @@ import { listAll } from '../utils/paging.js';
 type UserRecord = Record<string, unknown> & { $id: string };
 
 export async function backupUsers(users: Users, folder: string): Promise<void> {
-  const list = await listAll<UserRecord>((queries) => users.list({ queries }), 'users');
+  const list = await listAll<UserRecord>((queries) => readWithRetry(() => users.list({ queries })), 'users');
   for (const user of list) {
     let prefs: unknown;
     try {
-      prefs = await users.getPrefs({ userId: user.$id });
+      prefs = await readWithRetry(() => users.getPrefs({ userId: user.$id }));
     } catch {
       prefs = undefined;
     }

@@ -175,7 +175,6 @@ describe('admin data updater', () => {
   });
 });
 
-
 describe('admin data updater flags', () => {
   it('reads values, bare flags and the last of repeated flags', () => {
     expect(parseArgs(['x', '--value', '--key', 'k1', '--key', 'k2', '--selfSigned'])).toEqual({

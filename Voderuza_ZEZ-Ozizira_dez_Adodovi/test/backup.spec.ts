@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import { AppwriteException, Users } from 'node-appwrite';
@@ -13,6 +13,7 @@ import { backupSites } from '../services/sites-service.js';
 import { backupStorage } from '../services/storage-service.js';
 import { backupTeams } from '../services/teams-service.js';
 import { backupUsers } from '../services/users-service.js';
+import { INCOMPLETE_MARKER } from '../utils/files.js';
 import { captureIo, clientFor, connectionEnv } from './helpers.js';
 import { BUCKET, COL, DB, populate, type Populated } from './populate.js';
 import { mkdtempSync } from 'node:fs';
@@ -64,6 +65,15 @@ describe('backup command', () => {
     expect(io.out()).toBe(`[INFO ] Backup directory: ${folder} \n[INFO ] Backup completed \n`);
   });
 
+  it('leaves a failed backup marked incomplete, without pointing latest.txt at it', async () => {
+    const io = captureIo({ ...connectionEnv(empty), APPWRITE_API_KEY: 'not-the-key' });
+    expect(await runBackup({ out: 'backups' }, io)).toBe(1);
+    const root = join(io.cwd, 'backups');
+    const [name] = readdirSync(root);
+    expect(existsSync(join(root, name!, INCOMPLETE_MARKER))).toBe(true);
+    expect(existsSync(join(root, 'latest.txt'))).toBe(false);
+  });
+
   it('backs up a populated project completely, every listing past its first page', async () => {
     const io = captureIo(connectionEnv(full));
     const out = mkdtempSync(join(tmpdir(), 'abs-out-'));
@@ -79,6 +89,17 @@ describe('backup command', () => {
     ).toBe(true);
     expect(readJson(join(fnDir, 'variables.json')).map((v: { key: string }) => v.key)).toEqual(['PLAIN']);
     expect(readJson(join(folder, 'functions', 'functions.json')).map((f: { $id: string }) => f.$id)).toEqual(['fn1']);
+
+    // Password hashes and private files: nothing in the backup is readable by other users.
+    const modes = new Set<string>();
+    const walk = (path: string): void => {
+      const info = statSync(path);
+      modes.add(`${info.isDirectory() ? 'dir' : 'file'} ${(info.mode & 0o777).toString(8)}`);
+      if (info.isDirectory()) for (const entry of readdirSync(path)) walk(join(path, entry));
+    };
+    walk(folder);
+    walk(join(out, 'latest.txt'));
+    expect([...modes].sort()).toEqual(['dir 700', 'file 600']);
   });
 
   it('fails with "Backup failed:" and exit code 1 when a listing fails, leaving latest.txt alone', async () => {
@@ -195,6 +216,39 @@ describe('backup services', () => {
 });
 
 describe('retry against the backend', () => {
+  /** Every file of a backup folder by its relative path, with its bytes. */
+  function tree(folder: string): Map<string, string> {
+    const files = new Map<string, string>();
+    const walk = (dir: string, prefix: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) walk(path, `${prefix}${entry.name}/`);
+        else files.set(`${prefix}${entry.name}`, readFileSync(path).toString('base64'));
+      }
+    };
+    walk(folder, '');
+    return files;
+  }
+
+  async function backupInto(out: string): Promise<string> {
+    const io = captureIo(connectionEnv(full));
+    expect([await runBackup({ out }, io), io.err()]).toEqual([0, '']);
+    return read(join(out, 'latest.txt'));
+  }
+
+  it('completes a backup through transient failures of listings and downloads, identical to one without', async () => {
+    const calm = tree(await backupInto(mkdtempSync(join(tmpdir(), 'calm-'))));
+    await full.hooks.failWith({ method: 'GET', path: '/users', count: 2 }, 503);
+    await full.hooks.failWith({ method: 'GET', path: `/databases/${DB}/collections/${COL}/documents`, count: 2 }, 429);
+    await full.hooks.closeConnection({ method: 'GET', path: '/teams/*/memberships', count: 1 });
+    await full.hooks.closeConnection({ method: 'GET', path: `/storage/buckets/${BUCKET}/files/*/download`, count: 2 });
+    await full.hooks.failWith({ method: 'GET', path: '/functions/*/deployments/*/download', count: 1 }, 503);
+    await full.hooks.failWith({ method: 'GET', path: '/storage/buckets', count: 1 }, 502);
+    const stormy = tree(await backupInto(mkdtempSync(join(tmpdir(), 'stormy-'))));
+    expect([...stormy.keys()]).toEqual([...calm.keys()]);
+    for (const [path, bytes] of calm) expect(stormy.get(path), path).toBe(bytes);
+  });
+
   const users = () => new Users(clientFor(full));
 
   it('waits 300, 600, 1200, 2400 ms over four 503 answers and then succeeds', async () => {

@@ -4,6 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import { dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { AppwriteException, type Client } from 'node-appwrite';
+import { ensureDir, PRIVATE_FILE_MODE } from './files.js';
 
 /**
  * Streams a download of the backend to a file, as raw bytes whatever its
@@ -24,14 +25,14 @@ export async function downloadToFile(
   }
   const response = await get(url, headers, Boolean(client.config.selfSigned));
   if ((response.statusCode ?? 0) >= 400) throw await toException(response);
-  await fs.mkdir(dirname(target), { recursive: true });
+  await ensureDir(dirname(target));
   const partial = target + '.part';
   let bytes = 0;
   response.on('data', (chunk: Buffer) => {
     bytes += chunk.length;
   });
   try {
-    await pipeline(response, createWriteStream(partial));
+    await pipeline(response, createWriteStream(partial, { mode: PRIVATE_FILE_MODE }));
     await fs.rename(partial, target);
   } catch (failure) {
     await fs.rm(partial, { force: true });

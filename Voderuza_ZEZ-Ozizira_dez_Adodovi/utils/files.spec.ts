@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getLatestBackupDir, iso8601Now, readJson, writeJson } from './files.js';
+import { getLatestBackupDir, INCOMPLETE_MARKER, iso8601Now, readJson, writeJson } from './files.js';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'files-'));
 
@@ -58,6 +58,20 @@ describe('getLatestBackupDir', () => {
     const gone = join(root, '2027-01-01T00-00-00.000Z');
     writeFileSync(join(root, 'latest.txt'), gone);
     expect(await getLatestBackupDir(root)).toBe(join(root, '2026-01-05T10-00-00.000Z'));
+  });
+
+  it('passes over folders of a backup that did not finish, also when latest.txt names one', async () => {
+    const root = tmp();
+    const complete = join(root, '2026-01-01T00-00-00.000Z');
+    const partial = join(root, '2026-02-01T00-00-00.000Z');
+    mkdirSync(complete);
+    mkdirSync(partial);
+    writeFileSync(join(partial, INCOMPLETE_MARKER), '');
+    expect(await getLatestBackupDir(root)).toBe(complete);
+    writeFileSync(join(root, 'latest.txt'), partial);
+    expect(await getLatestBackupDir(root)).toBe(complete);
+    writeFileSync(join(complete, INCOMPLETE_MARKER), '');
+    expect(await getLatestBackupDir(root)).toBeUndefined();
   });
 
   it('yields nothing for a root of files only or a missing root', async () => {

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { Router, type Request, type Response } from 'express';
 import { getLatestBackupDir } from '../utils/files.js';
 import { jobView } from './control-center-job.js';
-import { readEnvValue, upsertEnvValue } from './env-files.js';
+import { envValueProblem, readEnvValue, upsertEnvValue } from './env-files.js';
 import type { JobRunner } from './job-runner.js';
 import { parseNotes } from './notes-file.js';
 import { resolveFromCandidates, resolveMakensisExecutable, type CandidatePaths } from './paths.js';
@@ -334,6 +334,8 @@ export function createApiRouter(ctx: ApiContext): Router {
       const customerNumber = asText(b, 'customerNumber')!;
       const targetOS = asText(b, 'targetOS');
       const mapsKey = asText(b, 'googleMapsApiKey');
+      const mapsKeyProblem = mapsKey ? envValueProblem(MAPS_KEY, mapsKey) : undefined;
+      if (mapsKeyProblem) throw new BadRequest(mapsKeyProblem);
       // Accepted for the UI's sake; the script decides where the installer goes.
       asText(b, 'outputPath');
       const scriptStat = await statOrUndefined(scriptPath);

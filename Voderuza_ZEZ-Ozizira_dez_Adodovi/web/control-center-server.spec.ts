@@ -449,14 +449,31 @@ describe('installer', () => {
     expect(h.server.runner.jobs.size).toBe(0);
   });
 
-  it('answers 500 and starts nothing when the own env file cannot be written, and refuses a key with a line break', async () => {
+  it.each(['k\nAPPWRITE_API_KEY=x', 'k\rX=1', 'k\u0000'])(
+    "refuses the maps key %j as the caller's fault",
+    async (key) => {
+      const h = await harness();
+      nsisScript(h);
+      fakeProgram(join(h.cwd, 'NSIS', 'makensis.exe'), FAKE_RECORDER);
+      const r = await h.post('/api/installer', {
+        scriptPath: '../NSIS/ZadavoruZivovad.nsi',
+        customerNumber: '7',
+        googleMapsApiKey: key,
+      });
+      expect([r.status, r.json()]).toEqual([
+        400,
+        { error: 'Value for TARVELO_GOOGLE_MAPS_API_KEY must not contain line breaks or NUL' },
+      ]);
+      expect(h.server.runner.jobs.size).toBe(0);
+      expect(existsSync(join(h.server.dataDir, '.env.control-center'))).toBe(false);
+    },
+  );
+
+  it('answers 500 and starts nothing when the own env file cannot be written', async () => {
     const h = await harness();
     nsisScript(h);
     fakeProgram(join(h.cwd, 'NSIS', 'makensis.exe'), FAKE_RECORDER);
     const body = { scriptPath: '../NSIS/ZadavoruZivovad.nsi', customerNumber: '7' };
-    const injected = await h.post('/api/installer', { ...body, googleMapsApiKey: 'k\nAPPWRITE_API_KEY=x' });
-    expect(injected.status).toBe(500);
-    expect(injected.json().error).toBe('Failed to update .env file');
     mkdirSync(join(h.server.dataDir, '.env.control-center'));
     const r = await h.post('/api/installer', { ...body, googleMapsApiKey: 'maps' });
     expect(r.status).toBe(500);

@@ -30,11 +30,17 @@ export async function readEnvValue(key: string, files: readonly string[]): Promi
   return undefined;
 }
 
+/** Why `value` cannot be written as the value of `key`, or undefined when it can. */
+export function envValueProblem(key: string, value: string): string | undefined {
+  // A line break would smuggle extra variables into the file.
+  return /[\r\n\0]/.test(value) ? `Value for ${key} must not contain line breaks or NUL` : undefined;
+}
+
 /** Sets `key=value` in `file`: replaces the first line for the key, else appends one. */
 export async function upsertEnvValue(key: string, value: string, file: string): Promise<void> {
   if (value === '') return;
-  // A line break would smuggle extra variables into the file.
-  if (/[\r\n\0]/.test(value)) throw new Error(`Value for ${key} must not contain line breaks or NUL`);
+  const problem = envValueProblem(key, value);
+  if (problem) throw new Error(problem);
   let text = '';
   try {
     text = await fs.readFile(file, 'utf8');

@@ -1,48 +1,23 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
-import { serveApp, type AppServer } from '../server/app-server';
-
-const STAND_IN = resolve(fileURLToPath(new URL('.', import.meta.url)), '../src/app/core/map/stand-in/map-stand-in.ts');
-
-const PAGE = `<!doctype html>
-<html><head><meta charset="utf-8"><title>map stand-in</title>
-<style>body { margin: 0 } #map { position: absolute; left: 40px; top: 30px; width: 800px; height: 600px }</style>
-</head><body><div id="map"></div><script src="stand-in.js"></script></body></html>`;
+import { serveStandInPage, type StandInPage } from './support/stand-in-page';
 
 let browser: Browser;
-let server: AppServer;
-let root: string;
+let server: StandInPage;
 let page: Page;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'map-stand-in-'));
-  await build({
-    stdin: {
-      contents: `import { installMapStandIn } from ${JSON.stringify(STAND_IN)}; installMapStandIn(window);`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    outfile: join(root, 'stand-in.js'),
-    logLevel: 'silent',
-  });
-  await writeFile(join(root, 'index.html'), PAGE);
-  server = await serveApp({ root });
+  server = await serveStandInPage(
+    '<div id="map"></div>',
+    '#map { position: absolute; left: 40px; top: 30px; width: 800px; height: 600px }',
+  );
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (root) await rm(root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -182,6 +157,43 @@ describe('map stand-in', () => {
 
     await page.mouse.click(box.x + 12, box.y + 16);
     expect(await page.evaluate(() => (window as any).log)).toEqual([{ name: 'marker-click' }]);
+  });
+
+  it('places the markers of one task together and moves them with the view', async () => {
+    const positions = [
+      { lat: 52.45, lng: 13.3 },
+      { lat: 52.55, lng: 13.5 },
+      { lat: 52.6, lng: 13.2 },
+    ];
+    const offsets = () =>
+      page.evaluate((positions) => {
+        const w = window as any;
+        const rect = w.map.getDiv().getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('.batch-marker')].map((el, i) => {
+          const box = el.getBoundingClientRect();
+          const p = w.map.pixelOf(positions[i]);
+          return Math.hypot(box.left + box.width / 2 - rect.left - p.x, box.bottom - rect.top - p.y);
+        });
+      }, positions);
+    await page.evaluate(async (positions) => {
+      const w = window as any;
+      const { AdvancedMarkerElement } = await w.google.maps.importLibrary('marker');
+      for (const position of positions) {
+        const content = document.createElement('div');
+        content.className = 'batch-marker';
+        content.style.cssText = 'width:10px;height:10px';
+        new AdvancedMarkerElement({ map: w.map, position, content });
+      }
+    }, positions);
+    expect(Math.max(...(await offsets()))).toBeLessThan(1);
+
+    await page.evaluate(async () => {
+      const w = window as any;
+      w.map.panBy(120, -80);
+      w.map.setZoom(11);
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    });
+    expect(Math.max(...(await offsets()))).toBeLessThan(1);
   });
 
   it('drags a draggable marker and reports the new position with dragend; others stay put', async () => {

@@ -53,7 +53,10 @@ describe('start-up', () => {
 
   it('uses the endpoint trimmed and shows the page', async () => {
     // Nothing listens on this port: the start goes on without a backend, as with a stopped server.
-    const { page, consoleLines } = await open({ appwriteEndpoint: '   http://127.0.0.1:9/v1  ' });
+    const { page, consoleLines } = await open({
+      appwriteEndpoint: '   http://127.0.0.1:9/v1  ',
+      connectivityCheckEndpoint: '/',
+    });
     await expect.poll(() => consoleLines).toContain('endpoint: http://127.0.0.1:9/v1');
     await expect.poll(() => page.locator('app-main-layout').count()).toBe(1);
     expect(await page.title()).toBe('Tarvelo');
@@ -65,7 +68,7 @@ describe('the "Desktop Only" notice', () => {
   const notice = (page: Page) => page.getByRole('dialog', { name: 'Desktop Only' });
 
   it('shows below 769 px and follows resizing', async () => {
-    const { page } = await open({ appwriteEndpoint: 'http://127.0.0.1:9/v1' }, 768);
+    const { page } = await open({ appwriteEndpoint: 'http://127.0.0.1:9/v1', connectivityCheckEndpoint: '/' }, 768);
     await expect.poll(() => notice(page).isVisible()).toBe(true);
     expect(await notice(page).innerText()).toContain('This application is not supported on mobile devices');
     expect(await notice(page).innerText()).toContain(
@@ -83,7 +86,7 @@ describe('the "Desktop Only" notice', () => {
   });
 
   it('stays hidden at 769 px', async () => {
-    const { page } = await open({ appwriteEndpoint: 'http://127.0.0.1:9/v1' }, 769);
+    const { page } = await open({ appwriteEndpoint: 'http://127.0.0.1:9/v1', connectivityCheckEndpoint: '/' }, 769);
     await expect.poll(() => page.locator('app-main-layout').count()).toBe(1);
     expect(await notice(page).count()).toBe(0);
     await page.close();

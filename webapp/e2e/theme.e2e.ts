@@ -9,7 +9,7 @@ let server: AppServer;
 beforeAll(async () => {
   browser = await launchChromium();
   // Nothing listens on this port: the page starts without a backend.
-  server = await serveApp({ config: { appwriteEndpoint: 'http://127.0.0.1:9/v1' } });
+  server = await serveApp({ config: { appwriteEndpoint: 'http://127.0.0.1:9/v1', connectivityCheckEndpoint: '/' } });
 });
 
 afterAll(async () => {

@@ -43,7 +43,7 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-      // The connectivity probe of the page: answered here, so a local installation never looks offline.
+      // The connectivity probe's answer, so that a server without internet can stand in for the public one.
       if (path === '/generate_204') {
         res.writeHead(204, { 'cache-control': 'no-store' }).end();
         return;

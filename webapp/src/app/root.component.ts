@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, HostListener, inject, signal } from
 import { RouterOutlet } from '@angular/router';
 import { ConfirmDialog } from 'primeng/confirmdialog';
 import { Dialog } from 'primeng/dialog';
+import { AdminPanel } from './admin/admin/admin';
+import { AdminController } from './core/admin/admin-controller';
 import { DarkLightToggleController } from './core/ui-state/dark-light-toggle-controller';
 
 /** Windows narrower than this are not supported. */
@@ -9,7 +11,7 @@ export const DESKTOP_MIN_WIDTH = 769;
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, ConfirmDialog, Dialog],
+  imports: [RouterOutlet, ConfirmDialog, Dialog, AdminPanel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <router-outlet />
@@ -32,6 +34,10 @@ export const DESKTOP_MIN_WIDTH = 769;
         <p>Please access Tarvelo from a desktop or laptop computer for the best experience.</p>
       </div>
     </p-dialog>
+    <!-- Fetched on the first opening only: a visitor's page never loads the administration area. -->
+    @defer (when adminController.dialogVisable()) {
+      <app-admin />
+    }
   `,
   styles: `
     .desktop-only {
@@ -47,6 +53,7 @@ export const DESKTOP_MIN_WIDTH = 769;
 export class RootComponent {
   // Built with the root so that the stored or system theme applies before the first view.
   readonly theme = inject(DarkLightToggleController);
+  readonly adminController = inject(AdminController);
   readonly isMobile = signal(window.innerWidth < DESKTOP_MIN_WIDTH);
 
   @HostListener('window:resize')

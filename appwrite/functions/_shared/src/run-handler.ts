@@ -16,25 +16,41 @@ export function isConflict(err: unknown): boolean {
 }
 
 /**
+ * The status of a reply that reports an unexpected failure. The backend records an answer of 500
+ * or more as a failed execution, and its caller then gets the execution's logs instead of the
+ * reply; answered under this status, the reply's `error`, `details` and `info` reach the user.
+ */
+export const FAILURE_REPLY_STATUS = 200;
+
+export interface HandlerOptions {
+  /** The status of failures; 500 (a failed execution) where the caller reads no reply. */
+  failureStatus?: number;
+}
+
+/**
  * Runs a function body and turns its outcome into the reply: a returned object is answered
- * with 200, a HttpFailure with its own status and body, anything else with 500. Only
- * messages are logged, never request bodies, since those may carry passwords.
+ * with 200, a refusal (a HttpFailure below 500) with its own status and body, any other failure
+ * as a reply with `success` false under the failure status. Only messages are logged, never
+ * request bodies, since those may carry passwords.
  */
 export async function runHandler(
   context: RuntimeContext,
   name: string,
   body: () => Promise<Record<string, unknown>>,
+  options: HandlerOptions = {},
 ): Promise<unknown> {
+  const failureStatus = options.failureStatus ?? FAILURE_REPLY_STATUS;
   try {
     const reply = await body();
     return context.res.json(reply, 200);
   } catch (err) {
-    if (err instanceof HttpFailure) {
+    if (err instanceof HttpFailure && err.statusCode < 500) {
       context.log(`${name}: refused (${err.statusCode}): ${err.message}`);
       return context.res.json(err.reply, err.statusCode);
     }
     const message = errorMessage(err);
     context.error(`${name}: ${message}`);
-    return context.res.json({ success: false, error: message, info: message }, 500);
+    const reply = err instanceof HttpFailure ? err.reply : { success: false, error: message, info: message };
+    return context.res.json(reply, failureStatus);
   }
 }

@@ -308,19 +308,28 @@ const PATHS: Record<string, Path> = {
 // so every refusal there must fail the execution (a status of 500 or more).
 export const WATCHED_PATHS = new Set(['/admin/addToAllProjectTeams', '/admin/removeFromAllProjectTeams']);
 
+// "/deleteProject" is watched too, but judged by its status code: only 200 counts as done.
+const FAILING_PATHS = new Set([...WATCHED_PATHS, '/deleteProject']);
+
 export default async function main(context: RuntimeContext): Promise<unknown> {
   const name = requestPath(context.req);
-  return runHandler(context, 'adminPanelMethods', async () => {
-    try {
-      const path = PATHS[name];
-      const backend = createBackend(context.req);
-      const caller = await requireAdministrator(backend, context.req);
-      if (!path) refuse(404, 'Unknown path');
-      return await path({ context, backend, caller, body: path === deleteUser ? {} : bodyObject(context.req) });
-    } catch (err) {
-      if (err instanceof HttpFailure && WATCHED_PATHS.has(name) && err.statusCode < 500)
-        throw new HttpFailure(500, err.reply);
-      throw err;
-    }
-  });
+  const options = FAILING_PATHS.has(name) ? { failureStatus: 500 } : {};
+  return runHandler(
+    context,
+    'adminPanelMethods',
+    async () => {
+      try {
+        const path = PATHS[name];
+        const backend = createBackend(context.req);
+        const caller = await requireAdministrator(backend, context.req);
+        if (!path) refuse(404, 'Unknown path');
+        return await path({ context, backend, caller, body: path === deleteUser ? {} : bodyObject(context.req) });
+      } catch (err) {
+        if (err instanceof HttpFailure && WATCHED_PATHS.has(name) && err.statusCode < 500)
+          throw new HttpFailure(500, err.reply);
+        throw err;
+      }
+    },
+    options,
+  );
 }

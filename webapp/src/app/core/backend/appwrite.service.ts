@@ -17,6 +17,8 @@ export class AppwriteService {
   database!: TablesDB;
   functions!: Functions;
   initialized = false;
+  /** The whole of `/config.json`, for the optional deployment settings beside `appwriteEndpoint`. */
+  configJson: Readonly<Record<string, unknown>> = {};
 
   async initialize(): Promise<void> {
     if (this.initialized) return;
@@ -32,6 +34,7 @@ export class AppwriteService {
     const endpoint = typeof raw === 'string' ? raw.trim() : '';
     if (endpoint === '') throw new RuntimeConfigError(CONFIG_NO_ENDPOINT);
 
+    this.configJson = body as Record<string, unknown>;
     console.log('endpoint: ' + endpoint);
     const client = new Client().setEndpoint(endpoint).setProject(environment.appwrite.projectId);
     this.client = client;

@@ -7,6 +7,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { UserAssetsLoader } from '../../core/session/user-assets-loader';
 import { PAGE_RELOAD } from '../page-reload';
 import { AccountEditor, MAX_AVATAR_BYTES } from './account-editor';
+import { stubResizeObserver } from '../testing/layoutless-dom';
 
 const STORED = 'http://backend/avatar-preview';
 
@@ -16,12 +17,7 @@ function picture(size: number, type = 'image/png', name = 'me.png'): File {
   return file;
 }
 
-// The tab strip watches its size; jsdom has no layout to watch.
-globalThis.ResizeObserver ??= class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-} as unknown as typeof ResizeObserver;
+stubResizeObserver();
 
 describe('AccountEditor', () => {
   let fixture: ComponentFixture<AccountEditor>;

@@ -1,14 +1,38 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject, viewChild } from '@angular/core';
+import { Button } from 'primeng/button';
+import { Dialog } from 'primeng/dialog';
+import type { LocationTarget } from '../../core/models/location-target';
+import type { Project } from '../../core/models/models';
+import { Footer } from '../footer/footer';
+import { Header } from '../header/header';
+import { MapContainer } from '../map-container/map-container';
+import { ConnectionGuard } from './connection-guard';
 
-/** The application's one page: header, map and footer are placed here. */
+/** The application's one page: header, map and footer, and the dialogs above them. */
 @Component({
   selector: 'app-main-layout',
+  imports: [Header, MapContainer, Footer, Dialog, Button],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<main class="main-layout"></main>`,
-  styles: `
-    .main-layout {
-      height: 100vh;
-    }
-  `,
+  templateUrl: './main-layout.html',
+  styleUrl: './main-layout.css',
 })
-export class MainLayout {}
+export class MainLayout {
+  readonly connectionGuard = inject(ConnectionGuard);
+  private readonly document = inject(DOCUMENT);
+  readonly mapContainer = viewChild.required(MapContainer);
+  readonly showOfflineDialog = computed(() => !this.connectionGuard.isOnline());
+
+  onNavigateToProject(project: Project): void {
+    console.log('MainLayout: Navigate to project', project);
+    this.mapContainer().onNavigateToProject(project);
+  }
+
+  onNavigateToLocation(target: LocationTarget): void {
+    console.log('MainLayout: Navigate to location', target);
+    this.mapContainer().onNavigateToLocation(target, target.isStreet === true);
+  }
+
+  async retryConnection(): Promise<void> {
+    if (await this.connectionGuard.retry()) this.document.defaultView?.location.reload();
+  }
+}

@@ -82,8 +82,9 @@ export function installMapStandIn(win: Window & typeof globalThis = window): voi
 
   const hooks: MapStandInHooks = {
     maps: () => [...maps],
-    markers: () =>
-      [...standInMarkers]
+    markers: () => {
+      for (const map of maps) map.flushRender();
+      return [...standInMarkers]
         .filter((m) => m.map !== null)
         .map((m) => ({
           position: m.position,
@@ -91,8 +92,10 @@ export function installMapStandIn(win: Window & typeof globalThis = window): voi
           title: m.title,
           className: m.content instanceof win.HTMLElement ? m.content.className : '',
           element: m.element,
-        })),
+        }));
+    },
     pixelOf: (position, map = maps[0]) => {
+      map.flushRender();
       const p = map.pixelOf(position);
       const rect = map.getDiv().getBoundingClientRect();
       return { x: rect.left + p.x, y: rect.top + p.y };

@@ -46,14 +46,15 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
     const doc = options.map?.getDiv().ownerDocument ?? document;
     this.element = doc.createElement('div');
     this.element.className = 'tarvelo-stand-in-marker';
-    this.element.style.cssText =
-      'position:absolute;transform:translate(-50%,-100%);pointer-events:auto;touch-action:none;';
+    // Hidden until the map's render pass places it; the styles are written once, not per option.
+    this.element.style.cssText = 'position:absolute;left:0;top:0;pointer-events:auto;touch-action:none;display:none;';
     this._content = options.content ?? defaultPin(doc);
     this.element.append(this._content);
-    this.gmpDraggable = options.gmpDraggable ?? false;
-    this.gmpClickable = options.gmpClickable ?? false;
-    this.title = options.title ?? '';
-    this.zIndex = options.zIndex ?? null;
+    this._draggable = !!options.gmpDraggable;
+    this._clickable = !!options.gmpClickable;
+    this.updateCursor();
+    if (options.title) this.element.title = options.title;
+    if (options.zIndex != null) this.zIndex = options.zIndex;
     this.position = options.position ?? null;
     this.bindInput();
     this.map = options.map ?? null;
@@ -71,8 +72,9 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
     this._map = map ?? null;
     if (this._map) {
       this._map.overlays.add(this);
+      this.element.style.display = 'none';
       this._map.markerPane.append(this.element);
-      this.redraw();
+      this._map.overlayChanged(this);
     }
   }
 
@@ -82,7 +84,7 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
 
   set position(position: LatLngLike | null) {
     this._position = position ? toLiteral(position) : null;
-    this.redraw();
+    this._map?.overlayChanged(this);
   }
 
   get content(): Node {
@@ -102,7 +104,7 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
 
   set gmpDraggable(on: boolean | null) {
     this._draggable = !!on;
-    this.element.style.cursor = this._draggable ? 'grab' : this._clickable ? 'pointer' : '';
+    this.updateCursor();
   }
 
   get gmpClickable(): boolean {
@@ -111,7 +113,7 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
 
   set gmpClickable(on: boolean | null) {
     this._clickable = !!on;
-    this.element.style.cursor = this._draggable ? 'grab' : this._clickable ? 'pointer' : '';
+    this.updateCursor();
   }
 
   get title(): string {
@@ -145,15 +147,20 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
     this.element.removeEventListener(name, handler);
   }
 
-  redraw(): void {
+  render(): void {
     if (!this._map || !this._position) {
       this.element.style.display = 'none';
       return;
     }
     const p = this._map.pixelOf(this._position);
     this.element.style.display = '';
-    this.element.style.left = `${p.x}px`;
-    this.element.style.top = `${p.y}px`;
+    // A transform moves the marker without a layout of the pane.
+    this.element.style.transform = `translate(${p.x}px,${p.y}px) translate(-50%,-100%)`;
+  }
+
+  private updateCursor(): void {
+    const cursor = this._draggable ? 'grab' : this._clickable ? 'pointer' : '';
+    if (this.element.style.cursor !== cursor) this.element.style.cursor = cursor;
   }
 
   private event(domEvent: PointerEvent | MouseEvent): StandInMarkerEvent {
@@ -164,53 +171,49 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
     };
   }
 
+  /** One listener per marker; the press adds its move and release listeners only while it lasts. */
   private bindInput(): void {
-    let press: { x: number; y: number; dx: number; dy: number; dragging: boolean } | null = null;
-    this.element.addEventListener('pointerdown', (e) => {
-      e.stopPropagation();
-      if (e.button !== 0 || !this._map || !this._position) return;
+    this.element.addEventListener('pointerdown', (down) => {
+      down.stopPropagation();
+      if (down.button !== 0 || !this._map || !this._position) return;
+      const el = this.element;
       const anchor = this._map.pixelOf(this._position);
       const rect = this._map.getDiv().getBoundingClientRect();
       // Offset between the pointer and the anchor, so the pin does not jump under the pointer.
-      press = {
-        x: e.clientX,
-        y: e.clientY,
-        dx: anchor.x - (e.clientX - rect.left),
-        dy: anchor.y - (e.clientY - rect.top),
-        dragging: false,
+      const dx = anchor.x - (down.clientX - rect.left);
+      const dy = anchor.y - (down.clientY - rect.top);
+      let dragging = false;
+      const move = (e: PointerEvent) => {
+        if (!this._draggable || !this._map) return;
+        if (!dragging && Math.hypot(e.clientX - down.clientX, e.clientY - down.clientY) < 4) return;
+        if (!dragging) {
+          dragging = true;
+          el.style.cursor = 'grabbing';
+          this.events.trigger('dragstart', this.event(e));
+        }
+        const r = this._map.getDiv().getBoundingClientRect();
+        this._position = toLiteral(this._map.latLngAt({ x: e.clientX - r.left + dx, y: e.clientY - r.top + dy }));
+        this._map.overlayChanged(this);
+        this.events.trigger('drag', this.event(e));
       };
-      this.element.setPointerCapture?.(e.pointerId);
+      const end = (e: PointerEvent) => {
+        el.removeEventListener('pointermove', move);
+        el.removeEventListener('pointerup', end);
+        el.removeEventListener('pointercancel', end);
+        if (e.type === 'pointercancel') return;
+        if (dragging) {
+          this.updateCursor();
+          this.events.trigger('dragend', this.event(e));
+          return;
+        }
+        this.events.trigger('click', this.event(e));
+        this.events.trigger('gmp-click', this.event(e));
+        el.dispatchEvent(new CustomEvent('gmp-click', { bubbles: false }));
+      };
+      el.addEventListener('pointermove', move);
+      el.addEventListener('pointerup', end);
+      el.addEventListener('pointercancel', end);
+      el.setPointerCapture?.(down.pointerId);
     });
-    this.element.addEventListener('pointermove', (e) => {
-      if (!press || !this._draggable || !this._map) return;
-      if (!press.dragging && Math.hypot(e.clientX - press.x, e.clientY - press.y) < 4) return;
-      if (!press.dragging) {
-        press.dragging = true;
-        this.element.style.cursor = 'grabbing';
-        this.events.trigger('dragstart', this.event(e));
-      }
-      const rect = this._map.getDiv().getBoundingClientRect();
-      this._position = toLiteral(
-        this._map.latLngAt({ x: e.clientX - rect.left + press.dx, y: e.clientY - rect.top + press.dy }),
-      );
-      this.redraw();
-      this.events.trigger('drag', this.event(e));
-    });
-    this.element.addEventListener('pointerup', (e) => {
-      const ended = press;
-      press = null;
-      if (!ended) return;
-      if (ended.dragging) {
-        this.gmpDraggable = this._draggable;
-        this.events.trigger('dragend', this.event(e));
-        return;
-      }
-      this.events.trigger('click', this.event(e));
-      this.events.trigger('gmp-click', this.event(e));
-      this.element.dispatchEvent(new CustomEvent('gmp-click', { bubbles: false }));
-    });
-    // The browser's own click and context menu must not reach the map underneath.
-    this.element.addEventListener('click', (e) => e.stopPropagation());
-    this.element.addEventListener('contextmenu', (e) => e.stopPropagation());
   }
 }

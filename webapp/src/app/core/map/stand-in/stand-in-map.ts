@@ -28,11 +28,13 @@ export interface MarkerHost {
   readonly markerPane: HTMLElement;
   pixelOf(position: LatLngLike): Point;
   latLngAt(pixel: Point): StandInLatLng;
+  /** Asks for the overlay to be placed again in the next render pass. */
+  overlayChanged(overlay: MapOverlay): void;
 }
 
-/** Something drawn on the map that follows its view. */
+/** Something drawn on the map that follows its view; placed in the map's render pass. */
 export interface MapOverlay {
-  redraw(): void;
+  render(): void;
 }
 
 export interface StandInMouseEvent {
@@ -58,6 +60,12 @@ export class StandInMap implements MarkerHost {
   private options: StandInMapOptions;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private hasBeenIdle = false;
+  // A view change renders at most once per animation frame: the size is read once, the map drawn and
+  // every overlay placed in one batch.
+  private frame: (() => void) | null = null;
+  private readonly dirtyOverlays = new Set<MapOverlay>();
+  private batchQueued = false;
+  private sizeCache: { width: number; height: number } | null = null;
 
   constructor(
     private readonly div: HTMLElement,
@@ -75,10 +83,17 @@ export class StandInMap implements MarkerHost {
     this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;';
     this.markerPane = doc.createElement('div');
     this.markerPane.className = 'tarvelo-map-stand-in-markers';
-    this.markerPane.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
+    // Its own layer and containment keep thousands of markers from being laid out and painted with the canvas.
+    this.markerPane.style.cssText = 'position:absolute;inset:0;pointer-events:none;will-change:transform;';
+    // The browser's own click and context menu on a marker must not reach the map underneath.
+    for (const name of ['click', 'contextmenu']) this.markerPane.addEventListener(name, (e) => e.stopPropagation());
     div.append(this.canvas, this.markerPane);
     this.bindInput();
-    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.viewChanged()).observe(div);
+    if (typeof ResizeObserver !== 'undefined')
+      new ResizeObserver(() => {
+        this.sizeCache = null;
+        this.viewChanged();
+      }).observe(div);
     this.viewChanged();
   }
 
@@ -194,8 +209,56 @@ export class StandInMap implements MarkerHost {
     );
   }
 
+  overlayChanged(overlay: MapOverlay): void {
+    this.dirtyOverlays.add(overlay);
+    if (this.batchQueued) return;
+    this.batchQueued = true;
+    // Markers added or moved in one task are placed together at its end, so they are on screen when the
+    // caller's task is over; a view change places them all again in the next frame anyway.
+    queueMicrotask(() => {
+      this.batchQueued = false;
+      this.placeOverlays([...this.dirtyOverlays]);
+    });
+  }
+
+  /** Runs a pending render pass now, so that what is on screen matches the map's state. */
+  flushRender(): void {
+    if (!this.frame) return;
+    const run = this.frame;
+    run();
+  }
+
   private size(): { width: number; height: number } {
-    return { width: this.div.clientWidth, height: this.div.clientHeight };
+    // Reading the element's size forces a layout; read once per render pass, not per marker.
+    this.sizeCache ??= { width: this.div.clientWidth, height: this.div.clientHeight };
+    return this.sizeCache;
+  }
+
+  private requestRender(): void {
+    if (this.frame) return;
+    const win = this.div.ownerDocument.defaultView;
+    let cancelled = false;
+    const run = () => {
+      if (cancelled) return;
+      cancelled = true;
+      this.frame = null;
+      this.render();
+    };
+    this.frame = run;
+    if (win?.requestAnimationFrame) win.requestAnimationFrame(run);
+    else setTimeout(run, 16);
+  }
+
+  private render(): void {
+    this.sizeCache = null;
+    this.draw();
+    this.placeOverlays(this.overlays);
+  }
+
+  private placeOverlays(overlays: Iterable<MapOverlay>): void {
+    this.dirtyOverlays.clear();
+    this.size();
+    for (const overlay of overlays) overlay.render();
   }
 
   private clampZoom(zoom: number): number {
@@ -205,12 +268,13 @@ export class StandInMap implements MarkerHost {
   }
 
   private viewChanged(): void {
-    this.draw();
-    for (const overlay of this.overlays) overlay.redraw();
+    this.requestRender();
     this.events.trigger('bounds_changed');
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
+      // Idle means drawn, as with the real map; a hidden page has no animation frames.
+      this.flushRender();
       this.hasBeenIdle = true;
       this.events.trigger('idle');
     }, 0);

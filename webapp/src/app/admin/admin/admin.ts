@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { AvatarModule } from 'primeng/avatar';
+import { ButtonModule } from 'primeng/button';
+import { DialogModule } from 'primeng/dialog';
+import { TabsModule } from 'primeng/tabs';
+import { TagModule } from 'primeng/tag';
+import { AdminController } from '../../core/admin/admin-controller';
+import { ProjectStore } from '../../core/projects/project-store';
+import { AuthService } from '../../core/session/auth.service';
+import { UserAssetsLoader } from '../../core/session/user-assets-loader';
+import { UserMenuController } from '../../core/ui-state/user-menu-controller';
+import { AdminProjectsTab } from '../admin-projects-tab/admin-projects-tab';
+import { AdminUsersTab } from '../admin-users-tab/admin-users-tab';
+
+/** The administrators' window: who is signed in, "Logout" and the administration tabs. */
+@Component({
+  selector: 'app-admin',
+  imports: [AvatarModule, ButtonModule, DialogModule, TabsModule, TagModule, AdminUsersTab, AdminProjectsTab],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './admin.html',
+  styleUrl: './admin.css',
+})
+export class AdminPanel {
+  readonly adminController = inject(AdminController);
+  readonly userAssetsLoader = inject(UserAssetsLoader);
+  readonly authService = inject(AuthService);
+  readonly projectStore = inject(ProjectStore);
+  readonly userMenuController = inject(UserMenuController);
+
+  readonly userName = computed(() => this.authService.currentUser()?.name ?? '');
+
+  close(): void {
+    this.adminController.hideAdminDialog();
+  }
+
+  async logout(): Promise<void> {
+    this.adminController.hideAdminDialog();
+    await this.authService.logout();
+    this.projectStore.reset();
+    void this.projectStore.loadProjects();
+    this.userMenuController.hideMenu();
+  }
+}
