@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Models } from 'appwrite';
-import { MessageService } from 'primeng/api';
+import { ConfirmationService, MessageService } from 'primeng/api';
 import type { Project, ProjectFile, ProjectImage, ProjectUrl } from '../../core/models/models';
 import { AssetService } from '../../core/content/asset.service';
 import { MapsApiLoader } from '../../core/map/maps-api-loader';
@@ -74,10 +74,20 @@ describe('ProjectDialog', () => {
     TestBed.configureTestingModule({
       providers: [
         MessageService,
+        ConfirmationService,
         { provide: ProjectService, useValue: {} },
         {
           provide: AuthService,
-          useValue: { isAdmin, userMemberships: memberships, refreshTeamsAndMemberships: vi.fn() },
+          useValue: {
+            isAdmin,
+            userMemberships: memberships,
+            refreshTeamsAndMemberships: vi.fn(),
+            // What the hosted tabs read.
+            currentUser: signal(null),
+            userPrefs: signal(null),
+            hasUserOwnerRole: () => false,
+            hasUserManagerRole: () => false,
+          },
         },
         {
           provide: AssetService,
@@ -338,6 +348,9 @@ describe('ProjectDialog', () => {
       expect(pencil !== null).toBe(expected.edit);
       expect(Array.from(document.querySelectorAll('[role="tab"]')).map((t) => t.textContent?.trim())).toEqual([
         'Details',
+        'URLs',
+        ...(expected.notes ? ['Notes'] : []),
+        ...(expected.edit ? ['Users', 'Settings'] : []),
       ]);
     });
 
