@@ -6,10 +6,11 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
-import { AppwriteException, Client, Functions, Query, Users } from 'node-appwrite';
+import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from '../webapp/server/app-server.ts';
 import { SEED_ADMIN_ID } from './seed/data-model.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
+import { setProjectVariable } from './seed/project-variables.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 import { copyPdfJs } from './stack/pdfjs-assets.ts';
 
@@ -61,22 +62,10 @@ async function seed(emulator: RunningEmulator): Promise<{ email: string; passwor
   // A new address counts as unverified, and an unverified account cannot sign in.
   await users.updateEmailVerification({ userId: SEED_ADMIN_ID, emailVerification: true });
   await users.updatePassword({ userId: SEED_ADMIN_ID, password });
-  await giveFunctionsTheKey(new Functions(client), target.apiKey);
+  // As in an installation, the functions find the backend key in the project variable BACKUP_API_KEY.
+  await setProjectVariable(target, 'BACKUP_API_KEY', target.apiKey);
   await writeFile(SEEDED_MARKER, new Date().toISOString());
   return { email, password: given === password ? undefined : password };
-}
-
-// An installation holds the backup key in the project variable BACKUP_API_KEY, which the functions use; the local
-// backend has no project variables, so each function gets it as a secret variable of its own.
-async function giveFunctionsTheKey(functions: Functions, apiKey: string): Promise<void> {
-  const { functions: list } = await functions.list({ queries: [Query.limit(100)] });
-  for (const fn of list) {
-    try {
-      await functions.createVariable({ functionId: fn.$id, key: 'BACKUP_API_KEY', value: apiKey, secret: true });
-    } catch (error) {
-      if (!(error instanceof AppwriteException && error.code === 409)) throw error;
-    }
-  }
 }
 
 async function main(): Promise<void> {

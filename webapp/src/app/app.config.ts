@@ -15,6 +15,7 @@ import { routes } from './app.routes';
 import { AppwriteService } from './core/backend/appwrite.service';
 import { AuthService } from './core/session/auth.service';
 import { RuntimeConfigService } from './core/backend/runtime-config.service';
+import { applyPrimaryPalette, applySurfacePalette } from './core/ui-state/theme-palettes';
 
 /**
  * Runs before the root component is built: the backend handles must exist before any view uses them.
@@ -28,6 +29,10 @@ export async function initializeApp(): Promise<void> {
   // Restores a stored session; never fails, a missing one leaves a signed-out visitor.
   await auth.lookForSession();
   await runtimeConfig.load();
+  // The administrators' palette choice, for every visitor; unknown or absent names keep the kit's defaults.
+  const { primaryColor, surfaceColor } = runtimeConfig.config();
+  applyPrimaryPalette(primaryColor);
+  applySurfacePalette(surfaceColor);
 }
 
 export const appConfig: ApplicationConfig = {

@@ -14,6 +14,7 @@ import type { Project } from '../../core/models/models';
 import { ProjectService } from '../../core/projects/project.service';
 import { ProjectStore } from '../../core/projects/project-store';
 import { escapeHtml } from '../../core/ui-state/escape-html';
+import { messageOf } from '../error-message';
 
 type ProjectStatus = 'active' | 'archived' | 'deleted';
 
@@ -25,10 +26,6 @@ export const PROJECT_STATUS_OPTIONS = [
 ];
 
 const FALLBACK_FAILURE = 'Operation failed. Please try again.';
-
-function messageOf(error: unknown): string | undefined {
-  return error instanceof Error && error.message ? error.message : undefined;
-}
 
 /** Every project of the system, whatever its status, and the administrator's status changes on it. */
 @Component({

@@ -6,7 +6,10 @@ import { ProjectStore } from '../../core/projects/project-store';
 import { AuthService } from '../../core/session/auth.service';
 import { UserAssetsLoader } from '../../core/session/user-assets-loader';
 import { UserMenuController } from '../../core/ui-state/user-menu-controller';
+import { AdminActivityTab } from '../admin-activity-tab/admin-activity-tab';
 import { AdminProjectsTab } from '../admin-projects-tab/admin-projects-tab';
+import { AdminSettingsTab } from '../admin-settings-tab/admin-settings-tab';
+import { AdminToolsTab } from '../admin-tools-tab/admin-tools-tab';
 import { AdminUsersTab } from '../admin-users-tab/admin-users-tab';
 import { AdminPanel } from './admin';
 
@@ -14,6 +17,12 @@ import { AdminPanel } from './admin';
 class UsersStub {}
 @Component({ selector: 'admin-projects-tab', template: '<input aria-label="Search projects" />' })
 class ProjectsStub {}
+@Component({ selector: 'admin-tools-tab', template: '' })
+class ToolsStub {}
+@Component({ selector: 'admin-settings-tab', template: '' })
+class SettingsStub {}
+@Component({ selector: 'admin-activity-tab', template: '' })
+class ActivityStub {}
 
 // jsdom has no ResizeObserver; the kit's tab list only uses it to place its ink bar.
 globalThis.ResizeObserver ??= class {
@@ -65,8 +74,8 @@ describe('AdminPanel', () => {
       ],
     });
     TestBed.overrideComponent(AdminPanel, {
-      remove: { imports: [AdminUsersTab, AdminProjectsTab] },
-      add: { imports: [UsersStub, ProjectsStub] },
+      remove: { imports: [AdminUsersTab, AdminProjectsTab, AdminToolsTab, AdminSettingsTab, AdminActivityTab] },
+      add: { imports: [UsersStub, ProjectsStub, ToolsStub, SettingsStub, ActivityStub] },
     });
   });
 
@@ -91,10 +100,12 @@ describe('AdminPanel', () => {
     expect(dialog.textContent).toContain('Ada Admin');
     expect(dialog.textContent).toContain('Admin');
     expect(dialog.querySelector('img')!.getAttribute('src')).toBe('/avatar.png');
-    expect(tabs()).toEqual(['Users', 'Projects']);
+    expect(tabs()).toEqual(['Users', 'Projects', 'Tools', 'Settings', 'Activity']);
     expect(selectedTab()).toBe('Users');
     // Every tab view exists from the opening on, not from its first selection.
-    expect(dialog.querySelector('admin-projects-tab')).not.toBeNull();
+    for (const tab of ['admin-projects-tab', 'admin-tools-tab', 'admin-settings-tab', 'admin-activity-tab']) {
+      expect(dialog.querySelector(tab)).not.toBeNull();
+    }
   });
 
   it('starts again on "Users" with fresh tab views after a closing', async () => {

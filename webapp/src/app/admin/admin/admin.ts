@@ -9,13 +9,27 @@ import { ProjectStore } from '../../core/projects/project-store';
 import { AuthService } from '../../core/session/auth.service';
 import { UserAssetsLoader } from '../../core/session/user-assets-loader';
 import { UserMenuController } from '../../core/ui-state/user-menu-controller';
+import { AdminActivityTab } from '../admin-activity-tab/admin-activity-tab';
 import { AdminProjectsTab } from '../admin-projects-tab/admin-projects-tab';
+import { AdminSettingsTab } from '../admin-settings-tab/admin-settings-tab';
+import { AdminToolsTab } from '../admin-tools-tab/admin-tools-tab';
 import { AdminUsersTab } from '../admin-users-tab/admin-users-tab';
 
 /** The administrators' window: who is signed in, "Logout" and the administration tabs. */
 @Component({
   selector: 'app-admin',
-  imports: [AvatarModule, ButtonModule, DialogModule, TabsModule, TagModule, AdminUsersTab, AdminProjectsTab],
+  imports: [
+    AvatarModule,
+    ButtonModule,
+    DialogModule,
+    TabsModule,
+    TagModule,
+    AdminUsersTab,
+    AdminProjectsTab,
+    AdminToolsTab,
+    AdminSettingsTab,
+    AdminActivityTab,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './admin.html',
   styleUrl: './admin.css',

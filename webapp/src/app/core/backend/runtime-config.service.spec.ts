@@ -36,6 +36,8 @@ describe('RuntimeConfigService', () => {
       hideLogoIcon: false,
       hideLogoBanner: false,
       mapsProvider: 'google',
+      primaryColor: '',
+      surfaceColor: '',
     };
     expect(runtime.config()).toEqual(defaults);
     listRows.mockRejectedValueOnce(new Error('offline'));
@@ -53,6 +55,8 @@ describe('RuntimeConfigService', () => {
         row('hideLogoIcon', 'true'),
         row('hideLogoBanner', 'TRUE'),
         row('mapsProvider', 'local', 'maps'),
+        row('primaryColor', 'blue', 'theming'),
+        row('surfaceColor', ' zinc ', 'theming'),
       ],
     });
     const runtime = TestBed.inject(RuntimeConfigService);
@@ -64,6 +68,8 @@ describe('RuntimeConfigService', () => {
       hideLogoIcon: true,
       hideLogoBanner: false,
       mapsProvider: 'local',
+      primaryColor: 'blue',
+      surfaceColor: 'zinc',
     });
 
     listRows.mockResolvedValue({ rows: [row('mapsProvider', 'osm', 'maps')] });

@@ -12,6 +12,9 @@ export interface RuntimeConfig {
   hideLogoBanner: boolean;
   /** "local" puts the offline map stand-in in place of the real map interface, also with a key. */
   mapsProvider: MapsProvider;
+  /** Saved palette names of the theme; empty when none is saved. */
+  primaryColor: string;
+  surfaceColor: string;
 }
 
 export type MapsProvider = 'google' | 'local';
@@ -27,6 +30,8 @@ const DEFAULT_CONFIG: RuntimeConfig = {
   hideLogoIcon: false,
   hideLogoBanner: false,
   mapsProvider: environment.googleMaps.mapsProvider,
+  primaryColor: '',
+  surfaceColor: '',
 };
 
 // Signed-out visitors see the header and the map too, so only publicly readable categories are used.
@@ -37,6 +42,8 @@ const RUNTIME_SETTINGS = [
   'logoBannerFileId',
   'hideLogoIcon',
   'hideLogoBanner',
+  'primaryColor',
+  'surfaceColor',
 ];
 
 /** Runtime settings served to the views: map key, logo addresses and logo hide flags. */
@@ -53,7 +60,7 @@ export class RuntimeConfigService {
         databaseId: environment.appwrite.database.settingsDatabaseId,
         tableId: environment.appwrite.database.settingsTables.adminSettings,
         queries: [
-          Query.equal('category', ['maps', 'branding']),
+          Query.equal('category', ['maps', 'branding', 'theming']),
           Query.equal('name', RUNTIME_SETTINGS),
           Query.orderAsc('$createdAt'),
           Query.limit(100),
@@ -84,6 +91,8 @@ export class RuntimeConfigService {
       hideLogoIcon: first.get('hideLogoIcon') === 'true',
       hideLogoBanner: first.get('hideLogoBanner') === 'true',
       mapsProvider: provider === 'local' || provider === 'google' ? provider : DEFAULT_CONFIG.mapsProvider,
+      primaryColor: first.get('primaryColor')?.trim() ?? '',
+      surfaceColor: first.get('surfaceColor')?.trim() ?? '',
     };
   }
 }

@@ -23,6 +23,8 @@ describe('MapsApiLoader', () => {
       hideLogoIcon: false,
       hideLogoBanner: false,
       mapsProvider: 'google',
+      primaryColor: '',
+      surfaceColor: '',
     });
     const pending = () =>
       new Promise<void>((resolve, reject) => {

@@ -14,13 +14,6 @@ export interface SearchResult {
   isStreet?: boolean;
 }
 
-/** Where the map moves for a chosen place. */
-export interface LocationTarget {
-  lat: number;
-  lng: number;
-  isStreet?: true;
-}
-
 export interface SearchFilters {
   searchType: 'all' | 'projects' | 'locations';
   dateRange?: { start: Date; end: Date };

@@ -29,12 +29,16 @@ import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller
 import { WindowManager } from '../../core/ui-state/window-manager';
 import { UploadService } from '../../core/uploads/upload.service';
 import { DetailsTab } from '../details-tab/details-tab';
+import { DurationPickerDialog } from '../duration-picker-dialog/duration-picker-dialog';
 import { FileViewerDialog } from '../file-viewer-dialog/file-viewer-dialog';
+import { FilesTab } from '../files-tab/files-tab';
+import { ImageTab } from '../image-tab/image-tab';
 import type { FileViewerMeta } from '../file-viewer-dialog/file-viewer-meta';
 import { ProjectEditDialog } from '../project-edit-dialog/project-edit-dialog';
 import { ProjectHelperTools } from '../project-helper-tools';
 import { NotesTab } from '../notes-tab/notes-tab';
 import { SettingsTab } from '../settings-tab/settings-tab';
+import { ShareLinkDialog } from '../share-link-dialog/share-link-dialog';
 import { UrlsTab } from '../urls-tab/urls-tab';
 import { UsersTab } from '../users-tab/users-tab';
 import { ProjectDialogActions } from './project-dialog-actions';
@@ -65,12 +69,16 @@ const NO_PROGRESS: UploadProgress = { loaded: 0, total: 0, percentage: 0 };
     Button,
     Tooltip,
     DetailsTab,
+    ImageTab,
+    FilesTab,
     UrlsTab,
     NotesTab,
     UsersTab,
     SettingsTab,
     FileViewerDialog,
     ProjectEditDialog,
+    ShareLinkDialog,
+    DurationPickerDialog,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The kit renders the window outside this component's view; its styles are scoped by class instead.
@@ -135,6 +143,7 @@ export class ProjectDialog {
   );
 
   readonly projectDialog = viewChild<Dialog>('projectDialog');
+  readonly durationPicker = viewChild(DurationPickerDialog);
 
   readonly selectedProject = this.projectStore.selectedProject;
   readonly isSelectedProjectPublic = this.projectStore.isSelectedProjectPublic;
@@ -259,6 +268,18 @@ export class ProjectDialog {
       this.activeTab.set(tab);
       this.projectStore.setSelectedTab(tab);
     }
+  }
+
+  /** The first viewer slot that is not shown, or null when all four are. */
+  findAvailableSlot(): ViewerSlot | null {
+    return this.viewerSlots.find((s) => !s.visible())?.slot ?? null;
+  }
+
+  openInSlot(slot: number, meta: FileViewerMeta): void {
+    const entry = this.viewerSlots.find((s) => s.slot === slot);
+    if (!entry) return;
+    entry.meta.set(meta);
+    entry.visible.set(true);
   }
 
   onImageStatusUpdated(result: AssetStatusCheckResult): void {

@@ -142,10 +142,6 @@ export class ProjectLinkActions {
     );
   }
 
-  copyLink(): void {
-    this.host.showInfo(LINK_COPIED_MESSAGE);
-  }
-
   private async removeUrl(url: ProjectUrl): Promise<void> {
     const projectId = this.projectStore.selectedProject()?.$id;
     const before = this.host.projectUrls();
