@@ -117,6 +117,33 @@ describe('map stand-in', () => {
     }
   });
 
+  it('zooms with the wheel around the pointer, one step a notch, small touchpad deltas adding up', async () => {
+    const at = await pixelOf(52.4, 13.1);
+    const state = () =>
+      page.evaluate(
+        ([x, y]) => {
+          const w = window as any;
+          const rect = w.map.getDiv().getBoundingClientRect();
+          return { zoom: w.map.getZoom(), under: w.map.latLngAt({ x: x - rect.left, y: y - rect.top }).toJSON() };
+        },
+        [at.x, at.y],
+      );
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(async () => (await state()).zoom).toBe(11);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await state()).zoom).toBe(10);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -10);
+    await page.waitForTimeout(100);
+    expect((await state()).zoom).toBe(10);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -10);
+    await expect.poll(async () => (await state()).zoom).toBe(11);
+    const { under } = await state();
+    // Within the pointer's whole pixels; zooming about the centre would move it some 200 px away.
+    expect(under.lat).toBeCloseTo(52.4, 2);
+    expect(under.lng).toBeCloseTo(13.1, 2);
+  });
+
   it('places HTML markers inside the map, anchored at their bottom centre, and clicks them', async () => {
     await page.evaluate(async () => {
       const w = window as any;

@@ -84,10 +84,10 @@ export class Workspace {
     );
   }
 
-  /** Right-clicks the middle of the project map and chooses "Create Project". */
+  /** Right-clicks the project map near its lower left corner, clear of the fitted pins, and chooses "Create Project". */
   async startNewProject(): Promise<void> {
     const box = (await this.page.locator('.project-map__map').boundingBox())!;
-    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    await this.page.mouse.click(box.x + box.width * 0.15, box.y + box.height * 0.8, { button: 'right' });
     await this.page.getByRole('menuitem', { name: 'Create Project' }).click();
     await this.newProjectWindow.waitFor();
   }

@@ -8,7 +8,7 @@ import { StandInLatLngBounds, type LatLngBoundsLiteral } from './stand-in-lat-ln
 export const MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' } as const;
 
 /** From this zoom on the finer Natural Earth scale is drawn. */
-const DETAIL_ZOOM = 5;
+const DETAIL_ZOOM = 4;
 
 export interface StandInMapOptions {
   center?: LatLngLike;
@@ -277,6 +277,22 @@ export class StandInMap implements MarkerHost {
     for (const overlay of overlays) overlay.render();
   }
 
+  /** Zooms so that the position under a pixel stays under it, as wheel zooming does on the real map. */
+  private zoomAround(pixel: Point, zoom: number): void {
+    const next = this.clampZoom(zoom);
+    if (next === this.zoom) return;
+    const { width, height } = this.size();
+    const anchor = toWorld(toLiteral(this.latLngAt(pixel)));
+    const scale = 2 ** next;
+    this.center = new StandInLatLng(
+      fromWorld({ x: anchor.x - (pixel.x - width / 2) / scale, y: anchor.y - (pixel.y - height / 2) / scale }),
+    );
+    this.zoom = next;
+    this.events.trigger('zoom_changed');
+    this.events.trigger('center_changed');
+    this.viewChanged();
+  }
+
   private clampZoom(zoom: number): number {
     const min = this.options?.minZoom ?? 0;
     const max = this.options?.maxZoom ?? 22;
@@ -304,6 +320,7 @@ export class StandInMap implements MarkerHost {
 
   /** Clicks, right-clicks, dragging to pan and the wheel to zoom. */
   private bindInput(): void {
+    let wheel = 0;
     let drag: { x: number; y: number; moved: boolean } | null = null;
     this.div.addEventListener('pointerdown', (e) => {
       if (e.button !== 0 || e.target !== this.canvas) return;
@@ -342,7 +359,12 @@ export class StandInMap implements MarkerHost {
       'wheel',
       (e) => {
         e.preventDefault();
-        this.setZoom(this.zoom + (e.deltaY < 0 ? 1 : -1));
+        // A wheel notch is one step; a touchpad's many small deltas add up to one.
+        wheel += e.deltaMode === 0 ? e.deltaY : e.deltaY * 40;
+        if (Math.abs(wheel) < 50) return;
+        const step = wheel < 0 ? 1 : -1;
+        wheel = 0;
+        this.zoomAround(this.mouseEvent(e).pixel, this.zoom + step);
       },
       { passive: false },
     );
