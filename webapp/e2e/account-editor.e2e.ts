@@ -11,6 +11,8 @@ async function openAccountSettings(page: Page, tab?: 'Profile' | 'Password') {
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   const dialog = page.getByRole('dialog', { name: 'Account Settings' });
   await dialog.waitFor();
+  // Typing starts once the dialog has taken the focus, so it is not moved to another field halfway.
+  await page.waitForFunction(() => document.activeElement?.closest('[role=dialog]') != null);
   if (tab) await dialog.getByRole('tab', { name: tab }).click();
   return dialog;
 }
