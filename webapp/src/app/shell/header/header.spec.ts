@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MessageService } from 'primeng/api';
 import { Popover } from 'primeng/popover';
 import { AdminController } from '../../core/admin/admin-controller';
 import { AppwriteService } from '../../core/backend/appwrite.service';
@@ -41,6 +42,7 @@ describe('Header', () => {
     TestBed.configureTestingModule({
       imports: [Header],
       providers: [
+        MessageService,
         { provide: AuthService, useValue: { loggedIn, isAdmin, getUserRole: role, login: vi.fn() } },
         { provide: UserAssetsLoader, useValue: { loadedAvatar: avatar } },
         { provide: RuntimeConfigService, useValue: { config } },
@@ -100,8 +102,9 @@ describe('Header', () => {
     expect(byLabel('Account')).toBeNull();
     byLabel('Sign in')!.click();
     await fixture.whenStable();
-    const popover = fixture.debugElement.query((d) => d.componentInstance instanceof Popover)
-      .componentInstance as Popover;
+    const popover = fixture.debugElement.query(
+      (d) => d.componentInstance instanceof Popover && d.nativeElement.closest('.header__end') !== null,
+    ).componentInstance as Popover;
     expect(popover.overlayVisible).toBe(true);
     await signIn('creator');
     expect(popover.overlayVisible).toBe(false);
