@@ -86,7 +86,11 @@ export class SeededApp {
         await backend.createUser({ name: 'Nina New', verified: false }),
       ];
       // Sent anew on every request, so keys that name the app's own address can be added once it listens.
-      const config: Record<string, unknown> = { appwriteEndpoint: backend.emulator.endpoint };
+      // The probe goes to the app's own server: tests send nothing beyond loopback.
+      const config: Record<string, unknown> = {
+        appwriteEndpoint: backend.emulator.endpoint,
+        connectivityCheckEndpoint: '/',
+      };
       const app = await serveApp({
         config,
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
