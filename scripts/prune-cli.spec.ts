@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NON_RUNTIME_ENTRIES, pruneCli } from './prune-cli.ts';
+import { pruneCli } from './prune-cli.ts';
 
 describe('prune-cli', () => {
   let tool: string;
@@ -23,38 +23,53 @@ describe('prune-cli', () => {
     return out;
   };
 
-  it('keeps only the run-time files, and a second run is harmless', () => {
+  /** Every file left, relative to the tool folder. */
+  const left = (): string[] =>
+    readdirSync(tool, { recursive: true, withFileTypes: true })
+      .filter((e) => !e.isDirectory())
+      .map((e) => path.relative(tool, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+      .sort();
+
+  const RUNTIME = [
+    'dist/adminDataUpdate.js',
+    'dist/index.js',
+    'dist/web/server.js',
+    'package.json',
+    'web/public/app.js',
+    'web/public/index.html',
+  ];
+
+  it('keeps the bundled programs and the page only, and a second run is harmless', () => {
     fill([
-      'dist/index.js',
+      ...RUNTIME,
+      'dist/commands/backup.js',
+      'dist/web/api-routes.js',
       'node_modules/commander/index.js',
-      'package.json',
-      'src/a.ts',
+      'commands/backup.ts',
+      'web/server.ts',
+      'index.ts',
       'test/a.spec.ts',
       'backups/2026-01-01/db.json',
       '.env.sample',
       '.env.control-center',
       'README.md',
-      'appwrite-data.md',
       'vitest.config.ts',
       'tsconfig.json',
-      'tsconfig.tsbuildinfo',
       '.gitignore',
     ]);
     const closing = 'log [prune-cli] Removed non-runtime files from Voderuza_ZEZ-Ozizira_dez_Adodovi';
     expect(run()).toEqual([closing]);
-    expect(readdirSync(tool).sort()).toEqual(['dist', 'node_modules', 'package.json']);
+    expect(left()).toEqual(RUNTIME);
     expect(run()).toEqual([closing]);
-    expect(readdirSync(tool).sort()).toEqual(['dist', 'node_modules', 'package.json']);
-    expect(NON_RUNTIME_ENTRIES.some((entry) => existsSync(path.join(tool, entry)))).toBe(false);
+    expect(left()).toEqual(RUNTIME);
   });
 
-  it('only warns when the build output or the installed packages are missing', () => {
-    fill(['package.json', 'README.md']);
+  it('warns when a program of the build is missing', () => {
+    fill(['package.json', 'README.md', 'dist/index.js']);
     expect(run()).toEqual([
-      'warn [prune-cli] dist missing, did build succeed?',
-      'warn [prune-cli] node_modules missing, did package installation succeed?',
+      'warn [prune-cli] missing dist/adminDataUpdate.js, dist/web/server.js, web/public, did the build succeed?',
       'log [prune-cli] Removed non-runtime files from Voderuza_ZEZ-Ozizira_dez_Adodovi',
     ]);
-    expect(readdirSync(tool)).toEqual(['package.json']);
+    expect(left()).toEqual(['dist/index.js', 'package.json']);
   });
 });

@@ -94,7 +94,7 @@ describe('restoreDatabases', () => {
     expect(calls[0]).toEqual({ method: 'create', params: { databaseId: 'db1', name: 'database' } });
   });
 
-  it('creates relationships after every collection exists, then indexes and documents without system keys', async () => {
+  it('creates relationships after every collection exists, then indexes and documents with their times but without the other system keys', async () => {
     const folder = await backupWith(
       [
         {
@@ -149,7 +149,7 @@ describe('restoreDatabases', () => {
       databaseId: 'db1',
       collectionId: 'c1',
       documentId: 'doc1',
-      data: { $sequence: 7, title: 'A' },
+      data: { $sequence: 7, $createdAt: 'x', $updatedAt: 'y', title: 'A' },
       permissions: ['read("any")'],
     });
     expect(calls.find((c) => c.method === 'createCollection')!.params).toMatchObject({ name: 'c1', enabled: true });

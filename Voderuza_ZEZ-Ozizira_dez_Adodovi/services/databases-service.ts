@@ -1,5 +1,12 @@
 import { join } from 'node:path';
-import type { Databases, IndexType, OrderBy, RelationMutate, RelationshipType } from 'node-appwrite';
+import {
+  TablesDB,
+  type Databases,
+  type IndexType,
+  type OrderBy,
+  type RelationMutate,
+  type RelationshipType,
+} from 'node-appwrite';
 import type { Logger } from '../common/logger.js';
 import { messageOf, readWithRetry, sleep } from '../common/retry.js';
 import { listFrom, permissionsOf, toBool, toFloat, toInt, toIntBounded } from '../utils/coerce.js';
@@ -225,7 +232,11 @@ export async function restoreDatabases(
     const name = str(db['name']) || 'database';
     logger.debug(`Restoring database: ${databaseId} (${name})`);
     const outcome = await createOrExists(
-      () => databases.create({ databaseId, name }),
+      () =>
+        // A TablesDB database must come back as one, not as a legacy database.
+        db['type'] === 'tablesdb'
+          ? new TablesDB(databases.client).create({ databaseId, name })
+          : databases.create({ databaseId, name }),
       RETRY_DATABASE,
       logger,
       `Failed to create database ${databaseId}`,
@@ -314,7 +325,8 @@ async function restoreCollectionShape(
   return { id: collectionId, dir, relationships };
 }
 
-const SYSTEM_KEYS = new Set(['$id', '$createdAt', '$updatedAt', '$collectionId', '$databaseId', '$permissions']);
+// The row's times go along as the API key's timestamp overrides, so notes and files keep their dates.
+const SYSTEM_KEYS = new Set(['$id', '$collectionId', '$databaseId', '$permissions', '$tableId']);
 
 async function restoreCollectionContent(
   databases: Databases,

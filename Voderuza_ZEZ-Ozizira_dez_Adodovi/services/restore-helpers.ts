@@ -35,6 +35,19 @@ export async function createOrExists(
 }
 
 export const RETRY_RESOURCE: RetryOptions = { maxAttempts: 5, baseMs: 500, maxMs: 10000 };
+
+/**
+ * An alignment after a create (labels, preferences, status, settings): tried again while transient, then
+ * left as it is, since the item itself exists. Returns the failure that remained, if any.
+ */
+export async function softUpdate(update: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await withRetry(update, RETRY_RESOURCE);
+    return undefined;
+  } catch (failure) {
+    return failure;
+  }
+}
 export const RETRY_VARIABLE: RetryOptions = { maxAttempts: 3, baseMs: 300, maxMs: 5000 };
 
 /** A backed-up variable's value as the backend takes it; undefined when it must be skipped. */

@@ -7,7 +7,7 @@ import { listFrom, permissionsOf } from '../utils/coerce.js';
 import { downloadToFile } from '../utils/download.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
-import { createOrExists, RETRY_BUCKET } from './restore-helpers.js';
+import { createOrExists, RETRY_BUCKET, softUpdate } from './restore-helpers.js';
 import { listAll } from '../utils/paging.js';
 
 type IdRecord = Record<string, unknown> & { $id: string };
@@ -105,11 +105,10 @@ export async function restoreStorage(storage: Storage, folder: string, logger: L
       `Failed to create bucket ${bucketId}`,
     );
     logger.debug(outcome === 'created' ? `Bucket ${bucketId} created.` : `Bucket ${bucketId} already exists.`);
-    try {
-      await storage.updateBucket({ bucketId, ...bucketSettings(bucketId, meta, true) });
-    } catch (failure) {
-      logger.warn(`Failed to update bucket ${bucketId}: ${messageOf(failure)}`);
-    }
+    const unaligned = await softUpdate(() =>
+      storage.updateBucket({ bucketId, ...bucketSettings(bucketId, meta, true) }),
+    );
+    if (unaligned !== undefined) logger.warn(`Failed to update bucket ${bucketId}: ${messageOf(unaligned)}`);
     const filesFile = join(bucketDir, 'files.json');
     if (!(await pathExists(filesFile))) continue;
     const files = listFrom(await readJson(filesFile), 'files');
@@ -135,11 +134,10 @@ export async function restoreStorage(storage: Storage, folder: string, logger: L
         `Failed to create file ${fileId}`,
       );
       if (name !== undefined || permissions !== undefined) {
-        try {
-          await storage.updateFile({ bucketId, fileId, ...(name !== undefined ? { name } : {}), permissions });
-        } catch {
-          // The file is there; only its name or permissions may differ.
-        }
+        // The file is there; only its name or permissions may differ.
+        await softUpdate(() =>
+          storage.updateFile({ bucketId, fileId, ...(name !== undefined ? { name } : {}), permissions }),
+        );
       }
     }
   }

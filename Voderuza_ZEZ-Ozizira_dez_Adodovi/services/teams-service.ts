@@ -3,7 +3,7 @@ import type { Teams } from 'node-appwrite';
 import { readWithRetry } from '../common/retry.js';
 import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
-import { createOrExists, isConflict, RETRY_MEMBERSHIP } from './restore-helpers.js';
+import { createOrExists, RETRY_MEMBERSHIP, RETRY_RESOURCE, softUpdate } from './restore-helpers.js';
 import { listAll } from '../utils/paging.js';
 
 type TeamRecord = Record<string, unknown> & { $id: string };
@@ -42,10 +42,10 @@ export async function restoreTeams(teams: Teams, content: unknown): Promise<void
   for (const team of list as Rec[]) {
     const teamId = String(recordId(team, 'teamId') ?? '');
     const name = typeof team['name'] === 'string' && team['name'] !== '' ? team['name'] : 'team';
-    try {
-      await teams.create({ teamId, name });
-    } catch (failure) {
-      if (!isConflict(failure)) throw failure;
+    await createOrExists(() => teams.create({ teamId, name }), RETRY_RESOURCE, undefined, '');
+    const prefs = team['prefs'];
+    if (prefs && typeof prefs === 'object' && !Array.isArray(prefs) && Object.keys(prefs).length > 0) {
+      await softUpdate(() => teams.updatePrefs({ teamId, prefs: prefs as Rec }));
     }
     const members = memberships[teamId];
     for (const m of Array.isArray(members) ? (members as Rec[]) : []) {

@@ -3,7 +3,7 @@ import type { PasswordHash, Users } from 'node-appwrite';
 import { readWithRetry } from '../common/retry.js';
 import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
-import { isConflict } from './restore-helpers.js';
+import { createOrExists, RETRY_RESOURCE, softUpdate } from './restore-helpers.js';
 import { listAll } from '../utils/paging.js';
 
 type UserRecord = Record<string, unknown> & { $id: string };
@@ -83,9 +83,11 @@ async function createUser(users: Users, id: string, record: Rec): Promise<void> 
         break;
     }
   }
+  const phone = nonEmpty(record['phone']);
   await users.create({
     userId: id,
     ...(email !== undefined ? { email } : {}),
+    ...(phone !== undefined ? { phone } : {}),
     ...(name !== undefined ? { name } : {}),
   });
 }
@@ -95,26 +97,23 @@ export async function restoreUsers(users: Users, content: unknown): Promise<void
   if (!Array.isArray(list)) throw new Error('users.json holds no users list');
   for (const record of list as Rec[]) {
     const userId = String(recordId(record) ?? '');
-    try {
-      await createUser(users, userId, record);
-    } catch (failure) {
-      if (!isConflict(failure)) throw failure;
-    }
+    await createOrExists(() => createUser(users, userId, record), RETRY_RESOURCE, undefined, '');
+    // Alignments are soft: the next restore sets them again.
     const labels = record['labels'];
     if (Array.isArray(labels) && labels.length > 0) {
-      try {
-        await users.updateLabels({ userId, labels: labels as string[] });
-      } catch {
-        // Labels are set again by the next restore.
-      }
+      await softUpdate(() => users.updateLabels({ userId, labels: labels as string[] }));
     }
     const prefs = record['prefs'];
     if (prefs && typeof prefs === 'object' && !Array.isArray(prefs)) {
-      try {
-        await users.updatePrefs({ userId, prefs: prefs as Rec });
-      } catch {
-        // Preferences are not worth failing the restore for.
-      }
+      await softUpdate(() => users.updatePrefs({ userId, prefs: prefs as Rec }));
     }
+    // The account's state: a verified user must stay able to work, a blocked one must stay blocked.
+    if (record['emailVerification'] === true) {
+      await softUpdate(() => users.updateEmailVerification({ userId, emailVerification: true }));
+    }
+    if (record['phoneVerification'] === true) {
+      await softUpdate(() => users.updatePhoneVerification({ userId, phoneVerification: true }));
+    }
+    if (record['status'] === false) await softUpdate(() => users.updateStatus({ userId, status: false }));
   }
 }

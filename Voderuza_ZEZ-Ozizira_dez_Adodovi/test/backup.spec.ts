@@ -80,7 +80,7 @@ describe('backup command', () => {
     expect(await runBackup({ out }, io)).toBe(0);
     const folder = read(join(out, 'latest.txt'));
     expect(folder.startsWith(out)).toBe(true);
-    expect(readJson(join(folder, 'users', 'users.json')).users).toHaveLength(31);
+    expect(readJson(join(folder, 'users', 'users.json')).users).toHaveLength(32);
     const fnDir = join(folder, 'functions', 'fn1');
     const deployments = readJson<{ $id: string }[]>(join(fnDir, 'deployments.json'));
     expect(deployments).toHaveLength(1);
@@ -141,6 +141,7 @@ describe('backup services', () => {
     expect(users.map((u: { $id: string }) => u.$id)).toEqual([
       ...Array.from({ length: 30 }, (_, i) => `u${String(i + 1).padStart(3, '0')}`),
       'nomail',
+      'phoned',
     ]);
     const first = users[0];
     expect(first.prefs).toEqual({ userImageId: 'img-1', theme: 'dark' });
@@ -156,8 +157,8 @@ describe('backup services', () => {
   });
 
   it('keeps databases, collections, attributes, indexes and every document', async () => {
-    const dbs = readJson(join(folder, 'databases', 'databases.json')).map((d: { $id: string }) => d.$id);
-    expect(dbs.sort()).toEqual(['bare', DB]);
+    const dbs = readJson<{ $id: string; type: string }[]>(join(folder, 'databases', 'databases.json'));
+    expect(dbs.map((d) => `${d.$id} ${d.type}`).sort()).toEqual(['bare legacy', `${DB} legacy`, 'tables tablesdb']);
     expect(readJson(join(folder, 'databases', 'bare', 'collections.json'))).toEqual([]);
     expect(existsSync(join(folder, 'databases', 'bare', 'collections'))).toBe(false);
     const colDir = join(folder, 'databases', DB, 'collections', COL);

@@ -13,6 +13,7 @@ import {
   Runtime,
   Sites,
   Storage,
+  TablesDB,
   Teams,
   Users,
 } from 'node-appwrite';
@@ -82,11 +83,20 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
   await users.updateLabels({ userId: 'u001', labels: ['creator', 'admin'] });
   await users.updatePrefs({ userId: 'u001', prefs: { userImageId: 'img-1', theme: 'dark' } });
   await users.create({ userId: 'nomail', name: 'No Mail' });
+  // Account state that must survive a round trip: verified, blocked, a verified phone.
+  for (let i = 2; i <= userCount; i += 2) {
+    await users.updateEmailVerification({ userId: `u${String(i).padStart(3, '0')}`, emailVerification: true });
+  }
+  await users.updateStatus({ userId: 'u003', status: false });
+  await users.create({ userId: 'phoned', phone: '+4915112345678', name: 'Phoned' });
+  await users.updatePhoneVerification({ userId: 'phoned', phoneVerification: true });
 
   await teams.create({ teamId: 'admins', name: 'Administrators' });
   await teams.createMembership({ teamId: 'admins', roles: ['owner'], userId: 'u001' });
   await teams.createMembership({ teamId: 'admins', roles: [], userId: 'u002' });
   await teams.create({ teamId: 'lonely', name: 'Nobody' });
+  await teams.updatePrefs({ teamId: 'admins', prefs: { colour: 'teal', seats: 5 } });
+  await new TablesDB(client).create({ databaseId: 'tables', name: 'Tables' });
 
   await databases.create({ databaseId: DB, name: 'Main' });
   await databases.createCollection({

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
-import { Databases, Users } from 'node-appwrite';
+import { Databases, Teams, Users } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runRestore, type RestoreOptions } from '../commands/restore.js';
 import { createAppwriteClients } from '../common/appwrite-client-factory.js';
@@ -14,7 +14,7 @@ import { backupStorage } from '../services/storage-service.js';
 import { backupTeams } from '../services/teams-service.js';
 import { backupUsers } from '../services/users-service.js';
 import { captureIo, clientFor, connectionEnv } from './helpers.js';
-import { COL, DB, populate } from './populate.js';
+import { BUCKET, COL, DB, populate } from './populate.js';
 
 /** Backs up every area, through the same services as the backup command. */
 async function backupServed(em: RunningEmulator): Promise<string> {
@@ -42,17 +42,10 @@ async function restoreInto(em: RunningEmulator, from: string, env: Record<string
   return results;
 }
 
-// Times, server-made values and argon2 cost options (the backend may store its own on import).
-const IGNORED_KEYS = new Set([
-  'hashOptions',
-  '$createdAt',
-  '$updatedAt',
-  'registration',
-  'passwordUpdate',
-  'accessedAt',
-  'invited',
-  'joined',
-]);
+// Values the backend makes itself and no API can set; everything else must come back as it was.
+const IGNORED_KEYS = new Set(['registration', 'passwordUpdate', 'accessedAt', 'invited', 'joined']);
+// Rows keep their times through the key's timestamp overrides; other records get the restore's.
+const TIMES = new Set(['$createdAt', '$updatedAt']);
 
 /** The folder's content without times and server-made membership ids, files as bytes. */
 function snapshot(folder: string): Record<string, unknown> {
@@ -76,6 +69,7 @@ function strip(value: unknown, file: string): unknown {
     const o: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
       if (IGNORED_KEYS.has(k)) continue;
+      if (TIMES.has(k) && !file.endsWith('/documents.json')) continue;
       if (file.startsWith('teams/') && k === '$id' && 'userId' in value) continue;
       o[k] = strip(v, file);
     }
@@ -197,6 +191,23 @@ describe('restore retries', () => {
     const io = captureIo({ ...connectionEnv(exhausted), RESTORE_SITES_WARMUP_MS: '0' });
     expect(await runRestore({ from: backup, only: 'teams', yes: true }, io)).toBe(2);
     expect(io.err()).toMatch(/^\[ERROR\] Restore failed: .+ \n$/);
+  });
+
+  it('retries transient failures of users, teams, their alignments and stored files', async () => {
+    const target = await freshTarget();
+    await target.hooks.failWith({ method: 'POST', path: '/users/argon2', count: 2 }, 503);
+    await target.hooks.failWith({ method: 'PATCH', path: '/users/u003/status', count: 2 }, 503);
+    await target.hooks.closeConnection({ method: 'PATCH', path: '/users/u002/verification', count: 1 });
+    await target.hooks.failWith({ method: 'POST', path: '/teams', count: 2 }, 429);
+    await target.hooks.failWith({ method: 'PUT', path: '/teams/admins/prefs', count: 1 }, 500);
+    await target.hooks.failWith({ method: 'PUT', path: `/storage/buckets/${BUCKET}`, count: 2 }, 503);
+    for (const r of await restoreInto(target, backup)) expect([r.code, r.err]).toEqual([0, '']);
+    const users = new Users(clientFor(target));
+    expect((await users.get({ userId: 'u003' })).status).toBe(false);
+    expect((await users.get({ userId: 'u002' })).emailVerification).toBe(true);
+    expect(await new Teams(clientFor(target)).getPrefs({ teamId: 'admins' })).toEqual({ colour: 'teal', seats: 5 });
+    expect(await signIn(target, 'u002@example.test', 'password-u002')).toBe(201);
+    expect(await signIn(target, 'u003@example.test', 'password-u003')).toBe(401);
   });
 
   it('does not retry a user create answered with 400', async () => {

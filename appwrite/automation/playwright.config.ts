@@ -4,16 +4,10 @@ import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { automationRetries, consoleOrigin, slowMoMs, waitLimit } from './automation-settings';
 
-/** The headless shell build that `install-browsers` puts into `browsers`. */
-const HEADLESS_SHELL_BUILD = 1194;
-
 const browsersPath = process.env['PLAYWRIGHT_BROWSERS_PATH'] || path.join(__dirname, 'browsers');
-const bundledShell = path.join(
-  browsersPath,
-  `chromium_headless_shell-${HEADLESS_SHELL_BUILD}`,
-  'chrome-win',
-  'headless_shell.exe',
-);
+// Without a system Chromium the runner launches the headless shell its own version installed into
+// `browsers` (install-browsers), so the browser always matches the pinned runner.
+process.env['PLAYWRIGHT_BROWSERS_PATH'] = browsersPath;
 /** A system Chromium (development and CI machines) replaces the bundled shell. */
 const systemChromium = process.env['CHROMIUM_PATH'];
 /** Videos need the runner's encoder beside the bundled browser; without it every run would fail. */
@@ -58,7 +52,7 @@ export default defineConfig({
         ...devices['Desktop Chrome'],
         headless: true,
         launchOptions: {
-          executablePath: systemChromium || bundledShell,
+          ...(systemChromium ? { executablePath: systemChromium } : {}),
           timeout: 60_000,
           slowMo: slowMoMs,
           args: [

@@ -6,10 +6,20 @@ import { join } from 'node:path';
 
 const CLI = join(import.meta.dirname, '..', 'dist', 'cli.js');
 
-/** Starts the CLI, waits for its listening line, and stops it again. */
-function runCli(args: string[], env: Record<string, string> = {}): Promise<{ out: string; port: number }> {
+/** Starts the CLI (or the given command line), waits for its listening line, and stops it again. */
+function runCli(
+  args: string[],
+  env: Record<string, string> = {},
+  command: { argv: string[]; cwd?: string } = { argv: [process.execPath, CLI, 'start', '--port', '0'] },
+): Promise<{ out: string; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, 'start', '--port', '0', ...args], { env: { ...process.env, ...env } });
+    const [program, ...before] = command.argv;
+    // A group of its own, so that a wrapper (npm) is stopped together with the server it started.
+    const child = spawn(program!, [...before, ...args], {
+      env: { ...process.env, ...env },
+      cwd: command.cwd,
+      detached: true,
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', async (c: Buffer) => {
@@ -27,8 +37,8 @@ function runCli(args: string[], env: Record<string, string> = {}): Promise<{ out
               })
             ).status
           : 0;
-        child.kill('SIGTERM');
         child.once('exit', () => resolve({ out: out + `status ${status}`, port }));
+        process.kill(-child.pid!, 'SIGTERM');
       }
     });
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
@@ -39,6 +49,30 @@ function runCli(args: string[], env: Record<string, string> = {}): Promise<{ out
 }
 
 describe('backend-emulator start', () => {
+  it('runs from the repository root with the command its README gives', async () => {
+    const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const line = readme.split('\n').find((l) => l.startsWith('npm run emulator -- '));
+    expect(line).toBeDefined();
+    const dir = mkdtempSync(join(tmpdir(), 'emu-cli-'));
+    try {
+      // The documented options, with a free port and a folder of this test's own.
+      const args = line!
+        .replace(/\[[^\]]*\]/g, '')
+        .trim()
+        .split(/\s+/)
+        .slice(4)
+        .map((arg, i, all) => (all[i - 1] === '--port' ? '0' : all[i - 1] === '--data' ? dir : arg));
+      const run = await runCli(
+        args,
+        {},
+        { argv: ['npm', 'run', 'emulator', '--'], cwd: join(import.meta.dirname, '..', '..') },
+      );
+      expect(run.out).toContain(`API key created in ${join(dir, 'api-key')}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('creates a key on first start, tells where it is and never prints it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'emu-cli-'));
     try {

@@ -153,6 +153,39 @@ describe('functions and deployments', () => {
 });
 
 describe('executions', () => {
+  it('give every function the project variables, below its own of the same key', async () => {
+    const project = (method: string, path = '', body?: unknown, key = emu.apiKey) =>
+      fetch(`${emu.endpoint}/project/variables${path}`, {
+        method,
+        headers: { 'x-appwrite-project': emu.projectId, 'x-appwrite-key': key, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: r.status === 204 ? undefined : await r.json() }));
+    await deployed('shared');
+    await functions.createVariable({ functionId: 'shared', key: 'PLAIN', value: 'own' });
+    const secret = await project('POST', '', { key: 'SECRET', value: 'k3y', secret: true });
+    expect(secret).toMatchObject({
+      status: 201,
+      body: { key: 'SECRET', value: '', secret: true, resourceType: 'project' },
+    });
+    const secretPath = `/${secret.body.$id}`;
+    expect((await project('POST', '', { key: 'PLAIN', value: 'shared' })).status).toBe(201);
+    expect((await project('POST', '', { key: 'PLAIN', value: 'again' })).status).toBe(409);
+    expect((await project('GET', '', undefined, 'standard_wrong')).status).toBe(401);
+    const listed = await project('GET');
+    expect(listed.body.variables.map((v: Models.Variable) => [v.key, v.value])).toEqual([
+      ['SECRET', ''],
+      ['PLAIN', 'shared'],
+    ]);
+    const env = async () => reply(await functions.createExecution({ functionId: 'shared', xpath: '/' }))['env'];
+    expect(await env()).toMatchObject({ plain: 'own', secret: 'k3y' });
+
+    expect((await project('PUT', secretPath, { key: 'SECRET', value: 'n3w' })).status).toBe(200);
+    expect(await env()).toMatchObject({ secret: 'n3w' });
+    expect((await project('DELETE', secretPath)).status).toBe(204);
+    expect(await env()).toMatchObject({ plain: 'own', secret: null });
+    expect((await project('GET', secretPath)).status).toBe(404);
+  });
+
   it('runs synchronously with the caller, path, method, body and environment of the runtime', async () => {
     const alice = await userFunctions('alice-fn@example.test');
     const e = await alice.functions.createExecution({

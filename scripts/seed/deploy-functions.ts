@@ -46,8 +46,6 @@ export interface DeployOptions {
   archivesDir?: string;
   /** Which functions of the catalogue to deploy; all by default. */
   include?: (fn: CatalogueFunction) => boolean;
-  /** Given to each function as its secret `BACKUP_API_KEY`, where a backend has no project variables. */
-  backupApiKey?: string;
 }
 
 export async function deployFunctions(target: BackendTarget, options: DeployOptions = {}): Promise<void> {
@@ -79,9 +77,7 @@ async function deployOne(functions: Functions, fn: CatalogueFunction, options: D
     if (!(error instanceof AppwriteException && error.code === 409)) throw error;
     await functions.update(settings);
   }
-  const variables = [...fn.variables];
-  if (options.backupApiKey) variables.push({ key: 'BACKUP_API_KEY', value: options.backupApiKey, secret: true });
-  for (const variable of variables) {
+  for (const variable of fn.variables) {
     await functions.createVariable({
       functionId: fn.id,
       key: variable.key,

@@ -7,6 +7,7 @@ import { ADMIN_SETTINGS_COLLECTION_ID, SETTINGS_DATABASE_ID, Step11UpdateSetting
 const API_KEY = 'standard_all-scopes-key';
 const PROJECT = '31b41033136fd55c2288';
 const MAPS_KEY = 'AIzaSy-maps-key-value';
+const ADMINS = '68a7515700073506cf9a';
 const DOCUMENTS = `/v1/databases/${SETTINGS_DATABASE_ID}/collections/${ADMIN_SETTINGS_COLLECTION_ID}/documents`;
 
 describe('Step11UpdateSettings', () => {
@@ -57,10 +58,12 @@ describe('Step11UpdateSettings', () => {
     expect(backend.requests[1]!.body).toEqual({
       documentId: 'unique()',
       data: { name: 'googleMapsApiKey', value: MAPS_KEY, category: 'maps', encrypted: false },
+      permissions: [`read("any")`, `update("team:${ADMINS}")`, `delete("team:${ADMINS}")`],
     });
     expect(backend.requests[3]!.body).toEqual({
       documentId: 'unique()',
       data: { name: 'customerNumber', value: 'K-1042', category: 'general', encrypted: false },
+      permissions: [`read("team:${ADMINS}")`, `update("team:${ADMINS}")`, `delete("team:${ADMINS}")`],
     });
     expect(lines).toEqual([
       'Starting Step 11: Updating Appwrite Settings...',
@@ -91,7 +94,10 @@ describe('Step11UpdateSettings', () => {
       `GET ${DOCUMENTS}`,
       `POST ${DOCUMENTS}`,
     ]);
-    expect(backend.requests[1]!.body).toEqual({ data: { value: MAPS_KEY } });
+    expect(backend.requests[1]!.body).toEqual({
+      data: { value: MAPS_KEY },
+      permissions: [`read("any")`, `update("team:${ADMINS}")`, `delete("team:${ADMINS}")`],
+    });
     expect(settings(backend).map((doc) => [doc.name, doc.value])).toEqual([
       ['googleMapsApiKey', MAPS_KEY],
       ['CustomerNumber', 'other'],

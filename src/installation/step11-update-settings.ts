@@ -8,6 +8,7 @@ import type { Logger } from './logger.js';
 
 export const SETTINGS_DATABASE_ID = '690b54c3002818542adb';
 export const ADMIN_SETTINGS_COLLECTION_ID = '690b558e000cdcc1fc09';
+export const ADMIN_TEAM_ID = '68a7515700073506cf9a';
 export const SETTING_ATTEMPTS = 3;
 export const SETTING_RETRY_DELAY_MS = 2000;
 
@@ -24,6 +25,18 @@ export interface Step11Environment {
   /** The backend's REST endpoint; the local stack's unless a test points elsewhere. */
   endpoint: string;
   clock: Clock;
+}
+
+/** Categories whose rows every visitor may read: the map needs its key before anyone signs in. */
+const PUBLIC_CATEGORIES = new Set(['maps', 'branding', 'theming']);
+
+/**
+ * The rights of a settings row in `category`. The table has row security on, so a row without them is
+ * readable by administrators only, whatever its category.
+ */
+export function settingPermissions(category: string): string[] {
+  const admins = `team:${ADMIN_TEAM_ID}`;
+  return [`read("${PUBLIC_CATEGORIES.has(category) ? 'any' : admins}")`, `update("${admins}")`, `delete("${admins}")`];
 }
 
 interface SettingDocument {
@@ -68,7 +81,7 @@ export class Step11UpdateSettings {
         const existing = await this.findDocumentByName(apiKey, name);
         if (existing) {
           logger(`Updating setting '${name}' (Attempt ${attempt}/${SETTING_ATTEMPTS})...`);
-          await this.updateDocument(apiKey, existing.$id, value);
+          await this.updateDocument(apiKey, existing.$id, value, category);
         } else {
           logger(`Creating setting '${name}' (Attempt ${attempt}/${SETTING_ATTEMPTS})...`);
           await this.createDocument(apiKey, name, value, category);
@@ -99,15 +112,18 @@ export class Step11UpdateSettings {
     const response = await this.request(apiKey, 'POST', this.documentsPath(), {
       documentId: 'unique()',
       data: { name, value, category, encrypted: false },
+      permissions: settingPermissions(category),
     });
     const text = await response.text();
     if (!response.ok)
       throw new ApiError(`Failed to create document: ${response.status} ${text}`, response.status, text);
   }
 
-  private async updateDocument(apiKey: string, documentId: string, value: string): Promise<void> {
+  private async updateDocument(apiKey: string, documentId: string, value: string, category: string): Promise<void> {
+    // The rights are set again, so a row written earlier without them becomes readable as its category says.
     const response = await this.request(apiKey, 'PATCH', `${this.documentsPath()}/${encodeURIComponent(documentId)}`, {
       data: { value },
+      permissions: settingPermissions(category),
     });
     const text = await response.text();
     if (!response.ok)

@@ -99,7 +99,9 @@ describe('the embedded default', () => {
       expect(first.output).not.toContain(PASSWORD);
 
       const config = await (await fetch(`${webUrl}/config.json`)).json();
-      expect(config).toEqual({ appwriteEndpoint: endpoint });
+      // The page probes its own server, which answers the probe itself.
+      expect(config).toEqual({ appwriteEndpoint: endpoint, connectivityCheckEndpoint: '/' });
+      expect((await fetch(`${webUrl}/generate_204`)).status).toBe(204);
       expect((await fetch(`${webUrl}/tools/Demo-Pdf-Viewer/pdf-viewer.html`)).status).toBeLessThan(500);
       expect(await (await fetch(`${webUrl}/some/route`)).text()).toContain('<app-root>');
 

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,15 +7,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import { TempInstallFolder } from '../harness/index.js';
 import { Step7Restore } from '../../src/installation/step7-restore.js';
+import { pruneCli } from '../../scripts/prune-cli.js';
 
 const TOOL = 'Voderuza_ZEZ-Ozizira_dez_Adodovi';
 const TOOL_DIR = fileURLToPath(new URL(`../../${TOOL}/`, import.meta.url));
 const TOOL_ENTRY = path.join(TOOL_DIR, 'dist', 'index.js');
 const EMULATOR_CLI = fileURLToPath(new URL('../../backend-emulator/dist/cli.js', import.meta.url));
 const SEED_ADMIN = '6895c4bc002399ab1503';
-const built = existsSync(TOOL_ENTRY) && existsSync(EMULATOR_CLI);
-if (!built)
-  console.warn('Skipping the restore against backend-emulator: build the backup tool and the emulator first.');
+if (!existsSync(TOOL_ENTRY) || !existsSync(EMULATOR_CLI)) {
+  throw new Error('Build the backup tool and the emulator first (npm run build).');
+}
 
 /** One REST call to the emulator with the project's API key. */
 async function call(backend: RunningEmulator, method: string, route: string, body?: unknown): Promise<any> {
@@ -73,7 +74,7 @@ async function populate(backend: RunningEmulator): Promise<void> {
   });
 }
 
-describe.skipIf(!built)('Step7Restore with the real backup tool against backend-emulator', () => {
+describe('Step7Restore with the shipped backup tool against backend-emulator', () => {
   let source: RunningEmulator | undefined;
   let target: RunningEmulator | undefined;
   let install: TempInstallFolder | undefined;
@@ -110,8 +111,11 @@ describe.skipIf(!built)('Step7Restore with the real backup tool against backend-
       .filter((entry) => entry.isDirectory())
       .map((entry) => entry.name);
     expect(dated).toHaveLength(1);
+    // The tool as the installer ships it, alone in a folder outside the repository: no packages to fall back on.
     install = TempInstallFolder.create();
-    symlinkSync(TOOL_DIR, install.path(TOOL), 'dir');
+    cpSync(TOOL_DIR, install.path(TOOL), { recursive: true, filter: (source) => !source.includes('node_modules') });
+    pruneCli(install.path(TOOL), { log: () => undefined, warn: (line) => expect.fail(line) });
+    expect(existsSync(install.path(TOOL, 'commands'))).toBe(false);
     mkdirSync(install.path('backups'));
     cpSync(path.join(backupsOut!, dated[0]!), install.path('backups', dated[0]!), { recursive: true });
     // An older and an unfinished folder that must not be chosen.

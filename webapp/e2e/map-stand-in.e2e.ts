@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
+import { formatRedraws, type RedrawTimes } from './support/redraw-timing';
 import { serveStandInPage, type StandInPage } from './support/stand-in-page';
 
 let browser: Browser;
@@ -114,6 +115,33 @@ describe('map stand-in', () => {
       expect(e.lat).toBeCloseTo(52.6, 2);
       expect(e.lng).toBeCloseTo(13.2, 2);
     }
+  });
+
+  it('zooms with the wheel around the pointer, one step a notch, small touchpad deltas adding up', async () => {
+    const at = await pixelOf(52.4, 13.1);
+    const state = () =>
+      page.evaluate(
+        ([x, y]) => {
+          const w = window as any;
+          const rect = w.map.getDiv().getBoundingClientRect();
+          return { zoom: w.map.getZoom(), under: w.map.latLngAt({ x: x - rect.left, y: y - rect.top }).toJSON() };
+        },
+        [at.x, at.y],
+      );
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(async () => (await state()).zoom).toBe(11);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await state()).zoom).toBe(10);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -10);
+    await page.waitForTimeout(100);
+    expect((await state()).zoom).toBe(10);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -10);
+    await expect.poll(async () => (await state()).zoom).toBe(11);
+    const { under } = await state();
+    // Within the pointer's whole pixels; zooming about the centre would move it some 200 px away.
+    expect(under.lat).toBeCloseTo(52.4, 2);
+    expect(under.lng).toBeCloseTo(13.1, 2);
   });
 
   it('places HTML markers inside the map, anchored at their bottom centre, and clicks them', async () => {
@@ -247,7 +275,83 @@ describe('map stand-in', () => {
     expect(state.fixed).toEqual({ lat: 52.6, lng: 13.4 });
   });
 
-  it('geocodes from its fixture table', async () => {
+  it('draws land over Europe, water in the Atlantic, and names more places closer in', async () => {
+    const sample = (points: { lat: number; lng: number }[]) =>
+      page.evaluate(async (points) => {
+        const w = window as any;
+        const map = w.map;
+        map.flushRender();
+        const ctx = map.getDiv().querySelector('canvas').getContext('2d');
+        const hex = (n: number) => n.toString(16).padStart(2, '0');
+        return points.map((p) => {
+          const { x, y } = map.pixelOf(p);
+          const [r, g, b] = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+          return `#${hex(r)}${hex(g)}${hex(b)}`;
+        });
+      }, points);
+    // Central France, the Black Forest and Bohemia; the open Atlantic, the North Sea and the Baltic.
+    const land = [
+      { lat: 46.6, lng: 1.2 },
+      { lat: 48.2, lng: 8.3 },
+      { lat: 49.6, lng: 15.2 },
+    ];
+    const water = [
+      { lat: 44, lng: -28 },
+      { lat: 55.5, lng: 3 },
+      { lat: 55.3, lng: 17.5 },
+    ];
+    const styles = await page.evaluate(async () => {
+      const w = window as any;
+      w.map.setCenter({ lat: 50, lng: 0 });
+      w.map.setZoom(4);
+      // The map loads its data when it is made; these wait for the same loads.
+      await Promise.all([w.standIn.loadBasemapGeometry('110m'), w.standIn.loadPlaceLabels()]);
+      return { roadmap: w.standIn.BASEMAP_STYLES.roadmap, satellite: w.standIn.BASEMAP_STYLES.satellite };
+    });
+    expect(await sample(land)).toEqual(land.map(() => styles.roadmap.land));
+    expect(await sample(water)).toEqual(water.map(() => styles.roadmap.water));
+
+    const names = (zoom: number, type = 'roadmap') =>
+      page.evaluate(
+        async ([zoom, type]) => {
+          const w = window as any;
+          w.map.setMapTypeId(type);
+          w.map.setZoom(zoom);
+          if (zoom >= 5) await w.standIn.loadBasemapGeometry('50m');
+          return w.__tarveloMapStandIn.placeNames();
+        },
+        [zoom, type] as const,
+      );
+    const atZoom3 = await names(3);
+    const atZoom6 = await names(6);
+    expect(atZoom3).toEqual(expect.arrayContaining(['London', 'Paris']));
+    expect(atZoom3).not.toContain('Nantes');
+    expect(atZoom6).toEqual(expect.arrayContaining(['London', 'Paris', 'Nantes']));
+    expect(atZoom6.length).toBeGreaterThan(atZoom3.length);
+
+    // The imagery scheme: other water, no names.
+    expect(await names(4, 'satellite')).toEqual([]);
+    expect(await sample(water)).toEqual(water.map(() => styles.satellite.water));
+    expect(styles.satellite.water).not.toBe(styles.roadmap.water);
+  });
+
+  it('redraws each frame from zoom 2 to 8 over Europe within a budget against the graticule alone', async () => {
+    const frames: RedrawTimes[] = await page.evaluate(() => {
+      const w = window as any;
+      w.map.setCenter({ lat: 50, lng: 10 });
+      return w.standIn.measureRedraws(w.map, [2, 3, 4, 5, 6, 7, 8]);
+    });
+    console.log(formatRedraws(frames));
+    // Projecting the 50m data again costs some 600 times the graticule, drawing all the world at zoom 8
+    // instead of the view many times more than the view; the first frame at a zoom prepares its shapes.
+    for (const f of frames) {
+      const graticule = Math.max(f.graticule, 0.05);
+      expect(f.median / graticule, `zoom ${f.zoom}`).toBeLessThan(80);
+      expect(f.slowest / graticule, `zoom ${f.zoom}`).toBeLessThan(250);
+    }
+  });
+
+  it("geocodes the world's cities from the gazetteer and the fixture streets", async () => {
     const r = await page.evaluate(async () => {
       const { Geocoder } = await (window as any).google.maps.importLibrary('geocoding');
       const geocoder = new Geocoder();
@@ -257,25 +361,55 @@ describe('map stand-in', () => {
             results.map((x: any) => ({
               address: x.formatted_address,
               types: x.types,
+              components: x.address_components.map((c: any) => `${c.short_name}:${c.types[0]}`),
               at: x.geometry.location.toJSON(),
             })),
           (e: any) => e.code,
         );
-      const reverse = await geocoder.geocode({ location: { lat: 53.55, lng: 10.0 } });
+      const callback = await new Promise((done) =>
+        geocoder.geocode({ address: 'Xqzvw' }, (results: unknown, status: string) => done({ results, status })),
+      );
+      const reverse = async (lat: number, lng: number) =>
+        (await geocoder.geocode({ location: { lat, lng } })).results[0].formatted_address;
       return {
+        hamburg: (await ask('Hamburg'))[0],
+        munich: (await ask('münchen')).map((x: any) => x.address),
+        saoPaulo: (await ask('SAO PAULO'))[0].address,
+        tokyo: (await ask('toky'))[0].address,
+        frankfurt: (await ask('Frankfurt')).map((x: any) => x.address),
+        zeil: (await ask('zeil frankfurt')).map((x: any) => x.address),
         street: await ask('alexanderplatz'),
-        folded: await ask('FRIEDRICHSTRASSE berl'),
-        city: (await ask('Frankfurt')).map((x: any) => x.address),
-        none: await ask('Atlantis'),
-        reverse: reverse.results[0].formatted_address,
+        folded: (await ask('FRIEDRICHSTRASSE berl')).map((x: any) => x.address),
+        none: await ask('Xqzvw'),
+        callback,
+        reverseCity: await reverse(53.6, 10.05),
+        reverseStreet: await reverse(52.5219, 13.4133),
       };
     });
+    expect(r.hamburg.address).toBe('Hamburg, Germany');
+    expect(r.hamburg.types).toEqual(['locality', 'political']);
+    expect(r.hamburg.components).toEqual(['Hamburg:locality', 'DE:country']);
+    expect(r.hamburg.at.lat).toBeCloseTo(53.55, 1);
+    expect(r.hamburg.at.lng).toBeCloseTo(9.99, 1);
+    expect(r.munich[0]).toBe('Munich, Germany');
+    expect(r.saoPaulo).toBe('São Paulo, Brazil');
+    expect(r.tokyo).toBe('Tokyo, Japan');
+    // Cities before streets, at most five.
+    expect(r.frankfurt.slice(0, 2)).toEqual(['Frankfurt am Main, Germany', 'Frankfurt (Oder), Germany']);
+    expect(r.frankfurt).toHaveLength(5);
+    expect(r.zeil).toEqual(['Zeil, 60313 Frankfurt am Main, Germany']);
     expect(r.street).toEqual([
-      { address: 'Alexanderplatz, 10178 Berlin, Germany', types: ['route'], at: { lat: 52.521918, lng: 13.413215 } },
+      {
+        address: 'Alexanderplatz, 10178 Berlin, Germany',
+        types: ['route'],
+        components: ['Alexanderplatz:route', '10178 Berlin:locality', 'Germany:country'],
+        at: { lat: 52.521918, lng: 13.413215 },
+      },
     ]);
-    expect(r.folded.map((x: { address: string }) => x.address)).toEqual(['Friedrichstraße, 10117 Berlin, Germany']);
-    expect(r.city).toEqual(['Frankfurt am Main, Germany', 'Zeil, 60313 Frankfurt am Main, Germany']);
+    expect(r.folded).toEqual(['Friedrichstraße, 10117 Berlin, Germany']);
     expect(r.none).toBe('ZERO_RESULTS');
-    expect(r.reverse).toBe('Hamburg, Germany');
+    expect(r.callback).toEqual({ results: null, status: 'ZERO_RESULTS' });
+    expect(r.reverseCity).toBe('Hamburg, Germany');
+    expect(r.reverseStreet).toBe('Alexanderplatz, 10178 Berlin, Germany');
   });
 });

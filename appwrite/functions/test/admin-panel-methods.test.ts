@@ -317,7 +317,8 @@ describe.skipIf(!caps.tables)('adminPanelMethods: /admin/updateMyEmail', () => {
   it('changes the caller\u2019s own address after checking the password and keeps it verified', async () => {
     const me = await fx.createAdmin();
     const wrong = await call('/admin/updateMyEmail', { email: 'new-me@example.test', password: 'Wrong-pass-1' }, me.id);
-    expect(wrong.body['success']).toBe(false);
+    // The account editor shows "Incorrect password" for a 401 or "INVALID_CREDENTIALS".
+    expect([wrong.statusCode, wrong.body['success'], wrong.body['error']]).toEqual([401, false, 'INVALID_CREDENTIALS']);
     expect((await fx.users.get({ userId: me.id })).email).toBe(me.email);
 
     const out = await call('/admin/updateMyEmail', { email: 'new-me@example.test', password: me.password }, me.id);

@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import type { FunctionHandler } from '../_shared/src/runtime-context.js';
+import { setProjectVariable } from '../../../scripts/seed/project-variables.ts';
 
 interface CatalogueEntry {
   id: string;
@@ -132,6 +133,9 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
     server = new Functions(
       new Client().setEndpoint(fx.emulator.endpoint).setProject(fx.emulator.projectId).setKey(fx.emulator.apiKey),
     );
+    // As in an installation, the functions find the backend key in a project variable.
+    const { endpoint, projectId, apiKey } = fx.emulator;
+    await setProjectVariable({ endpoint, projectId, apiKey }, 'BACKUP_API_KEY', apiKey);
     for (const f of catalogue) {
       await server.create({
         functionId: f.id,
@@ -148,8 +152,6 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
         scopes: f.scopes as never,
         specification: f.specification,
       });
-      // An installation holds this key as a project variable; here each function gets it.
-      await server.createVariable({ functionId: f.id, key: 'BACKUP_API_KEY', value: fx.emulator.apiKey, secret: true });
       const deployment = await server.createDeployment({
         functionId: f.id,
         code: InputFile.fromPath(join(outDirs[0]!, `${f.name}.tar.gz`), `${f.name}.tar.gz`),

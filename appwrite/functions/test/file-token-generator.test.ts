@@ -1,6 +1,7 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import cleaner from '../ActivityLogCleaner/src/main.js';
 import fileTokenGenerator, { MAX_LIFETIME_MS } from '../fileTokenGenerator/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
 import { BUCKETS, DATABASE_ID, TABLES } from '../_shared/src/environment.js';
@@ -197,5 +198,33 @@ describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the em
         'success'
       ],
     ).toBe(true);
+  });
+
+  it('drops the marker of a token that is deleted, or found expired or gone by the daily cleanup', async (ctx) => {
+    if (!storage) return ctx.skip('the emulator has no storage yet');
+    const member = await addMember(fx, project, ['member']);
+    const make = async () =>
+      (await fx.call(fileTokenGenerator, { userId: member.id, body: request() })).body['$id'] as string;
+    const markerOf = (tokenId: string) =>
+      fx.storage.getFile({ bucketId: BUCKETS.tempUploads, fileId: tokenId }).then(
+        () => true,
+        () => false,
+      );
+    const [deleted, expired, gone, live] = [await make(), await make(), await make(), await make()];
+    expect(await Promise.all([deleted, expired, gone, live].map(markerOf))).toEqual([true, true, true, true]);
+
+    await fx.call(fileTokenGenerator, { userId: member.id, body: { action: 'delete', tokenId: deleted } });
+    const vanished = await make();
+    await fx.tokens.delete({ tokenId: vanished });
+    const late = await fx.call(fileTokenGenerator, {
+      userId: member.id,
+      body: { action: 'delete', tokenId: vanished },
+    });
+    expect([late.statusCode, await markerOf(vanished)]).toEqual([404, false]);
+    await fx.tokens.update({ tokenId: expired, expire: new Date(Date.now() - 1000).toISOString() });
+    await fx.tokens.delete({ tokenId: gone });
+    const out = await fx.call(cleaner, { headers: { 'x-appwrite-trigger': 'schedule' } });
+    expect(out.body).toMatchObject({ success: true, removedTokenMarkers: 2 });
+    expect(await Promise.all([deleted, expired, gone, live].map(markerOf))).toEqual([false, false, false, true]);
   });
 });

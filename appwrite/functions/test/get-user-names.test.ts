@@ -19,14 +19,22 @@ describe('getUserNamesFromUserIds', () => {
     }
   });
 
-  it('answers an empty list with an empty map', async () => {
-    const out = await fx.call(getUserNames, { body: { userIds: [] } });
-    expect(out.body).toMatchObject({ success: true, users: {} });
+  it.each([
+    ['an empty list', [], {}],
+    ['malformed IDs among known ones', ['bad id!', 42, null, 'x'.repeat(37), 'known'], { known: 'Ada Lovelace' }],
+    ['only malformed IDs', [42, 'bad id!'], {}],
+  ])('answers %s with the names of the valid IDs', async (_case, userIds, expected) => {
+    const known = await fx.createUser({ name: 'Ada Lovelace' });
+    const ids = userIds.map((id) => (id === 'known' ? known.id : id));
+    const out = await fx.call(getUserNames, { body: { userIds: ids } });
+    expect([out.statusCode, out.body['success']]).toEqual([200, true]);
+    expect(out.body['users']).toEqual(
+      Object.fromEntries(Object.entries(expected).map(([id, name]) => [id === 'known' ? known.id : id, name])),
+    );
   });
 
   it.each([
     ['a missing list', {}],
-    ['a list of non-IDs', { userIds: [42, 'bad id!'] }],
     ['too many IDs', { userIds: Array.from({ length: MAX_USER_IDS + 1 }, (_, i) => `user${i}`) }],
   ])('refuses %s', async (_case, body) => {
     const out = await fx.call(getUserNames, { body });

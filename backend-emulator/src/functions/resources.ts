@@ -19,7 +19,7 @@ export interface ResourceRow {
 export interface VariableRow {
   seq: number;
   id: string;
-  resource_type: ResourceType;
+  resource_type: VariableKind;
   resource_id: string;
   key: string;
   value: string;
@@ -114,7 +114,10 @@ export function variableModel(v: VariableRow): Record<string, unknown> {
   };
 }
 
-export function variablesOf(store: Store, kind: ResourceType, id: string): VariableRow[] {
+/** Whose variables they are: a function or site, or the project itself (resource ID ""). */
+export type VariableKind = ResourceType | 'project';
+
+export function variablesOf(store: Store, kind: VariableKind, id: string): VariableRow[] {
   return store.all<VariableRow>(
     'SELECT * FROM variables WHERE resource_type = ? AND resource_id = ? ORDER BY seq',
     kind,
@@ -122,23 +125,55 @@ export function variablesOf(store: Store, kind: ResourceType, id: string): Varia
   );
 }
 
-/** `/functions/:id/variables` and `/sites/:id/variables`, server side only. */
-export function variableRoutes(
-  r: Router,
-  store: Store,
-  table: ResourceTable<Record<string, unknown>>,
-  param: string,
-): void {
-  const base = `/${table.kind}/:${param}/variables`;
+/**
+ * The variables a function's code gets: the project's, then its own, which win on the same key,
+ * as in Appwrite.
+ */
+export function environmentOf(store: Store, kind: ResourceType, id: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const v of [...variablesOf(store, 'project', ''), ...variablesOf(store, kind, id)]) env[v.key] = v.value;
+  return env;
+}
+
+export interface VariableOwner {
+  /** The route of the list, e.g. `/functions/:functionId/variables`. */
+  base: string;
+  kind: VariableKind;
+  scope: string;
+  /** The owner's ID from the request, failing when there is no such owner. */
+  resolve(ctx: RequestContext): string;
+}
+
+/** A resource's variables (`/functions/:id/variables`, `/sites/:id/variables`), or the project's. */
+export function resourceVariables(table: ResourceTable<Record<string, unknown>>, param: string): VariableOwner {
+  return {
+    base: `/${table.kind}/:${param}/variables`,
+    kind: table.kind,
+    scope: `${table.kind}.write`,
+    resolve: (ctx) => table.get(ctx.params[param]!).$id,
+  };
+}
+
+/** `/project/variables`: shared by every function of the project. */
+export const PROJECT_VARIABLES: VariableOwner = {
+  base: '/project/variables',
+  kind: 'project',
+  scope: 'projects.write',
+  resolve: () => '',
+};
+
+/** The variable routes of one owner, server side only. */
+export function variableRoutes(r: Router, store: Store, target: VariableOwner): void {
+  const { base } = target;
   const owner = (ctx: RequestContext) => {
-    ctx.requireKey(`${table.kind}.write`);
-    return table.get(ctx.params[param]!).$id;
+    ctx.requireKey(target.scope);
+    return target.resolve(ctx);
   };
   const one = (ctx: RequestContext, ownerId: string): VariableRow => {
     const v = store.get<VariableRow>(
       'SELECT * FROM variables WHERE id = ? AND resource_type = ? AND resource_id = ?',
       ctx.params['variableId']!,
-      table.kind,
+      target.kind,
       ownerId,
     );
     if (!v) throw ApiError.notFound('variable_not_found', 'Variable with the requested ID could not be found.');
@@ -159,7 +194,7 @@ export function variableRoutes(
   r.get(base, (ctx) => {
     const id = owner(ctx);
     const q = parseQueries(ctx.queries(), checkListAttribute(['key', 'resourceType', 'resourceId', 'secret']));
-    const page = applyInMemory(variablesOf(store, table.kind, id).map(variableModel), q);
+    const page = applyInMemory(variablesOf(store, target.kind, id).map(variableModel), q);
     return { total: page.total, variables: page.items };
   });
   r.post(base, (ctx) => {
@@ -168,7 +203,7 @@ export function variableRoutes(
     const value = ctx.input.string('value', { max: 8192 });
     const secret = ctx.input.bool('secret', false);
     if (
-      store.get('SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?', table.kind, id, key)
+      store.get('SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?', target.kind, id, key)
     )
       throw conflict();
     const now = nowIso();
@@ -176,7 +211,7 @@ export function variableRoutes(
     store.run(
       'INSERT INTO variables (id, resource_type, resource_id, key, value, secret, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       varId,
-      table.kind,
+      target.kind,
       id,
       key,
       value,
@@ -199,7 +234,7 @@ export function variableRoutes(
       key !== v.key &&
       store.get(
         'SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?',
-        table.kind,
+        target.kind,
         v.resource_id,
         key,
       )

@@ -14,7 +14,14 @@ import { DeploymentService, deploymentModel, type DeploymentRow } from '../funct
 import { hookGuard } from './hooks.js';
 import { eventMatches, type BackendEvent } from '../functions/event-bus.js';
 import { FunctionExecutor, type ExecutionOutcome } from '../functions/function-executor.js';
-import { ResourceTable, variableRoutes, variablesOf } from '../functions/resources.js';
+import {
+  environmentOf,
+  PROJECT_VARIABLES,
+  resourceVariables,
+  ResourceTable,
+  variableRoutes,
+  variablesOf,
+} from '../functions/resources.js';
 import { checkListAttribute } from './users.js';
 
 interface FunctionData extends Record<string, unknown> {
@@ -312,7 +319,12 @@ export const functionsRoutes: RouteModule = (r, services) => {
     return undefined;
   });
 
-  variableRoutes(r, store, functions as unknown as ResourceTable<Record<string, unknown>>, 'functionId');
+  variableRoutes(
+    r,
+    store,
+    resourceVariables(functions as unknown as ResourceTable<Record<string, unknown>>, 'functionId'),
+  );
+  variableRoutes(r, store, PROJECT_VARIABLES);
 
   // ---- deployments ----
 
@@ -462,8 +474,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
       headers['x-appwrite-user-id'] = req.user.id;
       headers['x-appwrite-user-jwt'] = auth.createJwt(req.user.id, req.sessionId ?? '', 900);
     }
-    const env: Record<string, string> = {};
-    for (const v of variablesOf(store, 'functions', fn.$id)) env[v.key] = v.value;
+    const env = environmentOf(store, 'functions', fn.$id);
     Object.assign(env, {
       APPWRITE_FUNCTION_API_ENDPOINT: config.endpoint ?? '',
       APPWRITE_FUNCTION_PROJECT_ID: config.projectId,

@@ -6,7 +6,13 @@ import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
 import { DeploymentService, deploymentModel, type DeploymentRow } from '../functions/deployment-service.js';
-import { ResourceTable, variableModel, variableRoutes, variablesOf } from '../functions/resources.js';
+import {
+  resourceVariables,
+  ResourceTable,
+  variableModel,
+  variableRoutes,
+  variablesOf,
+} from '../functions/resources.js';
 import { checkListAttribute } from './users.js';
 
 interface SiteData extends Record<string, unknown> {
@@ -174,7 +180,7 @@ export const sitesRoutes: RouteModule = (r, services) => {
     return undefined;
   });
 
-  variableRoutes(r, store, sites as unknown as ResourceTable<Record<string, unknown>>, 'siteId');
+  variableRoutes(r, store, resourceVariables(sites as unknown as ResourceTable<Record<string, unknown>>, 'siteId'));
 
   r.get('/sites/:siteId/deployments', (ctx) => deployments.list(ctx, 'sites', siteFor(ctx).$id));
 

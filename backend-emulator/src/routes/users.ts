@@ -3,7 +3,7 @@ import type { SessionRow, UserRow } from '../server/auth.js';
 import { resolveId } from '../server/ids.js';
 import { emailParam, passwordParam, type Input } from '../server/input.js';
 import { membershipModel, sessionModel, userModel, type MembershipRow } from '../server/models.js';
-import { hashPassword, shaVersionSupported, type StoredPassword } from '../server/passwords.js';
+import { hashPassword, shaVersionSupported, type HashOptions, type StoredPassword } from '../server/passwords.js';
 import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { USER_QUERY_ATTRIBUTES } from '../server/user-service.js';
@@ -24,13 +24,20 @@ function searchParam(i: Input): string | undefined {
   return s === undefined || s.trim() === '' ? undefined : s.trim().toLowerCase();
 }
 
+/** An argon2 hash names its own cost ("$argon2id$v=19$m=65536,t=4,p=3$..."); the user record shows it. */
+function argon2Options(hash: string): HashOptions {
+  const cost = /\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(hash);
+  if (!cost) return { type: 'argon2' };
+  return { type: 'argon2', memoryCost: Number(cost[1]), timeCost: Number(cost[2]), threads: Number(cost[3]) };
+}
+
 /** Imported hashes keep their algorithm so the user can sign in with the old password. */
 function importedHash(kind: string, i: Input): StoredPassword {
   const hash = i.string('password', { max: 1024, min: 1 });
   switch (kind) {
     case 'argon2':
       if (!hash.startsWith('$argon2')) throw ApiError.invalidParam('password', 'Value must be an argon2 hash');
-      return { hash: 'argon2', password: hash, options: { type: 'argon2' } };
+      return { hash: 'argon2', password: hash, options: argon2Options(hash) };
     case 'bcrypt':
       if (!/^\$2[abxy]?\$/.test(hash)) throw ApiError.invalidParam('password', 'Value must be a bcrypt hash');
       return { hash: 'bcrypt', password: hash, options: { type: 'bcrypt' } };
@@ -176,6 +183,14 @@ export const usersRoutes: RouteModule = (r, services) => {
       throw ApiError.invalidParam('emailVerification', 'Param "emailVerification" is not optional.');
     const v = ctx.input.bool('emailVerification', false);
     return userModel(users.update(ctx.params['userId']!, { email_verification: v ? 1 : 0 }), true);
+  });
+
+  r.patch('/users/:userId/verification/phone', (ctx) => {
+    ctx.requireKey('users.write');
+    if (!ctx.input.has('phoneVerification'))
+      throw ApiError.invalidParam('phoneVerification', 'Param "phoneVerification" is not optional.');
+    const v = ctx.input.bool('phoneVerification', false);
+    return userModel(users.update(ctx.params['userId']!, { phone_verification: v ? 1 : 0 }), true);
   });
 
   r.patch('/users/:userId/name', (ctx) => {

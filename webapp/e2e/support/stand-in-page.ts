@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
+import { buildMapData, MAP_DATA } from '../../scripts/build-map-data';
 import { serveApp, type AppServer } from '../../server/app-server';
 
 const MAP = resolve(import.meta.dirname, '../../src/app/core/map');
@@ -13,7 +14,7 @@ export interface StandInPage {
 
 /**
  * Serves a page with the local map installed on `window.google.maps` (and the pin factory as
- * `window.MarkerElementFactory`), `body` holding the given markup.
+ * `window.MarkerElementFactory`, the drawing and data loading as `window.standIn`), `body` holding the given markup, and the map's data under `/map/`.
  */
 export async function serveStandInPage(body: string, style = ''): Promise<StandInPage> {
   const root = await mkdtemp(join(tmpdir(), 'map-stand-in-'));
@@ -22,8 +23,13 @@ export async function serveStandInPage(body: string, style = ''): Promise<StandI
       contents: [
         `import { installMapStandIn } from ${JSON.stringify(join(MAP, 'stand-in/map-stand-in.ts'))};`,
         `import { MarkerElementFactory } from ${JSON.stringify(join(MAP, 'marker-element-factory.ts'))};`,
+        `import * as basemap from ${JSON.stringify(join(MAP, 'stand-in/basemap.ts'))};`,
+        `import * as assets from ${JSON.stringify(join(MAP, 'stand-in/map-assets.ts'))};`,
+        `import * as mercator from ${JSON.stringify(join(MAP, 'stand-in/mercator.ts'))};`,
+        `import { measureRedraws } from ${JSON.stringify(join(import.meta.dirname, 'redraw-timing.ts'))};`,
         'installMapStandIn(window);',
         'window.MarkerElementFactory = MarkerElementFactory;',
+        'window.standIn = { ...basemap, ...assets, ...mercator, measureRedraws };',
       ].join('\n'),
       resolveDir: root,
       loader: 'ts',
@@ -41,7 +47,8 @@ export async function serveStandInPage(body: string, style = ''): Promise<StandI
   );
   let server: AppServer;
   try {
-    server = await serveApp({ root });
+    buildMapData();
+    server = await serveApp({ root, mounts: { '/map/': MAP_DATA } });
   } catch (error) {
     await rm(root, { recursive: true, force: true });
     throw error;

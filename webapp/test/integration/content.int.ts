@@ -5,7 +5,7 @@ import { MemberApiService } from '../../src/app/core/content/member-api.service'
 import { NotesApiService } from '../../src/app/core/content/notes-api.service';
 import { ProjectStore } from '../../src/app/core/projects/project-store';
 import { ProjectUrlService } from '../../src/app/core/content/project-url.service';
-import { UserNameService } from '../../src/app/core/content/user-name.service';
+import { USER_IDS_PER_CALL, UserNameService } from '../../src/app/core/content/user-name.service';
 import { AssetService } from '../../src/app/core/content/asset.service';
 import { configureApp, type Fixture, type TestUser } from './backend';
 import { useContentBackend } from './content-backend';
@@ -78,6 +78,15 @@ describe('project content against the backend', () => {
 
     await members.deleteMembership(project.teamId, membership!.$id);
     expect((await members.listMemberships(project.teamId)).map((m) => m.userId)).not.toContain(colleague.id);
+  });
+
+  it('names more authors than one call of the name function takes', async () => {
+    const authors = await Promise.all(
+      Array.from({ length: USER_IDS_PER_CALL + 20 }, (_, n) => fx.createUser({ name: `Author ${n}` })),
+    );
+    await signedIn(owner);
+    const names = await TestBed.inject(UserNameService).getUserNames(authors.map((a) => a.id));
+    expect(authors.filter((a) => names.get(a.id) !== a.name)).toEqual([]);
   });
 
   it('creates, edits and deletes links that only the project team reads', async () => {

@@ -1,6 +1,7 @@
 import { inject } from 'vitest';
 import type { Fixture } from '../../../appwrite/functions/test/support/fixture';
 import { deployFunctions } from '../../../scripts/seed/deploy-functions';
+import { setProjectVariable } from '../../../scripts/seed/project-variables';
 import { environment } from '../../src/environments/environment';
 
 /**
@@ -11,8 +12,9 @@ import { environment } from '../../src/environments/environment';
 export async function deployAppFunctions(fixture: Fixture, alsoDeploy: readonly string[] = []): Promise<void> {
   const { endpoint, projectId, apiKey } = fixture.emulator;
   const called = new Set<string>(Object.values(environment.appwrite.functions));
+  await setProjectVariable({ endpoint, projectId, apiKey }, 'BACKUP_API_KEY', apiKey);
   await deployFunctions(
     { endpoint, projectId, apiKey },
-    { archivesDir: inject('functionArchives'), include: (fn) => called.has(fn.id) || alsoDeploy.includes(fn.name), backupApiKey: apiKey },
+    { archivesDir: inject('functionArchives'), include: (fn) => called.has(fn.id) || alsoDeploy.includes(fn.name) },
   );
 }

@@ -9,6 +9,7 @@ import {
 import { refuse } from '../../_shared/src/http-failure.js';
 import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';
 import type { RuntimeContext } from '../../_shared/src/runtime-context.js';
+import { removeStaleMarkers } from '../../_shared/src/token-markers.js';
 
 const PAGE = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -76,7 +77,10 @@ export default async function main(context: RuntimeContext): Promise<unknown> {
     const deletedByAge = await deleteMatching(backend, [Query.lessThan('timestamp', cutoff)]);
     const total = await countRows(backend);
     const deletedByCount = total > maxCount ? await deleteMatching(backend, [], total - maxCount) : 0;
-    context.log(`ActivityLogCleaner: removed ${deletedByAge} entries by age and ${deletedByCount} by count`);
-    return { success: true, deletedByAge, deletedByCount };
+    const removedTokenMarkers = await removeStaleMarkers(backend);
+    context.log(
+      `ActivityLogCleaner: removed ${deletedByAge} entries by age, ${deletedByCount} by count and ${removedTokenMarkers} markers of ended file tokens`,
+    );
+    return { success: true, deletedByAge, deletedByCount, removedTokenMarkers };
   });
 }

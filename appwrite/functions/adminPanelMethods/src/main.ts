@@ -273,7 +273,11 @@ const updateMyEmail: Path = async ({ backend, body, caller, context }) => {
     session = await createGuestAccount().createEmailPasswordSession({ email: me.email, password });
   } catch (err) {
     if (err instanceof AppwriteException && (err.code === 401 || err.code === 400))
-      refuse(403, 'The password is not correct');
+      throw new HttpFailure(401, {
+        success: false,
+        error: 'INVALID_CREDENTIALS',
+        message: 'The password is not correct',
+      });
     throw err;
   }
   await backend.users.deleteSession({ userId: caller, sessionId: session.$id }).catch(() => undefined);

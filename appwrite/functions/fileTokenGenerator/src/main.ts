@@ -1,5 +1,4 @@
 import { Query, type Models } from 'node-appwrite';
-import { InputFile } from 'node-appwrite/file';
 import { createBackend, type Backend } from '../../_shared/src/backend.js';
 import { callerId, isAdministrator, requireCaller } from '../../_shared/src/caller-rights.js';
 import { grantsRead, isPublicRead, rolesOfCaller } from '../../_shared/src/file-access.js';
@@ -7,6 +6,7 @@ import { BUCKETS, DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, isId, stringField } from '../../_shared/src/request-body.js';
 import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';
+import { createMarker, deleteMarker, markerOf } from '../../_shared/src/token-markers.js';
 import type { RuntimeContext } from '../../_shared/src/runtime-context.js';
 
 export const MAX_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -16,10 +16,6 @@ const TABLE_OF_BUCKET: Record<string, string> = {
   [BUCKETS.projectImages]: TABLES.projectImages,
   [BUCKETS.projectFiles]: TABLES.projectFiles,
 };
-
-// Tokens carry no creator, so each token made for a signed-in user gets a marker file of the
-// same ID in the server-only bucket, named after its maker.
-const MARKER_BUCKET = BUCKETS.tempUploads;
 
 interface AssetRow extends Models.Row {
   projectId: string;
@@ -93,12 +89,7 @@ async function createToken(context: RuntimeContext, body: Record<string, unknown
   const token = await backend.tokens.createFileToken({ bucketId, fileId, expire });
   if (caller) {
     try {
-      await backend.storage.createFile({
-        bucketId: MARKER_BUCKET,
-        fileId: token.$id,
-        file: InputFile.fromBuffer(Buffer.from(expire), caller),
-        permissions: [],
-      });
+      await createMarker(backend, token.$id, caller, expire);
     } catch (err) {
       await backend.tokens.delete({ tokenId: token.$id }).catch(() => undefined);
       throw err;
@@ -113,14 +104,19 @@ async function deleteToken(context: RuntimeContext, body: Record<string, unknown
   const tokenId = stringField(body, 'tokenId');
   if (!isId(tokenId)) refuse(400, 'tokenId is required');
   const backend = createBackend(context.req);
-  const marker = await backend.storage.getFile({ bucketId: MARKER_BUCKET, fileId: tokenId }).catch((err: unknown) => {
-    if (isNotFound(err)) return undefined;
-    throw err;
-  });
+  const marker = await markerOf(backend, tokenId);
   if (marker?.name !== caller && !(await isAdministrator(backend, caller)))
     refuse(403, 'You may only delete your own tokens');
-  await notFoundAs(backend.tokens.delete({ tokenId }), 'Token not found');
-  if (marker) await backend.storage.deleteFile({ bucketId: MARKER_BUCKET, fileId: tokenId }).catch(() => undefined);
+  const gone = await backend.tokens.delete({ tokenId }).then(
+    () => false,
+    (err: unknown) => {
+      if (isNotFound(err)) return true;
+      throw err;
+    },
+  );
+  // The marker goes with its token, also with one that was gone already.
+  if (marker) await deleteMarker(backend, tokenId).catch(() => undefined);
+  if (gone) refuse(404, 'Token not found');
   context.log(`fileTokenGenerator: token ${tokenId} deleted`);
   return { success: true, info: 'Token deleted' };
 }

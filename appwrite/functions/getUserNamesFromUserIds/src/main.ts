@@ -5,14 +5,15 @@ import { bodyObject, isId } from '../../_shared/src/request-body.js';
 import { runHandler } from '../../_shared/src/run-handler.js';
 import type { RuntimeContext } from '../../_shared/src/runtime-context.js';
 
-/** More IDs than any project view shows at once; keeps one call from listing the whole user base. */
+/** One query's worth of IDs; keeps one call from listing the whole user base. The web app asks in batches of it. */
 export const MAX_USER_IDS = 100;
 
 export default async function main(context: RuntimeContext): Promise<unknown> {
   return runHandler(context, 'getUserNamesFromUserIds', async () => {
     const ids = bodyObject(context.req)['userIds'];
-    if (!Array.isArray(ids) || !ids.every(isId)) refuse(400, 'userIds must be a list of user IDs');
-    const unique = [...new Set(ids as string[])];
+    if (!Array.isArray(ids)) refuse(400, 'userIds must be a list of user IDs');
+    // A malformed ID names nobody; it is left out like an unknown one.
+    const unique = [...new Set(ids.filter(isId))];
     if (unique.length > MAX_USER_IDS) refuse(400, `At most ${MAX_USER_IDS} user IDs per call`);
     const users: Record<string, string> = {};
     if (unique.length > 0) {

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
-import { UserNameService } from './user-name.service';
+import { USER_IDS_PER_CALL, UserNameService } from './user-name.service';
 
 describe('UserNameService', () => {
   let createExecution: ReturnType<typeof vi.fn>;
@@ -10,10 +9,7 @@ describe('UserNameService', () => {
   beforeEach(() => {
     createExecution = vi.fn();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AppwriteService, useValue: { getFunctions: async () => ({ createExecution }) } },
-        { provide: AppwriteErrorHandler, useValue: { handle: vi.fn() } },
-      ],
+      providers: [{ provide: AppwriteService, useValue: { getFunctions: async () => ({ createExecution }) } }],
     });
     service = TestBed.inject(UserNameService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -39,6 +35,23 @@ describe('UserNameService', () => {
     ]);
     await service.getUserNames(['a', 'c']);
     expect(createExecution).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for many ids in batches the function takes; a failed batch leaves the others named', async () => {
+    const ids = Array.from({ length: 2 * USER_IDS_PER_CALL + 5 }, (_, i) => `u${i}`);
+    createExecution.mockImplementation(async ({ body }: { body: string }) => {
+      const asked = JSON.parse(body).userIds as string[];
+      if (asked.includes('u0')) throw new Error('network down');
+      return reply(Object.fromEntries(asked.map((id) => [id, `Name ${id}`])));
+    });
+    const names = await service.getUserNames(ids);
+    const sizes = createExecution.mock.calls.map((c) => JSON.parse(c[0].body).userIds.length);
+    expect(sizes).toEqual([USER_IDS_PER_CALL, USER_IDS_PER_CALL, 5]);
+    expect([names.get('u0'), names.get(`u${USER_IDS_PER_CALL - 1}`)]).toEqual(['Unknown', 'Unknown']);
+    expect([names.get(`u${USER_IDS_PER_CALL}`), names.get(`u${ids.length - 1}`)]).toEqual([
+      `Name u${USER_IDS_PER_CALL}`,
+      `Name u${ids.length - 1}`,
+    ]);
   });
 
   it('caches "Unknown" for every id of a failed call, also for a reply that is no JSON', async () => {

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Models } from 'appwrite';
-import { MessageService } from 'primeng/api';
+import { ConfirmationService, MessageService } from 'primeng/api';
 import type { Project, ProjectFile, ProjectImage, ProjectUrl } from '../../core/models/models';
 import { AssetService } from '../../core/content/asset.service';
 import { MapsApiLoader } from '../../core/map/maps-api-loader';
@@ -13,6 +13,7 @@ import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller
 import { WindowManager } from '../../core/ui-state/window-manager';
 import { UploadService } from '../../core/uploads/upload.service';
 import { ProjectDialog } from './project-dialog';
+import { HOSTED_TABS, PROJECT_DIALOG_TAB_ENTRIES } from './project-dialog-tabs';
 
 const project = (id: string, fields: Partial<Project> = {}) =>
   ({ $id: id, name: `Project ${id}`, status: 'active', teamId: `team-${id}`, $permissions: [], ...fields }) as Project;
@@ -74,10 +75,20 @@ describe('ProjectDialog', () => {
     TestBed.configureTestingModule({
       providers: [
         MessageService,
+        ConfirmationService,
         { provide: ProjectService, useValue: {} },
         {
           provide: AuthService,
-          useValue: { isAdmin, userMemberships: memberships, refreshTeamsAndMemberships: vi.fn() },
+          useValue: {
+            isAdmin,
+            userMemberships: memberships,
+            refreshTeamsAndMemberships: vi.fn(),
+            // The images and files tabs ask for their rights; these tests look at the frame only.
+            hasUserOwnerRole: () => isAdmin(),
+            hasUserManagerRole: () => false,
+            hasUserMemberRole: () => false,
+            currentUser: () => null,
+          },
         },
         {
           provide: AssetService,
@@ -336,9 +347,11 @@ describe('ProjectDialog', () => {
       expect([dialog.canViewTab(), dialog.userCanViewTab()]).toEqual([expected.edit, expected.notes]);
       const pencil = document.querySelector('button[aria-label="Edit Project"]');
       expect(pencil !== null).toBe(expected.edit);
-      expect(Array.from(document.querySelectorAll('[role="tab"]')).map((t) => t.textContent?.trim())).toEqual([
-        'Details',
-      ]);
+      // The strip shows the hosted tabs this viewer may see, in their order.
+      const seen = { everyone: true, members: expected.notes, owners: expected.edit };
+      expect(Array.from(document.querySelectorAll('[role="tab"]')).map((t) => t.textContent?.trim())).toEqual(
+        PROJECT_DIALOG_TAB_ENTRIES.filter((e) => HOSTED_TABS.has(e.value) && seen[e.audience]).map((e) => e.label),
+      );
     });
 
     it('without a selection nobody passes', () => {
@@ -405,16 +418,16 @@ describe('ProjectDialog', () => {
 
   it('a viewer slot closed twice revokes its token once; slots are reused from the first free one', () => {
     const { actions } = dialog;
-    actions.openInSlot(1, { title: 't', url: 'https://x.test', tokenId: 'tok-1' });
-    actions.openInSlot(2, { title: 'link', url: 'https://y.test' });
-    expect(actions.findAvailableSlot()).toBe(3);
+    dialog.openInSlot(1, { title: 't', url: 'https://x.test', tokenId: 'tok-1' });
+    dialog.openInSlot(2, { title: 'link', url: 'https://y.test' });
+    expect(dialog.findAvailableSlot()).toBe(3);
     actions.onFileViewerClose(1);
     actions.onFileViewerClose(1);
     actions.onFileViewerClose(2);
     actions.onFileViewerClose(9);
     expect(deleteToken).toHaveBeenCalledTimes(1);
     expect(deleteToken).toHaveBeenCalledWith('tok-1');
-    expect([dialog.fileViewerVisible1(), dialog.fileViewerMeta1(), actions.findAvailableSlot()]).toEqual([
+    expect([dialog.fileViewerVisible1(), dialog.fileViewerMeta1(), dialog.findAvailableSlot()]).toEqual([
       false,
       null,
       1,

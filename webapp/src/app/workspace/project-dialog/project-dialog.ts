@@ -29,10 +29,14 @@ import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller
 import { WindowManager } from '../../core/ui-state/window-manager';
 import { UploadService } from '../../core/uploads/upload.service';
 import { DetailsTab } from '../details-tab/details-tab';
+import { DurationPickerDialog } from '../duration-picker-dialog/duration-picker-dialog';
 import { FileViewerDialog } from '../file-viewer-dialog/file-viewer-dialog';
+import { FilesTab } from '../files-tab/files-tab';
+import { ImageTab } from '../image-tab/image-tab';
 import type { FileViewerMeta } from '../file-viewer-dialog/file-viewer-meta';
 import { ProjectEditDialog } from '../project-edit-dialog/project-edit-dialog';
 import { ProjectHelperTools } from '../project-helper-tools';
+import { ShareLinkDialog } from '../share-link-dialog/share-link-dialog';
 import { ProjectDialogActions } from './project-dialog-actions';
 import { HOSTED_TABS, PROJECT_DIALOG_TAB_ENTRIES, type ProjectDialogTabEntry } from './project-dialog-tabs';
 
@@ -60,8 +64,12 @@ const NO_PROGRESS: UploadProgress = { loaded: 0, total: 0, percentage: 0 };
     Button,
     Tooltip,
     DetailsTab,
+    ImageTab,
+    FilesTab,
     FileViewerDialog,
     ProjectEditDialog,
+    ShareLinkDialog,
+    DurationPickerDialog,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The kit renders the window outside this component's view; its styles are scoped by class instead.
@@ -126,6 +134,7 @@ export class ProjectDialog {
   );
 
   readonly projectDialog = viewChild<Dialog>('projectDialog');
+  readonly durationPicker = viewChild(DurationPickerDialog);
 
   readonly selectedProject = this.projectStore.selectedProject;
   readonly isSelectedProjectPublic = this.projectStore.isSelectedProjectPublic;
@@ -248,6 +257,18 @@ export class ProjectDialog {
       this.activeTab.set(tab);
       this.projectStore.setSelectedTab(tab);
     }
+  }
+
+  /** The first viewer slot that is not shown, or null when all four are. */
+  findAvailableSlot(): ViewerSlot | null {
+    return this.viewerSlots.find((s) => !s.visible())?.slot ?? null;
+  }
+
+  openInSlot(slot: number, meta: FileViewerMeta): void {
+    const entry = this.viewerSlots.find((s) => s.slot === slot);
+    if (!entry) return;
+    entry.meta.set(meta);
+    entry.visible.set(true);
   }
 
   onImageStatusUpdated(result: AssetStatusCheckResult): void {

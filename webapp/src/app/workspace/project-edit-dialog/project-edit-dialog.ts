@@ -94,6 +94,7 @@ export class ProjectEditDialog {
   private positionMap: google.maps.Map | null = null;
   private positionMarker: google.maps.marker.AdvancedMarkerElement | null = null;
   private markerLibrary: MarkerLibrary | null = null;
+  private creatingMap = false;
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('positionMap');
 
   constructor() {
@@ -107,7 +108,10 @@ export class ProjectEditDialog {
     // The picker's map is made once its element exists, a new one per opening.
     effect(() => {
       const element = this.mapElement()?.nativeElement;
-      if (element && !this.positionMap) untracked(() => void this.createPositionMap(element));
+      const shown = this.positionPickerVisible();
+      if (element && shown && !this.positionMap && !this.creatingMap) {
+        untracked(() => void this.createPositionMap(element));
+      }
     });
   }
 
@@ -287,6 +291,7 @@ export class ProjectEditDialog {
   }
 
   private async createPositionMap(element: HTMLElement): Promise<void> {
+    this.creatingMap = true;
     try {
       const { Map } = await this.mapsLoader.importLibrary('maps');
       if (!this.positionPickerVisible() || this.mapElement()?.nativeElement !== element) return;
@@ -296,6 +301,8 @@ export class ProjectEditDialog {
     } catch (error) {
       console.error('ProjectEditDialog: the position map failed', error);
       this.showError('Map could not be loaded. Please try again.');
+    } finally {
+      this.creatingMap = false;
     }
   }
 

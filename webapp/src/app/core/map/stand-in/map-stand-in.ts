@@ -15,6 +15,8 @@ export interface MapStandInHooks {
     className: string;
     element: HTMLElement;
   }[];
+  /** The place names drawn in a map's last frame, the first map when none is named. */
+  placeNames(map?: StandInMap): string[];
   /** Viewport pixel (for pointer input) of a position on a map, the first one when none is named. */
   pixelOf(position: LatLngLike, map?: StandInMap): { x: number; y: number };
 }
@@ -40,7 +42,7 @@ const ControlPosition = Object.fromEntries(
 
 /**
  * Puts a small offline subset of the map interface on `window.google.maps`: maps, advanced markers,
- * the geocoder over a fixture table, and `importLibrary`. A page that already has the interface keeps it.
+ * the geocoder over the gazetteer, and `importLibrary`. A page that already has the interface keeps it.
  */
 export function installMapStandIn(win: Window & typeof globalThis = window): void {
   const w = win as unknown as { google?: { maps?: Record<string, unknown> } } & Record<string, unknown>;
@@ -93,6 +95,10 @@ export function installMapStandIn(win: Window & typeof globalThis = window): voi
           className: m.content instanceof win.HTMLElement ? m.content.className : '',
           element: m.element,
         }));
+    },
+    placeNames: (map = maps[0]) => {
+      map.flushRender();
+      return map.placeNames();
     },
     pixelOf: (position, map = maps[0]) => {
       map.flushRender();

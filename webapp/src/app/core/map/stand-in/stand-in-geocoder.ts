@@ -1,4 +1,7 @@
-import { GEOCODER_FIXTURES, type GeocoderFixture } from './geocoder-fixtures';
+import { fold } from './fold';
+import type { Place } from './gazetteer';
+import { loadGazetteer } from './map-assets';
+import { STREET_FIXTURES, type StreetFixture } from './street-fixtures';
 import { StandInLatLng, toLiteral, type LatLngLike } from './stand-in-lat-lng';
 import { StandInLatLngBounds } from './stand-in-lat-lng-bounds';
 
@@ -6,6 +9,7 @@ export const GeocoderStatus = {
   OK: 'OK',
   ZERO_RESULTS: 'ZERO_RESULTS',
   INVALID_REQUEST: 'INVALID_REQUEST',
+  UNKNOWN_ERROR: 'UNKNOWN_ERROR',
 } as const;
 
 export interface StandInGeocoderRequest {
@@ -23,23 +27,18 @@ export interface StandInGeocoderResult {
 
 type Callback = (results: StandInGeocoderResult[] | null, status: string) => void;
 
-/** Folds case, accents and "ß" so that "munchen strasse" finds "München Straße". */
-function normalise(text: string): string[] {
-  return text
-    .toLowerCase()
-    .replace(/ß/g, 'ss')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter(Boolean);
+const MAX_RESULTS = 5;
+
+function viewport(lat: number, lng: number, span: number): StandInLatLngBounds {
+  return new StandInLatLngBounds({ lat: lat - span, lng: lng - span }, { lat: lat + span, lng: lng + span });
 }
 
-function matches(fixture: GeocoderFixture, query: string[]): boolean {
-  const words = normalise(fixture.formattedAddress);
+function streetMatches(street: StreetFixture, query: string[]): boolean {
+  const words = fold(street.formattedAddress).split(' ');
   return query.every((q) => words.some((w) => w.startsWith(q)));
 }
 
-function toResult(f: GeocoderFixture): StandInGeocoderResult {
+function streetResult(f: StreetFixture): StandInGeocoderResult {
   const parts = f.formattedAddress.split(', ');
   return {
     formatted_address: f.formattedAddress,
@@ -52,11 +51,25 @@ function toResult(f: GeocoderFixture): StandInGeocoderResult {
     })),
     geometry: {
       location: new StandInLatLng(f.lat, f.lng),
-      location_type: f.types.includes('route') ? 'GEOMETRIC_CENTER' : 'APPROXIMATE',
-      viewport: new StandInLatLngBounds(
-        { lat: f.lat - f.span, lng: f.lng - f.span },
-        { lat: f.lat + f.span, lng: f.lng + f.span },
-      ),
+      location_type: 'GEOMETRIC_CENTER',
+      viewport: viewport(f.lat, f.lng, f.span),
+    },
+  };
+}
+
+function placeResult(p: Place): StandInGeocoderResult {
+  return {
+    formatted_address: `${p.name}, ${p.country}`,
+    place_id: `stand-in-city-${p.countryCode}-${p.keys[0].replace(/ /g, '-')}-${p.lat}-${p.lng}`,
+    types: ['locality', 'political'],
+    address_components: [
+      { long_name: p.name, short_name: p.name, types: ['locality', 'political'] },
+      { long_name: p.country, short_name: p.countryCode, types: ['country', 'political'] },
+    ],
+    geometry: {
+      location: new StandInLatLng(p.lat, p.lng),
+      location_type: 'APPROXIMATE',
+      viewport: viewport(p.lat, p.lng, 0.15),
     },
   };
 }
@@ -69,33 +82,54 @@ export class GeocoderError extends Error {
   }
 }
 
-/** Answers address and position look-ups from the fixture table, without network. */
+async function answer(request: StandInGeocoderRequest): Promise<StandInGeocoderResult[] | null> {
+  if (request?.address != null && String(request.address).trim() !== '') {
+    const address = String(request.address);
+    const words = fold(address).split(' ').filter(Boolean);
+    if (!words.length) return [];
+    const cities = (await loadGazetteer()).search(address, MAX_RESULTS).map(placeResult);
+    const streets = STREET_FIXTURES.filter((f) => streetMatches(f, words)).map(streetResult);
+    return [...cities, ...streets].slice(0, MAX_RESULTS);
+  }
+  if (request?.location) {
+    const { lat, lng } = toLiteral(request.location);
+    const city = (await loadGazetteer()).nearest(lat, lng);
+    // A known street within about 300 m is the better answer than its city.
+    const street = STREET_FIXTURES.find(
+      (f) => Math.hypot(f.lat - lat, (f.lng - lng) * Math.cos((lat * Math.PI) / 180)) < 0.003,
+    );
+    return street ? [streetResult(street)] : city ? [placeResult(city)] : [];
+  }
+  return null;
+}
+
+/**
+ * Answers address look-ups from the gazetteer of the world's cities (loaded on the first request) and a few
+ * fixture streets, and position look-ups with the nearest of them, without network.
+ */
 export class StandInGeocoder {
   geocode(request: StandInGeocoderRequest, callback?: Callback): Promise<{ results: StandInGeocoderResult[] }> {
-    let results: StandInGeocoderResult[];
-    let status: string = GeocoderStatus.OK;
-    if (request?.address != null && String(request.address).trim() !== '') {
-      const query = normalise(String(request.address));
-      results = query.length ? GEOCODER_FIXTURES.filter((f) => matches(f, query)).map(toResult) : [];
-    } else if (request?.location) {
-      const p = toLiteral(request.location);
-      const nearest = [...GEOCODER_FIXTURES].sort(
-        (a, b) => Math.hypot(a.lat - p.lat, a.lng - p.lng) - Math.hypot(b.lat - p.lat, b.lng - p.lng),
-      );
-      results = nearest.slice(0, 1).map(toResult);
-    } else {
-      results = [];
-      status = GeocoderStatus.INVALID_REQUEST;
-    }
-    if (status === GeocoderStatus.OK && results.length === 0) status = GeocoderStatus.ZERO_RESULTS;
-    // Answers arrive asynchronously, as from the real service.
-    return new Promise((resolve, reject) => {
-      setTimeout(() => {
+    return answer(request)
+      .then(
+        (results) => ({
+          results: results ?? [],
+          status:
+            results === null
+              ? GeocoderStatus.INVALID_REQUEST
+              : results.length
+                ? GeocoderStatus.OK
+                : GeocoderStatus.ZERO_RESULTS,
+        }),
+        (error: unknown) => {
+          console.error(error);
+          return { results: [], status: GeocoderStatus.UNKNOWN_ERROR as string };
+        },
+      )
+      .then(({ results, status }) => {
         callback?.(status === GeocoderStatus.OK ? results : null, status);
         // With a callback the caller reads the status there, so the promise need not reject.
-        if (status === GeocoderStatus.OK || callback) resolve({ results });
-        else reject(new GeocoderError(status));
-      }, 0);
-    });
+        if (status === GeocoderStatus.OK || callback) return { results };
+        throw new GeocoderError(status);
+      });
   }
 }

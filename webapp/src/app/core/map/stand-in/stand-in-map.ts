@@ -1,4 +1,5 @@
-import { GEOCODER_FIXTURES } from './geocoder-fixtures';
+import { BASEMAP_STYLES, drawGeometry, drawGraticule, type BasemapGeometry, type PlaceLabels } from './basemap';
+import { loadBasemapGeometry, loadPlaceLabels } from './map-assets';
 import { fromWorld, toWorld, type Point } from './mercator';
 import { StandInEvents, type MapsEventListener } from './stand-in-events';
 import { StandInLatLng, toLiteral, type LatLngLike } from './stand-in-lat-lng';
@@ -6,12 +7,8 @@ import { StandInLatLngBounds, type LatLngBoundsLiteral } from './stand-in-lat-ln
 
 export const MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' } as const;
 
-const BACKGROUND: Record<string, string> = {
-  roadmap: '#e8eef2',
-  satellite: '#3b4a3f',
-  hybrid: '#44524a',
-  terrain: '#e4e8d8',
-};
+/** From this zoom on the finer Natural Earth scale is drawn. */
+const DETAIL_ZOOM = 4;
 
 export interface StandInMapOptions {
   center?: LatLngLike;
@@ -45,7 +42,8 @@ export interface StandInMouseEvent {
 }
 
 /**
- * A map drawn without tiles: a graticule and the known cities on a plain ground, Web Mercator like the
+ * A map drawn without tiles or network: Natural Earth land, coastlines and borders and the names of the
+ * largest places, from static files of the app loaded when the first map is made. Web Mercator like the
  * real one, so positions, bounds and pixels agree with what callers expect.
  */
 export class StandInMap implements MarkerHost {
@@ -66,6 +64,9 @@ export class StandInMap implements MarkerHost {
   private readonly dirtyOverlays = new Set<MapOverlay>();
   private batchQueued = false;
   private sizeCache: { width: number; height: number } | null = null;
+  private readonly geometry = new Map<string, BasemapGeometry>();
+  private labels: PlaceLabels | null = null;
+  private labelled: string[] = [];
 
   constructor(
     private readonly div: HTMLElement,
@@ -88,6 +89,21 @@ export class StandInMap implements MarkerHost {
     // The browser's own click and context menu on a marker must not reach the map underneath.
     for (const name of ['click', 'contextmenu']) this.markerPane.addEventListener(name, (e) => e.stopPropagation());
     div.append(this.canvas, this.markerPane);
+    const attribution = doc.createElement('div');
+    attribution.className = 'tarvelo-map-stand-in-attribution';
+    attribution.textContent = 'Natural Earth · Places © GeoNames (CC BY 4.0)';
+    attribution.style.cssText =
+      'position:absolute;right:0;bottom:0;padding:1px 6px;font:10px/1.4 sans-serif;color:#333;' +
+      'background:rgba(255,255,255,0.7);pointer-events:none;white-space:nowrap;';
+    div.append(attribution);
+    this.loadGeometry('110m');
+    loadPlaceLabels().then(
+      (labels) => {
+        this.labels = labels;
+        this.viewChanged();
+      },
+      (error: unknown) => console.warn('The local map shows no place names:', error),
+    );
     this.bindInput();
     if (typeof ResizeObserver !== 'undefined')
       new ResizeObserver(() => {
@@ -261,6 +277,22 @@ export class StandInMap implements MarkerHost {
     for (const overlay of overlays) overlay.render();
   }
 
+  /** Zooms so that the position under a pixel stays under it, as wheel zooming does on the real map. */
+  private zoomAround(pixel: Point, zoom: number): void {
+    const next = this.clampZoom(zoom);
+    if (next === this.zoom) return;
+    const { width, height } = this.size();
+    const anchor = toWorld(toLiteral(this.latLngAt(pixel)));
+    const scale = 2 ** next;
+    this.center = new StandInLatLng(
+      fromWorld({ x: anchor.x - (pixel.x - width / 2) / scale, y: anchor.y - (pixel.y - height / 2) / scale }),
+    );
+    this.zoom = next;
+    this.events.trigger('zoom_changed');
+    this.events.trigger('center_changed');
+    this.viewChanged();
+  }
+
   private clampZoom(zoom: number): number {
     const min = this.options?.minZoom ?? 0;
     const max = this.options?.maxZoom ?? 22;
@@ -288,6 +320,7 @@ export class StandInMap implements MarkerHost {
 
   /** Clicks, right-clicks, dragging to pan and the wheel to zoom. */
   private bindInput(): void {
+    let wheel = 0;
     let drag: { x: number; y: number; moved: boolean } | null = null;
     this.div.addEventListener('pointerdown', (e) => {
       if (e.button !== 0 || e.target !== this.canvas) return;
@@ -326,17 +359,43 @@ export class StandInMap implements MarkerHost {
       'wheel',
       (e) => {
         e.preventDefault();
-        this.setZoom(this.zoom + (e.deltaY < 0 ? 1 : -1));
+        // A wheel notch is one step; a touchpad's many small deltas add up to one.
+        wheel += e.deltaMode === 0 ? e.deltaY : e.deltaY * 40;
+        if (Math.abs(wheel) < 50) return;
+        const step = wheel < 0 ? 1 : -1;
+        wheel = 0;
+        this.zoomAround(this.mouseEvent(e).pixel, this.zoom + step);
       },
       { passive: false },
+    );
+  }
+
+  /** The names drawn in the last frame, largest place first. */
+  placeNames(): string[] {
+    return [...this.labelled];
+  }
+
+  private loadGeometry(scale: '110m' | '50m'): void {
+    if (this.geometry.has(scale)) return;
+    loadBasemapGeometry(scale).then(
+      (geometry) => {
+        if (this.geometry.has(scale)) return;
+        this.geometry.set(scale, geometry);
+        this.viewChanged();
+      },
+      (error: unknown) => console.warn(`The local map could not load its ${scale} geometry:`, error),
     );
   }
 
   private draw(): void {
     const { width, height } = this.size();
     const ratio = this.div.ownerDocument.defaultView?.devicePixelRatio ?? 1;
-    this.canvas.width = Math.max(1, Math.round(width * ratio));
-    this.canvas.height = Math.max(1, Math.round(height * ratio));
+    const w = Math.max(1, Math.round(width * ratio));
+    const h = Math.max(1, Math.round(height * ratio));
+    if (this.canvas.width !== w || this.canvas.height !== h) {
+      this.canvas.width = w;
+      this.canvas.height = h;
+    }
     let ctx: CanvasRenderingContext2D | null = null;
     try {
       ctx = this.canvas.getContext('2d');
@@ -344,44 +403,13 @@ export class StandInMap implements MarkerHost {
       ctx = null;
     }
     if (!ctx) return;
-    ctx.scale(ratio, ratio);
-    const dark = this.getMapTypeId() === 'satellite' || this.getMapTypeId() === 'hybrid';
-    ctx.fillStyle = BACKGROUND[this.getMapTypeId()] ?? BACKGROUND['roadmap'];
-    ctx.fillRect(0, 0, width, height);
-
-    // Graticule at a spacing that leaves at least ~80 px between lines.
-    const degreesPerPixel = 360 / (256 * 2 ** this.zoom);
-    const step = [45, 20, 10, 5, 2, 1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001].reduce(
-      (best, s) => (s / degreesPerPixel >= 80 ? s : best),
-      90,
-    );
-    ctx.strokeStyle = dark ? 'rgba(255,255,255,0.18)' : 'rgba(40,60,80,0.15)';
-    ctx.lineWidth = 1;
-    const sw = this.latLngAt({ x: 0, y: height });
-    const ne = this.latLngAt({ x: width, y: 0 });
-    ctx.beginPath();
-    for (let lng = Math.ceil(sw.lng() / step) * step; lng <= ne.lng(); lng += step) {
-      const x = Math.round(this.pixelOf({ lat: 0, lng }).x) + 0.5;
-      ctx.moveTo(x, 0);
-      ctx.lineTo(x, height);
-    }
-    for (let lat = Math.ceil(Math.max(sw.lat(), -85) / step) * step; lat <= Math.min(ne.lat(), 85); lat += step) {
-      const y = Math.round(this.pixelOf({ lat, lng: this.center.lng() }).y) + 0.5;
-      ctx.moveTo(0, y);
-      ctx.lineTo(width, y);
-    }
-    ctx.stroke();
-
-    ctx.font = '11px sans-serif';
-    for (const f of GEOCODER_FIXTURES) {
-      if (f.types.includes('route') && this.zoom < 13) continue;
-      const p = this.pixelOf(f);
-      if (p.x < -50 || p.y < -20 || p.x > width + 50 || p.y > height + 20) continue;
-      ctx.fillStyle = dark ? '#f0f0f0' : '#3d4b57';
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, 2.5, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.fillText(f.name, p.x + 5, p.y - 4);
-    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const style = BASEMAP_STYLES[this.getMapTypeId()] ?? BASEMAP_STYLES['roadmap'];
+    const view = { width, height, zoom: this.zoom, center: toWorld(toLiteral(this.center)) };
+    drawGraticule(ctx, view, style);
+    if (this.zoom >= DETAIL_ZOOM) this.loadGeometry('50m');
+    const geometry = (this.zoom >= DETAIL_ZOOM && this.geometry.get('50m')) || this.geometry.get('110m');
+    if (geometry) drawGeometry(ctx, view, style, geometry);
+    this.labelled = this.labels?.draw(ctx, view, style) ?? [];
   }
 }
