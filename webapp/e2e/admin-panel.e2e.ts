@@ -113,7 +113,7 @@ describe('users tab', () => {
     await context.close();
   });
 
-  it('shows a temporary password once; the user signs in with it and is marked for a forced change', async () => {
+  it('shows a temporary password once; the user signs in with it and must change it', async () => {
     const app = seeded();
     const target = await app.createUser({ name: 'Rita Reset' });
     const { context, page, panel } = await openPanel();
@@ -139,6 +139,7 @@ describe('users tab', () => {
     expect(user.labels).toContain('forcePasswordChange');
     const signedIn = await app.open();
     expect(await signIn(signedIn.page, target.email, temporary)).toBe(true);
+    await signedIn.page.getByText('Password Change Required').waitFor();
     await signedIn.context.close();
   });
 

@@ -14,6 +14,11 @@ export class AdminPanelPage {
     await this.dialog.waitFor();
   }
 
+  async close(): Promise<void> {
+    await this.dialog.getByRole('button', { name: 'Close' }).click();
+    await this.dialog.waitFor({ state: 'detached' });
+  }
+
   tab(name: string): Locator {
     return this.dialog.getByRole('tab', { name, exact: true });
   }
