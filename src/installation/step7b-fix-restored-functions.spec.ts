@@ -43,16 +43,17 @@ describe('Step7bFixRestoredFunctions', () => {
     expect(fakes.calls()).toEqual([]);
   });
 
-  it('ends a statement that hangs and fails with the time-out', async () => {
+  it('ends a statement that hangs and fails with the time-out', { timeout: 20_000 }, async () => {
     const { lines, error, fakes } = await run(
       { '.env': '_APP_DB_ROOT_PASS=pw-123456\n' },
       { docker: { delayMs: 60_000 } },
-      300,
+      // Long enough for a fake program to start and record its call on a loaded machine.
+      3000,
     );
-    expect(error?.message).toBe('MariaDB command timed out after 300 ms');
+    expect(error?.message).toBe('MariaDB command timed out after 3000 ms');
     expect(lines[1]).toBe('Found 0 functions with "any" execution permission.');
     expect(lines.at(-1)).toBe(
-      'Critical Error: Failed to fix restored functions: MariaDB command timed out after 300 ms',
+      'Critical Error: Failed to fix restored functions: MariaDB command timed out after 3000 ms',
     );
     expect(fakes.calls('docker')).toHaveLength(2);
   });

@@ -2,7 +2,8 @@ import { chromium, type Browser } from 'playwright-core';
 // The installer's own lookup: `CHROMIUM_PATH`, else Chromium on PATH; never a downloaded browser.
 import { findChromium } from '../../src/shell/chromium/chromium-path.js';
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` add switches, e.g. `--host-resolver-rules` to reach loopback under a host name. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -14,6 +15,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

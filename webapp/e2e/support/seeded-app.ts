@@ -6,6 +6,7 @@ import { startFixture, type Fixture, type TestUser } from '../../../appwrite/fun
 import { environment } from '../../src/environments/environment';
 import { deployAppFunctions } from '../../test/integration/deployed-functions';
 import { serveApp, type AppServer } from '../../server/app-server';
+import { copyPdfJs } from '../../../scripts/stack/pdfjs-assets';
 import { launchChromium } from '../browser';
 
 export type { Fixture, TestUser };
@@ -49,6 +50,9 @@ export interface OpenOptions {
   as?: TestUser;
   viewport?: { width: number; height: number };
   context?: BrowserContextOptions;
+  /** Another browser (e.g. one that maps a host name to loopback) and the app's address as it reaches it. */
+  browser?: Browser;
+  url?: string;
 }
 
 /**
@@ -91,6 +95,8 @@ export class SeededApp {
         appwriteEndpoint: backend.emulator.endpoint,
         connectivityCheckEndpoint: '/',
       };
+      // The demo viewer's PDF library lies beside it once copied from its npm package.
+      copyPdfJs();
       const app = await serveApp({
         config,
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
@@ -164,19 +170,25 @@ export class SeededApp {
 
   /** A fresh browser context (no shared state between tests) with the app open and started. */
   async open(options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await this.browser.newContext({
+    const context = await (options.browser ?? this.browser).newContext({
       viewport: options.viewport ?? { width: 1440, height: 900 },
       ...options.context,
     });
     if (options.as) {
+      const secret = await this.sessionOf(options.as);
       // The web SDK keeps its session in local storage when cookies cannot be used across origins.
-      const fallback = JSON.stringify({ [`a_session_${projectId}`]: await this.sessionOf(options.as) });
+      const fallback = JSON.stringify({ [`a_session_${projectId}`]: secret });
       await context.addInitScript((value) => {
         if (!window.localStorage.getItem('cookieFallback')) window.localStorage.setItem('cookieFallback', value);
       }, fallback);
+      // Images and file views load by address, without the SDK's header: the backend's cookie signs them in,
+      // as it does on an installation, where the app and the backend share the host.
+      await context.addCookies([
+        { name: `a_session_${projectId}`, value: secret, url: this.backend.emulator.endpoint, sameSite: 'Lax' },
+      ]);
     }
     const page = await context.newPage();
-    await page.goto(this.url);
+    await page.goto(options.url ?? this.url);
     await page.locator('app-main-layout').waitFor();
     return { context, page };
   }

@@ -32,6 +32,7 @@ describe('ForcePasswordChange', () => {
         { provide: MessageService, useValue: { add: toast } },
       ],
     });
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(ForcePasswordChange);
     dialog = fixture.componentInstance;
     await fixture.whenStable();

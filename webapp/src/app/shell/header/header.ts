@@ -23,6 +23,7 @@ import { DarkLightToggleController } from '../../core/ui-state/dark-light-toggle
 import { UserMenuController } from '../../core/ui-state/user-menu-controller';
 import { DeploymentSettings } from '../deployment-settings';
 import { Login } from '../login/login';
+import { SearchBar } from '../search-bar/search-bar';
 
 type TagSeverity = 'danger' | 'success' | 'info' | 'secondary';
 
@@ -35,7 +36,7 @@ const ROLE_TAGS: Record<string, { label: string; severity: TagSeverity }> = {
 /** The toolbar across the top: logos, search, help, theme switch, role and account. */
 @Component({
   selector: 'app-header',
-  imports: [Avatar, Button, Popover, Tag, Tooltip, Login],
+  imports: [Avatar, Button, Popover, Tag, Tooltip, Login, SearchBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './header.html',
   styleUrl: './header.css',

@@ -4,14 +4,16 @@ import { Dialog } from 'primeng/dialog';
 import type { LocationTarget } from '../../core/models/location-target';
 import type { Project } from '../../core/models/models';
 import { Footer } from '../footer/footer';
+import { ForcePasswordChange } from '../force-password-change/force-password-change';
 import { Header } from '../header/header';
 import { MapContainer } from '../map-container/map-container';
+import { UserMenu } from '../user-menu/user-menu';
 import { ConnectionGuard } from './connection-guard';
 
 /** The application's one page: header, map and footer, and the dialogs above them. */
 @Component({
   selector: 'app-main-layout',
-  imports: [Header, MapContainer, Footer, Dialog, Button],
+  imports: [Header, MapContainer, Footer, Dialog, Button, UserMenu, ForcePasswordChange],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './main-layout.html',
   styleUrl: './main-layout.css',

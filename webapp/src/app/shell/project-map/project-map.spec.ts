@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import { signal } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MessageService } from 'primeng/api';
 import { RuntimeConfigService } from '../../core/backend/runtime-config.service';
 import { MAP_STAND_IN_INSTALLER } from '../../core/map/maps-api-loader';
@@ -19,10 +19,12 @@ describe('ProjectMap', () => {
   const role = signal<UserRole>('guest');
   let getMyProjects: ReturnType<typeof vi.fn>;
 
-  function setup(installer: () => Promise<void> = async () => installMapStandIn(window)) {
+  async function setup(installer: () => Promise<void> = async () => installMapStandIn(window)) {
     role.set('guest');
     getMyProjects = vi.fn().mockResolvedValue([]);
     TestBed.configureTestingModule({
+      // The project windows are not what these tests look at.
+      deferBlockBehavior: DeferBlockBehavior.Manual,
       imports: [ProjectMap],
       providers: [
         MessageService,
@@ -35,6 +37,8 @@ describe('ProjectMap', () => {
         { provide: ProjectService, useValue: { getMyProjects } },
       ],
     });
+    // The project windows are loaded on demand, which makes the map's own metadata asynchronous.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(ProjectMap);
     map = fixture.componentInstance;
   }
@@ -69,7 +73,7 @@ describe('ProjectMap', () => {
   const el = () => fixture.nativeElement as HTMLElement;
 
   it('shows the loading view, then the map with the fixed options and the one toast outlet', async () => {
-    setup();
+    await setup();
     await fixture.whenStable();
     await ready();
     expect(el().querySelector('app-map-view')).not.toBeNull();
@@ -86,7 +90,7 @@ describe('ProjectMap', () => {
   });
 
   it('a failed load shows the failure view with "Reload"', async () => {
-    setup(() => Promise.reject(new Error('script blocked')));
+    await setup(() => Promise.reject(new Error('script blocked')));
     await vi.waitFor(() => expect(map.mapsLoadState()).toBe('failed'));
     await fixture.whenStable();
     expect(el().querySelector('h2')!.textContent).toBe('Map could not be loaded');
@@ -98,7 +102,7 @@ describe('ProjectMap', () => {
   });
 
   it('with only "places" failing the map is drawn without pins and without "Create Project"', async () => {
-    setup(async () => {
+    await setup(async () => {
       installMapStandIn(window);
       const maps = (globalThis as G).google!.maps!;
       const load = maps['importLibrary'] as (name: string) => Promise<unknown>;
@@ -120,14 +124,14 @@ describe('ProjectMap', () => {
     ['user', false],
     ['guest', false],
   ])('the context menu for %s is there: %s', async (who, shown) => {
-    setup();
+    await setup();
     role.set(who);
     await ready();
     expect(el().querySelector('p-contextmenu') !== null).toBe(shown);
   });
 
   it('a right click keeps its position; "Create Project" places the pin and hides the menu', async () => {
-    setup();
+    await setup();
     role.set('creator');
     await ready();
     const interaction = TestBed.inject(MapInteractionService);
@@ -145,7 +149,7 @@ describe('ProjectMap', () => {
   });
 
   it('a place is shown at zoom 15, a street at zoom 20 with a blue pin that lives 4000 ms', async () => {
-    setup();
+    await setup();
     await ready();
     const google = map.mapReady()!;
     map.navigateToProject({ $id: 'p', coordinatesLat: 48, coordinatesLng: 0 } as Project);
@@ -172,7 +176,7 @@ describe('ProjectMap', () => {
 
   it('the tooltip shows a project name as text only and follows the pointer between pins', async () => {
     const name = '<img src=x onerror="window.__hit = 1">';
-    setup();
+    await setup();
     getMyProjects.mockResolvedValue([
       { $id: 'a', name, status: 'active', coordinatesLat: 48, coordinatesLng: 11 },
       { $id: 'b', name: 'Second', status: 'active', coordinatesLat: 50, coordinatesLng: 8 },

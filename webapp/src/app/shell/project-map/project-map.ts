@@ -15,6 +15,8 @@ import type { LocationTarget } from '../../core/models/location-target';
 import type { Project } from '../../core/models/models';
 import { AuthService } from '../../core/session/auth.service';
 import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller';
+import { NewProjectDialog } from '../../workspace/new-project-dialog/new-project-dialog';
+import { ProjectDialog } from '../../workspace/project-dialog/project-dialog';
 import { MapView } from './map-view';
 import { MarkerTooltip } from './marker-tooltip';
 import { ProjectMapRenderer } from './project-map-renderer';
@@ -35,7 +37,17 @@ function isGoogleMapsAvailable(): boolean {
 /** The map workspace: pins of the projects, the tooltip, "Create Project", navigation and the toast outlet. */
 @Component({
   selector: 'app-project-map',
-  imports: [MapView, FormsModule, Button, ContextMenu, ProgressSpinner, SelectButton, Toast],
+  imports: [
+    MapView,
+    FormsModule,
+    Button,
+    ContextMenu,
+    ProgressSpinner,
+    SelectButton,
+    Toast,
+    ProjectDialog,
+    NewProjectDialog,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './project-map.html',
   styleUrl: './project-map.css',

@@ -1,10 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MapsApiLoader } from '../../core/map/maps-api-loader';
+import type { LocationTarget } from '../../core/models/location-target';
 import type { Project } from '../../core/models/models';
 import { ProjectService } from '../../core/projects/project.service';
 import { ProjectStore } from '../../core/projects/project-store';
 import { SearchBar } from './search-bar';
-import { RECENT_SEARCHES_KEY, type LocationTarget } from './search.service';
+import { RECENT_SEARCHES_KEY } from './search.service';
 
 const bridge = {
   $id: 'p1',

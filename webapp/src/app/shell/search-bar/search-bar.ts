@@ -6,9 +6,10 @@ import { InputText } from 'primeng/inputtext';
 import { Popover } from 'primeng/popover';
 import { ProgressSpinner } from 'primeng/progressspinner';
 import { Tag } from 'primeng/tag';
+import type { LocationTarget } from '../../core/models/location-target';
 import type { Project } from '../../core/models/models';
 import { ProjectStore } from '../../core/projects/project-store';
-import { MIN_TERM_LENGTH, SearchService, type LocationTarget, type SearchResult } from './search.service';
+import { MIN_TERM_LENGTH, SearchService, type SearchResult } from './search.service';
 
 /** The header's search field over projects and places, with its popover of progress, recent searches and results. */
 @Component({

@@ -14,13 +14,6 @@ export interface SearchResult {
   isStreet?: boolean;
 }
 
-/** Where the map moves for a chosen place. */
-export interface LocationTarget {
-  lat: number;
-  lng: number;
-  isStreet?: true;
-}
-
 export interface SearchFilters {
   searchType: 'all' | 'projects' | 'locations';
   dateRange?: { start: Date; end: Date };
@@ -83,10 +76,6 @@ export class SearchService {
     this.waiting = term.length < MIN_TERM_LENGTH ? null : term;
     clearTimeout(this.debounceTimer);
     this.debounceTimer = setTimeout(() => this.settle(term), SEARCH_DEBOUNCE_MS);
-  }
-
-  setFilters(filters: SearchFilters): void {
-    this._filters.set(filters);
   }
 
   async performSearch(term: string, filters: SearchFilters): Promise<void> {

@@ -21,6 +21,7 @@ describe('UserMenuSettings', () => {
         { provide: MessageService, useValue: { add: vi.fn() } },
       ],
     });
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(UserMenuSettings);
     const settings = fixture.componentInstance;
     await fixture.whenStable();

@@ -79,6 +79,7 @@ describe('UserMenu', () => {
         { provide: MessageService, useValue: { add: vi.fn() } },
       ],
     });
+    await TestBed.compileComponents();
     controller = TestBed.inject(UserMenuController);
     fixture = TestBed.createComponent(UserMenu);
     menu = fixture.componentInstance;

@@ -117,7 +117,7 @@ export class UserMenu {
     return list;
   });
 
-  private readonly settings = viewChild.required(UserMenuSettings);
+  private readonly settings = viewChild(UserMenuSettings);
 
   constructor() {
     // One load per opening, and only when the store has nothing and is not already loading.
@@ -163,7 +163,7 @@ export class UserMenu {
   }
 
   openProfileDialog(): void {
-    this.settings().open();
+    this.settings()?.open();
   }
 
   async logout(): Promise<void> {

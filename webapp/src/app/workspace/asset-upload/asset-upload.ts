@@ -96,7 +96,7 @@ export class AssetUpload {
   private readonly control = viewChild(FileUpload);
 
   readonly name = input.required<string>();
-  readonly accept = input<string | undefined>(undefined);
+  readonly accept = input('');
   readonly maxFileSize = input.required<number>();
   readonly disabled = input(false);
   readonly chooseLabel = input.required<string>();

@@ -213,7 +213,9 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
       el.addEventListener('pointermove', move);
       el.addEventListener('pointerup', end);
       el.addEventListener('pointercancel', end);
-      el.setPointerCapture?.(down.pointerId);
+      // Only a drag needs the pointer: capturing it for a click makes this wrapper the click's target, so the
+      // page's handlers would not find the pin content in the click's path, as they do on the real map.
+      if (this._draggable) el.setPointerCapture?.(down.pointerId);
     });
   }
 }

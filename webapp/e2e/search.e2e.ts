@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { mapView, markerClasses, waitForMap } from './pages/shell';
+import { useSeededApp } from './support/seeded-app';
+
+const seeded = useSeededApp();
+
+describe('search over projects and places', () => {
+  it('finds projects, cities and streets, remembers the choices and forgets them on request', async () => {
+    const app = seeded();
+    const position = { lat: 48.2, lng: 16.37 };
+    await app.createProject(app.users.creator, {
+      name: 'Quaywall Renewal',
+      description: 'Harbour works',
+      position,
+    });
+    const { context, page } = await app.open({ as: app.users.creator });
+    await waitForMap(page);
+    const field = page.getByPlaceholder('Search...');
+    const panel = page.getByRole('listbox', { name: 'Search results' });
+
+    await field.fill('Q');
+    await page.waitForTimeout(800);
+    await expect(panel.isVisible()).resolves.toBe(false);
+
+    await field.fill('Quaywall');
+    const projectRow = panel.getByRole('option').filter({ hasText: 'Quaywall Renewal' });
+    await projectRow.waitFor();
+    await expect(projectRow.textContent()).resolves.toContain('Project');
+    await projectRow.click();
+    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 15 });
+    const atProject = await mapView(page);
+    expect(atProject.lat).toBeCloseTo(position.lat, 3);
+    expect(atProject.lng).toBeCloseTo(position.lng, 3);
+
+    await field.fill('Berlin');
+    const city = panel.getByRole('option').filter({ has: page.getByText('Berlin, Germany', { exact: true }) });
+    await city.waitFor();
+    await expect(city.textContent()).resolves.toContain('Location');
+    await city.click();
+    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 15 });
+    expect((await mapView(page)).lat).toBeCloseTo(52.52, 1);
+
+    await field.fill('Alexanderplatz');
+    await panel.getByRole('option').filter({ hasText: 'Alexanderplatz' }).first().click();
+    await expect.poll(() => markerClasses(page)).toContainEqual(expect.stringContaining('location-marker'));
+    // The street pin goes away on its own after a few seconds.
+    await expect
+      .poll(() => markerClasses(page), { timeout: 8000 })
+      .not.toContainEqual(expect.stringContaining('location-marker'));
+
+    await field.fill('zzzq');
+    await panel.getByText('No results found for "zzzq"').waitFor();
+
+    await page.reload();
+    await page.locator('app-main-layout').waitFor();
+    await page.getByPlaceholder('Search...').focus();
+    await panel.getByText('Recent Searches').waitFor();
+    const recent = await panel.getByRole('button').allTextContents();
+    expect(recent.map((t) => t.trim())).toEqual([
+      expect.stringContaining('Alexanderplatz'),
+      'Berlin, Germany',
+      'Quaywall Renewal',
+      'Clear Recent',
+    ]);
+    await panel.getByRole('button', { name: 'Clear Recent' }).click();
+    await panel.getByText('Start typing to search projects and locations...').waitFor();
+    await expect(page.evaluate(() => localStorage.getItem('tarvelo-recent-searches'))).resolves.toBeNull();
+    await context.close();
+  });
+
+  it('opens a chosen project in its dialog', async () => {
+    const app = seeded();
+    const project = await app.createProject(app.users.creator, { name: 'Dockside Canopy' });
+    const { context, page } = await app.open({ as: app.users.creator });
+    await waitForMap(page);
+    await page.getByPlaceholder('Search...').fill('Dockside');
+    await page.getByRole('option').filter({ hasText: project.name }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ has: page.getByTitle(project.name) })
+      .waitFor();
+    await context.close();
+  });
+});
