@@ -1,13 +1,16 @@
 // Starts Tarvelo on this machine: a local backend with its data under .tarvelo/, seeded on the first start
-// through the backup tool's restore (the installer's path), and the web application on port 3000.
+// through the backup tool's restore (the installer's path), and the web application on port 3000; both on
+// loopback, or for a team on its network on the address HOST names ("0.0.0.0" for all of them).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { hostname, networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from '../webapp/server/app-server.ts';
+import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
 import { SEED_ADMIN_ID } from './seed/data-model.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { setProjectVariable } from './seed/project-variables.ts';
@@ -76,6 +79,12 @@ async function main(): Promise<void> {
     if (!Number.isInteger(port) || port < 1 || port > 65535)
       throw new StartError(`${name} must be a port number, not "${process.env[name]}".`);
   }
+  let host: string;
+  try {
+    host = listenHost(process.env.HOST);
+  } catch (error) {
+    throw new StartError((error as Error).message);
+  }
   build('backend-emulator', join(REPO, 'backend-emulator', 'dist', 'cli.js'));
   build('appwrite/functions', join(REPO, 'appwrite', 'functions', 'dist', 'createProject.tar.gz'));
   build('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(REPO, 'Voderuza_ZEZ-Ozizira_dez_Adodovi', 'dist', 'index.js'));
@@ -87,7 +96,7 @@ async function main(): Promise<void> {
   const { startEmulator } = await import('backend-emulator');
   let emulator: RunningEmulator;
   try {
-    emulator = await startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, timeoutMs: 30_000 });
+    emulator = await startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, host, timeoutMs: 30_000 });
   } catch (error) {
     throw new StartError(
       `The backend could not start on port ${backendPort} with its data in ${join(dataDir, 'backend')}: ` +
@@ -106,18 +115,24 @@ async function main(): Promise<void> {
     try {
       web = await serveApp({
         port: webPort,
-        host: '127.0.0.1',
-        // The probe asks this server, which answers /generate_204 itself: everything here runs offline.
-        config: { appwriteEndpoint: emulator.endpoint, connectivityCheckEndpoint: '/' },
+        host,
+        // The page reaches the backend by the name it was opened with. The probe asks this server, which
+        // answers /generate_204 itself: everything here runs offline.
+        config: (hostHeader: string | undefined) => ({
+          appwriteEndpoint: backendEndpointFor(hostHeader, host, emulator.port),
+          connectivityCheckEndpoint: '/',
+        }),
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
       });
     } catch (error) {
       throw new StartError(
-        `The web application could not start on port ${webPort}: ${(error as Error).message}. Set PORT to a free port.`,
+        `The web application could not start on port ${webPort}: ${(error as Error).message}. Set PORT to a free port, or HOST to an address of this machine.`,
       );
     }
     console.log('');
-    console.log(`Tarvelo is running at ${web.url}`);
+    const [local, ...others] = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    console.log(`Tarvelo is running at ${local}`);
+    if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);
     if (credentials) {
       console.log(
         `Sign in as ${credentials.email}` +

@@ -14,6 +14,8 @@ export interface StartEmulatorOptions {
   /** Extra environment for the server process, e.g. EMULATOR_ATTRIBUTE_DELAY_MS. */
   env?: Record<string, string>;
   port?: number;
+  /** Address to listen on: loopback unless given, "0.0.0.0" or "::" for all of the machine's addresses. */
+  host?: string;
   projectId?: string;
   /** How long to wait for the server to come up. */
   timeoutMs?: number;
@@ -43,7 +45,13 @@ function cliPath(): string {
   throw new Error('backend-emulator is not built: run `npm run build -w backend-emulator`');
 }
 
-/** Starts the real server as a child process on a free loopback port. */
+/** Where this machine's own processes reach a server listening on `host`. */
+function localAddress(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the real server as a child process, on a free loopback port unless told otherwise. */
 export async function startEmulator(options: StartEmulatorOptions = {}): Promise<RunningEmulator> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'backend-emulator-'));
@@ -56,7 +64,7 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
       '--port',
       String(options.port ?? 0),
       '--host',
-      '127.0.0.1',
+      options.host ?? '127.0.0.1',
       '--data',
       dataDir,
       '--project',
@@ -77,7 +85,7 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
   }
   const envKey = options.env?.['EMULATOR_API_KEY'];
   const apiKey = envKey ?? readFileSync(join(dataDir, API_KEY_FILE_NAME), 'utf8').trim();
-  const endpoint = `http://127.0.0.1:${port}/v1`;
+  const endpoint = `http://${localAddress(options.host ?? '127.0.0.1')}:${port}/v1`;
   let stopped: Promise<void> | undefined;
   return {
     endpoint,
@@ -109,7 +117,7 @@ function waitForListening(child: ChildProcess, timeoutMs: number): Promise<numbe
     };
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /listening on http:\/\/[^:]+:(\d+)\/v1/.exec(out);
+      const m = /listening on http:\/\/\S+:(\d+)\/v1/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(Number(m[1]));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSummary, productionClosure } from './generate-notices.ts';
+import { formatNotices, formatSummary, productionClosure } from './generate-notices.ts';
 
 describe('productionClosure', () => {
   const lock = {
@@ -42,5 +42,14 @@ describe('formatSummary', () => {
       'Tarvelo includes 3 third-party packages under these licences:\n  MIT: 2\n  Apache-2.0: 1\n',
     );
     expect(text).toContain('  y@1.0.0: Apache-2.0\n');
+  });
+});
+
+describe('formatNotices', () => {
+  it('credits the map data, GeoNames under CC BY 4.0, before the packages', () => {
+    const text = formatNotices({ 'world-atlas@2.0.2': { licenses: 'ISC', licenseText: 'ISC text' } });
+    expect(text).toMatch(/GeoNames \(geonames\.org\), licensed under the Creative Commons Attribution 4\.0/);
+    expect(text).toContain('Natural Earth (naturalearthdata.com), in the public domain');
+    expect(text.indexOf('GeoNames')).toBeLessThan(text.indexOf('world-atlas@2.0.2\nLicense: ISC'));
   });
 });

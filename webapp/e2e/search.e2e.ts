@@ -67,4 +67,18 @@ describe('search over projects and places', () => {
     await expect(page.evaluate(() => localStorage.getItem('tarvelo-recent-searches'))).resolves.toBeNull();
     await context.close();
   });
+
+  it('opens a chosen project in its dialog', async () => {
+    const app = seeded();
+    const project = await app.createProject(app.users.creator, { name: 'Dockside Canopy' });
+    const { context, page } = await app.open({ as: app.users.creator });
+    await waitForMap(page);
+    await page.getByPlaceholder('Search...').fill('Dockside');
+    await page.getByRole('option').filter({ hasText: project.name }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ has: page.getByTitle(project.name) })
+      .waitFor();
+    await context.close();
+  });
 });

@@ -51,4 +51,18 @@ describe('user menu', () => {
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await context.close();
   });
+
+  it('opens a project of the list in its dialog', async () => {
+    const app = seeded();
+    const owner = await app.createUser({ labels: ['creator'] });
+    await app.createProject(owner, { name: 'Lockgate Survey' });
+    const { context, page } = await app.open({ as: owner });
+    await openUserMenu(page);
+    await page.locator('.user-menu-drawer .project-row').filter({ hasText: 'Lockgate Survey' }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ has: page.getByTitle('Lockgate Survey') })
+      .waitFor();
+    await context.close();
+  });
 });

@@ -20,11 +20,15 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.ttf': 'font/ttf',
   '.eot': 'application/vnd.ms-fontobject',
+  '.tsv': 'text/tab-separated-values; charset=utf-8',
 };
 
 export interface AppServerOptions {
   root?: string;
-  /** What `/config.json` answers: an object is sent as JSON, a string as it is, null is a 404; absent serves the file. */
+  /**
+   * What `/config.json` answers: an object is sent as JSON, a string as it is, null is a 404; absent serves the
+   * file. A function gives it per request, from the host name the browser used for the page (its Host header).
+   */
   config?: unknown;
   port?: number;
   host?: string;
@@ -37,7 +41,7 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves a built web application on loopback, with the app's index page for its own routes. */
+/** Serves a built web application, on loopback unless told otherwise, with the app's index page for its own routes. */
 export async function serveApp(options: AppServerOptions = {}): Promise<AppServer> {
   const root = options.root ?? BUILT_APP;
   const server: Server = createServer((req, res) => {
@@ -49,11 +53,12 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
         return;
       }
       if (path === '/config.json' && 'config' in options) {
-        if (options.config === null) {
+        const config = typeof options.config === 'function' ? options.config(req.headers.host) : options.config;
+        if (config === null) {
           res.writeHead(404).end('not found');
         } else {
-          const body = typeof options.config === 'string' ? options.config : JSON.stringify(options.config);
-          res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+          const body = typeof config === 'string' ? config : JSON.stringify(config);
+          res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(body);
         }
         return;
       }
@@ -73,7 +78,16 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
         }
         target = join(root, 'index.html');
       }
-      res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
+      // Revalidated by date, so that large files such as the local map's data come from the browser's cache.
+      const modified = (target === file ? info! : await stat(target)).mtime;
+      modified.setMilliseconds(0);
+      const since = Date.parse(req.headers['if-modified-since'] ?? '');
+      const headers = { 'last-modified': modified.toUTCString(), 'cache-control': 'no-cache' };
+      if (since >= modified.getTime()) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      res.writeHead(200, { ...headers, 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
       createReadStream(target).pipe(res);
     })().catch(() => res.writeHead(500).end());
   });

@@ -84,10 +84,10 @@ export class Workspace {
     );
   }
 
-  /** Right-clicks the middle of the project map and chooses "Create Project". */
+  /** Right-clicks the project map near its lower left corner, clear of the fitted pins, and chooses "Create Project". */
   async startNewProject(): Promise<void> {
     const box = (await this.page.locator('.project-map__map').boundingBox())!;
-    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    await this.page.mouse.click(box.x + box.width * 0.15, box.y + box.height * 0.8, { button: 'right' });
     await this.page.getByRole('menuitem', { name: 'Create Project' }).click();
     await this.newProjectWindow.waitFor();
   }
@@ -113,6 +113,21 @@ export class Workspace {
   async visibleTitle(): Promise<string | null> {
     const title = this.projectTitle;
     return (await title.isVisible()) ? await title.textContent() : null;
+  }
+
+  async showTab(name: string): Promise<void> {
+    await this.tab(name).click();
+    await expect.poll(() => this.tab(name).getAttribute('aria-selected')).toBe('true');
+  }
+
+  /** Answers the page's one confirmation dialog with the named button; gives the dialog's text. */
+  async confirm(header: string, answer: string): Promise<string> {
+    const dialog = this.page.getByRole('alertdialog').filter({ hasText: header });
+    await dialog.waitFor();
+    const text = (await dialog.textContent()) ?? '';
+    await dialog.getByRole('button', { name: answer, exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    return text;
   }
 
   async closeProjectWindow(): Promise<void> {

@@ -14,6 +14,7 @@ import { providePrimeNG } from 'primeng/config';
 import { routes } from './app.routes';
 import { AppwriteService } from './core/backend/appwrite.service';
 import { AuthService } from './core/session/auth.service';
+import { SessionExpiredHandler } from './core/session/session-expired-handler';
 import { RuntimeConfigService } from './core/backend/runtime-config.service';
 import { applyPrimaryPalette, applySurfacePalette } from './core/ui-state/theme-palettes';
 
@@ -25,6 +26,8 @@ export async function initializeApp(): Promise<void> {
   const appwrite = inject(AppwriteService);
   const auth = inject(AuthService);
   const runtimeConfig = inject(RuntimeConfigService);
+  // Listens for ended sessions from the first backend call on.
+  inject(SessionExpiredHandler);
   await appwrite.initialize();
   // Restores a stored session; never fails, a missing one leaves a signed-out visitor.
   await auth.lookForSession();

@@ -6,6 +6,7 @@ import { MessageService } from 'primeng/api';
 import { of } from 'rxjs';
 import { startFixture, type Fixture } from '../../../appwrite/functions/test/support/fixture';
 import { AppwriteService } from '../../src/app/core/backend/appwrite.service';
+import { SessionExpiredHandler } from '../../src/app/core/session/session-expired-handler';
 import { deployAppFunctions } from './deployed-functions';
 
 export type { Fixture, TestUser } from '../../../appwrite/functions/test/support/fixture';
@@ -41,6 +42,8 @@ export async function configureApp(
       ...(options.providers ?? []),
     ],
   });
+  // Listens for ended sessions, as the app's start-up makes it do before the first backend call.
+  TestBed.inject(SessionExpiredHandler);
   await TestBed.inject(AppwriteService).initialize();
   return { messages: TestBed.inject(MessageService) };
 }

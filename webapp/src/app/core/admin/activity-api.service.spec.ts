@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Query } from 'appwrite';
 import { ActivityApiService, LOG_LIFETIME_DAYS_ID, MAX_LOG_COUNT_ID } from './activity-api.service';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 
 /** An activity table of `n` rows that honours limit and cursor, and deletes unless told to fail. */
@@ -31,16 +30,11 @@ function fakeTable(n: number) {
 describe('ActivityApiService', () => {
   let table: ReturnType<typeof fakeTable>;
   let service: ActivityApiService;
-  let handled: unknown[];
 
   function setUp(n: number) {
     table = fakeTable(n);
-    handled = [];
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AppwriteService, useValue: { database: table.database } },
-        { provide: AppwriteErrorHandler, useValue: { handle: (e: unknown) => handled.push(e) } },
-      ],
+      providers: [{ provide: AppwriteService, useValue: { database: table.database } }],
     });
     service = TestBed.inject(ActivityApiService);
   }
@@ -153,7 +147,6 @@ describe('ActivityApiService', () => {
       setUp(10);
       table.database.listRows.mockRejectedValueOnce(new Error('offline'));
       await expect(service.deleteAllActivities()).rejects.toThrow('offline');
-      expect(handled.length).toBe(1);
     });
   });
 

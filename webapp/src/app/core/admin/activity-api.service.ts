@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { Query } from 'appwrite';
 import { environment } from '../../../environments/environment';
 import type { ActivityAction, ActivityLogEntry, ActivityType, AdminSetting } from '../models/models';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 
 /** Fixed ids of the two settings rows that limit the activity log. */
@@ -69,7 +68,6 @@ function storedNumber(text: string | null | undefined, fallback: number): number
 @Injectable({ providedIn: 'root' })
 export class ActivityApiService {
   private readonly appwrite = inject(AppwriteService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly databaseId = environment.appwrite.database.settingsDatabaseId;
   private readonly logTableId = environment.appwrite.database.settingsTables.activityLog;
   private readonly settingsTableId = environment.appwrite.database.settingsTables.adminSettings;
@@ -211,7 +209,6 @@ export class ActivityApiService {
     try {
       return await run();
     } catch (error) {
-      this.errorHandler.handle(error);
       console.error(`ActivityApiService: ${operation} failed`, error);
       throw error;
     }

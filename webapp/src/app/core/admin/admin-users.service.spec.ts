@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { MessageService } from 'primeng/api';
 import { AdminController } from './admin-controller';
 import { AdminUsersService, type ListedUser } from './admin-users.service';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AuthService } from '../session/auth.service';
 import { ExecutionWatcher } from '../backend/execution-watcher';
@@ -32,7 +31,6 @@ describe('AdminUsersService', () => {
   let watched: { path: string; body: unknown; timeoutMs?: number; pollIntervalMs?: number }[];
   let watchedOutcome: Record<string, () => Promise<unknown>>;
   let toasts: { severity: string; summary: string; detail: string; life: number }[];
-  let handled: unknown[];
   let spinner: MapSpinnerController;
 
   beforeEach(() => {
@@ -42,7 +40,6 @@ describe('AdminUsersService', () => {
     watched = [];
     watchedOutcome = {};
     toasts = [];
-    handled = [];
     TestBed.configureTestingModule({
       providers: [
         {
@@ -65,7 +62,6 @@ describe('AdminUsersService', () => {
             },
           },
         },
-        { provide: AppwriteErrorHandler, useValue: { handle: (e: unknown) => handled.push(e) } },
         { provide: AuthService, useValue: { currentUser: signal({ $id: 'me' }) } },
         { provide: MessageService, useValue: { add: (m: (typeof toasts)[number]) => toasts.push(m) } },
       ],
@@ -137,7 +133,6 @@ describe('AdminUsersService', () => {
       await service.refresh();
       expect(service.error()).toBe('Not in the admin team');
       expect(service.users().map((u) => u.$id)).toEqual(['a']);
-      expect(handled.length).toBe(1);
       expect([service.loading(), spinner.isSpinnerActive()]).toEqual([false, false]);
 
       replies['/listAllUsers'] = () => ({ success: false });
@@ -215,7 +210,6 @@ describe('AdminUsersService', () => {
         { severity: 'error', summary: 'Error updating status', detail: 'Failed to update user status', life: 5000 },
         { severity: 'error', summary: 'Error toggling role', detail: 'An unknown error occurred.', life: 5000 },
       ]);
-      expect(handled.length).toBe(3);
       expect(spinner.isSpinnerActive()).toBe(false);
     });
 
@@ -390,7 +384,6 @@ describe('AdminUsersService', () => {
       watchedOutcome['/deleteProject'] = async () => ({ status: 'completed', responseStatusCode: 500 });
       await expect(service.deleteProjectCompletely('p1')).rejects.toThrow('Permanent deletion failed');
       await expect(service.deleteProjectCompletely('  ')).rejects.toThrow('projectId is required');
-      expect(handled.length).toBe(2);
       expect(toasts).toEqual([]);
     });
   });

@@ -2,7 +2,6 @@ import { Injectable, inject, signal } from '@angular/core';
 import { MessageService } from 'primeng/api';
 import { environment } from '../../../environments/environment';
 import type { FunctionReply } from '../models/function-reply';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AuthService } from '../session/auth.service';
 import { ExecutionWatcher } from '../backend/execution-watcher';
@@ -70,7 +69,6 @@ function messageOf(error: unknown): string | undefined {
 export class AdminUsersService {
   private readonly helper = inject(AppwriteHelper);
   private readonly watcher = inject(ExecutionWatcher);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly auth = inject(AuthService);
   private readonly messages = inject(MessageService);
   private readonly spinner = inject(MapSpinnerController);
@@ -139,7 +137,6 @@ export class AdminUsersService {
       this._users.set(rows);
       this._loadedOnce = true;
     } catch (error) {
-      this.errorHandler.handle(error);
       console.error('AdminUsersService: loading the users failed', error);
       this._error.set(messageOf(error) ?? 'Failed to load users');
     } finally {
@@ -372,21 +369,16 @@ export class AdminUsersService {
   }
 
   async deleteProjectCompletely(projectId: string): Promise<true> {
-    try {
-      if (!projectId || projectId.trim() === '') throw new Error('projectId is required');
-      const execution = await this.watcher.createExecutionAndWait({
-        functionId: this.functionId,
-        path: '/deleteProject',
-        body: { projectId },
-        timeoutMs: PROJECT_DELETE_TIMEOUT_MS,
-        pollIntervalMs: PROJECT_DELETE_POLL_MS,
-      });
-      if (execution.responseStatusCode !== 200) throw new Error('Permanent deletion failed');
-      return true;
-    } catch (error) {
-      this.errorHandler.handle(error);
-      throw error;
-    }
+    if (!projectId || projectId.trim() === '') throw new Error('projectId is required');
+    const execution = await this.watcher.createExecutionAndWait({
+      functionId: this.functionId,
+      path: '/deleteProject',
+      body: { projectId },
+      timeoutMs: PROJECT_DELETE_TIMEOUT_MS,
+      pollIntervalMs: PROJECT_DELETE_POLL_MS,
+    });
+    if (execution.responseStatusCode !== 200) throw new Error('Permanent deletion failed');
+    return true;
   }
 
   /** Takes back a promotion whose team synchronisation failed; its own failure is only logged. */
@@ -420,7 +412,6 @@ export class AdminUsersService {
 
   /** Hands the error on, logs it and shows the error toast; returns the message shown. */
   private fail(error: unknown, summary: string, fallback = 'An unknown error occurred.'): string {
-    this.errorHandler.handle(error);
     console.error(`AdminUsersService: ${summary}`, error);
     const message = messageOf(error) ?? fallback;
     this.toast('error', summary, message, 5000);

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { CustomLogoApiService } from './custom-logo-api.service';
 import { SettingsApiService } from './settings-api.service';
@@ -11,13 +10,11 @@ describe('CustomLogoApiService', () => {
   let settings: Map<string, string>;
   let steps: string[];
   let storage: Record<string, ReturnType<typeof vi.fn>>;
-  let handled: unknown[];
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     settings = new Map();
     steps = [];
-    handled = [];
     storage = {
       deleteFile: vi.fn(async ({ fileId }: { fileId: string }) => void steps.push(`delete ${fileId}`)),
       createFile: vi.fn(async ({ fileId, permissions }: { fileId: string; permissions: string[] }) => {
@@ -30,7 +27,6 @@ describe('CustomLogoApiService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AppwriteService, useValue: { storage } },
-        { provide: AppwriteErrorHandler, useValue: { handle: (e: unknown) => handled.push(e) } },
         {
           provide: SettingsApiService,
           useValue: {
@@ -94,7 +90,6 @@ describe('CustomLogoApiService', () => {
   it('a failed store is thrown to the caller and handed on', async () => {
     storage['createFile'].mockRejectedValueOnce(new Error('quota'));
     await expect(service.uploadLogoIcon(file('image/png'))).rejects.toThrow('quota');
-    expect(handled.length).toBe(1);
     expect(settings.has('logoIconFileId')).toBe(false);
   });
 

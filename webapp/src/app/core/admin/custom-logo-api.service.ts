@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { ID } from 'appwrite';
 import { environment } from '../../../environments/environment';
 import { AdminManagedPermissions } from '../models/admin-managed-permissions';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { SettingsApiService } from './settings-api.service';
 
@@ -14,7 +13,6 @@ const LOGO_BANNER_SETTING = 'logoBannerFileId';
 export class CustomLogoApiService {
   private readonly appwrite = inject(AppwriteService);
   private readonly settingsApi = inject(SettingsApiService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly bucketId = environment.appwrite.storage.buckets.branding;
 
   readonly allowedImageMimeTypes: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];
@@ -65,39 +63,29 @@ export class CustomLogoApiService {
 
   private async uploadLogo(file: File, setting: string, oldFileWarning: string): Promise<string> {
     this.validateImageFile(file);
-    try {
-      const oldFileId = await this.settingsApi.getSetting(setting);
-      if (oldFileId) {
-        try {
-          await this.appwrite.storage.deleteFile({ bucketId: this.bucketId, fileId: oldFileId });
-        } catch (error) {
-          console.warn(oldFileWarning, error);
-        }
+    const oldFileId = await this.settingsApi.getSetting(setting);
+    if (oldFileId) {
+      try {
+        await this.appwrite.storage.deleteFile({ bucketId: this.bucketId, fileId: oldFileId });
+      } catch (error) {
+        console.warn(oldFileWarning, error);
       }
-      const fileId = ID.unique();
-      await this.appwrite.storage.createFile({
-        bucketId: this.bucketId,
-        fileId,
-        file,
-        permissions: AdminManagedPermissions(),
-      });
-      await this.settingsApi.setSetting(setting, fileId, 'branding');
-      return fileId;
-    } catch (error) {
-      this.errorHandler.handle(error);
-      throw error;
     }
+    const fileId = ID.unique();
+    await this.appwrite.storage.createFile({
+      bucketId: this.bucketId,
+      fileId,
+      file,
+      permissions: AdminManagedPermissions(),
+    });
+    await this.settingsApi.setSetting(setting, fileId, 'branding');
+    return fileId;
   }
 
   private async deleteLogo(setting: string): Promise<void> {
-    try {
-      const fileId = await this.settingsApi.getSetting(setting);
-      if (!fileId) return;
-      await this.appwrite.storage.deleteFile({ bucketId: this.bucketId, fileId });
-      await this.settingsApi.deleteSetting(setting);
-    } catch (error) {
-      this.errorHandler.handle(error);
-      throw error;
-    }
+    const fileId = await this.settingsApi.getSetting(setting);
+    if (!fileId) return;
+    await this.appwrite.storage.deleteFile({ bucketId: this.bucketId, fileId });
+    await this.settingsApi.deleteSetting(setting);
   }
 }

@@ -3,7 +3,6 @@ import { ID, Query } from 'appwrite';
 import { environment } from '../../../environments/environment';
 import type { AdminSetting } from '../models/models';
 import { SettingPermissions } from '../models/setting-permissions';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 
 export interface SettingInput {
@@ -17,7 +16,6 @@ export interface SettingInput {
 @Injectable({ providedIn: 'root' })
 export class SettingsApiService {
   private readonly appwrite = inject(AppwriteService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly databaseId = environment.appwrite.database.settingsDatabaseId;
   private readonly tableId = environment.appwrite.database.settingsTables.adminSettings;
 
@@ -28,7 +26,6 @@ export class SettingsApiService {
       return row?.value ?? null;
     } catch (error) {
       console.warn(`SettingsApiService: could not read setting ${name}`, error);
-      this.errorHandler.handle(error);
       return null;
     }
   }
@@ -63,24 +60,18 @@ export class SettingsApiService {
       });
     } catch (error) {
       console.error(`SettingsApiService: could not write setting ${name}`, error);
-      this.errorHandler.handle(error);
       throw error;
     }
   }
 
   async deleteSetting(name: string): Promise<void> {
-    try {
-      const existing = await this.findFirst(name);
-      if (!existing) return;
-      await this.appwrite.database.deleteRow({
-        databaseId: this.databaseId,
-        tableId: this.tableId,
-        rowId: existing.$id,
-      });
-    } catch (error) {
-      this.errorHandler.handle(error);
-      throw error;
-    }
+    const existing = await this.findFirst(name);
+    if (!existing) return;
+    await this.appwrite.database.deleteRow({
+      databaseId: this.databaseId,
+      tableId: this.tableId,
+      rowId: existing.$id,
+    });
   }
 
   setMultipleSettings(settings: SettingInput[]): Promise<AdminSetting[]> {
@@ -105,16 +96,11 @@ export class SettingsApiService {
   }
 
   private async list(queries: string[]): Promise<AdminSetting[]> {
-    try {
-      const { rows } = await this.appwrite.database.listRows<AdminSetting>({
-        databaseId: this.databaseId,
-        tableId: this.tableId,
-        queries,
-      });
-      return rows;
-    } catch (error) {
-      this.errorHandler.handle(error);
-      throw error;
-    }
+    const { rows } = await this.appwrite.database.listRows<AdminSetting>({
+      databaseId: this.databaseId,
+      tableId: this.tableId,
+      queries,
+    });
+    return rows;
   }
 }

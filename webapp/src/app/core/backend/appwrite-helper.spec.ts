@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppwriteException, type Models } from 'appwrite';
 import type { Mock } from 'vitest';
-import { AppwriteErrorHandler } from './appwrite-error-handler';
 import { AppwriteHelper, type ExecutionOptions } from './appwrite-helper';
 import { AppwriteService } from './appwrite.service';
 
@@ -14,16 +13,11 @@ function execution(fields: ExecutionFields): Models.Execution {
 describe('AppwriteHelper', () => {
   let helper: AppwriteHelper;
   let createExecution: Mock<(params: { functionId: string }) => Promise<Models.Execution>>;
-  let handle: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     createExecution = vi.fn();
-    handle = vi.fn();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AppwriteService, useValue: { functions: { createExecution } } },
-        { provide: AppwriteErrorHandler, useValue: { handle } },
-      ],
+      providers: [{ provide: AppwriteService, useValue: { functions: { createExecution } } }],
     });
     helper = TestBed.inject(AppwriteHelper);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -139,7 +133,6 @@ describe('AppwriteHelper', () => {
       expect(result?.responseBody).toBe('{"success":true}');
       expect(times).toEqual([0, 1000, 2000, 3000]);
       expect(console.log).toHaveBeenCalledWith('AppwriteHelper: Retrying in 1000ms...');
-      expect(handle).toHaveBeenCalledTimes(3);
     });
 
     // Each row: options, answers, attempts made, final message.
@@ -227,7 +220,6 @@ describe('AppwriteHelper', () => {
       const e401 = new AppwriteException('no session', 401);
       answers(e401);
       await run(() => helper.executeWithRetry(options));
-      expect(handle).toHaveBeenCalledExactlyOnceWith(e401);
     });
 
     it('succeeds on a later attempt after a failed execution with retryOnFailedStatus', async () => {

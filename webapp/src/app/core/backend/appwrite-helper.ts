@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ExecutionMethod, type Models } from 'appwrite';
 import type { FunctionReply } from '../models/function-reply';
-import { AppwriteErrorHandler, isAppwriteException } from './appwrite-error-handler';
+import { isAppwriteException } from './appwrite-exception';
 import { AppwriteService } from './appwrite.service';
 
 /** One synchronous server-function call. */
@@ -27,7 +27,6 @@ const TRANSIENT_TEXT = /timeout|network|fetch/i;
 @Injectable({ providedIn: 'root' })
 export class AppwriteHelper {
   private readonly appwrite = inject(AppwriteService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
 
   isRetryableError(error: unknown): boolean {
     if (isAppwriteException(error)) {
@@ -95,12 +94,10 @@ export class AppwriteHelper {
         return execution;
       } catch (error) {
         if (isAppwriteException(error) && (error.code === 401 || error.code === 403)) {
-          this.errorHandler.handle(error);
           throw new Error(
             error.code === 401 ? 'Unauthorized (401) – aborting retries' : 'Forbidden (403) – aborting retries',
           );
         }
-        this.errorHandler.handle(error);
         const message = this.extractErrorMessage(error);
         if (!this.isRetryableError(error)) {
           throw new Error(`Function execution failed (non-retryable): ${message}`);
@@ -121,7 +118,6 @@ export class AppwriteHelper {
     const settled = await Promise.allSettled(list.map((options) => this.executeWithRetry(options)));
     const results = settled.map((outcome): BatchExecutionResult => {
       if (outcome.status === 'fulfilled') return { success: true, execution: outcome.value };
-      this.errorHandler.handle(outcome.reason);
       return { success: false, error: this.extractErrorMessage(outcome.reason) };
     });
     const ok = results.filter((r) => r.success).length;

@@ -19,7 +19,7 @@ describe('ExecutionWatcher', () => {
     getExecution = vi.fn();
     const functions = { createExecution, getExecution };
     TestBed.configureTestingModule({
-      providers: [{ provide: AppwriteService, useValue: { getFunctions: () => Promise.resolve(functions) } }],
+      providers: [{ provide: AppwriteService, useValue: { getWatchedFunctions: () => Promise.resolve(functions) } }],
     });
     watcher = TestBed.inject(ExecutionWatcher);
     vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ExecutionMethod, type Models } from 'appwrite';
-import { isAppwriteException } from './appwrite-error-handler';
+import { isAppwriteException } from './appwrite-exception';
 import { AppwriteService } from './appwrite.service';
 
 export interface RetrySettings {
@@ -36,7 +36,7 @@ const TERMINAL_STATUSES = ['completed', 'failed'];
 
 /**
  * Starts long-running server functions asynchronously and polls them until they end. Its own requests
- * back off with jitter; it reports nothing to the error handler, so a 401 here does not end the session.
+ * back off with jitter and go through a client that reports no ended session, so a 401 here signs no one out.
  */
 @Injectable({ providedIn: 'root' })
 export class ExecutionWatcher {
@@ -81,7 +81,7 @@ export class ExecutionWatcher {
     const { functionId, executionId } = request;
     const timeoutMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const pollIntervalMs = request.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS;
-    const functions = await this.appwrite.getFunctions();
+    const functions = await this.appwrite.getWatchedFunctions();
     const start = Date.now();
     const deadline = start + timeoutMs;
     const read = () =>
@@ -112,7 +112,7 @@ export class ExecutionWatcher {
 
   async createExecutionAndWait(options: AsyncExecutionOptions): Promise<Models.Execution> {
     const { functionId } = options;
-    const functions = await this.appwrite.getFunctions();
+    const functions = await this.appwrite.getWatchedFunctions();
     const body =
       typeof options.body === 'string' ? options.body : options.body != null ? JSON.stringify(options.body) : '';
     const created = await this.withRetry(

@@ -1,24 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { Query } from 'appwrite';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AssetService } from './asset.service';
 
 describe('AssetService', () => {
   let listRows: ReturnType<typeof vi.fn>;
   let getRow: ReturnType<typeof vi.fn>;
-  let handle: ReturnType<typeof vi.fn>;
   let service: AssetService;
 
   beforeEach(() => {
     listRows = vi.fn().mockResolvedValue({ total: 1, rows: [{ $id: 'r1' }] });
     getRow = vi.fn().mockResolvedValue({ $id: 'r1' });
-    handle = vi.fn();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AppwriteService, useValue: { getDatabase: async () => ({ listRows, getRow }) } },
-        { provide: AppwriteErrorHandler, useValue: { handle } },
-      ],
+      providers: [{ provide: AppwriteService, useValue: { getDatabase: async () => ({ listRows, getRow }) } }],
     });
     service = TestBed.inject(AssetService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -51,13 +45,11 @@ describe('AssetService', () => {
     const error = new Error('backend down');
     listRows.mockRejectedValue(error);
     await expect(run(service)).rejects.toThrow(message);
-    expect(handle).toHaveBeenCalledWith(error);
   });
 
   it('returns null for a single row that cannot be read', async () => {
     getRow.mockRejectedValue(new Error('not found'));
     await expect(service.getProjectFile('x')).resolves.toBeNull();
     await expect(service.getProjectImage('x')).resolves.toBeNull();
-    expect(handle).toHaveBeenCalledTimes(2);
   });
 });

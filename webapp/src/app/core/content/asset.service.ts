@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { Query } from 'appwrite';
 import { environment } from '../../../environments/environment';
 import type { ProjectFile, ProjectImage, ProjectUrl } from '../models/models';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 
 export const DEFAULT_ORDER_FIELD = '$createdAt';
@@ -22,7 +21,6 @@ const { databaseId, tables } = environment.appwrite.database;
 @Injectable({ providedIn: 'root' })
 export class AssetService {
   private readonly appwrite = inject(AppwriteService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
 
   getProjectImages(projectId: string, options: AssetListOptions = {}): Promise<ProjectImage[]> {
     return this.list<ProjectImage>(tables.projectImages, projectId, options, 'Failed to load project images');
@@ -64,7 +62,6 @@ export class AssetService {
       return result.rows;
     } catch (error) {
       console.error(failure, error);
-      this.errorHandler.handle(error);
       throw new Error(failure);
     }
   }
@@ -75,7 +72,6 @@ export class AssetService {
       return await database.getRow<T>({ databaseId, tableId, rowId });
     } catch (error) {
       console.error(error);
-      this.errorHandler.handle(error);
       return null;
     }
   }

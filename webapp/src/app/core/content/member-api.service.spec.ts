@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Query } from 'appwrite';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AppwriteService } from '../backend/appwrite.service';
 import { MEMBERSHIPS_PAGE_SIZE, MemberApiService } from './member-api.service';
@@ -17,7 +16,6 @@ describe('MemberApiService', () => {
       providers: [
         { provide: AppwriteService, useValue: { getTeams: async () => ({ listMemberships }) } },
         { provide: AppwriteHelper, useValue: { executeAndParseResponse } },
-        { provide: AppwriteErrorHandler, useValue: { handle: vi.fn() } },
       ],
     });
     service = TestBed.inject(MemberApiService);

@@ -1,7 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Query } from 'appwrite';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService } from '../session/auth.service';
 import { NotesApiService, parseHashtags } from './notes-api.service';
@@ -26,7 +25,6 @@ describe('NotesApiService', () => {
     listRows: ReturnType<typeof vi.fn>;
     updateRow: ReturnType<typeof vi.fn>;
   };
-  let handle: ReturnType<typeof vi.fn>;
   let service: NotesApiService;
 
   beforeEach(() => {
@@ -36,12 +34,10 @@ describe('NotesApiService', () => {
       listRows: vi.fn(),
       updateRow: vi.fn(async (p: { rowId: string; data: object }) => ({ $id: p.rowId, ...p.data })),
     };
-    handle = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         { provide: AppwriteService, useValue: { getDatabase: async () => database } },
         { provide: AuthService, useValue: { currentUser } },
-        { provide: AppwriteErrorHandler, useValue: { handle } },
       ],
     });
     service = TestBed.inject(NotesApiService);
@@ -99,6 +95,5 @@ describe('NotesApiService', () => {
     const error = new Error('denied');
     database.updateRow.mockRejectedValue(error);
     await expect(service.updateNote('n1', '#x', 't')).rejects.toBe(error);
-    expect(handle).toHaveBeenCalledWith(error);
   });
 });

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { ID, Query } from 'appwrite';
 import { environment } from '../../../environments/environment';
 import type { ProjectNote, SessionUser } from '../models/models';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService } from '../session/auth.service';
 
@@ -54,7 +53,6 @@ function authorOf(row: NoteRow): SessionUser {
 export class NotesApiService {
   private readonly appwrite = inject(AppwriteService);
   private readonly auth = inject(AuthService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
 
   parseHashtags(raw: string): ParsedNote {
     return parseHashtags(raw);
@@ -64,25 +62,23 @@ export class NotesApiService {
     const user = this.auth.currentUser();
     if (!user) throw new Error('User must be logged in to create notes');
     const { cleanText, tags } = parseHashtags(raw);
-    const row = await this.guard(async () =>
-      (await this.appwrite.getDatabase()).createRow<NoteRow>({
-        databaseId: NOTES_DATABASE_ID,
-        tableId: notesTableId,
-        rowId: ID.unique(),
-        data: { userId: user.$id, userName: user.name, projectId, text: cleanText, tags, rawText: raw } as never,
-      }),
-    );
+    const db = await this.appwrite.getDatabase();
+    const row = await db.createRow<NoteRow>({
+      databaseId: NOTES_DATABASE_ID,
+      tableId: notesTableId,
+      rowId: ID.unique(),
+      data: { userId: user.$id, userName: user.name, projectId, text: cleanText, tags, rawText: raw } as never,
+    });
     return { ...row, user };
   }
 
   async getNotesForProject(projectId: string, notesTableId: string): Promise<ProjectNote[]> {
-    const result = await this.guard(async () =>
-      (await this.appwrite.getDatabase()).listRows<NoteRow>({
-        databaseId: NOTES_DATABASE_ID,
-        tableId: notesTableId,
-        queries: [Query.equal('projectId', projectId), Query.orderDesc('$createdAt'), Query.limit(NOTES_LIMIT)],
-      }),
-    );
+    const db = await this.appwrite.getDatabase();
+    const result = await db.listRows<NoteRow>({
+      databaseId: NOTES_DATABASE_ID,
+      tableId: notesTableId,
+      queries: [Query.equal('projectId', projectId), Query.orderDesc('$createdAt'), Query.limit(NOTES_LIMIT)],
+    });
     const me = this.auth.currentUser();
     return result.rows.map((row) => ({ ...row, user: me && row.userId === me.$id ? me : authorOf(row) }));
   }
@@ -91,33 +87,22 @@ export class NotesApiService {
     const user = this.auth.currentUser();
     if (!user) throw new Error('User must be logged in to update notes');
     const { cleanText, tags } = parseHashtags(raw);
-    const row = await this.guard(async () =>
-      (await this.appwrite.getDatabase()).updateRow<NoteRow>({
-        databaseId: NOTES_DATABASE_ID,
-        tableId: notesTableId,
-        rowId: noteId,
-        data: { text: cleanText, tags, rawText: raw } as never,
-      }),
-    );
+    const db = await this.appwrite.getDatabase();
+    const row = await db.updateRow<NoteRow>({
+      databaseId: NOTES_DATABASE_ID,
+      tableId: notesTableId,
+      rowId: noteId,
+      data: { text: cleanText, tags, rawText: raw } as never,
+    });
     return { ...row, user };
   }
 
   async deleteNote(noteId: string, notesTableId: string): Promise<void> {
-    await this.guard(async () =>
-      (await this.appwrite.getDatabase()).deleteRow({
-        databaseId: NOTES_DATABASE_ID,
-        tableId: notesTableId,
-        rowId: noteId,
-      }),
-    );
-  }
-
-  private async guard<T>(run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (error) {
-      this.errorHandler.handle(error);
-      throw error;
-    }
+    const db = await this.appwrite.getDatabase();
+    await db.deleteRow({
+      databaseId: NOTES_DATABASE_ID,
+      tableId: notesTableId,
+      rowId: noteId,
+    });
   }
 }

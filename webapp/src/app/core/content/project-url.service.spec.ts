@@ -2,7 +2,6 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Permission, Role } from 'appwrite';
 import { MessageService } from 'primeng/api';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService } from '../session/auth.service';
 import { ProjectUrlService } from './project-url.service';
@@ -37,7 +36,6 @@ describe('ProjectUrlService', () => {
       providers: [
         { provide: AppwriteService, useValue: { getDatabase: async () => database } },
         { provide: AuthService, useValue: { currentUser } },
-        { provide: AppwriteErrorHandler, useValue: { handle: vi.fn() } },
         { provide: MessageService, useValue: { add } },
       ],
     });

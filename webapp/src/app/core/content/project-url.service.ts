@@ -4,7 +4,6 @@ import { MessageService } from 'primeng/api';
 import { environment } from '../../../environments/environment';
 import { AssetPermissions } from '../models/asset-permissions';
 import type { ProjectUrl } from '../models/models';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService } from '../session/auth.service';
 
@@ -17,7 +16,6 @@ const { databaseId, tables } = environment.appwrite.database;
 export class ProjectUrlService {
   private readonly appwrite = inject(AppwriteService);
   private readonly auth = inject(AuthService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly messages = inject(MessageService);
 
   async createProjectUrl(
@@ -76,7 +74,6 @@ export class ProjectUrlService {
 
   private fail(error: unknown, detail: string): void {
     console.error(error);
-    this.errorHandler.handle(error);
     this.toast('error', 'Error', detail);
   }
 

@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Permission, Query, Role } from 'appwrite';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { TOOLS_PAGE_SIZE, ToolsApiService } from './tools-api.service';
 
 describe('ToolsApiService', () => {
   let database: Record<'listRows' | 'createRow' | 'updateRow' | 'deleteRow', ReturnType<typeof vi.fn>>;
-  let handle: ReturnType<typeof vi.fn>;
   let service: ToolsApiService;
   const admins = Role.team('68a7515700073506cf9a');
 
@@ -17,12 +15,8 @@ describe('ToolsApiService', () => {
       updateRow: vi.fn(async (p: { data: object }) => p.data),
       deleteRow: vi.fn(),
     };
-    handle = vi.fn();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AppwriteService, useValue: { getDatabase: async () => database } },
-        { provide: AppwriteErrorHandler, useValue: { handle } },
-      ],
+      providers: [{ provide: AppwriteService, useValue: { getDatabase: async () => database } }],
     });
     service = TestBed.inject(ToolsApiService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -81,6 +75,5 @@ describe('ToolsApiService', () => {
     const error = new Error('denied');
     database.deleteRow.mockRejectedValue(error);
     await expect(service.deleteTool('t1')).rejects.toBe(error);
-    expect(handle).toHaveBeenCalledWith(error);
   });
 });

@@ -3,7 +3,6 @@ import { ID, Query, type Models } from 'appwrite';
 import { environment } from '../../../environments/environment';
 import { AdminManagedPermissions } from '../models/admin-managed-permissions';
 import type { Tool } from '../models/models';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 
 export type ToolData = Partial<Omit<Tool, keyof Models.Row>>;
@@ -17,7 +16,6 @@ const { databaseId, tables } = environment.appwrite.database;
 @Injectable({ providedIn: 'root' })
 export class ToolsApiService {
   private readonly appwrite = inject(AppwriteService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
 
   /** Every tool, by priority and then name, page by page so that no tool is left out. */
   listTools(): Promise<Tool[]> {
@@ -104,7 +102,6 @@ export class ToolsApiService {
     try {
       return await run();
     } catch (error) {
-      this.errorHandler.handle(error);
       console.error(error);
       throw error;
     }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { USER_IDS_PER_CALL, UserNameService } from './user-name.service';
 
@@ -10,10 +9,7 @@ describe('UserNameService', () => {
   beforeEach(() => {
     createExecution = vi.fn();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AppwriteService, useValue: { getFunctions: async () => ({ createExecution }) } },
-        { provide: AppwriteErrorHandler, useValue: { handle: vi.fn() } },
-      ],
+      providers: [{ provide: AppwriteService, useValue: { getFunctions: async () => ({ createExecution }) } }],
     });
     service = TestBed.inject(UserNameService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

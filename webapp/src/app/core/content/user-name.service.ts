@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 
 /** The most ids the name function takes in one call. */
@@ -10,7 +9,6 @@ export const USER_IDS_PER_CALL = 100;
 @Injectable({ providedIn: 'root' })
 export class UserNameService {
   private readonly appwrite = inject(AppwriteService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly cache = new Map<string, string>();
 
   /** Returns the whole cache, not only the asked ids. */
@@ -36,7 +34,6 @@ export class UserNameService {
       }
     } catch (error) {
       console.error('Error loading user names:', error);
-      this.errorHandler.handle(error);
       for (const id of userIds) this.cache.set(id, 'Unknown');
     }
   }

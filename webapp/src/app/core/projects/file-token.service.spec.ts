@@ -1,7 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Client, Storage } from 'appwrite';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AppwriteService } from '../backend/appwrite.service';
 import { FileTokenService } from './file-token.service';
@@ -22,7 +21,6 @@ describe('FileTokenService', () => {
       providers: [
         { provide: AppwriteService, useValue: { getStorage: async () => storage } },
         { provide: AppwriteHelper, useValue: { executeAndParseResponse, executeWithRetry } },
-        { provide: AppwriteErrorHandler, useValue: { handle: vi.fn() } },
         {
           provide: ProjectStore,
           useValue: { selectedProject: signal({ $id: 'p1' }), isSelectedProjectPublic: isPublic },

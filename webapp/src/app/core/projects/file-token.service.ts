@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import type { SignedFileUrl } from '../models/file-link';
 import type { FunctionReply } from '../models/function-reply';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AppwriteService } from '../backend/appwrite.service';
 import { ProjectStore } from './project-store';
@@ -18,7 +17,6 @@ type TokenReply = FunctionReply & { secret?: string; $id?: string };
 export class FileTokenService {
   private readonly appwrite = inject(AppwriteService);
   private readonly helper = inject(AppwriteHelper);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly projectStore = inject(ProjectStore);
 
   async getSignedFileUrlWithTokenId(
@@ -48,7 +46,6 @@ export class FileTokenService {
       return { url, tokenId: reply.$id };
     } catch (error) {
       console.error('Error creating file token:', error);
-      this.errorHandler.handle(error);
       throw error;
     }
   }

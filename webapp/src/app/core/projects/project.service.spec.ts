@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AppwriteException, Query } from 'appwrite';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AppwriteService } from '../backend/appwrite.service';
 import { DATABASE_ID, PROJECTS_TABLE_ID, ProjectService } from './project.service';
@@ -9,7 +8,6 @@ describe('ProjectService', () => {
   let service: ProjectService;
   let database: Record<string, ReturnType<typeof vi.fn>>;
   let executeAndParseResponse: ReturnType<typeof vi.fn>;
-  let handle: ReturnType<typeof vi.fn>;
   const table = { databaseId: DATABASE_ID, tableId: PROJECTS_TABLE_ID };
 
   beforeEach(() => {
@@ -20,12 +18,10 @@ describe('ProjectService', () => {
       deleteRow: vi.fn().mockResolvedValue({}),
     };
     executeAndParseResponse = vi.fn();
-    handle = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         { provide: AppwriteService, useValue: { database } },
         { provide: AppwriteHelper, useValue: { executeAndParseResponse } },
-        { provide: AppwriteErrorHandler, useValue: { handle } },
       ],
     });
     service = TestBed.inject(ProjectService);
@@ -58,7 +54,6 @@ describe('ProjectService', () => {
     ])('refuses %s before any call', async (_label, input, message) => {
       await expect(service.createProject(input as never)).rejects.toThrow(message);
       expect(executeAndParseResponse).not.toHaveBeenCalled();
-      expect(handle).not.toHaveBeenCalled();
     });
 
     it.each<[object, string]>([
@@ -69,14 +64,12 @@ describe('ProjectService', () => {
     ])('fails on the reply %j with %j', async (reply, message) => {
       executeAndParseResponse.mockResolvedValue(reply);
       await expect(service.createProject(data)).rejects.toThrow(message);
-      expect(handle).toHaveBeenCalledOnce();
     });
 
     it('rethrows a call failure unchanged after handing it to the error handler', async () => {
       const error = new Error('Unauthorized (401) – aborting retries');
       executeAndParseResponse.mockRejectedValue(error);
       await expect(service.createProject(data)).rejects.toBe(error);
-      expect(handle).toHaveBeenCalledWith(error);
     });
 
     it('turns a thrown value that is no error into a message', async () => {
@@ -179,7 +172,6 @@ describe('ProjectService', () => {
     const error = new AppwriteException('Server Error', 500);
     database[method].mockRejectedValue(error);
     await expect(call()).rejects.toThrow(prefix + 'Server Error');
-    expect(handle).toHaveBeenCalledWith(error);
   });
 
   it('uses the fixed text when the thrown value is no error', async () => {

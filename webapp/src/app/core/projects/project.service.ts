@@ -3,7 +3,6 @@ import { Query } from 'appwrite';
 import { environment } from '../../../environments/environment';
 import type { FunctionReply } from '../models/function-reply';
 import type { Project, ProjectStatus } from '../models/models';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AppwriteService } from '../backend/appwrite.service';
 
@@ -32,7 +31,6 @@ const VISIBLE_STATUSES: ProjectStatus[] = ['active', 'archived'];
 export class ProjectService {
   private readonly appwrite = inject(AppwriteService);
   private readonly helper = inject(AppwriteHelper);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
 
   async createProject(data: ProjectData): Promise<Project> {
     if (!data) throw new Error('CreateProject: projectData is required');
@@ -54,7 +52,6 @@ export class ProjectService {
       }
       return reply.data;
     } catch (error) {
-      this.errorHandler.handle(error);
       if (error instanceof Error) throw error;
       throw new Error('CreateProject: Unknown error occurred');
     }
@@ -177,7 +174,6 @@ export class ProjectService {
     try {
       return await run();
     } catch (error) {
-      this.errorHandler.handle(error);
       console.error(prefix.trimEnd(), error);
       throw new Error(error instanceof Error ? prefix + error.message : fixed);
     }

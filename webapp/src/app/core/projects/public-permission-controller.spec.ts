@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Query } from 'appwrite';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper, type ExecutionOptions } from '../backend/appwrite-helper';
 import { AppwriteService } from '../backend/appwrite.service';
 import { PublicPermissionController, VISIBILITY_CONCURRENCY } from './public-permission-controller';
@@ -11,7 +10,6 @@ describe('PublicPermissionController', () => {
   let rows: Record<string, { $id: string; storageFileId?: string }[] | Error>;
   let listRows: ReturnType<typeof vi.fn>;
   let executeAndParseResponse: ReturnType<typeof vi.fn>;
-  let handle: ReturnType<typeof vi.fn>;
   let controller: PublicPermissionController;
 
   beforeEach(() => {
@@ -26,12 +24,10 @@ describe('PublicPermissionController', () => {
       return { total: list.length, rows: list };
     });
     executeAndParseResponse = vi.fn().mockResolvedValue({ success: true, info: 'ok' });
-    handle = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         { provide: AppwriteService, useValue: { getDatabase: async () => ({ listRows }) } },
         { provide: AppwriteHelper, useValue: { executeAndParseResponse } },
-        { provide: AppwriteErrorHandler, useValue: { handle } },
       ],
     });
     controller = TestBed.inject(PublicPermissionController);
@@ -100,7 +96,6 @@ describe('PublicPermissionController', () => {
     expect(result.success).toBe(false);
     expect(result.info).toBe('Project public update applied with some errors');
     expect(result.errors).toEqual([{ target: 'imageRows:list', id: 'p1', message: 'Listing refused' }]);
-    expect(handle).toHaveBeenCalledTimes(1);
   });
 
   it('counts only calls whose reply says success, and records thrown and refused calls', async () => {

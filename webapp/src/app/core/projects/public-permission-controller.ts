@@ -9,7 +9,6 @@ import type {
 } from '../models/file-link';
 import type { FunctionReply } from '../models/function-reply';
 import type { ProjectFile, ProjectImage, ProjectUrl } from '../models/models';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AppwriteService } from '../backend/appwrite.service';
 import { ASSET_QUERY_LIMIT } from '../content/asset.service';
@@ -53,7 +52,6 @@ export async function runPooled<T>(tasks: (() => Promise<T>)[], limit: number): 
 export class PublicPermissionController {
   private readonly appwrite = inject(AppwriteService);
   private readonly helper = inject(AppwriteHelper);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
 
   setProjectPublic(
     projectId: string,
@@ -155,7 +153,6 @@ export class PublicPermissionController {
       return false;
     } catch (error) {
       console.error(`PublicPermissionController: ${path} ${id} failed`, error);
-      this.errorHandler.handle(error);
       errors.push({ target, id, message: messageOf(error) });
       return false;
     }
@@ -177,7 +174,6 @@ export class PublicPermissionController {
       return result.rows;
     } catch (error) {
       console.error(`PublicPermissionController: listing ${target} failed`, error);
-      this.errorHandler.handle(error);
       errors.push({ target, id: projectId, message: messageOf(error) });
       return [];
     }

@@ -4,7 +4,7 @@ import { Query, type Models } from 'appwrite';
 import { MessageService } from 'primeng/api';
 import { environment } from '../../../environments/environment';
 import type { SessionUser } from '../models/models';
-import { isAppwriteException } from '../backend/appwrite-error-handler';
+import { isAppwriteException } from '../backend/appwrite-exception';
 import { AppwriteService } from '../backend/appwrite.service';
 
 export type UserRole = 'guest' | 'admin' | 'creator' | 'user';

@@ -1,20 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { AppwriteException } from 'appwrite';
 import { MessageService } from 'primeng/api';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
+import { SessionEvents } from '../backend/appwrite-exception';
 import { AuthService } from './auth.service';
 import { ProjectStore } from '../projects/project-store';
 import { SessionExpiredHandler } from './session-expired-handler';
 
 describe('SessionExpiredHandler', () => {
   let handler: SessionExpiredHandler;
-  let errorHandler: AppwriteErrorHandler;
+  let events: SessionEvents;
+  let loggedIn: boolean;
   let calls: string[];
   let add: ReturnType<typeof vi.fn>;
   let finishLoad: () => void;
 
   beforeEach(() => {
     calls = [];
+    loggedIn = true;
     add = vi.fn(() => calls.push('toast'));
     const store = {
       reset: vi.fn(() => calls.push('reset')),
@@ -25,13 +27,16 @@ describe('SessionExpiredHandler', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: AuthService, useValue: { clearAuthState: vi.fn(() => calls.push('clear')) } },
+        {
+          provide: AuthService,
+          useValue: { clearAuthState: vi.fn(() => calls.push('clear')), loggedIn: () => loggedIn },
+        },
         { provide: ProjectStore, useValue: store },
         { provide: MessageService, useValue: { add } },
       ],
     });
     handler = TestBed.inject(SessionExpiredHandler);
-    errorHandler = TestBed.inject(AppwriteErrorHandler);
+    events = TestBed.inject(SessionEvents);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
@@ -51,15 +56,23 @@ describe('SessionExpiredHandler', () => {
     expect(handler.handling).toBe(false);
   });
 
-  it('two 401 failures at the same moment give one toast; a later expiry is handled again', async () => {
-    errorHandler.handle(new AppwriteException('a', 401));
-    errorHandler.handle(new AppwriteException('b', 401));
+  it('two ended-session answers at the same moment give one toast; a later expiry is handled again', async () => {
+    events.report(new AppwriteException('a', 401));
+    events.report(new AppwriteException('b', 401));
     finishLoad();
     await vi.waitFor(() => expect(handler.handling).toBe(false));
     expect(add).toHaveBeenCalledTimes(1);
 
-    errorHandler.handle(new AppwriteException('c', 401));
+    events.report(new AppwriteException('c', 401));
     finishLoad();
     await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(2));
+  });
+
+  it('leaves a signed-out visitor alone', async () => {
+    loggedIn = false;
+    events.report(new AppwriteException('a', 401));
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(handler.handling).toBe(false);
   });
 });

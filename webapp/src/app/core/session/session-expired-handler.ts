@@ -1,17 +1,27 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { MessageService } from 'primeng/api';
-import { AuthService } from './auth.service';
+import { SessionEvents } from '../backend/appwrite-exception';
 import { ProjectStore } from '../projects/project-store';
+import { AuthService } from './auth.service';
 
 /** What happens once when the backend says the session is gone: clear, reload as a visitor, tell the user. */
 @Injectable({ providedIn: 'root' })
 export class SessionExpiredHandler {
-  private readonly injector = inject(Injector);
   private readonly auth = inject(AuthService);
+  private readonly store = inject(ProjectStore);
   private readonly messages = inject(MessageService);
 
   /** True while one expiry is being handled; further reports meanwhile are dropped. */
   handling = false;
+
+  constructor() {
+    inject(SessionEvents).sessionEnded.subscribe(() => {
+      // A visitor has no session to lose; answers while signing in or out are theirs to report.
+      if (!this.auth.loggedIn()) return;
+      console.warn('Session expired (401) - logging out user');
+      this.handleSessionExpired().catch((e: unknown) => console.error(e));
+    });
+  }
 
   async handleSessionExpired(): Promise<void> {
     if (this.handling) return;
@@ -19,10 +29,8 @@ export class SessionExpiredHandler {
     try {
       console.log('Session expired - clearing auth state');
       this.auth.clearAuthState();
-      // Looked up now, not at construction: the store depends on this handler through the project service.
-      const store = this.injector.get(ProjectStore);
-      store.reset();
-      await store.loadProjects();
+      this.store.reset();
+      await this.store.loadProjects();
       this.messages.add({ severity: 'warn', summary: 'Session Expired', detail: 'Please log in again' });
     } finally {
       this.handling = false;

@@ -2,7 +2,6 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppwriteException, Query } from 'appwrite';
 import { MessageService } from 'primeng/api';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService, type UserPrefs } from './auth.service';
 import { AVATAR_CROPPER, UserAssetsLoader } from './user-assets-loader';
@@ -45,7 +44,6 @@ describe('UserAssetsLoader', () => {
       providers: [
         { provide: AppwriteService, useValue: { storage, getStorage: async () => storage } },
         { provide: AuthService, useValue: { currentUser, userPrefs, ...auth } },
-        { provide: AppwriteErrorHandler, useValue: { handle: vi.fn() } },
         { provide: MessageService, useValue: { add } },
         { provide: AVATAR_CROPPER, useValue: cropper },
       ],

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, effect, inject, signal, untracked } from '@
 import { ID, Query, type Account } from 'appwrite';
 import { MessageService } from 'primeng/api';
 import { environment } from '../../../environments/environment';
-import { AppwriteErrorHandler, isAppwriteException } from '../backend/appwrite-error-handler';
+import { isAppwriteException } from '../backend/appwrite-exception';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService } from './auth.service';
 import { cropImageToFile, type CropOptions } from './image-crop-helper';
@@ -38,7 +38,6 @@ const { userAvatars, userAvatarsChoice } = environment.appwrite.storage.buckets;
 export class UserAssetsLoader {
   private readonly appwrite = inject(AppwriteService);
   private readonly auth = inject(AuthService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly messages = inject(MessageService);
   private readonly cropper = inject(AVATAR_CROPPER);
 
@@ -100,7 +99,6 @@ export class UserAssetsLoader {
       });
       return file ? this.previewUrl(userAvatars, file.$id) : this.getDefaultAvatarUrl();
     } catch (error) {
-      this.errorHandler.handle(error);
       console.error('Error loading user avatar:', error);
       return this.getDefaultAvatarUrl();
     }

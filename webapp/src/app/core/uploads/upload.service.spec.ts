@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { AppwriteException, Permission, Role } from 'appwrite';
 import { MessageService } from 'primeng/api';
 import { ActivityStore } from '../ui-state/activity-store';
-import { AppwriteErrorHandler } from '../backend/appwrite-error-handler';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService } from '../session/auth.service';
 import { sha256Hex } from './file-checksum';
@@ -25,7 +24,6 @@ describe('UploadService', () => {
   let database: { createRow: Fn; updateRow: Fn; deleteRow: Fn };
   let storage: { createFile: Fn; deleteFile: Fn; getFileView: Fn; getFilePreview: Fn; getFileDownload: Fn };
   let add: ReturnType<typeof vi.fn>;
-  let handle: ReturnType<typeof vi.fn>;
   let currentUser: ReturnType<typeof signal<{ $id: string } | null>>;
 
   beforeEach(() => {
@@ -51,7 +49,6 @@ describe('UploadService', () => {
       ),
     };
     add = vi.fn();
-    handle = vi.fn();
     currentUser = signal<{ $id: string } | null>({ $id: 'u1' });
     TestBed.configureTestingModule({
       providers: [
@@ -60,7 +57,6 @@ describe('UploadService', () => {
           useValue: { storage, getStorage: async () => storage, getDatabase: async () => database },
         },
         { provide: AuthService, useValue: { currentUser } },
-        { provide: AppwriteErrorHandler, useValue: { handle } },
         { provide: MessageService, useValue: { add } },
       ],
     });
@@ -259,7 +255,6 @@ describe('UploadService', () => {
         { uploadStatus: 'failed', uploadError: 'File size not allowed' },
         { uploadStatus: 'completed', uploadError: null },
       ]);
-      expect(handle).toHaveBeenCalledTimes(2);
       expect(add).toHaveBeenCalledWith(expect.objectContaining({ detail: '🖼️ 1 image(s) uploaded successfully!' }));
     });
 
@@ -314,7 +309,6 @@ describe('UploadService', () => {
       await expect(service.deleteProjectImage('r1', 'f1')).resolves.toBe(result);
       if (result)
         expect(add).toHaveBeenCalledWith(expect.objectContaining({ detail: '🖼️ Image deleted successfully' }));
-      else expect(handle).toHaveBeenCalled();
     });
 
     it('leaves the stored file alone when the row could not be deleted', async () => {

@@ -6,7 +6,7 @@ import { AssetPermissions } from '../models/asset-permissions';
 import type { ProjectFile, ProjectFileCategory, ProjectImage } from '../models/models';
 import type { AssetUploadResult, UploadProgress } from '../models/upload';
 import { ActivityStore } from '../ui-state/activity-store';
-import { AppwriteErrorHandler, isAppwriteException } from '../backend/appwrite-error-handler';
+import { isAppwriteException } from '../backend/appwrite-exception';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService } from '../session/auth.service';
 import { sha256Hex } from './file-checksum';
@@ -102,7 +102,6 @@ export class UploadService {
   private readonly appwrite = inject(AppwriteService);
   private readonly auth = inject(AuthService);
   private readonly activities = inject(ActivityStore);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly messages = inject(MessageService);
 
   readonly MAX_FILE_SIZE_BYTES = MAX_FILE_SIZE_BYTES;
@@ -343,7 +342,6 @@ export class UploadService {
       }
       return results;
     } catch (error) {
-      this.errorHandler.handle(error);
       this.toast('error', `Failed to upload ${words.plural}`);
       this.activities.failActivity(
         activityId,
@@ -460,7 +458,6 @@ export class UploadService {
           console.error('Could not mark the row as failed:', updateError);
         }
       }
-      this.errorHandler.handle(error);
       return failedRowId
         ? { success: false, rowId: failedRowId, fileName: file.name, error: text }
         : { success: false, fileName: file.name, error: text };
@@ -479,7 +476,6 @@ export class UploadService {
     } catch (error) {
       if (!isNotFound(error)) {
         console.error(error);
-        this.errorHandler.handle(error);
         return false;
       }
     }
@@ -488,7 +484,6 @@ export class UploadService {
     } catch (error) {
       if (!isNotFound(error)) {
         console.error(error);
-        this.errorHandler.handle(error);
         return false;
       }
     }

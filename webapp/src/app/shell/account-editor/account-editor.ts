@@ -21,7 +21,7 @@ import { Slider, type SliderChangeEvent } from 'primeng/slider';
 import { Tab, TabList, TabPanel, TabPanels, Tabs } from 'primeng/tabs';
 import { Tooltip } from 'primeng/tooltip';
 import { environment } from '../../../environments/environment';
-import { isAppwriteException } from '../../core/backend/appwrite-error-handler';
+import { isAppwriteException } from '../../core/backend/appwrite-exception';
 import { AppwriteHelper } from '../../core/backend/appwrite-helper';
 import type { FunctionReply } from '../../core/models/function-reply';
 import { AuthService } from '../../core/session/auth.service';

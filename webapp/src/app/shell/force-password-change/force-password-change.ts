@@ -5,7 +5,7 @@ import { Button } from 'primeng/button';
 import { Dialog } from 'primeng/dialog';
 import { Message } from 'primeng/message';
 import { Password } from 'primeng/password';
-import { isAppwriteException } from '../../core/backend/appwrite-error-handler';
+import { isAppwriteException } from '../../core/backend/appwrite-exception';
 import { ProjectStore } from '../../core/projects/project-store';
 import { AuthService } from '../../core/session/auth.service';
 

@@ -12,6 +12,7 @@ import { UserMenuController } from '../../core/ui-state/user-menu-controller';
 import { DEFAULT_HELP_URL } from '../deployment-settings';
 import { RegisterService } from '../login/register.service';
 import { Header } from './header';
+import { SearchService } from '../search-bar/search.service';
 
 describe('Header', () => {
   let fixture: ComponentFixture<Header>;
@@ -57,6 +58,16 @@ describe('Header', () => {
         },
         { provide: RegisterService, useValue: {} },
         { provide: ProjectStore, useValue: {} },
+        // The hosted search bar is tested on its own.
+        {
+          provide: SearchService,
+          useValue: {
+            searchResults: signal([]),
+            isSearching: signal(false),
+            hasResults: signal(false),
+            recentSearches: signal([]),
+          },
+        },
       ],
     });
     fixture = TestBed.createComponent(Header);
@@ -102,9 +113,10 @@ describe('Header', () => {
     expect(byLabel('Account')).toBeNull();
     byLabel('Sign in')!.click();
     await fixture.whenStable();
-    const popover = fixture.debugElement.query(
-      (d) => d.componentInstance instanceof Popover && d.nativeElement.closest('.header__end') !== null,
-    ).componentInstance as Popover;
+    // The sign-in popover, not the search bar's.
+    const popover = fixture.debugElement
+      .queryAll((d) => d.componentInstance instanceof Popover)
+      .find((d) => !(d.nativeElement as HTMLElement).closest('app-search-bar'))!.componentInstance as Popover;
     expect(popover.overlayVisible).toBe(true);
     await signIn('creator');
     expect(popover.overlayVisible).toBe(false);

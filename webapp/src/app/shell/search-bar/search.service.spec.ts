@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { MapsApiLoader } from '../../core/map/maps-api-loader';
-import { StandInGeocoder } from '../../core/map/stand-in/stand-in-geocoder';
 import type { Project } from '../../core/models/models';
 import { ProjectService } from '../../core/projects/project.service';
 import { RECENT_SEARCHES_KEY, SearchService, type SearchResult } from './search.service';
@@ -315,16 +314,6 @@ describe('SearchService', () => {
       await service.performSearch('zz', { searchType: 'locations' });
       expect(service.searchResults()).toEqual([]);
       expect(searchProjects).toHaveBeenCalledTimes(1);
-    });
-
-    it('answers from the offline geocoder through the map interface', async () => {
-      loader.importLibrary.mockResolvedValue({ Geocoder: StandInGeocoder });
-      const search = service.performSearch('Berlin', { searchType: 'locations' });
-      await vi.advanceTimersByTimeAsync(0);
-      await search;
-      const city = service.searchResults().find((r) => r.description === 'Berlin, Germany');
-      expect(city).toMatchObject({ type: 'location', title: 'Berlin', isStreet: false });
-      expect(city?.coordinates?.lat).toBeCloseTo(52.52, 1);
     });
   });
 

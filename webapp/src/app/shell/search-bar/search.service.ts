@@ -78,10 +78,6 @@ export class SearchService {
     this.debounceTimer = setTimeout(() => this.settle(term), SEARCH_DEBOUNCE_MS);
   }
 
-  setFilters(filters: SearchFilters): void {
-    this._filters.set(filters);
-  }
-
   async performSearch(term: string, filters: SearchFilters): Promise<void> {
     const run = ++this.sequence;
     if (!term || term.length < MIN_TERM_LENGTH) {

@@ -4,7 +4,6 @@ import { ConfirmationService, MessageService, type Confirmation, type ToastMessa
 import { environment } from '../../../environments/environment';
 import type { Project } from '../../core/models/models';
 import type { VisibilityUpdateResult } from '../../core/models/file-link';
-import { AppwriteErrorHandler } from '../../core/backend/appwrite-error-handler';
 import { AppwriteService } from '../../core/backend/appwrite.service';
 import { ProjectStore } from '../../core/projects/project-store';
 import { ProjectService } from '../../core/projects/project.service';
@@ -106,7 +105,6 @@ describe('SettingsTab', () => {
           provide: AppwriteService,
           useValue: { getDatabase: async () => database, getStorage: async () => ({ getFile }) },
         },
-        { provide: AppwriteErrorHandler, useValue: { handle: vi.fn() } },
         { provide: ConfirmationService, useValue: { confirm: (c: Confirmation) => confirmations.push(c) } },
         { provide: MessageService, useValue: { add: (t: ToastMessageOptions) => toasts.push(t) } },
       ],

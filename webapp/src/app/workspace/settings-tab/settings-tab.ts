@@ -7,7 +7,6 @@ import { TableModule } from 'primeng/table';
 import { Tag } from 'primeng/tag';
 import { environment } from '../../../environments/environment';
 import type { ProjectFile, ProjectImage, ProjectUrl } from '../../core/models/models';
-import { AppwriteErrorHandler } from '../../core/backend/appwrite-error-handler';
 import { AppwriteService } from '../../core/backend/appwrite.service';
 import { ASSET_QUERY_LIMIT } from '../../core/content/asset.service';
 import { ProjectStore } from '../../core/projects/project-store';
@@ -91,7 +90,6 @@ export class SettingsTab {
   private readonly activities = inject(ActivityStore);
   private readonly spinner = inject(MapSpinnerController);
   private readonly appwrite = inject(AppwriteService);
-  private readonly errorHandler = inject(AppwriteErrorHandler);
   private readonly confirmation = inject(ConfirmationService);
   private readonly messages = inject(MessageService);
 
@@ -300,7 +298,6 @@ export class SettingsTab {
         this.activities.completeActivity(taskId, `Visibility mismatches: ${details.length}`);
       }
     } catch (error) {
-      this.errorHandler.handle(error);
       console.error('Visibility audit failed:', error);
       this.messages.add({
         severity: 'error',
@@ -387,8 +384,7 @@ export class SettingsTab {
           if (actual !== expectedPublic) {
             details.push({ kind, id: row.storageFileId, expectedPublic, actualPublic: actual });
           }
-        } catch (error) {
-          this.errorHandler.handle(error);
+        } catch {
           details.push({
             kind: `${kind}:unreadable`,
             id: row.storageFileId,

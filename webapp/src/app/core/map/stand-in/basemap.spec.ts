@@ -121,7 +121,7 @@ describe('basemap', () => {
       expect(near(paths[0].points, [copy, expectedPixel(view, 52, 13)[1]])).toBe(true);
   });
 
-  it('names the larger of two places that would overlap, and none on the imagery', () => {
+  it('names the larger of two places that would overlap', () => {
     const gazetteer = Gazetteer.parse(
       [
         '@DE\tGermany',
@@ -137,7 +137,6 @@ describe('basemap', () => {
     // Far enough apart at a closer zoom, both are named.
     const closer = { ...view, zoom: 12, center: toWorld({ lat: 50.005, lng: 10.01 }) };
     expect(labels.draw(recordingContext().ctx, closer, BASEMAP_STYLES['roadmap'])).toEqual(['Bigtown', 'Nextdoor']);
-    expect(labels.draw(recordingContext().ctx, view, BASEMAP_STYLES['satellite'])).toEqual([]);
-    expect(labels.draw(recordingContext().ctx, view, BASEMAP_STYLES['hybrid'])).toEqual(['Bigtown', 'Faraway']);
+    expect(labels.draw(recordingContext().ctx, view, BASEMAP_STYLES['satellite'])).toEqual(['Bigtown', 'Faraway']);
   });
 });

@@ -8,7 +8,7 @@ import { StandInLatLngBounds, type LatLngBoundsLiteral } from './stand-in-lat-ln
 export const MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' } as const;
 
 /** From this zoom on the finer Natural Earth scale is drawn. */
-const DETAIL_ZOOM = 5;
+const DETAIL_ZOOM = 4;
 
 export interface StandInMapOptions {
   center?: LatLngLike;
@@ -65,6 +65,7 @@ export class StandInMap implements MarkerHost {
   private batchQueued = false;
   private sizeCache: { width: number; height: number } | null = null;
   private readonly geometry = new Map<string, BasemapGeometry>();
+  private readonly geometryAsked = new Set<string>();
   private labels: PlaceLabels | null = null;
   private labelled: string[] = [];
 
@@ -84,7 +85,7 @@ export class StandInMap implements MarkerHost {
     this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;';
     this.markerPane = doc.createElement('div');
     this.markerPane.className = 'tarvelo-map-stand-in-markers';
-    // Its own layer and containment keep thousands of markers from being laid out and painted with the canvas.
+    // On a layer of its own, thousands of markers are not painted again with the canvas.
     this.markerPane.style.cssText = 'position:absolute;inset:0;pointer-events:none;will-change:transform;';
     // The browser's own click and context menu on a marker must not reach the map underneath.
     for (const name of ['click', 'contextmenu']) this.markerPane.addEventListener(name, (e) => e.stopPropagation());
@@ -253,10 +254,11 @@ export class StandInMap implements MarkerHost {
   private requestRender(): void {
     if (this.frame) return;
     const win = this.div.ownerDocument.defaultView;
-    let cancelled = false;
+    let ran = false;
     const run = () => {
-      if (cancelled) return;
-      cancelled = true;
+      // Once only: a flush may have run it before the frame came.
+      if (ran) return;
+      ran = true;
       this.frame = null;
       this.render();
     };
@@ -275,6 +277,22 @@ export class StandInMap implements MarkerHost {
     this.dirtyOverlays.clear();
     this.size();
     for (const overlay of overlays) overlay.render();
+  }
+
+  /** Zooms so that the position under a pixel stays under it, as wheel zooming does on the real map. */
+  private zoomAround(pixel: Point, zoom: number): void {
+    const next = this.clampZoom(zoom);
+    if (next === this.zoom) return;
+    const { width, height } = this.size();
+    const anchor = toWorld(toLiteral(this.latLngAt(pixel)));
+    const scale = 2 ** next;
+    this.center = new StandInLatLng(
+      fromWorld({ x: anchor.x - (pixel.x - width / 2) / scale, y: anchor.y - (pixel.y - height / 2) / scale }),
+    );
+    this.zoom = next;
+    this.events.trigger('zoom_changed');
+    this.events.trigger('center_changed');
+    this.viewChanged();
   }
 
   private clampZoom(zoom: number): number {
@@ -304,6 +322,7 @@ export class StandInMap implements MarkerHost {
 
   /** Clicks, right-clicks, dragging to pan and the wheel to zoom. */
   private bindInput(): void {
+    let wheel = 0;
     let drag: { x: number; y: number; moved: boolean } | null = null;
     this.div.addEventListener('pointerdown', (e) => {
       if (e.button !== 0 || e.target !== this.canvas) return;
@@ -342,7 +361,12 @@ export class StandInMap implements MarkerHost {
       'wheel',
       (e) => {
         e.preventDefault();
-        this.setZoom(this.zoom + (e.deltaY < 0 ? 1 : -1));
+        // A wheel notch is one step; a touchpad's many small deltas add up to one.
+        wheel += e.deltaMode === 0 ? e.deltaY : e.deltaY * 40;
+        if (Math.abs(wheel) < 50) return;
+        const step = wheel < 0 ? 1 : -1;
+        wheel = 0;
+        this.zoomAround(this.mouseEvent(e).pixel, this.zoom + step);
       },
       { passive: false },
     );
@@ -353,11 +377,12 @@ export class StandInMap implements MarkerHost {
     return [...this.labelled];
   }
 
+  /** Asks for a scale once per map; after a failure the map goes on with what it has. */
   private loadGeometry(scale: '110m' | '50m'): void {
-    if (this.geometry.has(scale)) return;
+    if (this.geometryAsked.has(scale)) return;
+    this.geometryAsked.add(scale);
     loadBasemapGeometry(scale).then(
       (geometry) => {
-        if (this.geometry.has(scale)) return;
         this.geometry.set(scale, geometry);
         this.viewChanged();
       },

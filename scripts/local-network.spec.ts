@@ -1,0 +1,54 @@
+import type { NetworkInterfaceInfo } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { backendEndpointFor, listenHost, localUrl, reachableUrls } from './local-network.ts';
+
+describe('local network', () => {
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['', '127.0.0.1'],
+    [' 0.0.0.0 ', '0.0.0.0'],
+    ['::', '::'],
+    ['127.0.0.2', '127.0.0.2'],
+  ])('listens on HOST=%j as %s', (value, host) => {
+    expect(listenHost(value)).toBe(host);
+  });
+
+  it.each(['localhost', 'all', '300.1.1.1', '0.0.0.0; rm -rf /'])('refuses HOST=%j', (value) => {
+    expect(() => listenHost(value)).toThrow(`HOST must be an IP address such as 0.0.0.0, not "${value}".`);
+  });
+
+  it.each([
+    ['the address the page was opened at', '127.0.0.2:3000', '0.0.0.0', 'http://127.0.0.2:8787/v1'],
+    ['the machine name', 'office-pc.local:3000', '0.0.0.0', 'http://office-pc.local:8787/v1'],
+    ['a name without a port', 'office-pc', '0.0.0.0', 'http://office-pc:8787/v1'],
+    ['an IPv6 address', '[::1]:3000', '::', 'http://[::1]:8787/v1'],
+    ['no Host header: loopback', undefined, '0.0.0.0', 'http://127.0.0.1:8787/v1'],
+    ['no Host header: the one address listened on', undefined, '127.0.0.3', 'http://127.0.0.3:8787/v1'],
+    ['a header with a path or markup', 'x"><script>/y', '0.0.0.0', 'http://127.0.0.1:8787/v1'],
+    ['a header with a user part', 'user@evil:3000', '127.0.0.1', 'http://127.0.0.1:8787/v1'],
+  ])('names the backend for a page by %s', (_, header, listen, endpoint) => {
+    expect(backendEndpointFor(header, listen, 8787)).toBe(endpoint);
+  });
+
+  it('lists the addresses the page is reached at', () => {
+    const nic = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
+      ({ address, family, internal }) as NetworkInterfaceInfo;
+    // Documentation addresses: only printed, never contacted.
+    const interfaces = {
+      lo: [nic('127.0.0.1', 'IPv4', true), nic('::1', 'IPv6', true)],
+      eth0: [nic('192.0.2.10', 'IPv4'), nic('fe80::1', 'IPv6'), nic('2001:db8::5', 'IPv6')],
+      wlan0: [nic('198.51.100.7', 'IPv4')],
+    };
+    expect(reachableUrls('0.0.0.0', 3000, 'office-pc', interfaces)).toEqual([
+      'http://127.0.0.1:3000',
+      'http://office-pc:3000',
+      'http://192.0.2.10:3000',
+      'http://198.51.100.7:3000',
+    ]);
+    expect(reachableUrls('::', 3000, 'office-pc', interfaces)).toContain('http://[2001:db8::5]:3000');
+    expect(reachableUrls('::', 3000, 'office-pc', interfaces)).not.toContain('http://[fe80::1]:3000');
+    expect(reachableUrls('127.0.0.1', 3000, 'office-pc', interfaces)).toEqual(['http://127.0.0.1:3000']);
+    expect(reachableUrls('2001:db8::5', 3000, 'office-pc', interfaces)).toEqual(['http://[2001:db8::5]:3000']);
+    expect(localUrl('::', 8787)).toBe('http://127.0.0.1:8787');
+  });
+});

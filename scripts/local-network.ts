@@ -1,0 +1,48 @@
+// How `npm start` serves a team on its network: the address it listens on, how the page finds the backend,
+// and the addresses it is reached at.
+import { isIP } from 'node:net';
+import type { NetworkInterfaceInfo } from 'node:os';
+
+const ALL = new Set(['0.0.0.0', '::']);
+
+/** The `HOST` setting: an IP address of this machine, or "0.0.0.0" / "::" for all of them; loopback when unset. */
+export function listenHost(value: string | undefined): string {
+  const host = value?.trim() || '127.0.0.1';
+  if (isIP(host) === 0) throw new Error(`HOST must be an IP address such as 0.0.0.0, not "${value}".`);
+  return host;
+}
+
+const url = (host: string, port: number) => `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
+
+/** Where processes on this machine reach a server listening on `host`. */
+export function localUrl(host: string, port: number): string {
+  return url(ALL.has(host) ? '127.0.0.1' : host, port);
+}
+
+/**
+ * The backend's address for a page, named by the host the browser used for the page (its Host header), so a
+ * colleague who opened `http://<machine>:3000` reaches `http://<machine>:<backend port>/v1`. A missing or
+ * malformed header gives the address this machine reaches the backend at.
+ */
+export function backendEndpointFor(hostHeader: string | undefined, listen: string, backendPort: number): string {
+  // A name or an IPv4 address, or an IPv6 address in brackets, with a port: nothing else reaches the page's settings.
+  const name = /^((?:[a-z0-9-]+\.)*[a-z0-9-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.exec(hostHeader ?? '')?.[1];
+  return name ? `http://${name}:${backendPort}/v1` : `${localUrl(listen, backendPort)}/v1`;
+}
+
+/** Every address the page can be reached at: this machine's own first, then its name and its network addresses. */
+export function reachableUrls(
+  host: string,
+  port: number,
+  machineName: string,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
+): string[] {
+  if (!ALL.has(host)) return [url(host, port)];
+  const addresses = Object.values(interfaces)
+    .flat()
+    .filter((i): i is NetworkInterfaceInfo => !!i && !i.internal && (host === '::' || i.family === 'IPv4'))
+    // Link-local IPv6 addresses need a zone in a URL, which browsers do not take.
+    .filter((i) => !(i.family === 'IPv6' && /^fe80:/i.test(i.address)))
+    .map((i) => url(i.address, port));
+  return [...new Set([localUrl(host, port), url(machineName, port), ...addresses])];
+}
