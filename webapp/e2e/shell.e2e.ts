@@ -230,12 +230,14 @@ describe('signing in', () => {
 
     // The backend forgets the session; the next call the page makes is refused with 401.
     await app.backend.users.deleteSessions({ userId: owner.id });
-    await new Workspace(page).openProject(own.$id, 'Private Depot');
+    // Opening the project reads its content, and that read is refused; the window closes with the session.
+    await shell.pin(own.$id).click();
     await expect.poll(() => shell.roleTag().innerText()).toBe('Guest');
     await page.locator('p-toast').getByText('Please log in again').waitFor();
     await expect.poll(() => shell.pin(own.$id).count()).toBe(0);
     await shell.pin(open.$id).waitFor();
     expect(await page.locator('p-toast').getByText('Session Expired').count()).toBe(1);
+    await expect.poll(() => new Workspace(page).visibleTitle()).toBeNull();
     await context.close();
   });
 
