@@ -4,8 +4,10 @@ import type { InstallerContext } from '../main/installer-context.js';
 import type { InstallPipeline } from '../main/installer-services.js';
 import { createRunLogger } from '../main/run-logger.js';
 import type { ProcessLauncher } from '../platform/process-launcher.js';
+import { runProcess } from '../platform/process-runner.js';
 import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
-import { errorMessage, type BridgeSender } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
+import type { BridgeSender } from '../shell/desktop-shell.js';
 import type { InstallRequest, SuccessResult } from '../shell/installer-bridge.js';
 import { EnvUtils } from './env-utils.js';
 import { isValidInstallPath, isValidIP, validateCredentials } from './input-sanitizer.js';
@@ -164,12 +166,18 @@ async function disableConsole(
  * Waits until `docker` has ended or has failed to start; its exit code and
  * output do not matter. Only a launcher that cannot make a process at all throws.
  */
-function runToEnd(launcher: ProcessLauncher, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const child = launcher.launch('docker', args, { cwd, env, windowsHide: true });
-  return new Promise((resolve) => {
-    child.stdout?.resume();
-    child.stderr?.resume();
-    child.once('error', () => resolve());
-    child.once('close', () => resolve());
-  });
+async function runToEnd(launcher: ProcessLauncher, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  let made = false;
+  const noting: ProcessLauncher = {
+    launch: (...launch) => {
+      const child = launcher.launch(...launch);
+      made = true;
+      return child;
+    },
+  };
+  try {
+    await runProcess('docker', args, { launcher: noting, cwd, env, windowsHide: true, discardOutput: true });
+  } catch (error) {
+    if (!made) throw error;
+  }
 }

@@ -4,7 +4,8 @@ import type { InstallerContext } from '../main/installer-context.js';
 import type { InstallerServices } from '../main/installer-services.js';
 import { createRunLogger } from '../main/run-logger.js';
 import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
-import { errorMessage, type BridgeSender } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
+import type { BridgeSender } from '../shell/desktop-shell.js';
 import type { SuccessResult } from '../shell/installer-bridge.js';
 
 export const UNINSTALL_LOG_NAME = 'tarvelo-uninstall.log';
