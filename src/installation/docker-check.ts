@@ -1,7 +1,10 @@
-import type { DockerCheckOptions } from '../main/installer-services.js';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
 import { errorMessage } from '../platform/error-message.js';
 import { runProcess } from '../platform/process-runner.js';
+
+export interface DockerCheckOptions {
+  skipVolumeCheck?: boolean;
+}
 
 export const DOCKER_NOT_INSTALLED =
   'Docker Desktop is not installed or "docker" is not in PATH. Please install Docker Desktop and restart the installer.';

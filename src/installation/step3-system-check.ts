@@ -5,14 +5,14 @@ import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-l
 import { errorMessage } from '../platform/error-message.js';
 import { runProcess } from '../platform/process-runner.js';
 import { configJsonPath, updateEndpoint } from './config-json-file.js';
-import { ensureDockerRunning } from './docker-check.js';
+import { ensureDockerRunning, type DockerCheckOptions } from './docker-check.js';
 import { gatherCandidates, isDenied, pickRecommended, type RecommendationClass } from './lan-address-candidates.js';
 import type { Logger } from './logger.js';
 
 /** 50 GiB: what the stack's images, database and uploads need to start with. */
 export const requiredSpaceBytes = 50 * 1024 * 1024 * 1024;
 
-export type EnsureDockerRunning = (options?: { skipVolumeCheck?: boolean }) => Promise<void>;
+export type EnsureDockerRunning = (options?: DockerCheckOptions) => Promise<void>;
 
 export interface Step3Sources {
   os: OsFacts;

@@ -3,13 +3,14 @@ import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isValidInstallPath } from '../installation/input-sanitizer.js';
 import type { Logger } from '../installation/logger.js';
-import type { InstallerContext } from '../main/installer-context.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { nodeOsFacts, type OsFacts } from '../platform/os-facts.js';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
 import { exitDescription, runProcess } from '../platform/process-runner.js';
 import { errorMessage } from '../platform/error-message.js';
+import type { DesktopShell } from '../shell/desktop-shell.js';
 import type { UninstallOptions } from '../shell/installer-bridge.js';
+import type { System } from '../platform/system.js';
 import { buildDeleteScript } from './delete-script.js';
 import { startDetached, type DetachedStarter } from './detached-start.js';
 import { buildHiddenLauncher } from './hidden-launcher.js';
@@ -50,7 +51,10 @@ const defaultEnvironment: UninstallEnvironment = {
 };
 
 /** The machine as the main process sees it; a development run also protects its application folder. */
-export function uninstallEnvironmentFor(context: InstallerContext): Partial<UninstallEnvironment> {
+export function uninstallEnvironmentFor(context: {
+  system: System;
+  shell: Pick<DesktopShell, 'isPackaged' | 'appPath'>;
+}): Partial<UninstallEnvironment> {
   return {
     launcher: context.system.processes,
     os: context.system.os,

@@ -1,8 +1,8 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { InstallerContext } from '../main/installer-context.js';
-import type { InstallerServices } from '../main/installer-services.js';
-import { createRunLogger } from '../main/run-logger.js';
+import type { InstallerContext } from './installer-context.js';
+import type { InstallerServices } from './installer-services.js';
+import { createRunLogger } from '../installation/run-logger.js';
 import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
 import { errorMessage } from '../platform/error-message.js';
 import type { BridgeSender } from '../shell/desktop-shell.js';
