@@ -1,6 +1,11 @@
 import js from '@eslint/js';
+import angular from 'angular-eslint';
+import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The two Angular applications: the web application and the installer's wizard.
+const ANGULAR_APPS = ['webapp/src', 'frontend/src'];
 
 export default tseslint.config(
   {
@@ -45,5 +50,31 @@ export default tseslint.config(
       '**/*.bench.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ANGULAR_APPS.map((app) => `${app}/**/*.ts`),
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      // The administration area's tabs keep their own element names (admin-users-tab, activity-settings-dialog, ...).
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: ['app', 'admin', 'activity'], style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // Some outputs carry the names their hosts bind to (e.g. the project dialog's onClose).
+      '@angular-eslint/no-output-on-prefix': 'off',
+    },
+  },
+  {
+    files: ANGULAR_APPS.map((app) => `${app}/**/*.html`),
+    extends: [...angular.configs.templateRecommended],
+  },
+  {
+    // A value cycle between modules makes start-up order matter; the app's code has none.
+    files: ANGULAR_APPS.map((app) => `${app}/**/*.ts`),
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts'], 'import-x/resolver': { node: { extensions: ['.ts', '.js'] } } },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }] },
   },
 );

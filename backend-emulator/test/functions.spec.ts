@@ -167,12 +167,12 @@ describe('executions', () => {
       status: 201,
       body: { key: 'SECRET', value: '', secret: true, resourceType: 'project' },
     });
-    const secretPath = `/${secret.body.$id}`;
+    const secretPath = `/${(secret.body as Models.Variable).$id}`;
     expect((await project('POST', '', { key: 'PLAIN', value: 'shared' })).status).toBe(201);
     expect((await project('POST', '', { key: 'PLAIN', value: 'again' })).status).toBe(409);
     expect((await project('GET', '', undefined, 'standard_wrong')).status).toBe(401);
     const listed = await project('GET');
-    expect(listed.body.variables.map((v: Models.Variable) => [v.key, v.value])).toEqual([
+    expect((listed.body as Models.VariableList).variables.map((v) => [v.key, v.value])).toEqual([
       ['SECRET', ''],
       ['PLAIN', 'shared'],
     ]);

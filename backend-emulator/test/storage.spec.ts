@@ -47,6 +47,56 @@ describe('buckets and files', () => {
     expect(listed.files.map((f) => f.$id)).toEqual([file.$id]);
   });
 
+  it('assembles chunks sent in any order, retried or too long, into the right bytes and MD5', async () => {
+    await storage.createBucket({ bucketId: 'chunks', name: 'Chunks', maximumFileSize: 1_000_000 });
+    const size = 1000;
+    const bytes = randomBytes(2 * size + 500);
+    const chunk = (start: number) => ({ start, end: Math.min(start + size, bytes.length) - 1 });
+    const send = async (fileId: string, start: number, body = bytes.subarray(start, chunk(start).end + 1)) => {
+      const form = new FormData();
+      form.append('fileId', fileId);
+      form.append('file', new Blob([body]), 'part.bin');
+      const res = await fetch(`${emu.endpoint}/storage/buckets/chunks/files`, {
+        method: 'POST',
+        headers: {
+          'x-appwrite-project': emu.projectId,
+          'x-appwrite-key': emu.apiKey,
+          'content-range': `bytes ${start}-${chunk(start).end}/${bytes.length}`,
+          ...(start > 0 ? { 'x-appwrite-id': fileId } : {}),
+        },
+        body: form,
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const orders: [string, number[]][] = [
+      ['in order', [0, size, 2 * size]],
+      ['middle chunk first', [size, 0, 2 * size]],
+      ['first chunk last', [size, 2 * size, 0]],
+      ['middle chunk retried', [0, size, size, 2 * size]],
+      ['first chunk retried late', [0, size, 0, 2 * size]],
+    ];
+    for (const [label, starts] of orders) {
+      const fileId = `f${orders.findIndex(([l]) => l === label)}`;
+      let last: Record<string, unknown> = {};
+      for (const start of starts) {
+        const r = await send(fileId, start);
+        expect(r.status, label).toBe(201);
+        last = r.body;
+      }
+      expect(last, label).toMatchObject({ chunksTotal: 3, chunksUploaded: 3, signature: md5(bytes) });
+      const back = Buffer.from(await storage.getFileDownload({ bucketId: 'chunks', fileId }));
+      expect(back.equals(bytes), label).toBe(true);
+    }
+    // A chunk longer than its range is refused and leaves the next chunk's bytes alone.
+    expect((await send('long', 0)).status).toBe(201);
+    expect((await send('long', 2 * size)).status).toBe(201);
+    const tooLong = await send('long', size, Buffer.concat([bytes.subarray(size, 2 * size), Buffer.alloc(300)]));
+    expect([tooLong.status, tooLong.body['type']]).toEqual([400, 'storage_invalid_content_range']);
+    expect((await send('long', size)).body).toMatchObject({ chunksUploaded: 3, signature: md5(bytes) });
+    const back = Buffer.from(await storage.getFileDownload({ bucketId: 'chunks', fileId: 'long' }));
+    expect(back.equals(bytes)).toBe(true);
+  });
+
   it('refuses files above the size limit or with other extensions, with Appwrite errors', async () => {
     await storage.createBucket({
       bucketId: 'small',

@@ -90,8 +90,9 @@ describe('ensureDockerRunning', () => {
     expect(calls()).toEqual(['docker --version', 'docker info']);
   });
 
-  it('reports a hanging docker info as a daemon that is not running', async () => {
-    const hanging = { args: ['info'], delayMs: 20_000 };
-    await expect(check({ docker: [VERSION, hanging] }, {}, 300)).rejects.toThrow(DOCKER_DAEMON_DOWN);
+  it('reports a hanging docker info as a daemon that is not running', { timeout: 20_000 }, async () => {
+    const hanging = { args: ['info'], delayMs: 60_000 };
+    // Long enough for the fake "docker --version" to answer on a loaded machine, short of the hang.
+    await expect(check({ docker: [VERSION, hanging] }, {}, 3000)).rejects.toThrow(DOCKER_DAEMON_DOWN);
   });
 });

@@ -46,28 +46,8 @@ export interface InstallerServices {
   createUninstallManager(installRoot: string, context: InstallerContext): UninstallManagerRun;
 }
 
-function notBuilt(part: string): Error {
-  return new Error(`${part} is not available in this build.`);
-}
-
-/** What the handlers use until the engine's parts are wired in. */
-export const unavailableServices: InstallerServices = {
-  startInstall: () => Promise.reject(notBuilt('The install pipeline')),
-  ensureDockerRunning: () => Promise.reject(notBuilt('The Docker check')),
-  createIpSelection: () => {
-    throw notBuilt('The address selection');
-  },
-  createUninstallManager: () => {
-    throw notBuilt('The uninstall manager');
-  },
-};
-
-/**
- * The engine parts the installer's entries start with. Each part replaces its
- * entry here as it is built; until then its requests reject with the text above.
- */
+/** The engine parts that the installer's entries (Electron and the Chromium host) hand to the main process. */
 export const installerServices: InstallerServices = {
-  ...unavailableServices,
   startInstall: installOverBridge(createInstallPipeline(installSteps)),
   ensureDockerRunning: (options) => ensureDockerRunning(options),
   createIpSelection: (installFolder) => new Step14IpSelection(installFolder),

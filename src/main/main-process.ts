@@ -2,14 +2,14 @@ import type { DesktopShell, ShellWindow } from '../shell/desktop-shell.js';
 import type { System } from '../platform/system.js';
 import { registerBridgeHandlers } from './bridge-handlers.js';
 import { InstallerContext } from './installer-context.js';
-import { unavailableServices, type InstallerServices } from './installer-services.js';
+import type { InstallerServices } from './installer-services.js';
 import { isDevToolsShortcut, loadWizard, windowOptions } from './installer-window.js';
 import { handlePackageInstallerEvents } from './package-installer-events.js';
 
 export interface MainProcessOptions {
   shell: DesktopShell;
   system: System;
-  services?: InstallerServices;
+  services: InstallerServices;
   /** Operator diagnostics; the process's standard error by default. */
   consoleError?: (message: string, error: unknown) => void;
 }
@@ -22,7 +22,7 @@ export class MainProcess {
 
   constructor(private readonly options: MainProcessOptions) {
     this.context = new InstallerContext(options.shell, options.system);
-    this.services = options.services ?? unavailableServices;
+    this.services = options.services;
   }
 
   /** Runs the start-up; resolves with the window, or null when the program quit instead. */

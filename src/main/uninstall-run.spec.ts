@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestSystem, TempInstallFolder } from '../../test/harness/index.js';
 import { InstallerContext } from './installer-context.js';
-import { unavailableServices, type InstallerServices } from './installer-services.js';
+import { installerServices, type InstallerServices } from './installer-services.js';
 import type { BridgeSender, DesktopShell } from '../shell/desktop-shell.js';
 import { runUninstall } from './uninstall-run.js';
 
@@ -22,7 +22,7 @@ describe('runUninstall', () => {
     const sender: BridgeSender = { window: null, send: (channel, payload) => events.push([channel, payload]) };
     const errors: string[] = [];
     const run = (request?: unknown) =>
-      runUninstall(context, { ...unavailableServices, createUninstallManager: execute }, sender, request, {
+      runUninstall(context, { ...installerServices, createUninstallManager: execute }, sender, request, {
         consoleError: (message) => errors.push(message),
       });
     return { context, events, errors, run };
@@ -55,11 +55,5 @@ describe('runUninstall', () => {
     await expect(run({ removeAppData: true })).rejects.toBe('disk on fire');
     expect(events).toEqual([['uninstall-log', 'Uninstallation failed: disk on fire']]);
     expect(folder.read('tarvelo-uninstall.log')).toMatch(/^\[.+\] Uninstallation failed: disk on fire\n$/);
-  });
-
-  it('fails with the missing manager’s own text until one is wired in', async () => {
-    folder = TempInstallFolder.create();
-    const { run } = setup(folder.root, unavailableServices.createUninstallManager);
-    await expect(run()).rejects.toThrow('The uninstall manager is not available in this build.');
   });
 });

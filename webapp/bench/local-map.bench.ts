@@ -90,7 +90,12 @@ it('reports the gazetteer look-up time', async () => {
       }
     }
     times.sort((a, b) => a - b);
-    return { load, median: times[Math.floor(times.length / 2)], max: times.at(-1), places: gazetteer.places.length };
+    return {
+      load,
+      median: times[Math.floor(times.length / 2)],
+      max: times[times.length - 1],
+      places: gazetteer.places.length,
+    };
   });
   console.log(
     `Gazetteer of ${r.places} places: loaded and parsed in ${r.load.toFixed(0)} ms, ` +

@@ -11,6 +11,8 @@ async function openAccountSettings(page: Page, tab?: 'Profile' | 'Password') {
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   const dialog = page.getByRole('dialog', { name: 'Account Settings' });
   await dialog.waitFor();
+  // Typing starts once the dialog has taken the focus, so it is not moved to another field halfway.
+  await page.waitForFunction(() => document.activeElement?.closest('[role=dialog]') != null);
   if (tab) await dialog.getByRole('tab', { name: tab }).click();
   return dialog;
 }
@@ -141,13 +143,22 @@ describe('account editor', () => {
     const box = (await frame.boundingBox())!;
     await page.mouse.move(box.x + 75, box.y + 75);
     await page.mouse.down();
-    await page.mouse.move(box.x + 95, box.y + 85, { steps: 4 });
+    await page.mouse.move(box.x + 35, box.y + 45, { steps: 4 });
     await page.mouse.up();
 
-    // Points of the 150 px frame away from where the quarters meet (95, 85 after this move and zoom).
-    const points: [number, number][] = [50, 70, 115].flatMap((x) =>
-      [50, 65, 105].map((y): [number, number] => [x / 150, y / 150]),
-    );
+    // Points of the 150 px frame. The quarters now meet at (35, 45); the first two points lie between that and
+    // where a crop measuring the shift in another frame size would put it, the others well inside a quarter.
+    const points: [number, number][] = (
+      [
+        [30, 90],
+        [90, 41],
+        [100, 100],
+        [60, 100],
+        [100, 20],
+        [20, 100],
+        [20, 40],
+      ] as const
+    ).map(([x, y]): [number, number] => [x / 150, y / 150]);
     const shot = await frame.screenshot();
     // The frame has a 2 px border around its 150 px content: cut it off by drawing the inner square.
     const inner = await page.evaluate(async (b64) => {
@@ -160,7 +171,7 @@ describe('account editor', () => {
       return canvas.toDataURL('image/png');
     }, shot.toString('base64'));
     const shown = await coloursAt(page, inner, points);
-    expect(new Set(shown).size).toBeGreaterThan(2);
+    expect(shown).toEqual(['blue', 'green', 'yellow', 'yellow', 'green', 'blue', 'red']);
 
     await dialog.getByRole('button', { name: 'Save Avatar' }).click();
     await toast(page, 'Your profile picture has been changed successfully.').waitFor();

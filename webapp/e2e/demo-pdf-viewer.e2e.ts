@@ -8,6 +8,9 @@ import { serveApp, type AppServer } from '../server/app-server';
 import { launchChromium } from './browser';
 import { makePdf } from './support/pdf-fixture';
 
+// Generous: the machine may run many browser tests at once.
+const SETTLE_MS = 20_000;
+
 const TOOLS = resolve(import.meta.dirname, '..', '..', 'appwrite', 'tools');
 const VIEWER = '/tools/Demo-Pdf-Viewer/pdf-viewer.html';
 
@@ -67,7 +70,9 @@ describe('the demo PDF viewer page', () => {
         dialogs++;
         void dialog.dismiss();
       });
-      await expect.poll(() => errorBox(page).textContent(), { message: String(file) }).toMatch(text);
+      await expect
+        .poll(() => errorBox(page).textContent(), { message: String(file), timeout: SETTLE_MS })
+        .toMatch(text);
       await expect(page.getByText('Loading PDF...').isVisible()).resolves.toBe(false);
       expect(dialogs).toBe(0);
       await page.close();
@@ -76,10 +81,10 @@ describe('the demo PDF viewer page', () => {
 
   it('shows a one-page document with both paging buttons disabled', async () => {
     const page = await openViewer(`${server.url}/docs/one.pdf`);
-    await expect.poll(() => pageInfo(page).textContent()).toBe('Page 1 of 1');
+    await expect.poll(() => pageInfo(page).textContent(), { timeout: SETTLE_MS }).toBe('Page 1 of 1');
     expect(await page.getByRole('button', { name: '← Prev' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Next →' }).isDisabled()).toBe(true);
-    await expect.poll(() => canvasWidth(page)).toBe(300);
+    await expect.poll(() => canvasWidth(page), { timeout: SETTLE_MS }).toBe(300);
     await page.close();
   });
 
@@ -89,12 +94,12 @@ describe('the demo PDF viewer page', () => {
     const prev = page.getByRole('button', { name: '← Prev' });
     const next = page.getByRole('button', { name: 'Next →' });
     const field = page.getByRole('spinbutton', { name: 'Page' });
-    await expect.poll(() => pageInfo(page).textContent()).toBe('Page 1 of 3');
+    await expect.poll(() => pageInfo(page).textContent(), { timeout: SETTLE_MS }).toBe('Page 1 of 3');
     expect(await prev.isDisabled()).toBe(true);
 
     await next.click();
-    await expect.poll(() => pageInfo(page).textContent()).toBe('Page 2 of 3');
-    await expect.poll(() => canvasWidth(page)).toBe(450);
+    await expect.poll(() => pageInfo(page).textContent(), { timeout: SETTLE_MS }).toBe('Page 2 of 3');
+    await expect.poll(() => canvasWidth(page), { timeout: SETTLE_MS }).toBe(450);
 
     for (const typed of ['0', '-1', '4', '2.5']) {
       await field.fill(typed);
@@ -105,16 +110,16 @@ describe('the demo PDF viewer page', () => {
 
     await field.fill('3');
     await field.dispatchEvent('change');
-    await expect.poll(() => pageInfo(page).textContent()).toBe('Page 3 of 3');
+    await expect.poll(() => pageInfo(page).textContent(), { timeout: SETTLE_MS }).toBe('Page 3 of 3');
     expect(await next.isDisabled()).toBe(true);
-    await expect.poll(() => canvasWidth(page)).toBe(600);
+    await expect.poll(() => canvasWidth(page), { timeout: SETTLE_MS }).toBe(600);
 
     // Two requests in one turn: the second one's page is what stays drawn.
     await page.evaluate(() => {
       (document.getElementById('prev') as HTMLButtonElement).click();
       (document.getElementById('prev') as HTMLButtonElement).click();
     });
-    await expect.poll(() => pageInfo(page).textContent()).toBe('Page 1 of 3');
+    await expect.poll(() => pageInfo(page).textContent(), { timeout: SETTLE_MS }).toBe('Page 1 of 3');
     await page.waitForTimeout(300);
     expect(await canvasWidth(page)).toBe(300);
     await page.close();
@@ -141,7 +146,7 @@ describe('the demo PDF viewer page', () => {
       });
     });
     await page.goto(`${server.url}${VIEWER}?file=${encodeURIComponent('/docs/one.pdf')}`);
-    await expect.poll(() => pageInfo(page).textContent()).toBe('Page 1 of 1');
+    await expect.poll(() => pageInfo(page).textContent(), { timeout: SETTLE_MS }).toBe('Page 1 of 1');
     const seen = await page.evaluate(() => (window as unknown as { seen: { isEvalSupported?: boolean }[] }).seen);
     expect(seen).toHaveLength(1);
     expect(seen[0].isEvalSupported).toBe(false);
@@ -150,7 +155,9 @@ describe('the demo PDF viewer page', () => {
 
   it('downloads only a loaded document, as document.pdf', async () => {
     const failed = await openViewer('/docs/not-a.pdf');
-    await expect.poll(() => errorBox(failed).textContent()).toMatch(/^PDF konnte nicht geladen werden/);
+    await expect
+      .poll(() => errorBox(failed).textContent(), { timeout: SETTLE_MS })
+      .toMatch(/^PDF konnte nicht geladen werden/);
     let early = false;
     failed.on('download', () => (early = true));
     await failed.getByRole('button', { name: '⬇ Download' }).click();
@@ -159,7 +166,7 @@ describe('the demo PDF viewer page', () => {
     await failed.close();
 
     const page = await openViewer('/docs/one.pdf');
-    await expect.poll(() => pageInfo(page).textContent()).toBe('Page 1 of 1');
+    await expect.poll(() => pageInfo(page).textContent(), { timeout: SETTLE_MS }).toBe('Page 1 of 1');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: '⬇ Download' }).click(),

@@ -1,4 +1,5 @@
 import { Client, Functions } from 'node-appwrite';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { environment } from '../src/environments/environment';
 import { headerRole, signIn, toast, waitForMap } from './pages/shell';
@@ -24,6 +25,14 @@ async function resetPassword(app: SeededApp, user: TestUser): Promise<string> {
   return reply.temporaryPassword;
 }
 
+/** The dialog once it has taken the focus, so typing is not moved to another field halfway. */
+async function blockingDialog(page: Page) {
+  const dialog = page.getByRole('dialog', { name: TITLE });
+  await dialog.waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[role=dialog]') != null);
+  return dialog;
+}
+
 async function labelsOf(app: SeededApp, user: TestUser): Promise<string[]> {
   return (await accountOf(app, user.id)).labels;
 }
@@ -38,8 +47,7 @@ describe('forced password change', () => {
     const { context, page } = await app.open();
     await waitForMap(page);
     await signIn(page, { email: user.email, password: temporary });
-    const dialog = page.getByRole('dialog', { name: TITLE });
-    await dialog.waitFor();
+    const dialog = await blockingDialog(page);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     await expect(dialog.isVisible()).resolves.toBe(true);
@@ -66,8 +74,7 @@ describe('forced password change', () => {
     const { context, page } = await app.open();
     await waitForMap(page);
     await signIn(page, { email: user.email, password: temporary });
-    const dialog = page.getByRole('dialog', { name: TITLE });
-    await dialog.waitFor();
+    const dialog = await blockingDialog(page);
     await dialog.getByRole('button', { name: 'Cancel & Logout' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect.poll(() => headerRole(page).textContent()).toContain('Guest');

@@ -8,6 +8,9 @@ import { Workspace } from './pages/workspace';
 import { makePdf } from './support/pdf-fixture';
 import { useSeededApp, type Project, type TestUser } from './support/seeded-app';
 
+// Generous: the machine may run many browser tests at once.
+const SETTLE_MS = 20_000;
+
 const seeded = useSeededApp();
 const contexts: BrowserContext[] = [];
 const { databaseId, tables } = environment.appwrite.database;
@@ -85,7 +88,7 @@ async function uploadFiles(page: Page, files: { name: string; mimeType: string; 
   await chooseFiles(page, 'app-files-tab', files);
   for (const file of files) {
     await expect
-      .poll(() => fileRow(page, file.name).locator('app-asset-status-tag').textContent(), { timeout: 20_000 })
+      .poll(() => fileRow(page, file.name).locator('app-asset-status-tag').textContent(), { timeout: SETTLE_MS })
       .toContain('Ready');
   }
 }
@@ -137,7 +140,7 @@ describe('images tab', () => {
       'Max 10MB per image • JPG, PNG, WebP',
       'Select Images',
     ]) {
-      await expect.poll(() => tab.textContent(), { message: expected }).toContain(expected);
+      await expect.poll(() => tab.textContent(), { message: expected, timeout: SETTLE_MS }).toContain(expected);
     }
     // Slow stored-file writes keep the upload visible long enough to watch it.
     await seeded().backend.emulator.hooks.delay({ method: 'POST', path: '/storage/buckets/*/files', count: 2 }, 700);
@@ -146,19 +149,25 @@ describe('images tab', () => {
       { name: 'second.png', mimeType: 'image/png', buffer: png(40, 160, 60) },
     ]);
     await tab.getByText('Uploading images...').waitFor();
-    await expect.poll(() => page.locator('app-footer').textContent()).toContain('1 running');
-    await expect.poll(() => tab.locator('.card').count(), { timeout: 20_000 }).toBe(2);
-    await expect.poll(() => tab.locator('.card app-asset-status-tag').allTextContents()).toEqual(['Ready', 'Ready']);
-    await expect.poll(() => page.locator('app-footer').textContent()).not.toContain('running');
+    await expect.poll(() => page.locator('app-footer').textContent(), { timeout: SETTLE_MS }).toContain('1 running');
+    await expect.poll(() => tab.locator('.card').count(), { timeout: SETTLE_MS }).toBe(2);
+    await expect
+      .poll(() => tab.locator('.card app-asset-status-tag').allTextContents(), { timeout: SETTLE_MS })
+      .toEqual(['Ready', 'Ready']);
+    await expect.poll(() => page.locator('app-footer').textContent(), { timeout: SETTLE_MS }).not.toContain('running');
     // Newest first once settled.
-    await expect.poll(() => tab.locator('.card-title').allTextContents()).toEqual(['second.png', 'first.png']);
-    await expect.poll(() => workspace.projectWindow.locator('.p-chip').first().textContent()).toContain('2 Images');
+    await expect
+      .poll(() => tab.locator('.card-title').allTextContents(), { timeout: SETTLE_MS })
+      .toEqual(['second.png', 'first.png']);
+    await expect
+      .poll(() => workspace.projectWindow.locator('.p-chip').first().textContent(), { timeout: SETTLE_MS })
+      .toContain('2 Images');
     const loaded = () =>
       tab.locator('.card img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
-    await expect.poll(loaded).toEqual([true, true]);
+    await expect.poll(loaded, { timeout: SETTLE_MS }).toEqual([true, true]);
 
     await workspace.tab('Details').click();
-    await expect.poll(() => page.locator('app-details-tab img').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('app-details-tab img').count(), { timeout: SETTLE_MS }).toBeGreaterThan(0);
   });
 
   it('deletes an image after confirmation and brings it back when the backend refuses', async () => {
@@ -168,20 +177,22 @@ describe('images tab', () => {
       { name: 'gone.png', mimeType: 'image/png', buffer: png(10, 200, 10) },
     ]);
     const card = (name: string) => page.locator('app-image-tab .card').filter({ hasText: name });
-    await expect.poll(() => page.locator('app-image-tab .card').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => page.locator('app-image-tab .card').count(), { timeout: SETTLE_MS }).toBe(2);
     const confirm = page.locator('.p-confirmdialog');
 
     await card('gone.png').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => confirm.textContent()).toContain('Delete "gone.png"? This action cannot be undone.');
+    await expect
+      .poll(() => confirm.textContent(), { timeout: SETTLE_MS })
+      .toContain('Delete "gone.png"? This action cannot be undone.');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await toast(page, '🖼️ Image deleted successfully').waitFor();
-    await expect.poll(() => card('gone.png').count()).toBe(0);
+    await expect.poll(() => card('gone.png').count(), { timeout: SETTLE_MS }).toBe(0);
 
     await seeded().backend.emulator.hooks.failWith({ method: 'DELETE', path: '/tablesdb/*' }, 500);
     await card('keep.png').getByRole('button', { name: 'Delete' }).click();
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await toast(page, 'Failed to delete image').waitFor();
-    await expect.poll(() => card('keep.png').count()).toBe(1);
+    await expect.poll(() => card('keep.png').count(), { timeout: SETTLE_MS }).toBe(1);
   });
 });
 
@@ -195,15 +206,17 @@ describe('files tab', () => {
     await chooseFiles(page, 'app-files-tab', [text('stuck.txt')]);
     const row = fileRow(page, 'stuck.txt');
     const tag = row.locator('app-asset-status-tag');
-    await expect.poll(() => tag.textContent(), { timeout: 20_000 }).toContain('Pending');
+    await expect.poll(() => tag.textContent(), { timeout: SETTLE_MS }).toContain('Pending');
     expect(await row.getAttribute('class')).toContain('blocked');
 
     await hooks.delay({ method: 'GET', path: '/storage/buckets/*/files/*' }, 800);
     await tag.click();
-    await expect.poll(() => tag.textContent()).toContain('Checking...');
-    await expect.poll(() => tag.textContent(), { timeout: 10_000 }).toContain('Failed');
+    await expect.poll(() => tag.textContent(), { timeout: SETTLE_MS }).toContain('Checking...');
+    await expect.poll(() => tag.textContent(), { timeout: SETTLE_MS }).toContain('Failed');
     await tag.hover();
-    await expect.poll(() => page.locator('.p-tooltip').textContent()).toContain('Storage file not found');
+    await expect
+      .poll(() => page.locator('.p-tooltip').textContent(), { timeout: SETTLE_MS })
+      .toContain('Storage file not found');
   });
 
   it('opens a PDF in slot 1 of the demo viewer, with paging, and closing the slot revokes its token once', async () => {
@@ -211,7 +224,7 @@ describe('files tab', () => {
     const deleted = tokenDeletions(page);
     await uploadFiles(page, [pdf('plan.pdf')]);
     const row = fileRow(page, 'plan.pdf');
-    await expect.poll(() => row.locator('p-select').textContent()).toContain('PDF Viewer Demo');
+    await expect.poll(() => row.locator('p-select').textContent(), { timeout: SETTLE_MS }).toContain('PDF Viewer Demo');
     const download = row.getByRole('button', { name: 'Download disabled for this tool' });
     expect(await download.isDisabled()).toBe(true);
 
@@ -219,13 +232,15 @@ describe('files tab', () => {
     const viewer = viewers(page).filter({ hasText: 'PDF Viewer Demo – plan.pdf' });
     await viewer.waitFor();
     const frame = page.frameLocator('.file-viewer-dialog iframe');
-    await expect.poll(() => frame.locator('#page-info').textContent(), { timeout: 15_000 }).toBe('Page 1 of 3');
+    await expect.poll(() => frame.locator('#page-info').textContent(), { timeout: SETTLE_MS }).toBe('Page 1 of 3');
     await frame.getByRole('button', { name: 'Next →' }).click();
-    await expect.poll(() => frame.locator('#page-info').textContent()).toBe('Page 2 of 3');
+    await expect.poll(() => frame.locator('#page-info').textContent(), { timeout: SETTLE_MS }).toBe('Page 2 of 3');
     await toast(page, '👁️ Opening plan.pdf with PDF Viewer Demo in Slot 1...').waitFor();
 
     await viewer.locator('.p-dialog-close-button').click();
     await viewer.waitFor({ state: 'hidden' });
+    await expect.poll(() => deleted.length, { timeout: SETTLE_MS }).toBe(1);
+    // The window reports its closing twice; no second deletion follows.
     await page.waitForTimeout(800);
     expect(deleted).toHaveLength(1);
   });
@@ -246,10 +261,10 @@ describe('files tab', () => {
       await pdfName.dispatchEvent('click');
       await toast(page, `in Slot ${n}...`).waitFor();
     }
-    await expect.poll(() => viewers(page).filter({ visible: true }).count()).toBe(4);
+    await expect.poll(() => viewers(page).filter({ visible: true }).count(), { timeout: SETTLE_MS }).toBe(4);
     await pdfName.dispatchEvent('click');
     await toast(page, '⚠️ Maximum 4 tools can be opened simultaneously. Please close a viewer.').waitFor();
-    await expect.poll(() => deleted.length).toBe(1);
+    await expect.poll(() => deleted.length, { timeout: SETTLE_MS }).toBe(1);
 
     const tabName = fileRow(page, 'report.tab').locator('.file-name');
     const picker = page.getByRole('dialog').filter({ hasText: 'Select Access Duration' });
@@ -270,7 +285,9 @@ describe('files tab', () => {
     ]);
     await tabPage.waitForLoadState();
     expect(await tabPage.evaluate(() => window.opener)).toBeNull();
-    await expect.poll(() => tabPage.url()).toContain('/tools/Demo-Pdf-Viewer/pdf-viewer.html?file=');
+    await expect
+      .poll(() => tabPage.url(), { timeout: SETTLE_MS })
+      .toContain('/tools/Demo-Pdf-Viewer/pdf-viewer.html?file=');
     await toast(page, '👁️ Opening report.tab with Tab Viewer in a new tab...').waitFor();
   });
 
@@ -281,7 +298,7 @@ describe('files tab', () => {
     await uploadFiles(page, [text('shared.txt', 'shared content')]);
     await fileRow(page, 'shared.txt').getByRole('button', { name: 'Share externally' }).click();
     const dialog = page.getByRole('dialog', { name: 'Create share link for shared.txt' });
-    await expect.poll(() => dialog.locator('p-select').textContent()).toContain('7 days');
+    await expect.poll(() => dialog.locator('p-select').textContent(), { timeout: SETTLE_MS }).toContain('7 days');
     await dialog.locator('p-select').click();
     await page.getByRole('option', { name: '1 hour', exact: true }).click();
     await dialog.getByRole('button', { name: 'Create Link' }).click();
@@ -291,10 +308,10 @@ describe('files tab', () => {
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
     await dialog.getByRole('button', { name: 'Copy download link to clipboard' }).click();
     const downloadUrl = await dialog.getByLabel('Download link for shared.txt').inputValue();
-    await expect.poll(clipboard).toBe(downloadUrl);
+    await expect.poll(clipboard, { timeout: SETTLE_MS }).toBe(downloadUrl);
     await dialog.getByRole('button', { name: 'Copy view link to clipboard' }).click();
     const viewUrl = await dialog.getByLabel('View link for shared.txt').inputValue();
-    await expect.poll(clipboard).toBe(viewUrl);
+    await expect.poll(clipboard, { timeout: SETTLE_MS }).toBe(viewUrl);
     expect(viewUrl).toContain('token=');
 
     const stranger = await seeded().browser.newContext();
@@ -369,7 +386,9 @@ describe('files tab', () => {
     await uploadFiles(page, [text('<b>x</b>.txt')]);
     await fileRow(page, '<b>x</b>.txt').getByRole('button', { name: 'Delete' }).click();
     const confirm = page.locator('.p-confirmdialog');
-    await expect.poll(() => confirm.textContent()).toContain('Delete "<b>x</b>.txt"? This action cannot be undone.');
+    await expect
+      .poll(() => confirm.textContent(), { timeout: SETTLE_MS })
+      .toContain('Delete "<b>x</b>.txt"? This action cannot be undone.');
     expect(await confirm.locator('b').count()).toBe(0);
     await confirm.getByRole('button', { name: 'Cancel' }).click();
   });
@@ -385,9 +404,11 @@ describe('files tab', () => {
         .locator('.actions button')
         .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
     const member = await openProject('Files', { project, as: app.users.user });
-    await expect.poll(() => labels(member.page)).toEqual(['Copy Link', 'Share externally', 'Download']);
+    await expect
+      .poll(() => labels(member.page), { timeout: SETTLE_MS })
+      .toEqual(['Copy Link', 'Share externally', 'Download']);
     const visitor = await openProject('Files', { project, as: null });
-    await expect.poll(() => labels(visitor.page)).toEqual(['Copy Link']);
+    await expect.poll(() => labels(visitor.page), { timeout: SETTLE_MS }).toEqual(['Copy Link']);
     expect(await visitor.page.locator('app-files-tab').getByRole('button', { name: 'Upload' }).count()).toBe(0);
   });
 });

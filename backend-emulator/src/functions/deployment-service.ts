@@ -232,7 +232,7 @@ export class DeploymentService {
         renameSync(part.path, this.sourcePath(d));
         data.chunksSeen = [0];
       } else {
-        writeChunkAt(this.sourcePath(d), part.path, range.start);
+        await writeChunkAt(this.sourcePath(d), part.path, range.start);
         if (!data.chunksSeen.includes(range.start)) data.chunksSeen.push(range.start);
       }
       this.save(d, data, d.status);

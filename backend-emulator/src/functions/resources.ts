@@ -35,6 +35,9 @@ const NOT_FOUND: Record<ResourceType, [string, string]> = {
 
 /** Functions and sites keep their settings as one JSON object per row. */
 export class ResourceTable<T extends Record<string, unknown>> {
+  /** Grows with every write, so readers can keep what they derived from `all()` until it changes. */
+  version = 0;
+
   constructor(
     private readonly store: Store,
     readonly kind: ResourceType,
@@ -73,6 +76,7 @@ export class ResourceTable<T extends Record<string, unknown>> {
       now,
       now,
     );
+    this.version++;
   }
 
   /** Merges fields; `touch` false keeps `$updatedAt` for bookkeeping such as deployment status. */
@@ -86,6 +90,7 @@ export class ResourceTable<T extends Record<string, unknown>> {
       touch ? nowIso() : row.updated_at,
       row.seq,
     );
+    this.version++;
   }
 
   remove(id: string): void {
@@ -93,6 +98,7 @@ export class ResourceTable<T extends Record<string, unknown>> {
       this.store.run('DELETE FROM runtime_resources WHERE kind = ? AND id = ?', this.kind, id);
       this.store.run('DELETE FROM variables WHERE resource_type = ? AND resource_id = ?', this.kind, id);
     });
+    this.version++;
   }
 
   private model(row: ResourceRow): T & { $id: string; $createdAt: string; $updatedAt: string } {

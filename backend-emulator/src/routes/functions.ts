@@ -703,9 +703,19 @@ export const functionsRoutes: RouteModule = (r, services) => {
 
   // ---- event triggers ----
 
+  // The functions that listen to events, read again only after a function changed: every write fires events.
+  let listeners: { version: number; list: ReturnType<typeof functions.all> } | undefined;
+  const eventListeners = () => {
+    if (listeners?.version !== functions.version) {
+      const version = functions.version;
+      const list = functions.all().filter((fn) => fn.enabled && fn.deploymentId !== '' && fn.events.length > 0);
+      listeners = { version, list };
+    }
+    return listeners.list;
+  };
+
   services.events.on((event: BackendEvent) => {
-    for (const fn of functions.all()) {
-      if (!fn.enabled || fn.deploymentId === '' || fn.events.length === 0) continue;
+    for (const fn of eventListeners()) {
       const fired = event.names.find((name) => fn.events.some((p) => eventMatches(p, name)));
       if (!fired) continue;
       const user = event.userId ? store.get<UserRow>('SELECT * FROM users WHERE id = ?', event.userId) : undefined;

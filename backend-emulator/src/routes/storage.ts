@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   createReadStream,
   existsSync,
+  linkSync,
   mkdirSync,
   openSync,
   readSync,
@@ -17,14 +18,15 @@ import sharp, { type FormatEnum } from 'sharp';
 import { ApiError } from '../server/api-error.js';
 import { header } from '../server/auth.js';
 import { nowIso, resolveId } from '../server/ids.js';
-import { readMultipart } from '../server/multipart.js';
+import { readMultipart, type MultipartBody, type PartTarget, type UploadedPart } from '../server/multipart.js';
+import { Md5Hasher, type RemoteHash } from '../storage/md5-hasher.js';
 import { allows, assertGrantable, normalizePermissions } from '../server/permissions.js';
 import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import type { EmulatorServices } from '../server/services.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
-import { invalidRange, parseContentRange, writeChunkAt } from '../storage/chunks.js';
+import { invalidRange, md5File, parseContentRange, writeChunkAt, type ContentRange } from '../storage/chunks.js';
 import { detectMimeType, fileExtension, isActiveType } from '../storage/content-types.js';
 import { FileTokenSigner } from '../storage/file-token-signer.js';
 import { checkListAttribute } from './users.js';
@@ -135,11 +137,6 @@ function safeFileName(name: string): string {
 function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
   const ascii = safeFileName(name).replace(/[^\x20-\x7e]/g, '_');
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-function md5File(path: string): Promise<string> {
-  const hash = createHash('md5');
-  return pipeline(createReadStream(path), hash).then(() => hash.digest('hex'));
 }
 
 function readHead(path: string): Buffer {
@@ -384,6 +381,12 @@ export const storageRoutes: RouteModule = (r, services) => {
     return { total: page.total, files: page.items };
   });
 
+  // Running MD5s of chunked uploads whose chunks came in order so far, by blob: `next` is the first byte not hashed.
+  const hasher = new Md5Hasher();
+  services.onClose.push(() => void hasher.close());
+  const runningHashes = new Map<string, { hash: RemoteHash; next: number }>();
+  const MAX_RUNNING_HASHES = 256;
+
   r.post(
     '/storage/buckets/:bucketId/files',
     async (ctx) => {
@@ -393,22 +396,89 @@ export const storageRoutes: RouteModule = (r, services) => {
       if (range && range.total > b.maximum_file_size) {
         throw new ApiError(400, 'storage_invalid_file_size', SIZE_ERROR);
       }
-      const body = await readMultipart(ctx.req, tmpDir, b.maximum_file_size);
+      // A chunk of an upload already begun goes straight to its place in the file.
+      let begun: FileRow | undefined;
+      const target = (fields: Record<string, unknown>): PartTarget | undefined => {
+        if (!range) return undefined;
+        const id = range.start > 0 ? header(ctx.req, 'x-appwrite-id') : fields['fileId'];
+        const row = typeof id === 'string' && id !== '' ? fileIn(b, id) : undefined;
+        if (!row || row.chunks_uploaded >= row.chunks_total || row.size_original !== range.total) return undefined;
+        if (!existsSync(blobPath(row.blob))) return undefined;
+        begun = row;
+        return { path: blobPath(row.blob), start: range.start, limit: range.end - range.start + 1 };
+      };
+      // Hashed as the bytes pass when the chunk continues the bytes hashed so far.
+      let hash: RemoteHash | undefined;
+      const hashFor = (): RemoteHash | undefined => {
+        if (!range || range.start === 0) return (hash = hasher.create());
+        const running = begun && runningHashes.get(begun.blob);
+        if (running && running.next === range.start) hash = hasher.create(running.hash);
+        return hash;
+      };
+      let body: MultipartBody | undefined;
       try {
-        return await storeUpload(ctx, b, body.fields, body.file, range);
+        body = await readMultipart(ctx.req, tmpDir, b.maximum_file_size, { target, hash: hashFor });
+        return await storeUpload(ctx, b, body.fields, body.file, range, hash);
       } finally {
-        body.cleanup();
+        body?.cleanup();
+        if (hash && !hash.kept) hasher.drop(hash);
       }
     },
     { rawBody: true },
   );
 
+  const forgetHash = (blob: string): { hash: RemoteHash; next: number } | undefined => {
+    const running = runningHashes.get(blob);
+    runningHashes.delete(blob);
+    if (running) hasher.drop(running.hash);
+    return running;
+  };
+
+  /** Keeps the chunk's running hash when it follows the bytes hashed so far; anything else falls back to one pass. */
+  const recordChunkHash = (blob: string, range: ContentRange, hash: RemoteHash | undefined): void => {
+    const running = forgetHash(blob);
+    if (!hash || (range.start > 0 && running?.next !== range.start)) return;
+    hash.kept = true;
+    runningHashes.set(blob, { hash, next: range.end + 1 });
+    if (runningHashes.size > MAX_RUNNING_HASHES) forgetHash(runningHashes.keys().next().value!);
+  };
+
+  /** The MD5 of a finished file: the running one when every byte was hashed in order, else one pass over it. */
+  const finalHash = async (blob: string, total: number): Promise<string> => {
+    const running = runningHashes.get(blob);
+    runningHashes.delete(blob);
+    if (running && running.next === total) {
+      try {
+        return await hasher.digest(running.hash);
+      } catch {
+        // The hashing thread was restarted and lost the running hash.
+      }
+    } else if (running) hasher.drop(running.hash);
+    return hasher.file(blobPath(blob)).catch(() => md5File(blobPath(blob)));
+  };
+
+  /** Puts a chunk read into a temporary file in place: moved when it begins a new file, else copied at its offset. */
+  const placeChunk = async (part: UploadedPart, blob: string, start: number): Promise<void> => {
+    if (part.inPlace) return;
+    if (start === 0) {
+      try {
+        // A link fails when the file exists, so a chunk already in place is never replaced.
+        linkSync(part.path, blobPath(blob));
+        return;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
+    await writeChunkAt(blobPath(blob), part.path, start);
+  };
+
   const storeUpload = async (
     ctx: RequestContext,
     b: BucketRow,
     fields: Record<string, unknown>,
-    part: { name: string; mimeType: string; path: string; size: number } | undefined,
-    range: { start: number; end: number; total: number } | undefined,
+    part: UploadedPart | undefined,
+    range: ContentRange | undefined,
+    hash: RemoteHash | undefined,
   ): Promise<Record<string, unknown>> => {
     if (!part) throw ApiError.invalidParam('file', 'Param "file" is not optional.');
     const headerId = header(ctx.req, 'x-appwrite-id');
@@ -444,7 +514,7 @@ export const storageRoutes: RouteModule = (r, services) => {
         throw ApiError.conflict('storage_file_already_exists', 'A storage file with the requested ID already exists.');
       const blob = randomBytes(16).toString('hex');
       renameSync(part.path, blobPath(blob));
-      const signature = await md5File(blobPath(blob));
+      const signature = hash ? await hasher.digest(hash) : await md5File(blobPath(blob));
       const mime = detectMimeType(name, readHead(blobPath(blob)), part.mimeType);
       insertFile(b.id, fileId, name, permissions, mime, part.size, 1, 1, '[0]', signature, blob, now);
     } else {
@@ -464,16 +534,24 @@ export const storageRoutes: RouteModule = (r, services) => {
         insertFile(b.id, fileId, name, permissions, '', range.total, chunksTotal, 0, '[]', '', blob, now);
         row = fileIn(b, fileId)!;
       }
-      writeChunkAt(blobPath(row.blob), part.path, range.start);
-      const seen = new Set(JSON.parse(row.chunks_seen) as number[]);
-      seen.add(range.start);
-      const uploaded = Math.min(seen.size, row.chunks_total);
+      if (part.inPlace && part.path !== blobPath(row.blob)) throw invalidRange();
+      await placeChunk(part, row.blob, range.start);
+      recordChunkHash(row.blob, range, hash);
+      // Read again after each wait: other chunks of the same file may have been stored meanwhile.
+      const seen = new Set<number>([range.start]);
+      const addSeen = () => {
+        row = fileIn(b, fileId) ?? row!;
+        for (const start of JSON.parse(row.chunks_seen) as number[]) seen.add(start);
+      };
+      addSeen();
       let signature = '';
       let mime = '';
-      if (uploaded >= row.chunks_total) {
-        signature = await md5File(blobPath(row.blob));
+      if (seen.size >= row.chunks_total) {
+        signature = await finalHash(row.blob, range.total);
         mime = detectMimeType(row.name, readHead(blobPath(row.blob)), part.mimeType);
+        addSeen();
       }
+      const uploaded = Math.min(seen.size, row.chunks_total);
       store.run(
         'UPDATE files SET chunks_uploaded = ?, chunks_seen = ?, signature = ?, mime_type = ?, updated_at = ? WHERE seq = ?',
         uploaded,
@@ -580,7 +658,7 @@ export const storageRoutes: RouteModule = (r, services) => {
       return;
     }
     res.setHeader('Content-Length', statSync(path).size);
-    await pipeline(createReadStream(path), res);
+    await pipeline(createReadStream(path, { highWaterMark: 1024 * 1024 }), res);
   };
 
   r.get('/storage/buckets/:bucketId/files/:fileId/view', (ctx) => sendBytes(ctx, readableFile(ctx), 'inline'));

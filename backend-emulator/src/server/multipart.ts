@@ -1,20 +1,58 @@
 import busboy from 'busboy';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { ApiError } from './api-error.js';
 import { header } from './auth.js';
 
+/** What the file part's bytes are fed to as they pass, such as a running hash. */
+export interface ByteSink {
+  update(bytes: Buffer): void;
+}
+
 export interface UploadedPart {
   field: string;
   /** The client's file name; only ever stored as a label, never used as a path. */
   name: string;
   mimeType: string;
-  /** Temporary file under the data folder, named by a random id. */
+  /** Where the bytes went: a temporary file named by a random id, or the place a `PartTarget` chose. */
   path: string;
   size: number;
+  /** True when the bytes were written straight into a `PartTarget`'s file. */
+  inPlace: boolean;
+  /** The hash the bytes were fed to as they passed, if one was asked for. */
+  hash?: ByteSink;
+}
+
+/** Where the file part goes instead of a temporary file: an existing file at an offset, at most `limit` bytes. */
+export interface PartTarget {
+  path: string;
+  start: number;
+  limit: number;
+}
+
+export interface PartOptions {
+  /** Chooses the file part's place from the fields read so far; undefined means a temporary file. */
+  target?: (fields: Record<string, unknown>) => PartTarget | undefined;
+  /** Gives the hash the file part's bytes are fed to, chosen the same way. */
+  hash?: (fields: Record<string, unknown>, inPlace: boolean) => ByteSink | undefined;
+}
+
+/** Feeds a hash and passes at most `limit` bytes on; the rest is counted by the caller and dropped. */
+function meter(hash: ByteSink | undefined, limit: number): Transform {
+  let left = limit;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done: TransformCallback) {
+      if (left <= 0) return done();
+      const piece = chunk.length > left ? chunk.subarray(0, left) : chunk;
+      left -= piece.length;
+      hash?.update(piece);
+      done(null, piece);
+    },
+  });
 }
 
 export interface MultipartBody {
@@ -26,12 +64,14 @@ export interface MultipartBody {
 
 /**
  * Streams a multipart/form-data request: fields are collected (`key[]` as arrays),
- * the single file part goes to a temporary file so large uploads never sit in memory.
+ * the single file part goes to a temporary file (or the place `options.target` gives)
+ * so large uploads never sit in memory and are written once.
  */
 export async function readMultipart(
   req: IncomingMessage,
   tmpDir: string,
   maxFileBytes: number,
+  options: PartOptions = {},
 ): Promise<MultipartBody> {
   const type = header(req, 'content-type') ?? '';
   if (!type.toLowerCase().startsWith('multipart/form-data')) {
@@ -47,6 +87,8 @@ export async function readMultipart(
     bb = busboy({
       headers: req.headers,
       limits: { files: 1, fileSize: maxFileBytes, fields: 200, fieldSize: 1024 * 1024 },
+      highWaterMark: 1024 * 1024,
+      fileHwm: 1024 * 1024,
     });
   } catch (err) {
     throw ApiError.badRequest(`Invalid multipart request: ${err instanceof Error ? err.message : String(err)}`);
@@ -68,8 +110,18 @@ export async function readMultipart(
       stream.resume();
       return;
     }
-    const path = join(tmpDir, randomBytes(16).toString('hex'));
-    const part: UploadedPart = { field, name: info.filename ?? '', mimeType: info.mimeType ?? '', path, size: 0 };
+    const target = options.target?.(fields);
+    const hash = options.hash?.(fields, target !== undefined);
+    const path = target?.path ?? join(tmpDir, randomBytes(16).toString('hex'));
+    const part: UploadedPart = {
+      field,
+      name: info.filename ?? '',
+      mimeType: info.mimeType ?? '',
+      path,
+      size: 0,
+      inPlace: target !== undefined,
+      ...(hash ? { hash } : {}),
+    };
     file = part;
     stream.on('data', (chunk: Buffer) => {
       part.size += chunk.length;
@@ -77,11 +129,14 @@ export async function readMultipart(
     stream.on('limit', () => {
       tooLarge = true;
     });
-    writes.push(pipeline(stream, createWriteStream(path, { mode: 0o600 })));
+    const out = target
+      ? createWriteStream(path, { flags: 'r+', start: target.start, highWaterMark: 1024 * 1024 })
+      : createWriteStream(path, { mode: 0o600, highWaterMark: 1024 * 1024 });
+    writes.push(pipeline(stream, meter(hash, target?.limit ?? Infinity), out));
   });
 
   const cleanup = () => {
-    if (file) rmSync(file.path, { force: true });
+    if (file && !file.inPlace) rmSync(file.path, { force: true });
   };
   try {
     await pipeline(req, bb);

@@ -1,4 +1,7 @@
-import { closeSync, existsSync, openSync, readSync, writeSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { constants, createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { ApiError } from '../server/api-error.js';
 
 export interface ContentRange {
@@ -26,20 +29,18 @@ export function parseContentRange(value: string | undefined): ContentRange | und
 }
 
 /** Writes one chunk into the file being assembled at its own offset, so a retried chunk overwrites itself. */
-export function writeChunkAt(target: string, chunkPath: string, offset: number): void {
-  const fd = openSync(target, existsSync(target) ? 'r+' : 'w', 0o600);
-  const src = openSync(chunkPath, 'r');
-  try {
-    const buf = Buffer.alloc(1024 * 1024);
-    let pos = 0;
-    for (;;) {
-      const n = readSync(src, buf, 0, buf.length, pos);
-      if (n === 0) break;
-      writeSync(fd, buf, 0, n, offset + pos);
-      pos += n;
-    }
-  } finally {
-    closeSync(src);
-    closeSync(fd);
-  }
+export async function writeChunkAt(target: string, chunkPath: string, offset: number): Promise<void> {
+  // Opened without truncating: other chunks may already be in place.
+  const handle = await open(target, constants.O_RDWR | constants.O_CREAT, 0o600);
+  await pipeline(
+    createReadStream(chunkPath, { highWaterMark: 1024 * 1024 }),
+    handle.createWriteStream({ start: offset, highWaterMark: 1024 * 1024 }),
+  );
+}
+
+/** MD5 of a whole file in hex, read once as a stream. */
+export async function md5File(path: string): Promise<string> {
+  const hash = createHash('md5');
+  await pipeline(createReadStream(path, { highWaterMark: 1024 * 1024 }), hash);
+  return hash.digest('hex');
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestSystem, TempInstallFolder } from '../../../test/harness/index.js';
 import { createFakeElectron } from '../../../test/harness/fake-electron.js';
+import { installerServices } from '../../main/installer-services.js';
 import { MainProcess } from '../../main/main-process.js';
 import { exposeInElectron } from '../bridge-script.cjs';
 import type { InstallerBridge } from '../installer-bridge.js';
@@ -25,7 +26,7 @@ describe('Electron adapter', () => {
       argv: init.argv ?? [],
     });
     const system = createTestSystem({ platform: init.platform ?? 'win32', homedir: home.root, env: {} });
-    const main = new MainProcess({ shell, system });
+    const main = new MainProcess({ shell, system, services: installerServices });
     const window = await main.start();
     return { fake, shell, main, window };
   };
@@ -124,7 +125,11 @@ describe('Electron adapter', () => {
       resourcesPath: '/r',
       argv: [event, '1.0.0'],
     });
-    const main = new MainProcess({ shell, system: createTestSystem({ platform: 'win32', homedir: home.root }) });
+    const main = new MainProcess({
+      shell,
+      system: createTestSystem({ platform: 'win32', homedir: home.root }),
+      services: installerServices,
+    });
     await main.start();
     expect(fake.quitCalls).toBe(quits);
     expect(fake.windows).toHaveLength(windows);

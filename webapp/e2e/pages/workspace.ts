@@ -115,6 +115,21 @@ export class Workspace {
     return (await title.isVisible()) ? await title.textContent() : null;
   }
 
+  async showTab(name: string): Promise<void> {
+    await this.tab(name).click();
+    await expect.poll(() => this.tab(name).getAttribute('aria-selected')).toBe('true');
+  }
+
+  /** Answers the page's one confirmation dialog with the named button; gives the dialog's text. */
+  async confirm(header: string, answer: string): Promise<string> {
+    const dialog = this.page.getByRole('alertdialog').filter({ hasText: header });
+    await dialog.waitFor();
+    const text = (await dialog.textContent()) ?? '';
+    await dialog.getByRole('button', { name: answer, exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    return text;
+  }
+
   async closeProjectWindow(): Promise<void> {
     await this.projectWindow.locator('.p-dialog-close-button').click();
     await this.projectWindow.waitFor({ state: 'detached' });

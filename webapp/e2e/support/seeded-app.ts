@@ -6,6 +6,7 @@ import { startFixture, type Fixture, type TestUser } from '../../../appwrite/fun
 import { environment } from '../../src/environments/environment';
 import { deployAppFunctions } from '../../test/integration/deployed-functions';
 import { serveApp, type AppServer } from '../../server/app-server';
+import { copyPdfJs } from '../../../scripts/stack/pdfjs-assets';
 import { launchChromium } from '../browser';
 
 export type { Fixture, TestUser };
@@ -94,6 +95,8 @@ export class SeededApp {
         appwriteEndpoint: backend.emulator.endpoint,
         connectivityCheckEndpoint: '/',
       };
+      // The demo viewer's PDF library lies beside it once copied from its npm package.
+      copyPdfJs();
       const app = await serveApp({
         config,
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },

@@ -38,7 +38,7 @@ export function useContentBackend(): { backend: () => Fixture; storageReady: () 
 }
 
 /** Bytes that differ from position to position, so a misplaced chunk changes the checksum. */
-export function patternBytes(size: number): Uint8Array {
+export function patternBytes(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >> 13)) & 0xff;
   return bytes;

@@ -49,6 +49,8 @@ function frameAddress(url: string | null | undefined, base: string): string | nu
 export class FileViewerDialog {
   readonly meta = input<FileViewerMeta | null>(null);
   readonly visible = input(false);
+  // The slot's hosts listen to (close), the name the window's kit uses for the same request.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly close = output<void>();
 
   private readonly windowManager = inject(WindowManager);

@@ -19,4 +19,12 @@ export const PROJECT_DIALOG_TAB_ENTRIES: readonly ProjectDialogTabEntry[] = [
 ];
 
 /** The tabs whose panels the dialog's template hosts; a tab's panel and its entry here come together. */
-export const HOSTED_TABS: ReadonlySet<ProjectDialogTab> = new Set<ProjectDialogTab>(['details', 'images', 'files']);
+export const HOSTED_TABS: ReadonlySet<ProjectDialogTab> = new Set<ProjectDialogTab>([
+  'details',
+  'images',
+  'files',
+  'urls',
+  'notes',
+  'users',
+  'settings',
+]);

@@ -83,11 +83,12 @@ describe('ProjectDialog', () => {
             isAdmin,
             userMemberships: memberships,
             refreshTeamsAndMemberships: vi.fn(),
-            // The images and files tabs ask for their rights; these tests look at the frame only.
+            // The hosted tabs ask for their rights; these tests look at the frame only.
             hasUserOwnerRole: () => isAdmin(),
             hasUserManagerRole: () => false,
             hasUserMemberRole: () => false,
-            currentUser: () => null,
+            currentUser: signal(null),
+            userPrefs: signal(null),
           },
         },
         {

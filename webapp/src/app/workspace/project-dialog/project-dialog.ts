@@ -36,8 +36,13 @@ import { ImageTab } from '../image-tab/image-tab';
 import type { FileViewerMeta } from '../file-viewer-dialog/file-viewer-meta';
 import { ProjectEditDialog } from '../project-edit-dialog/project-edit-dialog';
 import { ProjectHelperTools } from '../project-helper-tools';
+import { NotesTab } from '../notes-tab/notes-tab';
+import { SettingsTab } from '../settings-tab/settings-tab';
 import { ShareLinkDialog } from '../share-link-dialog/share-link-dialog';
+import { UrlsTab } from '../urls-tab/urls-tab';
+import { UsersTab } from '../users-tab/users-tab';
 import { ProjectDialogActions } from './project-dialog-actions';
+import { ProjectLinkActions } from './project-link-actions';
 import { HOSTED_TABS, PROJECT_DIALOG_TAB_ENTRIES, type ProjectDialogTabEntry } from './project-dialog-tabs';
 
 export type TagSeverity = 'success' | 'warn' | 'danger' | 'info';
@@ -66,6 +71,10 @@ const NO_PROGRESS: UploadProgress = { loaded: 0, total: 0, percentage: 0 };
     DetailsTab,
     ImageTab,
     FilesTab,
+    UrlsTab,
+    NotesTab,
+    UsersTab,
+    SettingsTab,
     FileViewerDialog,
     ProjectEditDialog,
     ShareLinkDialog,
@@ -180,6 +189,8 @@ export class ProjectDialog {
 
   /** Answers the tabs' requests; built here so that it shares this dialog's injection context. */
   readonly actions = new ProjectDialogActions(this);
+  /** Answers the links tab. */
+  readonly links = new ProjectLinkActions(this);
 
   private followedProjectId: string | null = null;
   /** A tab set in the store together with a new selection (a background task's link), applied at the reopen. */

@@ -30,10 +30,10 @@ describe('ProjectLinkActions', () => {
   let isPublic: ReturnType<typeof signal<boolean>>;
   let urlService: { createProjectUrl: ReturnType<typeof vi.fn>; deleteProjectUrl: ReturnType<typeof vi.fn> };
   let confirmations: Confirmation[];
+  type Slots = LinkActionsHost['actions'];
   let host: {
     projectUrls: WritableSignal<ProjectUrl[]>;
-    findAvailableSlot: Mock<LinkActionsHost['findAvailableSlot']>;
-    openInSlot: Mock<LinkActionsHost['openInSlot']>;
+    actions: { findAvailableSlot: Mock<Slots['findAvailableSlot']>; openInSlot: Mock<Slots['openInSlot']> };
     showInfo: Mock<LinkActionsHost['showInfo']>;
     showError: Mock<LinkActionsHost['showError']>;
   };
@@ -53,8 +53,10 @@ describe('ProjectLinkActions', () => {
     });
     host = {
       projectUrls: signal([link('a'), link('b'), link('c')]),
-      findAvailableSlot: vi.fn<LinkActionsHost['findAvailableSlot']>(() => 2),
-      openInSlot: vi.fn<LinkActionsHost['openInSlot']>(),
+      actions: {
+        findAvailableSlot: vi.fn<Slots['findAvailableSlot']>(() => 2),
+        openInSlot: vi.fn<Slots['openInSlot']>(),
+      },
       showInfo: vi.fn<LinkActionsHost['showInfo']>(),
       showError: vi.fn<LinkActionsHost['showError']>(),
     };
@@ -168,7 +170,7 @@ describe('ProjectLinkActions', () => {
         actions.openProjectUrl(link('a', { url, openMode: 'new-tab' }));
         expect(host.showError).toHaveBeenCalledWith(INVALID_LINK_MESSAGE);
         expect(open).not.toHaveBeenCalled();
-        expect(host.openInSlot).not.toHaveBeenCalled();
+        expect(host.actions.openInSlot).not.toHaveBeenCalled();
       },
     );
 
@@ -181,7 +183,7 @@ describe('ProjectLinkActions', () => {
 
     it('opens an iframe link in the free slot with its title and the fixed sandbox', () => {
       actions.openProjectUrl(link('a', { title: 'Grafana' }));
-      expect(host.openInSlot).toHaveBeenCalledWith(2, {
+      expect(host.actions.openInSlot).toHaveBeenCalledWith(2, {
         title: 'Dashboard – Grafana',
         url: 'https://a.test/',
         tokenId: null,
@@ -191,10 +193,10 @@ describe('ProjectLinkActions', () => {
     });
 
     it('tells the user when all four slots are shown', () => {
-      host.findAvailableSlot.mockReturnValue(null);
+      host.actions.findAvailableSlot.mockReturnValue(null);
       actions.openProjectUrl(link('a'));
       expect(host.showInfo).toHaveBeenCalledWith(SLOTS_FULL_MESSAGE);
-      expect(host.openInSlot).not.toHaveBeenCalled();
+      expect(host.actions.openInSlot).not.toHaveBeenCalled();
     });
   });
 

@@ -4,6 +4,8 @@ import type { ProjectUrl } from '../../core/models/models';
 import { ProjectUrlService } from '../../core/content/project-url.service';
 import { ProjectStore } from '../../core/projects/project-store';
 import { escapeHtml } from '../../core/ui-state/escape-html';
+import type { FileViewerMeta } from '../file-viewer-dialog/file-viewer-meta';
+import type { ViewerSlot } from './project-dialog';
 
 /** Links open in a slot with scripts and forms but no top navigation: a dashboard must not replace the app. */
 export const LINK_SLOT_SANDBOX = 'allow-same-origin allow-scripts allow-forms allow-popups';
@@ -27,19 +29,13 @@ export interface CreateUrlRequest extends ProjectUrlInput {
   done?: (saved: boolean) => void;
 }
 
-/** What a viewer slot shows for a link: no file token. */
-export interface LinkSlotMeta {
-  title: string;
-  url: string;
-  tokenId: string | null;
-  sandbox: string | null;
-}
-
 /** The parts of the project dialog the link operations work on. */
 export interface LinkActionsHost {
   readonly projectUrls: WritableSignal<ProjectUrl[]>;
-  findAvailableSlot(): number | null;
-  openInSlot(slot: number, meta: LinkSlotMeta): void;
+  readonly actions: {
+    findAvailableSlot(): ViewerSlot | null;
+    openInSlot(slot: ViewerSlot, meta: FileViewerMeta): void;
+  };
   showInfo(text: string): void;
   showError(text: string): void;
 }
@@ -127,12 +123,12 @@ export class ProjectLinkActions {
       window.open(url.url, '_blank', 'noopener,noreferrer');
       return;
     }
-    const slot = this.host.findAvailableSlot();
+    const slot = this.host.actions.findAvailableSlot();
     if (slot === null) {
       this.host.showInfo(SLOTS_FULL_MESSAGE);
       return;
     }
-    this.host.openInSlot(slot, {
+    this.host.actions.openInSlot(slot, {
       title: `Dashboard – ${url.title}`,
       url: url.url,
       tokenId: null,
@@ -144,10 +140,6 @@ export class ProjectLinkActions {
     this.host.projectUrls.update((urls) =>
       urls.some((u) => u.$id === url.$id) ? urls.map((u) => (u.$id === url.$id ? url : u)) : [url, ...urls],
     );
-  }
-
-  copyLink(): void {
-    this.host.showInfo(LINK_COPIED_MESSAGE);
   }
 
   private async removeUrl(url: ProjectUrl): Promise<void> {

@@ -39,6 +39,7 @@ import { OPEN_MODE_OPTIONS, type LinkFormField, type LinkFormModel } from './lin
         <label [for]="idPrefix() + '-mode'">Open as</label>
         <p-select
           [inputId]="idPrefix() + '-mode'"
+          ariaLabel="Open as"
           [options]="openModeOptions"
           optionLabel="label"
           optionValue="value"

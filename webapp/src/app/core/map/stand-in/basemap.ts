@@ -34,8 +34,8 @@ export interface BasemapStyle {
   /** Land colours from north to south by latitude, for the imagery-like look; the plain colour without. */
   landByLatitude?: [number, string][];
   coast: string;
-  border: string | null;
-  label: string | null;
+  border: string;
+  label: string;
   halo: string;
 }
 
@@ -71,17 +71,20 @@ const SATELLITE: BasemapStyle = {
     [-64, '#dfe6ea'],
   ],
   coast: '#27362a',
-  border: null,
-  label: null,
+  border: 'rgba(255,255,255,0.55)',
+  label: '#ffffff',
   halo: 'rgba(0,0,0,0.75)',
 };
 
-/** Colours per map type: the road map's and an imagery-like scheme, the hybrid one with borders and names. */
+/**
+ * Colours per map type: the road map's, and an imagery-like scheme for satellite and hybrid. Flat colours
+ * show no towns or rivers as imagery would, so both keep borders and names.
+ */
 export const BASEMAP_STYLES: Record<string, BasemapStyle> = {
   roadmap: ROADMAP,
   terrain: { ...ROADMAP, land: '#e6ebd5' },
   satellite: SATELLITE,
-  hybrid: { ...SATELLITE, border: 'rgba(255,255,255,0.55)', label: '#ffffff' },
+  hybrid: SATELLITE,
 };
 
 /** Records what d3 draws as flat coordinate lists. */
@@ -156,8 +159,8 @@ export function projectTopology(topology: Topology): BasemapGeometry {
 }
 
 /**
- * Shapes at one zoom, in that zoom's pixels: each line scaled, points closer than half a pixel merged, the
- * first time it comes into view; specks smaller than that left out.
+ * Shapes at one zoom, in that zoom's pixels: each line scaled, points closer than a pixel merged, the first
+ * time it comes into view; specks smaller than that left out.
  */
 interface ZoomedShapes {
   scale: number;
@@ -166,11 +169,15 @@ interface ZoomedShapes {
   bounds: Float64Array;
 }
 
+/** Points closer than this on screen are drawn as one; antialiasing hides the difference. */
+const MERGE_PX = 1;
+
 function zoomShapes(shapes: Shapes, scale: number): ZoomedShapes {
   const bounds = shapes.bounds.map((v) => v * scale);
   const lines: (Float64Array | null | undefined)[] = new Array(shapes.lines.length);
   for (let i = 0; i < lines.length; i++) {
-    if (bounds[i * 4 + 2] - bounds[i * 4] < 0.5 && bounds[i * 4 + 3] - bounds[i * 4 + 1] < 0.5) lines[i] = null;
+    if (bounds[i * 4 + 2] - bounds[i * 4] < MERGE_PX && bounds[i * 4 + 3] - bounds[i * 4 + 1] < MERGE_PX)
+      lines[i] = null;
   }
   return { scale, source: shapes, lines, bounds };
 }
@@ -183,7 +190,7 @@ function zoomLine(src: Float64Array, scale: number): Float64Array {
   for (let j = 0; j < src.length; j += 2) {
     const x = src[j] * scale;
     const y = src[j + 1] * scale;
-    if (j !== src.length - 2 && n > 0 && Math.abs(x - lastX) < 0.5 && Math.abs(y - lastY) < 0.5) continue;
+    if (j !== src.length - 2 && n > 0 && Math.abs(x - lastX) < MERGE_PX && Math.abs(y - lastY) < MERGE_PX) continue;
     out[n++] = lastX = x;
     out[n++] = lastY = y;
   }
@@ -318,16 +325,14 @@ export function drawGeometry(
   for (const f of all) trace(ctx, coast, f);
   ctx.stroke();
 
-  if (style.border) {
-    ctx.strokeStyle = style.border;
-    ctx.lineWidth = lineWidth;
-    ctx.setLineDash(view.zoom >= 4 ? [4, 2] : []);
-    ctx.beginPath();
-    const borders = atZoom(geometry.borders, view.zoom);
-    for (const f of all) trace(ctx, borders, f);
-    ctx.stroke();
-    ctx.setLineDash([]);
-  }
+  ctx.strokeStyle = style.border;
+  ctx.lineWidth = lineWidth;
+  ctx.setLineDash(view.zoom >= 4 ? [4, 2] : []);
+  ctx.beginPath();
+  const borders = atZoom(geometry.borders, view.zoom);
+  for (const f of all) trace(ctx, borders, f);
+  ctx.stroke();
+  ctx.setLineDash([]);
 }
 
 /** How many of the largest places are candidates for a name at a zoom. */
@@ -355,7 +360,6 @@ export class PlaceLabels {
 
   /** Draws them and returns the names drawn, for tests. */
   draw(ctx: CanvasRenderingContext2D, view: BasemapView, style: BasemapStyle): string[] {
-    if (!style.label) return [];
     const places = this.gazetteer.places;
     const scale = 2 ** view.zoom;
     const worldSize = TILE_SIZE * scale;

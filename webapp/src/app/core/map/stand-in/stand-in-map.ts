@@ -65,6 +65,7 @@ export class StandInMap implements MarkerHost {
   private batchQueued = false;
   private sizeCache: { width: number; height: number } | null = null;
   private readonly geometry = new Map<string, BasemapGeometry>();
+  private readonly geometryAsked = new Set<string>();
   private labels: PlaceLabels | null = null;
   private labelled: string[] = [];
 
@@ -84,7 +85,7 @@ export class StandInMap implements MarkerHost {
     this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;';
     this.markerPane = doc.createElement('div');
     this.markerPane.className = 'tarvelo-map-stand-in-markers';
-    // Its own layer and containment keep thousands of markers from being laid out and painted with the canvas.
+    // On a layer of its own, thousands of markers are not painted again with the canvas.
     this.markerPane.style.cssText = 'position:absolute;inset:0;pointer-events:none;will-change:transform;';
     // The browser's own click and context menu on a marker must not reach the map underneath.
     for (const name of ['click', 'contextmenu']) this.markerPane.addEventListener(name, (e) => e.stopPropagation());
@@ -253,10 +254,11 @@ export class StandInMap implements MarkerHost {
   private requestRender(): void {
     if (this.frame) return;
     const win = this.div.ownerDocument.defaultView;
-    let cancelled = false;
+    let ran = false;
     const run = () => {
-      if (cancelled) return;
-      cancelled = true;
+      // Once only: a flush may have run it before the frame came.
+      if (ran) return;
+      ran = true;
       this.frame = null;
       this.render();
     };
@@ -375,11 +377,12 @@ export class StandInMap implements MarkerHost {
     return [...this.labelled];
   }
 
+  /** Asks for a scale once per map; after a failure the map goes on with what it has. */
   private loadGeometry(scale: '110m' | '50m'): void {
-    if (this.geometry.has(scale)) return;
+    if (this.geometryAsked.has(scale)) return;
+    this.geometryAsked.add(scale);
     loadBasemapGeometry(scale).then(
       (geometry) => {
-        if (this.geometry.has(scale)) return;
         this.geometry.set(scale, geometry);
         this.viewChanged();
       },

@@ -1,0 +1,55 @@
+// Type checks every TypeScript project of the repository, tests included, a few at a time.
+import { spawn } from 'node:child_process';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tsc = join(root, 'node_modules', '.bin', 'tsc');
+
+export const PROJECTS = [
+  'tsconfig.json',
+  'test/tsconfig.json',
+  'scripts/tsconfig.json',
+  'backend-emulator/tsconfig.json',
+  'appwrite/functions/tsconfig.json',
+  'appwrite/automation/tsconfig.json',
+  'Voderuza_ZEZ-Ozizira_dez_Adodovi/tsconfig.check.json',
+  'webapp/tsconfig.app.json',
+  'webapp/tsconfig.spec.json',
+  'webapp/tsconfig.node.json',
+  'frontend/tsconfig.app.json',
+  'frontend/tsconfig.spec.json',
+  'frontend/e2e/tsconfig.json',
+];
+
+function check(project, flags = ['--noEmit']) {
+  return new Promise((resolve) => {
+    const child = spawn(tsc, ['-p', project, ...flags], { cwd: root });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => resolve({ project, code, output }));
+  });
+}
+
+// Other packages import the emulator by name, through its declarations; they must exist before the checks.
+const emulator = await check('backend-emulator/tsconfig.build.json', []);
+if (emulator.code !== 0) {
+  console.error(emulator.output);
+  process.exit(1);
+}
+
+const queue = [...PROJECTS];
+const failures = [];
+await Promise.all(
+  Array.from({ length: Math.min(4, cpus().length) }, async () => {
+    for (let project = queue.shift(); project; project = queue.shift()) {
+      const result = await check(project);
+      console.log(`${result.code === 0 ? 'ok  ' : 'FAIL'} ${project}`);
+      if (result.code !== 0) failures.push(result);
+    }
+  }),
+);
+for (const { project, output } of failures) console.error(`\n${project}\n${output}`);
+process.exit(failures.length === 0 ? 0 : 1);
