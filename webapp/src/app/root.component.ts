@@ -15,8 +15,7 @@ export const DESKTOP_MIN_WIDTH = 769;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <router-outlet />
-    <!-- Both dialogs come after the first paint: the confirmation once the page is idle, long before any
-    action asks for it, the notice only when the window is narrow. -->
+    <!-- Loaded after the first paint and for narrow windows only: the kit's dialogs stay out of the start. -->
     @defer (on idle) {
       <p-confirmdialog />
     }
