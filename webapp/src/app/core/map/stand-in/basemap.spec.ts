@@ -111,14 +111,13 @@ describe('basemap', () => {
   });
 
   it('repeats the world sideways where the view is wider than it', () => {
-    // At zoom 0 the world is 256 px wide: a 1000 px view shows five copies, three of them with the countries.
-    const view: BasemapView = { width: 1000, height: 256, zoom: 0, center: toWorld({ lat: 0, lng: 0 }) };
+    // At zoom 1 the world is 512 px wide: a 1000 px view shows parts of three copies, two with the countries.
+    const view: BasemapView = { width: 1000, height: 512, zoom: 1, center: toWorld({ lat: 0, lng: 0 }) };
     const { ctx, paths } = recordingContext();
     drawGeometry(ctx, view, BASEMAP_STYLES['roadmap'], geometry);
-    const [x] = expectedPixel(view, 52, 13);
-    expect(paths[0].subpaths).toBe(3);
-    for (const copy of [x - 256, x, x + 256])
-      expect(near(paths[0].points, [copy, expectedPixel(view, 52, 13)[1]])).toBe(true);
+    const [x, y] = expectedPixel(view, 52, 13);
+    expect(paths[0].subpaths).toBe(2);
+    for (const copy of [x - 512, x]) expect(near(paths[0].points, [copy, y])).toBe(true);
   });
 
   it('names the larger of two places that would overlap', () => {

@@ -20,6 +20,8 @@ const GAZETTEER = Gazetteer.parse(
     'Frankfurt (Oder)\t52.3471\t14.5506\tDE\t\t',
     'Hamm\t51.6804\t7.82\tDE\t\t',
     'Berlin\t44.4687\t-71.1851\tUS\t\t',
+    'Caldwell\t43.6629\t-116.6874\tUS\t\thamburg siding',
+    'Novo Hamburgo\t-29.6783\t-51.1306\tBR\t\t',
     '',
   ].join('\n'),
 );
@@ -38,8 +40,13 @@ describe('Gazetteer', () => {
     ['sao paulo', ['São Paulo, Brazil']],
     ['Monaco di', ['Munich, Germany']],
     // A prefix: larger places first.
-    ['ham', ['Hamburg, Germany', 'Hamilton, Canada', 'Hamm, Germany']],
+    [
+      'ham',
+      ['Hamburg, Germany', 'Hamilton, Canada', 'Hamm, Germany', 'Novo Hamburgo, Brazil', 'Caldwell, United States'],
+    ],
     ['frankfurt', ['Frankfurt am Main, Germany', 'Frankfurt (Oder), Germany']],
+    // A word of the name before the start of an old or foreign name, however large the place.
+    ['hamburg', ['Hamburg, Germany', 'Novo Hamburgo, Brazil', 'Caldwell, United States']],
     ['frankfurt oder', ['Frankfurt (Oder), Germany']],
     // The whole name before a larger place that only starts or contains it.
     ['hamm', ['Hamm, Germany']],
@@ -56,7 +63,7 @@ describe('Gazetteer', () => {
   });
 
   it('keeps to the limit, better matches before larger places', () => {
-    expect(found('a', 2)).toEqual(['Hamburg, Germany', 'Frankfurt am Main, Germany']);
+    expect(found('a', 2)).toEqual(['Frankfurt am Main, Germany', 'Hamburg, Germany']);
     const many = Gazetteer.parse(
       ['@US\tUnited States', ...Array.from({ length: 7 }, (_, i) => `Springfield\t${30 + i}\t-90\tUS\t\t`)].join('\n'),
     );
@@ -74,7 +81,7 @@ describe('Gazetteer', () => {
     expect(GAZETTEER.nearest(53.6, 10.1)?.name).toBe('Hamburg');
     expect(GAZETTEER.nearest(40, -74.5)?.name).toBe('New York City');
     expect(GAZETTEER.nearest(44.5, -71)).toMatchObject({ name: 'Berlin', country: 'United States' });
-    expect(GAZETTEER.nearest(-60, -50)?.name).toBe('São Paulo');
+    expect(GAZETTEER.nearest(-23, -46)?.name).toBe('São Paulo');
     expect(Gazetteer.parse('# empty\n').nearest(0, 0)).toBeNull();
   });
 });

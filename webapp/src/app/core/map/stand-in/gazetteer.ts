@@ -12,11 +12,17 @@ export interface Place {
   keys: string[];
 }
 
-/** Matches ranked best first: the whole name, the start of a name, then the starts of its words. */
+/**
+ * Matches ranked best first: the whole name, the whole of another name, the start of the name, the starts of
+ * its words, then the same for its other names (often old or foreign ones, as "Hamburg Siding" for Caldwell).
+ */
 const enum Rank {
   Exact,
+  ExactOther,
   Prefix,
   Words,
+  PrefixOther,
+  WordsOther,
   None,
 }
 
@@ -25,13 +31,15 @@ const enum Rank {
  * "@code<TAB>country" lines, then "name<TAB>lat<TAB>lng<TAB>code<TAB>C for a capital<TAB>other|names" lines.
  */
 export class Gazetteer {
-  // Each place's keys as one text, "|" before and after each key, searched with the engine's own
-  // string search: "|q|" is a whole name, "|q" the start of one, " q" or "|q" the start of a word.
-  private readonly index: string[];
+  // Each place's name with a space before it, and its other names as one text with "|" before and after
+  // each, searched with the engine's own string search: " w" or "|w" is the start of a word.
+  private readonly names: string[];
+  private readonly others: string[];
   private readonly countryIndex = new Map<string, string>();
 
   private constructor(readonly places: readonly Place[]) {
-    this.index = places.map((p) => `|${p.keys.join('|')}|`);
+    this.names = places.map((p) => ` ${p.keys[0]}`);
+    this.others = places.map((p) => `|${p.keys.slice(1).join('|')}|`);
     for (const p of places) {
       if (!this.countryIndex.has(p.countryCode)) this.countryIndex.set(p.countryCode, ` ${fold(p.country)}`);
     }
@@ -64,7 +72,7 @@ export class Gazetteer {
   /**
    * Cities whose name or other name matches the query, case and accents aside: the whole name, its start,
    * or the starts of its words (a country's words may be among them, as in "Hamburg Germany"). Better
-   * matches first, larger places first among equal ones.
+   * matches first (see `Rank`), larger places first among equal ones.
    */
   search(query: string, limit = 5): Place[] {
     const q = fold(query);
@@ -100,17 +108,26 @@ export class Gazetteer {
   }
 
   private rank(i: number, q: string, words: string[]): Rank {
-    const keys = this.index[i];
-    if (!keys.includes(`|${q}`)) {
-      // Word starts: each query word starts a word of the city's names or of its country, one at least a name's.
-      const country = this.countryIndex.get(this.places[i].countryCode) ?? '';
-      let inName = false;
-      for (const w of words) {
-        if (keys.includes(` ${w}`) || keys.includes(`|${w}`)) inName = true;
-        else if (!country.includes(` ${w}`)) return Rank.None;
-      }
-      return inName ? Rank.Words : Rank.None;
+    const name = this.names[i];
+    const others = this.others[i];
+    if (name.length === q.length + 1 && name.endsWith(q)) return Rank.Exact;
+    if (others.includes(`|${q}|`)) return Rank.ExactOther;
+    if (name.startsWith(` ${q}`)) return Rank.Prefix;
+    const country = this.countryIndex.get(this.places[i].countryCode) ?? '';
+    if (this.wordsMatch(words, (w) => name.includes(` ${w}`), country)) return Rank.Words;
+    if (others.includes(`|${q}`)) return Rank.PrefixOther;
+    if (this.wordsMatch(words, (w) => others.includes(`|${w}`) || others.includes(` ${w}`), country))
+      return Rank.WordsOther;
+    return Rank.None;
+  }
+
+  /** Each query word starts a word of the names or of the country, one at least a name's. */
+  private wordsMatch(words: string[], inNames: (word: string) => boolean, country: string): boolean {
+    let inName = false;
+    for (const w of words) {
+      if (inNames(w)) inName = true;
+      else if (!country.includes(` ${w}`)) return false;
     }
-    return keys.includes(`|${q}|`) ? Rank.Exact : Rank.Prefix;
+    return inName;
   }
 }
