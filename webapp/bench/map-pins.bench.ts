@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { environment } from '../src/environments/environment';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from 'test-support';
 import { BUILT_APP, serveApp } from '../server/app-server';
 
 const PROJECTS = Number(process.env['BENCH_PROJECTS'] ?? 5000);
