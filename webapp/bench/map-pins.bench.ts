@@ -76,7 +76,10 @@ async function run(page: Page): Promise<RunFigures> {
       w.__pinsDone = new Promise<number>((done) => {
         // Checked once a frame: a pin counts when it is in the page and the frame after it was drawn.
         const check = () => {
-          if (document.querySelectorAll('[data-project-id]').length < count) return requestAnimationFrame(check);
+          if (document.querySelectorAll('[data-project-id]').length < count) {
+            requestAnimationFrame(check);
+            return;
+          }
           const arrival = performance
             .getEntriesByType('resource')
             .find((e) => e.name.includes(`/tables/${table}/rows`)) as PerformanceResourceTiming;
