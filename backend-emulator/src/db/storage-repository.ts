@@ -69,6 +69,11 @@ export interface NewFile {
   now: string;
 }
 
+/** The settings in the order of the bucket columns from `name` to `data`. */
+function bucketValues(f: BucketFields): unknown[] {
+  return [f.name, f.permissions, f.fileSecurity, f.enabled, f.maximumFileSize, f.allowedExtensions, f.data];
+}
+
 /** The SQL of buckets, their files and the files' access tokens. */
 export class StorageRepository {
   constructor(private readonly store: Store) {}
@@ -96,13 +101,7 @@ export class StorageRepository {
       `INSERT INTO buckets (id, name, permissions, file_security, enabled, maximum_file_size, allowed_extensions, data, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       id,
-      fields.name,
-      fields.permissions,
-      fields.fileSecurity,
-      fields.enabled,
-      fields.maximumFileSize,
-      fields.allowedExtensions,
-      fields.data,
+      ...bucketValues(fields),
       now,
       now,
     );
@@ -112,13 +111,7 @@ export class StorageRepository {
     this.store.run(
       `UPDATE buckets SET name = ?, permissions = ?, file_security = ?, enabled = ?, maximum_file_size = ?, allowed_extensions = ?, data = ?, updated_at = ?
        WHERE id = ?`,
-      fields.name,
-      fields.permissions,
-      fields.fileSecurity,
-      fields.enabled,
-      fields.maximumFileSize,
-      fields.allowedExtensions,
-      fields.data,
+      ...bucketValues(fields),
       nowIso(),
       id,
     );

@@ -18,8 +18,12 @@ const USER_EXISTS = 'A user with the same id, email, or phone already exists in 
 export class UserService {
   constructor(private readonly store: Store) {}
 
+  find(id: string): UserRow | undefined {
+    return this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+  }
+
   get(id: string): UserRow {
-    const u = this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+    const u = this.find(id);
     if (!u) throw ApiError.notFound('user_not_found', 'User with the requested ID could not be found.');
     return u;
   }

@@ -1,0 +1,114 @@
+import { nowIso } from '../server/ids.js';
+import type { MembershipRow, TeamRow } from '../server/models.js';
+import type { Store } from '../store/store.js';
+
+export interface NewMembership {
+  id: string;
+  teamId: string;
+  userId: string;
+  roles: string[];
+  now: string;
+  /** A confirmed membership has joined; an invitation waits with the hash of its secret. */
+  confirmed: boolean;
+  secretHash: string;
+}
+
+/** The SQL of teams and their memberships. */
+export class TeamRepository {
+  constructor(private readonly store: Store) {}
+
+  /** Runs `work` as one transaction. */
+  tx<T>(work: () => T): T {
+    return this.store.tx(work);
+  }
+
+  team(id: string): TeamRow | undefined {
+    return this.store.get<TeamRow>('SELECT * FROM teams WHERE id = ?', id);
+  }
+
+  teams(): TeamRow[] {
+    return this.store.all<TeamRow>('SELECT * FROM teams ORDER BY seq');
+  }
+
+  insertTeam(id: string, name: string, now: string): void {
+    this.store.run('INSERT INTO teams (id, created_at, updated_at, name) VALUES (?, ?, ?, ?)', id, now, now, name);
+  }
+
+  renameTeam(id: string, name: string): void {
+    this.store.run('UPDATE teams SET name = ?, updated_at = ? WHERE id = ?', name, nowIso(), id);
+  }
+
+  setTeamPrefs(id: string, prefs: Record<string, unknown>): void {
+    this.store.run('UPDATE teams SET prefs = ?, updated_at = ? WHERE id = ?', JSON.stringify(prefs), nowIso(), id);
+  }
+
+  /** Removes the team with its memberships. */
+  deleteTeam(id: string): void {
+    this.store.tx(() => {
+      this.store.run('DELETE FROM memberships WHERE team_id = ?', id);
+      this.store.run('DELETE FROM teams WHERE id = ?', id);
+    });
+  }
+
+  membership(id: string): MembershipRow | undefined {
+    return this.store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', id);
+  }
+
+  membershipOf(teamId: string, id: string): MembershipRow | undefined {
+    return this.store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ? AND team_id = ?', id, teamId);
+  }
+
+  memberships(teamId: string): MembershipRow[] {
+    return this.store.all<MembershipRow>('SELECT * FROM memberships WHERE team_id = ? ORDER BY seq', teamId);
+  }
+
+  membershipsOfUser(userId: string): MembershipRow[] {
+    return this.store.all<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? ORDER BY seq', userId);
+  }
+
+  /** The creator's own membership of a new team: joined at once. */
+  insertOwnMembership(id: string, teamId: string, userId: string, roles: string[], now: string): void {
+    this.store.run(
+      `INSERT INTO memberships (id, team_id, user_id, roles, invited, joined, confirm, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      id,
+      teamId,
+      userId,
+      JSON.stringify(roles),
+      now,
+      now,
+      now,
+      now,
+    );
+  }
+
+  insertMembership(m: NewMembership): void {
+    this.store.run(
+      `INSERT INTO memberships (id, team_id, user_id, roles, invited, joined, confirm, secret_hash, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      m.id,
+      m.teamId,
+      m.userId,
+      JSON.stringify(m.roles),
+      m.now,
+      m.confirmed ? m.now : '',
+      m.confirmed ? 1 : 0,
+      m.secretHash,
+      m.now,
+      m.now,
+    );
+  }
+
+  setRoles(id: string, roles: string[]): void {
+    this.store.run(
+      'UPDATE memberships SET roles = ?, updated_at = ? WHERE id = ?',
+      JSON.stringify(roles),
+      nowIso(),
+      id,
+    );
+  }
+
+  deleteMembership(id: string): void {
+    this.store.run('DELETE FROM memberships WHERE id = ?', id);
+  }
+}
