@@ -213,6 +213,34 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('an expired session returns the map to the visitor view with one "Session Expired" notice', async () => {
+    const app = seeded();
+    const owner = await app.createUser({ labels: ['creator'], name: 'Erik Expired' });
+    const own = await app.createProject(owner, { name: 'Private Depot', position: { lat: 51.3, lng: 12.4 } });
+    const open = await app.createProject(owner, {
+      name: 'Open Depot',
+      public: true,
+      position: { lat: 51.1, lng: 13.7 },
+    });
+    const { context, page } = await app.open({ as: owner });
+    const shell = new ShellPage(page);
+    await shell.mapReady();
+    await expect.poll(() => shell.roleTag().innerText()).toBe('Creator');
+    await shell.pin(own.$id).waitFor();
+
+    // The backend forgets the session; the next call the page makes is refused with 401.
+    await app.backend.users.deleteSessions({ userId: owner.id });
+    // Opening the project reads its content, and that read is refused; the window closes with the session.
+    await shell.pin(own.$id).click();
+    await expect.poll(() => shell.roleTag().innerText()).toBe('Guest');
+    await page.locator('p-toast').getByText('Please log in again').waitFor();
+    await expect.poll(() => shell.pin(own.$id).count()).toBe(0);
+    await shell.pin(open.$id).waitFor();
+    expect(await page.locator('p-toast').getByText('Session Expired').count()).toBe(1);
+    await expect.poll(() => new Workspace(page).visibleTitle()).toBeNull();
+    await context.close();
+  });
+
   it('a plain user gets no menu on a right click', async () => {
     const app = seeded();
     const { context, page } = await app.open({ as: app.users.user });

@@ -45,6 +45,10 @@ export interface Project extends Models.Row {
   notesTableId: string;
 }
 
+export interface SeededAppOptions {
+  alsoDeploy?: readonly string[];
+}
+
 export interface OpenOptions {
   /** Signed in as this user (a session made on the backend, as a stored sign-in); absent: a signed-out visitor. */
   as?: TestUser;
@@ -78,11 +82,12 @@ export class SeededApp {
     this.rows = new TablesDB(client);
   }
 
-  static async start(): Promise<SeededApp> {
+  /** `alsoDeploy`: names of the event-driven functions a test file needs besides the app's own. */
+  static async start(options: SeededAppOptions = {}): Promise<SeededApp> {
     const backend = await startFixture();
     const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
     try {
-      await deployAppFunctions(backend);
+      await deployAppFunctions(backend, options.alsoDeploy);
       const [admin, creator, user, unverified] = [
         await backend.createAdmin(),
         await backend.createUser({ labels: ['creator'], name: 'Carla Creator' }),
@@ -206,10 +211,10 @@ function apiClient(backend: Fixture): Client {
 }
 
 /** Starts one seeded backend, app and browser for the test file and stops them after it. */
-export function useSeededApp(): () => SeededApp {
+export function useSeededApp(options: SeededAppOptions = {}): () => SeededApp {
   let seeded: SeededApp | undefined;
   beforeAll(async () => {
-    seeded = await SeededApp.start();
+    seeded = await SeededApp.start(options);
   }, 180_000);
   afterAll(() => seeded?.stop());
   return () => {

@@ -14,6 +14,7 @@ import type { Project } from '../../core/models/models';
 import { ProjectService } from '../../core/projects/project.service';
 import { ProjectStore } from '../../core/projects/project-store';
 import { escapeHtml } from '../../core/ui-state/escape-html';
+import { isClickOnSelectedRadio } from '../radio-selection';
 import { messageOf } from '../error-message';
 
 type ProjectStatus = 'active' | 'archived' | 'deleted';
@@ -90,6 +91,10 @@ export class AdminProjectsTab {
   readonly hardDeleteNameMatches = computed(
     () => this.hardDeleteInput().trim() === (this.hardDeleteTarget()?.name ?? '').trim(),
   );
+
+  radioClicked(row: Project, event: Event): void {
+    if (isClickOnSelectedRadio(event, row, this.selected())) this.selected.set(null);
+  }
 
   constructor() {
     void this.loadAdminProjects();

@@ -201,6 +201,19 @@ describe('AdminUsersTab', () => {
     }
   });
 
+  it('selects a row by its radio and clears it when the same radio is chosen again', async () => {
+    const { fixture, tab } = create();
+    const radio = () => fixture.nativeElement.querySelector('tbody input[type=radio]') as HTMLInputElement;
+    radio().click();
+    await fixture.whenStable();
+    expect(tab.selectedUser()?.$id).toBe('me');
+    radio().click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(tab.selectedUser()).toBeNull();
+    expect(radio().getAttribute('aria-checked')).toBe('false');
+  });
+
   it('searches name and e-mail lower-cased then trimmed, filters by role and status, and captions the result', () => {
     const { fixture, tab } = create();
     const names = () => tab.filteredUsers().map((u) => u.name);

@@ -13,6 +13,7 @@ import { TagModule } from 'primeng/tag';
 import { TooltipModule } from 'primeng/tooltip';
 import { AdminUsersService, type AdminUserRow } from '../../core/admin/admin-users.service';
 import { escapeHtml } from '../../core/ui-state/escape-html';
+import { isClickOnSelectedRadio } from '../radio-selection';
 
 type TagSeverity = 'success' | 'info' | 'warn' | 'danger' | 'secondary';
 
@@ -165,6 +166,10 @@ export class AdminUsersTab {
       ),
     ];
   });
+
+  radioClicked(row: AdminUserRow, event: Event): void {
+    if (isClickOnSelectedRadio(event, row, this.selectedUser())) this.selectedUser.set(null);
+  }
 
   constructor() {
     // The panel's opening already asked for a forced reload; ask once more only when that left the list empty.

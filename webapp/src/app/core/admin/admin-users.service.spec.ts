@@ -393,6 +393,8 @@ describe('AdminUsersService', () => {
     const admin = TestBed.inject(AdminController);
     admin.showAdminDialog();
     expect(admin.dialogVisable()).toBe(true);
+    // The service is fetched on the first opening, so the reload starts a moment later.
+    await vi.waitFor(() => expect(calls.length).toBe(1));
     await vi.waitFor(() => expect(service.loading()).toBe(false));
     admin.showAdminDialog();
     await vi.waitFor(() => expect(calls.length).toBe(2));

@@ -109,5 +109,28 @@ describe('WindowManager', () => {
       toast.remove();
       fixture.destroy();
     });
+
+    it('leaves no level of a raised window behind once it hides', async () => {
+      const fixture = TestBed.createComponent(Host);
+      const dialog = fixture.componentInstance.dialog();
+      const before = ZIndexUtils.getCurrent();
+      fixture.componentInstance.open = true;
+      fixture.changeDetectorRef.markForCheck();
+      await fixture.whenStable();
+      await vi.waitFor(() => {
+        if (!dialog.container()) throw new Error('not rendered yet');
+      });
+      const handle = wm.registerWindow('admin-tool-editor');
+      for (let i = 0; i < 3; i++) wm.bringToFront(handle, dialog);
+
+      fixture.componentInstance.open = false;
+      fixture.changeDetectorRef.markForCheck();
+      await fixture.whenStable();
+      await vi.waitFor(() => {
+        if (dialog.container()) throw new Error('still shown');
+      });
+      expect(ZIndexUtils.getCurrent()).toBe(before);
+      fixture.destroy();
+    });
   });
 });

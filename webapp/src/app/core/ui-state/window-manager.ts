@@ -79,9 +79,14 @@ export class WindowManager {
     if (!target) return;
     if (target instanceof Dialog) {
       target.baseZIndex = level;
-      if (target.container()) {
+      const container = target.container();
+      if (container) {
+        // The kit's stack keeps every level it hands out; the old one would outlive the window and leave
+        // every other dialog below "the top", where Escape no longer closes it.
+        const previous = parseInt(container.style.zIndex, 10);
+        if (Number.isFinite(previous)) ZIndexUtils.revertZIndex(previous);
         target.moveOnTop();
-        this.liftKitOverlays(target.container()!);
+        this.liftKitOverlays(container);
       }
       return;
     }
