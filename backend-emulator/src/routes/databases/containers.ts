@@ -50,21 +50,9 @@ export class DatabaseContainers extends DatabaseFields {
     const security = i.bool(f.security, false);
     const enabled = i.bool('enabled', true);
     const now = nowIso();
-    this.store.tx(() => {
-      const seq = this.insertOnce(
-        () =>
-          this.store.run(
-            `INSERT INTO collections (database_id, id, name, enabled, document_security, permissions, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            d.id,
-            id,
-            name,
-            enabled ? 1 : 0,
-            security ? 1 : 0,
-            JSON.stringify(permissions),
-            now,
-            now,
-          ),
+    this.schemaRows.tx(() => {
+      const seq = this.unlessDuplicate(
+        () => this.schemaRows.insertCollection({ databaseId: d.id, id, name, enabled, security, permissions, now }),
         () =>
           ApiError.conflict(
             `${f.container}_already_exists`,
@@ -85,15 +73,7 @@ export class DatabaseContainers extends DatabaseFields {
     const permissions = i.has('permissions') ? normalizePermissions(i.raw('permissions'), 'container') : s.permissions;
     const security = i.bool(f.security, s.row.document_security === 1);
     const enabled = i.bool('enabled', s.row.enabled === 1);
-    this.store.run(
-      'UPDATE collections SET name = ?, permissions = ?, document_security = ?, enabled = ?, updated_at = ? WHERE seq = ?',
-      name,
-      JSON.stringify(permissions),
-      security ? 1 : 0,
-      enabled ? 1 : 0,
-      nowIso(),
-      s.row.seq,
-    );
+    this.schemaRows.updateCollection(s.row.seq, name, permissions, security, enabled);
     this.schemas.invalidate(s.row.seq);
     return this.containerModel(f, this.schemas.collection(f, s.row.database_id, s.row.id));
   }
@@ -101,15 +81,13 @@ export class DatabaseContainers extends DatabaseFields {
   protected deleteContainer(ctx: RequestContext, f: Flavor): undefined {
     ctx.requireKey('collections.write');
     const s = this.schema(ctx, f);
-    this.store.tx(() => this.dropContainer(s.row.seq));
+    this.schemaRows.tx(() => this.dropContainer(s.row.seq));
     return undefined;
   }
 
   protected dropContainer(seq: number): void {
     this.rows.dropTables(seq);
-    this.store.run('DELETE FROM attributes WHERE collection_seq = ?', seq);
-    this.store.run('DELETE FROM indexes WHERE collection_seq = ?', seq);
-    this.store.run('DELETE FROM collections WHERE seq = ?', seq);
+    this.schemaRows.deleteCollection(seq);
     this.schemas.invalidate(seq);
   }
 }

@@ -1,3 +1,4 @@
+import { SchemaRepository } from '../../db/schema-repository.js';
 import { isUniqueViolation } from '../../server/user-service.js';
 import { ApiError } from '../../server/api-error.js';
 import type { RequestContext } from '../../server/request-context.js';
@@ -9,6 +10,7 @@ import { RowStore } from '../../db/row-store.js';
 /** What every part of the database routes shares: the store, the schemas, the rows and the container lookup. */
 export class DatabaseBase {
   protected readonly store;
+  protected readonly schemaRows;
 
   constructor(
     protected readonly services: EmulatorServices,
@@ -16,6 +18,7 @@ export class DatabaseBase {
     protected readonly rows: RowStore,
   ) {
     this.store = services.store;
+    this.schemaRows = new SchemaRepository(services.store);
   }
 
   protected schema(ctx: RequestContext, f: Flavor): CollectionSchema {
@@ -32,10 +35,10 @@ export class DatabaseBase {
     return s;
   }
 
-  /** Runs an insert and returns its row's number; a row that already exists fails with `conflict` instead. */
-  protected insertOnce(insert: () => { lastInsertRowid: number | bigint }, conflict: () => ApiError): number {
+  /** Runs a write; one that would make a second row with the same id or key fails with `conflict` instead. */
+  protected unlessDuplicate<T>(write: () => T, conflict: () => ApiError): T {
     try {
-      return Number(insert().lastInsertRowid);
+      return write();
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict();
       throw err;

@@ -2,8 +2,7 @@ import { ApiError } from '../../server/api-error.js';
 import { nowIso, resolveId } from '../../server/ids.js';
 import { applyInMemory, parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
-import { isUniqueViolation } from '../../server/user-service.js';
-import { type CollectionRow, type DatabaseRow } from '../../db/collection-schema.js';
+import { type DatabaseRow } from '../../db/collection-schema.js';
 import { type Flavor } from '../../db/flavor.js';
 import { checkListAttribute } from '../users.js';
 import { DatabaseContainers } from './containers.js';
@@ -43,20 +42,10 @@ export class DatabaseDatabases extends DatabaseContainers {
     const name = ctx.input.string('name', { max: 128 });
     const enabled = ctx.input.bool('enabled', true);
     const now = nowIso();
-    try {
-      this.store.run(
-        'INSERT INTO databases (id, name, enabled, type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        id,
-        name,
-        enabled ? 1 : 0,
-        f.dbType,
-        now,
-        now,
-      );
-    } catch (err) {
-      if (isUniqueViolation(err)) throw ApiError.conflict('database_already_exists', 'Database already exists');
-      throw err;
-    }
+    this.unlessDuplicate(
+      () => this.schemaRows.insertDatabase(id, name, enabled, f.dbType, now),
+      () => ApiError.conflict('database_already_exists', 'Database already exists'),
+    );
     ctx.status = 201;
     return databaseModel(this.schemas.database(id));
   }
@@ -66,23 +55,17 @@ export class DatabaseDatabases extends DatabaseContainers {
     const d = this.schemas.database(ctx.params['databaseId']!);
     const name = ctx.input.optString('name', { max: 128 }) ?? d.name;
     const enabled = ctx.input.bool('enabled', d.enabled === 1);
-    this.store.run(
-      'UPDATE databases SET name = ?, enabled = ?, updated_at = ? WHERE id = ?',
-      name,
-      enabled ? 1 : 0,
-      nowIso(),
-      d.id,
-    );
+    this.schemaRows.updateDatabase(d.id, name, enabled);
     return databaseModel(this.schemas.database(d.id));
   }
 
   protected deleteDatabase(ctx: RequestContext): undefined {
     ctx.requireKey('databases.write');
     const d = this.schemas.database(ctx.params['databaseId']!);
-    const cols = this.store.all<CollectionRow>('SELECT * FROM collections WHERE database_id = ?', d.id);
-    this.store.tx(() => {
+    const cols = this.schemaRows.collections(d.id);
+    this.schemaRows.tx(() => {
       for (const c of cols) this.dropContainer(c.seq);
-      this.store.run('DELETE FROM databases WHERE id = ?', d.id);
+      this.schemaRows.deleteDatabase(d.id);
     });
     return undefined;
   }

@@ -3,13 +3,7 @@ import { nowIso, validKey } from '../../server/ids.js';
 import { Input } from '../../server/input.js';
 import { applyInMemory, parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
-import { isUniqueViolation } from '../../server/user-service.js';
-import {
-  type Attribute,
-  type AttrOptions,
-  type CollectionRow,
-  type CollectionSchema,
-} from '../../db/collection-schema.js';
+import { type Attribute, type AttrOptions, type CollectionSchema } from '../../db/collection-schema.js';
 import { cap, type Flavor } from '../../db/flavor.js';
 import { encodeValue, INT64_MAX, INT64_MIN, normalizeDate, scalarProblem } from '../../db/value-codec.js';
 import { checkListAttribute } from '../users.js';
@@ -137,11 +131,7 @@ export class DatabaseFields extends DatabaseIndexes {
     }
     if (kind === 'relationship') {
       const related = i.string(f.relatedParam, { max: 36 });
-      const relatedRow = this.store.get<CollectionRow>(
-        'SELECT * FROM collections WHERE database_id = ? AND id = ?',
-        s.row.database_id,
-        related,
-      );
+      const relatedRow = this.schemaRows.collection(s.row.database_id, related);
       if (!relatedRow)
         throw ApiError.notFound(
           `${f.container}_not_found`,
@@ -200,7 +190,7 @@ export class DatabaseFields extends DatabaseIndexes {
         : validKey('key', i.string('key'));
     const required = kind === 'relationship' ? false : i.bool('required', false);
     const array = kind === 'relationship' ? false : i.bool('array', false);
-    this.store.tx(() => {
+    this.schemaRows.tx(() => {
       this.insertField(f, s, { key, type, format, options, required, array });
       if (kind === 'relationship' && options.twoWay) {
         const related = this.schemas.collection(f, s.row.database_id, options.relatedCollection!);
@@ -226,22 +216,8 @@ export class DatabaseFields extends DatabaseIndexes {
   ): void {
     const now = nowIso();
     const availableAt = Date.now() + this.services.config.attributeDelayMs;
-    const seq = this.insertOnce(
-      () =>
-        this.store.run(
-          `INSERT INTO attributes (collection_seq, key, type, format, options, required, is_array, available_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          s.row.seq,
-          d.key,
-          d.type,
-          d.format,
-          JSON.stringify(d.options),
-          d.required ? 1 : 0,
-          d.array ? 1 : 0,
-          availableAt,
-          now,
-          now,
-        ),
+    const seq = this.unlessDuplicate(
+      () => this.schemaRows.insertAttribute({ collectionSeq: s.row.seq, ...d, availableAt, now }),
       () =>
         ApiError.conflict(
           `${f.field}_already_exists`,
@@ -288,20 +264,10 @@ export class DatabaseFields extends DatabaseIndexes {
     if (!i.has('default')) delete options.default;
     const newKey = i.optString('newKey');
     const key = newKey ? validKey('newKey', newKey) : a.key;
-    try {
-      this.store.run(
-        'UPDATE attributes SET key = ?, options = ?, required = ?, updated_at = ? WHERE seq = ?',
-        key,
-        JSON.stringify({ ...a.options, ...options }),
-        required ? 1 : 0,
-        nowIso(),
-        a.seq,
-      );
-    } catch (err) {
-      if (isUniqueViolation(err))
-        throw ApiError.conflict(`${f.field}_already_exists`, `${cap(f.field)} with the requested key already exists.`);
-      throw err;
-    }
+    this.unlessDuplicate(
+      () => this.schemaRows.updateAttribute(a.seq, key, { ...a.options, ...options }, required),
+      () => ApiError.conflict(`${f.field}_already_exists`, `${cap(f.field)} with the requested key already exists.`),
+    );
     this.schemas.invalidate(s.row.seq);
     return this.fieldModel(f, this.schemas.collection(f, s.row.database_id, s.row.id).byKey.get(key)!);
   }
@@ -315,12 +281,7 @@ export class DatabaseFields extends DatabaseIndexes {
     const onDelete = ctx.input.optString('onDelete') ?? a.options.onDelete ?? 'restrict';
     if (!ON_DELETE.includes(onDelete))
       throw ApiError.invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
-    this.store.run(
-      'UPDATE attributes SET options = ?, updated_at = ? WHERE seq = ?',
-      JSON.stringify({ ...a.options, onDelete }),
-      nowIso(),
-      a.seq,
-    );
+    this.schemaRows.setAttributeOptions(a.seq, { ...a.options, onDelete });
     this.schemas.invalidate(s.row.seq);
     return this.fieldModel(f, this.schemas.collection(f, s.row.database_id, s.row.id).byKey.get(a.key)!);
   }
@@ -329,14 +290,10 @@ export class DatabaseFields extends DatabaseIndexes {
     ctx.requireKey('collections.write');
     const s = this.schema(ctx, f);
     const a = this.field(f, s, ctx.params['key']!);
-    this.store.tx(() => {
+    this.schemaRows.tx(() => {
       this.removeField(s, a);
       if (a.type === 'relationship' && a.options.twoWay) {
-        const other = this.store.get<CollectionRow>(
-          'SELECT * FROM collections WHERE database_id = ? AND id = ?',
-          s.row.database_id,
-          a.options.relatedCollection,
-        );
+        const other = this.schemaRows.collection(s.row.database_id, a.options.relatedCollection!);
         if (other) {
           const os = this.schemas.collection(f, other.database_id, other.id);
           const back = os.byKey.get(a.options.twoWayKey ?? '');
@@ -352,11 +309,11 @@ export class DatabaseFields extends DatabaseIndexes {
     for (const idx of s.indexes) {
       if ((JSON.parse(idx.attributes) as string[]).includes(a.key)) {
         this.rows.dropIndex(s, idx);
-        this.store.run('DELETE FROM indexes WHERE seq = ?', idx.seq);
+        this.schemaRows.deleteIndex(idx.seq);
       }
     }
     this.rows.dropColumn(s, a);
-    this.store.run('DELETE FROM attributes WHERE seq = ?', a.seq);
+    this.schemaRows.deleteAttribute(a.seq);
     this.schemas.invalidate(s.row.seq);
   }
 }

@@ -91,29 +91,24 @@ export class DatabaseIndexes extends DatabaseBase {
       );
     const now = nowIso();
     const availableAt = Date.now() + this.services.config.attributeDelayMs;
-    const seq = Number(
-      this.store.run(
-        `INSERT INTO indexes (collection_seq, key, type, attributes, orders, lengths, status, available_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'available', ?, ?, ?)`,
-        s.row.seq,
-        key,
-        type,
-        JSON.stringify(attrs),
-        JSON.stringify(orders),
-        JSON.stringify(lengths),
-        availableAt,
-        now,
-        now,
-      ).lastInsertRowid,
-    );
-    const row = this.store.get<IndexRow>('SELECT * FROM indexes WHERE seq = ?', seq)!;
+    const seq = this.schemaRows.insertIndex({
+      collectionSeq: s.row.seq,
+      key,
+      type,
+      attributes: attrs,
+      orders,
+      lengths,
+      availableAt,
+      now,
+    });
+    const row = this.schemaRows.index(seq)!;
     // Array values are JSON text: an index over them helps no query, so none is built.
     const physical = columns.some((c) => c.many) ? [] : columns;
     const built = this.rows.createIndex(s, row, physical);
-    if (!built.ok) this.store.run("UPDATE indexes SET status = 'failed', error = ? WHERE seq = ?", built.error, seq);
+    if (!built.ok) this.schemaRows.indexFailed(seq, built.error);
     this.schemas.invalidate(s.row.seq);
     ctx.status = 202;
-    return this.indexModel(f, this.store.get<IndexRow>('SELECT * FROM indexes WHERE seq = ?', seq)!);
+    return this.indexModel(f, this.schemaRows.index(seq)!);
   }
 
   protected deleteIndex(ctx: RequestContext, f: Flavor): undefined {
@@ -121,7 +116,7 @@ export class DatabaseIndexes extends DatabaseBase {
     const s = this.schema(ctx, f);
     const idx = this.index(s, ctx.params['key']!);
     this.rows.dropIndex(s, idx);
-    this.store.run('DELETE FROM indexes WHERE seq = ?', idx.seq);
+    this.schemaRows.deleteIndex(idx.seq);
     this.schemas.invalidate(s.row.seq);
     return undefined;
   }
