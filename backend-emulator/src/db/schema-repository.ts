@@ -1,6 +1,6 @@
 import { nowIso } from '../server/ids.js';
 import type { Store } from '../store/store.js';
-import type { AttrOptions, CollectionRow, IndexRow } from './collection-schema.js';
+import type { AttrOptions, CollectionRow, DatabaseRow, IndexRow } from './collection-schema.js';
 
 export interface NewCollection {
   databaseId: string;
@@ -74,8 +74,12 @@ export class SchemaRepository {
 
   // ---- collections
 
+  databases(): DatabaseRow[] {
+    return this.store.all<DatabaseRow>('SELECT * FROM databases ORDER BY seq');
+  }
+
   collections(databaseId: string): CollectionRow[] {
-    return this.store.all<CollectionRow>('SELECT * FROM collections WHERE database_id = ?', databaseId);
+    return this.store.all<CollectionRow>('SELECT * FROM collections WHERE database_id = ? ORDER BY seq', databaseId);
   }
 
   collection(databaseId: string, id: string): CollectionRow | undefined {

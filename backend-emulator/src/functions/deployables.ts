@@ -49,12 +49,7 @@ export function deploymentsOf<T extends DeployableData>(
     const resource = table.find(d.resource_id);
     if (!resource) return;
     const change: Partial<DeployableData> = {};
-    const latest = store.get<{ id: string }>(
-      'SELECT id FROM deployments WHERE resource_type = ? AND resource_id = ? ORDER BY seq DESC LIMIT 1',
-      kind,
-      resource.$id,
-    );
-    if (latest?.id === d.id)
+    if (deployments.latestId(kind, resource.$id) === d.id)
       Object.assign(change, {
         latestDeploymentId: d.id,
         latestDeploymentCreatedAt: d.created_at,
@@ -65,7 +60,13 @@ export function deploymentsOf<T extends DeployableData>(
     }
     table.update(resource.$id, change as Partial<T>, false);
   };
-  return new DeploymentService(store, join(services.config.dataDir, 'deployments'), services.runtimeHooks, onStatus);
+  const deployments = new DeploymentService(
+    store,
+    join(services.config.dataDir, 'deployments'),
+    services.runtimeHooks,
+    onStatus,
+  );
+  return deployments;
 }
 
 /** A resource as clients see it: with its variables. */

@@ -1,5 +1,4 @@
 import { ApiError } from '../server/api-error.js';
-import type { UserRow } from '../server/auth.js';
 import { resolveId } from '../server/ids.js';
 import { emailParam, passwordParam, type Input } from '../server/input.js';
 import { membershipModel, sessionModel, userModel } from '../server/models.js';
@@ -93,9 +92,7 @@ export const usersRoutes: RouteModule = (r, services) => {
     ctx.requireKey('users.read');
     const q = parseQueries(ctx.queries(), checkListAttribute(USER_QUERY_ATTRIBUTES));
     const search = searchParam(ctx.input);
-    let all: Record<string, unknown>[] = store
-      .all<UserRow>('SELECT * FROM users ORDER BY seq')
-      .map((u) => ({ ...userModel(u, true), $sequence: u.seq }));
+    let all: Record<string, unknown>[] = users.all().map((u) => ({ ...userModel(u, true), $sequence: u.seq }));
     if (search) {
       all = all.filter((u) =>
         [u['$id'], u['name'], u['email'], u['phone']].some((v) => String(v).toLowerCase().includes(search)),

@@ -28,6 +28,10 @@ export class UserService {
     return u;
   }
 
+  all(): UserRow[] {
+    return this.store.all<UserRow>('SELECT * FROM users ORDER BY seq');
+  }
+
   findByEmail(email: string): UserRow | undefined {
     return this.store.get<UserRow>('SELECT * FROM users WHERE email = ?', email.toLowerCase());
   }

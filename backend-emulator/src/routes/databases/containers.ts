@@ -3,8 +3,8 @@ import { nowIso, resolveId } from '../../server/ids.js';
 import { normalizePermissions } from '../../server/permissions.js';
 import { applyInMemory, parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
-import { type CollectionRow, type CollectionSchema } from '../../db/collection-schema.js';
-import { type Flavor } from '../../db/flavor.js';
+import type { CollectionSchema } from '../../db/collection-schema.js';
+import type { Flavor } from '../../db/flavor.js';
 import { checkListAttribute } from '../users.js';
 import { DatabaseFields } from './fields.js';
 
@@ -32,8 +32,8 @@ export class DatabaseContainers extends DatabaseFields {
     const d = this.schemas.database(ctx.params['databaseId']!);
     const q = parseQueries(ctx.queries(), checkListAttribute(['name', 'enabled', f.security]));
     const search = ctx.input.optString('search')?.trim().toLowerCase();
-    let all: Record<string, unknown>[] = this.store
-      .all<CollectionRow>('SELECT * FROM collections WHERE database_id = ? ORDER BY seq', d.id)
+    let all: Record<string, unknown>[] = this.schemaRows
+      .collections(d.id)
       .map((c) => ({ ...this.containerModel(f, this.schemas.collection(f, d.id, c.id)), $sequence: c.seq }));
     if (search) all = all.filter((c) => `${String(c['$id'])} ${String(c['name'])}`.toLowerCase().includes(search));
     const page = applyInMemory(all, q);

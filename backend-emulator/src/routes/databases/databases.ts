@@ -2,8 +2,8 @@ import { ApiError } from '../../server/api-error.js';
 import { nowIso, resolveId } from '../../server/ids.js';
 import { applyInMemory, parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
-import { type DatabaseRow } from '../../db/collection-schema.js';
-import { type Flavor } from '../../db/flavor.js';
+import type { DatabaseRow } from '../../db/collection-schema.js';
+import type { Flavor } from '../../db/flavor.js';
 import { checkListAttribute } from '../users.js';
 import { DatabaseContainers } from './containers.js';
 
@@ -28,8 +28,8 @@ export class DatabaseDatabases extends DatabaseContainers {
     ctx.requireKey('databases.read');
     const q = parseQueries(ctx.queries(), checkListAttribute(['name', 'enabled', 'type']));
     const search = ctx.input.optString('search')?.trim().toLowerCase();
-    let all: Record<string, unknown>[] = this.store
-      .all<DatabaseRow>('SELECT * FROM databases ORDER BY seq')
+    let all: Record<string, unknown>[] = this.schemaRows
+      .databases()
       .map((d) => ({ ...databaseModel(d), $sequence: d.seq }));
     if (search) all = all.filter((d) => `${String(d['$id'])} ${String(d['name'])}`.toLowerCase().includes(search));
     const page = applyInMemory(all, q);

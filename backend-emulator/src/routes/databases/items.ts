@@ -4,10 +4,10 @@ import { nowIso, resolveId } from '../../server/ids.js';
 import { allows, assertGrantable, normalizePermissions } from '../../server/permissions.js';
 import { parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
-import { type CollectionSchema } from '../../db/collection-schema.js';
+import type { CollectionSchema } from '../../db/collection-schema.js';
 import { cap, type Flavor } from '../../db/flavor.js';
 import { checkQueryAttribute, planList } from '../../db/row-query.js';
-import { type RawRow } from '../../db/row-store.js';
+import type { RawRow } from '../../db/row-store.js';
 import { normalizeDate, validateData } from '../../db/value-codec.js';
 import { DatabaseDatabases } from './databases.js';
 
