@@ -1,6 +1,28 @@
 import { nowIso } from '../server/ids.js';
-import type { MembershipRow, TeamRow } from '../server/models.js';
 import type { Store } from '../store/store.js';
+
+export interface TeamRow {
+  seq: number;
+  id: string;
+  created_at: string;
+  updated_at: string;
+  name: string;
+  prefs: string;
+}
+
+export interface MembershipRow {
+  seq: number;
+  id: string;
+  team_id: string;
+  user_id: string;
+  roles: string;
+  invited: string;
+  joined: string;
+  confirm: number;
+  secret_hash: string;
+  created_at: string;
+  updated_at: string;
+}
 
 export interface NewMembership {
   id: string;
@@ -48,6 +70,28 @@ export class TeamRepository {
       this.store.run('DELETE FROM memberships WHERE team_id = ?', id);
       this.store.run('DELETE FROM teams WHERE id = ?', id);
     });
+  }
+
+  /** How many have joined the team. */
+  confirmedCount(teamId: string): number {
+    return this.store.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM memberships WHERE team_id = ? AND confirm = 1',
+      teamId,
+    )!.n;
+  }
+
+  /** The names a membership shows: its user's and its team's. */
+  names(m: MembershipRow): {
+    user: { name: string; email: string | null } | undefined;
+    team: { name: string } | undefined;
+  } {
+    return {
+      user: this.store.get<{ name: string; email: string | null }>(
+        'SELECT name, email FROM users WHERE id = ?',
+        m.user_id,
+      ),
+      team: this.store.get<{ name: string }>('SELECT name FROM teams WHERE id = ?', m.team_id),
+    };
   }
 
   membership(id: string): MembershipRow | undefined {

@@ -6,6 +6,7 @@ import type { Router } from '../server/router.js';
 import type { Store } from '../store/store.js';
 import { checkListAttribute } from '../routes/users.js';
 import type { ResourceType } from './deployment-service.js';
+import { VariableRepository, type VariableKind, type VariableRow } from '../db/variable-repository.js';
 
 export interface ResourceRow {
   seq: number;
@@ -16,17 +17,7 @@ export interface ResourceRow {
   updated_at: string;
 }
 
-export interface VariableRow {
-  seq: number;
-  id: string;
-  resource_type: VariableKind;
-  resource_id: string;
-  key: string;
-  value: string;
-  secret: number;
-  created_at: string;
-  updated_at: string;
-}
+export type { VariableKind, VariableRow } from '../db/variable-repository.js';
 
 const NOT_FOUND: Record<ResourceType, [string, string]> = {
   functions: ['function_not_found', 'Function with the requested ID could not be found.'],
@@ -120,15 +111,8 @@ export function variableModel(v: VariableRow): Record<string, unknown> {
   };
 }
 
-/** Whose variables they are: a function or site, or the project itself (resource ID ""). */
-export type VariableKind = ResourceType | 'project';
-
 export function variablesOf(store: Store, kind: VariableKind, id: string): VariableRow[] {
-  return store.all<VariableRow>(
-    'SELECT * FROM variables WHERE resource_type = ? AND resource_id = ? ORDER BY seq',
-    kind,
-    id,
-  );
+  return new VariableRepository(store).ofOwner(kind, id);
 }
 
 /**
@@ -171,17 +155,13 @@ export const PROJECT_VARIABLES: VariableOwner = {
 /** The variable routes of one owner, server side only. */
 export function variableRoutes(r: Router, store: Store, target: VariableOwner): void {
   const { base } = target;
+  const variables = new VariableRepository(store);
   const owner = (ctx: RequestContext) => {
     ctx.requireKey(target.scope);
     return target.resolve(ctx);
   };
   const one = (ctx: RequestContext, ownerId: string): VariableRow => {
-    const v = store.get<VariableRow>(
-      'SELECT * FROM variables WHERE id = ? AND resource_type = ? AND resource_id = ?',
-      ctx.params['variableId']!,
-      target.kind,
-      ownerId,
-    );
+    const v = variables.findOf(target.kind, ownerId, ctx.params['variableId']!);
     if (!v) throw ApiError.notFound('variable_not_found', 'Variable with the requested ID could not be found.');
     return v;
   };
@@ -208,25 +188,11 @@ export function variableRoutes(r: Router, store: Store, target: VariableOwner): 
     const key = keyParam(ctx);
     const value = ctx.input.string('value', { max: 8192 });
     const secret = ctx.input.bool('secret', false);
-    if (
-      store.get('SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?', target.kind, id, key)
-    )
-      throw conflict();
-    const now = nowIso();
+    if (variables.keyTaken(target.kind, id, key)) throw conflict();
     const varId = resolveId('variableId', ctx.input.raw('variableId') ?? uniqueId());
-    store.run(
-      'INSERT INTO variables (id, resource_type, resource_id, key, value, secret, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      varId,
-      target.kind,
-      id,
-      key,
-      value,
-      secret ? 1 : 0,
-      now,
-      now,
-    );
+    variables.insert(varId, target.kind, id, key, value, secret);
     ctx.status = 201;
-    return variableModel(store.get<VariableRow>('SELECT * FROM variables WHERE id = ?', varId)!);
+    return variableModel(variables.byId(varId)!);
   });
   r.get(`${base}/:variableId`, (ctx) => variableModel(one(ctx, owner(ctx))));
   r.put(`${base}/:variableId`, (ctx) => {
@@ -236,29 +202,13 @@ export function variableRoutes(r: Router, store: Store, target: VariableOwner): 
     const secret = ctx.input.bool('secret', v.secret === 1);
     if (v.secret === 1 && !secret)
       throw ApiError.badRequest('A secret variable cannot be made non-secret.', 'variable_cannot_unset_secret');
-    if (
-      key !== v.key &&
-      store.get(
-        'SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?',
-        target.kind,
-        v.resource_id,
-        key,
-      )
-    )
-      throw conflict();
-    store.run(
-      'UPDATE variables SET key = ?, value = ?, secret = ?, updated_at = ? WHERE seq = ?',
-      key,
-      value,
-      secret ? 1 : 0,
-      nowIso(),
-      v.seq,
-    );
-    return variableModel(store.get<VariableRow>('SELECT * FROM variables WHERE seq = ?', v.seq)!);
+    if (key !== v.key && variables.keyTaken(target.kind, v.resource_id, key)) throw conflict();
+    variables.update(v.seq, key, value, secret);
+    return variableModel(variables.bySeq(v.seq)!);
   });
   r.delete(`${base}/:variableId`, (ctx) => {
     const v = one(ctx, owner(ctx));
-    store.run('DELETE FROM variables WHERE seq = ?', v.seq);
+    variables.delete(v.seq);
     return undefined;
   });
 }
