@@ -12,7 +12,8 @@ import {
   type DeploymentRow,
   type ResourceType,
 } from './deployment-service.js';
-import { ResourceTable, variableModel, variablesOf } from './resources.js';
+import type { ResourceTable } from '../db/resource-table.js';
+import { variableModel, variablesOf } from './resources.js';
 
 /** What functions and sites keep of their deployments. */
 export interface DeployableData extends Record<string, unknown> {

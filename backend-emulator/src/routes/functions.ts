@@ -17,13 +17,8 @@ import type { DeployableData, Stored } from '../functions/deployables.js';
 import { hookGuard } from './hooks.js';
 import { eventMatches, type BackendEvent } from '../functions/event-bus.js';
 import { FunctionExecutor, type ExecutionOutcome } from '../functions/function-executor.js';
-import {
-  environmentOf,
-  PROJECT_VARIABLES,
-  resourceVariables,
-  ResourceTable,
-  variableRoutes,
-} from '../functions/resources.js';
+import { environmentOf, PROJECT_VARIABLES, resourceVariables, variableRoutes } from '../functions/resources.js';
+import { ResourceTable } from '../db/resource-table.js';
 import { checkListAttribute } from './users.js';
 import { ExecutionRepository, type ExecutionRow } from '../db/execution-repository.js';
 

@@ -5,7 +5,8 @@ import type { RouteModule } from '../server/emulator-server.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
 import { deploymentRoutes, deploymentsOf, listDeployables, withVariables } from '../functions/deployables.js';
 import type { DeployableData, Stored } from '../functions/deployables.js';
-import { resourceVariables, ResourceTable, variableRoutes } from '../functions/resources.js';
+import { ResourceTable } from '../db/resource-table.js';
+import { resourceVariables, variableRoutes } from '../functions/resources.js';
 
 interface SiteData extends DeployableData {
   name: string;
