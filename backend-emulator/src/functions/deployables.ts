@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { ApiError } from '../server/api-error.js';
+import type { Input } from '../server/input.js';
 import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { Router } from '../server/router.js';
@@ -68,6 +69,25 @@ export function deploymentsOf<T extends DeployableData>(
     onStatus,
   );
   return deployments;
+}
+
+export interface HostingSettings {
+  providerRepositoryId: string;
+  providerBranch: string;
+  providerRootDirectory: string;
+  providerSilentMode: boolean;
+  specification: string;
+}
+
+/** The repository and machine settings that functions and sites share, each kept from `prev` unless given. */
+export function hostingSettings(i: Input, prev?: Partial<HostingSettings>): HostingSettings {
+  return {
+    providerRepositoryId: i.optString('providerRepositoryId') ?? prev?.providerRepositoryId ?? '',
+    providerBranch: i.optString('providerBranch') ?? prev?.providerBranch ?? '',
+    providerRootDirectory: i.optString('providerRootDirectory') ?? prev?.providerRootDirectory ?? '',
+    providerSilentMode: i.bool('providerSilentMode', prev?.providerSilentMode ?? false),
+    specification: i.optString('specification', { max: 128 }) ?? prev?.specification ?? 's-1vcpu-512mb',
+  };
 }
 
 /** A resource as clients see it: with its variables. */

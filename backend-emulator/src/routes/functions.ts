@@ -12,7 +12,13 @@ import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
 import type { DeploymentRow } from '../functions/deployment-service.js';
-import { deploymentRoutes, deploymentsOf, listDeployables, withVariables } from '../functions/deployables.js';
+import {
+  deploymentRoutes,
+  deploymentsOf,
+  hostingSettings,
+  listDeployables,
+  withVariables,
+} from '../functions/deployables.js';
 import type { DeployableData, Stored } from '../functions/deployables.js';
 import { hookGuard } from './hooks.js';
 import { eventMatches, type BackendEvent } from '../functions/event-bus.js';
@@ -142,11 +148,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
       entrypoint: i.optString('entrypoint', { max: 1024 }) ?? prev?.entrypoint ?? '',
       commands: i.optString('commands', { max: 8192 }) ?? prev?.commands ?? '',
       scopes: i.optStringArray('scopes', { maxItems: 200, maxLength: 64 }) ?? prev?.scopes ?? [],
-      providerRepositoryId: i.optString('providerRepositoryId') ?? prev?.providerRepositoryId ?? '',
-      providerBranch: i.optString('providerBranch') ?? prev?.providerBranch ?? '',
-      providerRootDirectory: i.optString('providerRootDirectory') ?? prev?.providerRootDirectory ?? '',
-      providerSilentMode: i.bool('providerSilentMode', prev?.providerSilentMode ?? false),
-      specification: i.optString('specification', { max: 128 }) ?? prev?.specification ?? 's-1vcpu-512mb',
+      ...hostingSettings(i, prev),
     };
   };
 
