@@ -106,6 +106,14 @@ export class TeamRepository {
     return this.store.all<MembershipRow>('SELECT * FROM memberships WHERE team_id = ? ORDER BY seq', teamId);
   }
 
+  /** The memberships the user has joined, oldest first. */
+  confirmedOfUser(userId: string): Pick<MembershipRow, 'id' | 'team_id' | 'roles'>[] {
+    return this.store.all<Pick<MembershipRow, 'id' | 'team_id' | 'roles'>>(
+      'SELECT id, team_id, roles FROM memberships WHERE user_id = ? AND confirm = 1 ORDER BY seq',
+      userId,
+    );
+  }
+
   membershipsOfUser(userId: string): MembershipRow[] {
     return this.store.all<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? ORDER BY seq', userId);
   }

@@ -28,6 +28,11 @@ export class UserService {
     return u;
   }
 
+  /** Notes that the user signed in at `now`. */
+  accessed(id: string, now: string): void {
+    this.store.run('UPDATE users SET accessed_at = ? WHERE id = ?', now, id);
+  }
+
   all(): UserRow[] {
     return this.store.all<UserRow>('SELECT * FROM users ORDER BY seq');
   }
