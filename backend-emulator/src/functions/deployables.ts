@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { ApiError } from '../server/api-error.js';
+import type { Input } from '../server/input.js';
 import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { Router } from '../server/router.js';
@@ -12,7 +13,8 @@ import {
   type DeploymentRow,
   type ResourceType,
 } from './deployment-service.js';
-import { ResourceTable, variableModel, variablesOf } from './resources.js';
+import type { ResourceTable } from '../db/resource-table.js';
+import { variableModel, variablesOf } from './resources.js';
 
 /** What functions and sites keep of their deployments. */
 export interface DeployableData extends Record<string, unknown> {
@@ -49,12 +51,7 @@ export function deploymentsOf<T extends DeployableData>(
     const resource = table.find(d.resource_id);
     if (!resource) return;
     const change: Partial<DeployableData> = {};
-    const latest = store.get<{ id: string }>(
-      'SELECT id FROM deployments WHERE resource_type = ? AND resource_id = ? ORDER BY seq DESC LIMIT 1',
-      kind,
-      resource.$id,
-    );
-    if (latest?.id === d.id)
+    if (deployments.latestId(kind, resource.$id) === d.id)
       Object.assign(change, {
         latestDeploymentId: d.id,
         latestDeploymentCreatedAt: d.created_at,
@@ -65,7 +62,32 @@ export function deploymentsOf<T extends DeployableData>(
     }
     table.update(resource.$id, change as Partial<T>, false);
   };
-  return new DeploymentService(store, join(services.config.dataDir, 'deployments'), services.runtimeHooks, onStatus);
+  const deployments = new DeploymentService(
+    store,
+    join(services.config.dataDir, 'deployments'),
+    services.runtimeHooks,
+    onStatus,
+  );
+  return deployments;
+}
+
+export interface HostingSettings {
+  providerRepositoryId: string;
+  providerBranch: string;
+  providerRootDirectory: string;
+  providerSilentMode: boolean;
+  specification: string;
+}
+
+/** The repository and machine settings that functions and sites share, each kept from `prev` unless given. */
+export function hostingSettings(i: Input, prev?: Partial<HostingSettings>): HostingSettings {
+  return {
+    providerRepositoryId: i.optString('providerRepositoryId') ?? prev?.providerRepositoryId ?? '',
+    providerBranch: i.optString('providerBranch') ?? prev?.providerBranch ?? '',
+    providerRootDirectory: i.optString('providerRootDirectory') ?? prev?.providerRootDirectory ?? '',
+    providerSilentMode: i.bool('providerSilentMode', prev?.providerSilentMode ?? false),
+    specification: i.optString('specification', { max: 128 }) ?? prev?.specification ?? 's-1vcpu-512mb',
+  };
 }
 
 /** A resource as clients see it: with its variables. */

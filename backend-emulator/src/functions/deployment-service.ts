@@ -150,6 +150,15 @@ export class DeploymentService {
     return this.builds.get(id) ?? Promise.resolve();
   }
 
+  /** The id of the resource's newest deployment. */
+  latestId(type: ResourceType, resourceId: string): string | undefined {
+    return this.store.get<{ id: string }>(
+      'SELECT id FROM deployments WHERE resource_type = ? AND resource_id = ? ORDER BY seq DESC LIMIT 1',
+      type,
+      resourceId,
+    )?.id;
+  }
+
   list(
     ctx: RequestContext,
     type: ResourceType,

@@ -1,110 +1,16 @@
 import { ApiError } from '../server/api-error.js';
-import { nowIso, resolveId, uniqueId } from '../server/ids.js';
+import { resolveId, uniqueId } from '../server/ids.js';
 import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { Router } from '../server/router.js';
 import type { Store } from '../store/store.js';
 import { checkListAttribute } from '../routes/users.js';
 import type { ResourceType } from './deployment-service.js';
+import { VariableRepository, type VariableKind, type VariableRow } from '../db/variable-repository.js';
 
-export interface ResourceRow {
-  seq: number;
-  kind: ResourceType;
-  id: string;
-  data: string;
-  created_at: string;
-  updated_at: string;
-}
+import type { ResourceTable } from '../db/resource-table.js';
 
-export interface VariableRow {
-  seq: number;
-  id: string;
-  resource_type: VariableKind;
-  resource_id: string;
-  key: string;
-  value: string;
-  secret: number;
-  created_at: string;
-  updated_at: string;
-}
-
-const NOT_FOUND: Record<ResourceType, [string, string]> = {
-  functions: ['function_not_found', 'Function with the requested ID could not be found.'],
-  sites: ['site_not_found', 'Site with the requested ID could not be found.'],
-};
-
-/** Functions and sites keep their settings as one JSON object per row. */
-export class ResourceTable<T extends Record<string, unknown>> {
-  /** Grows with every write, so readers can keep what they derived from `all()` until it changes. */
-  version = 0;
-
-  constructor(
-    private readonly store: Store,
-    readonly kind: ResourceType,
-  ) {}
-
-  find(id: string): (T & { $id: string; $createdAt: string; $updatedAt: string }) | undefined {
-    const row = this.store.get<ResourceRow>('SELECT * FROM runtime_resources WHERE kind = ? AND id = ?', this.kind, id);
-    return row ? this.model(row) : undefined;
-  }
-
-  get(id: string): T & { $id: string; $createdAt: string; $updatedAt: string } {
-    const r = this.find(id);
-    if (!r) throw ApiError.notFound(...NOT_FOUND[this.kind]);
-    return r;
-  }
-
-  all(): (T & { $id: string; $createdAt: string; $updatedAt: string })[] {
-    return this.store
-      .all<ResourceRow>('SELECT * FROM runtime_resources WHERE kind = ? ORDER BY seq', this.kind)
-      .map((r) => this.model(r));
-  }
-
-  insert(id: string, data: T): void {
-    if (this.find(id)) {
-      throw ApiError.conflict(
-        this.kind === 'functions' ? 'function_already_exists' : 'site_already_exists',
-        `${this.kind === 'functions' ? 'Function' : 'Site'} with the requested ID already exists.`,
-      );
-    }
-    const now = nowIso();
-    this.store.run(
-      'INSERT INTO runtime_resources (kind, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      this.kind,
-      id,
-      JSON.stringify(data),
-      now,
-      now,
-    );
-    this.version++;
-  }
-
-  /** Merges fields; `touch` false keeps `$updatedAt` for bookkeeping such as deployment status. */
-  update(id: string, change: Partial<T>, touch = true): void {
-    const row = this.store.get<ResourceRow>('SELECT * FROM runtime_resources WHERE kind = ? AND id = ?', this.kind, id);
-    if (!row) return;
-    const data = { ...(JSON.parse(row.data) as T), ...change };
-    this.store.run(
-      'UPDATE runtime_resources SET data = ?, updated_at = ? WHERE seq = ?',
-      JSON.stringify(data),
-      touch ? nowIso() : row.updated_at,
-      row.seq,
-    );
-    this.version++;
-  }
-
-  remove(id: string): void {
-    this.store.tx(() => {
-      this.store.run('DELETE FROM runtime_resources WHERE kind = ? AND id = ?', this.kind, id);
-      this.store.run('DELETE FROM variables WHERE resource_type = ? AND resource_id = ?', this.kind, id);
-    });
-    this.version++;
-  }
-
-  private model(row: ResourceRow): T & { $id: string; $createdAt: string; $updatedAt: string } {
-    return { $id: row.id, $createdAt: row.created_at, $updatedAt: row.updated_at, ...(JSON.parse(row.data) as T) };
-  }
-}
+export type { VariableKind, VariableRow } from '../db/variable-repository.js';
 
 export function variableModel(v: VariableRow): Record<string, unknown> {
   return {
@@ -120,15 +26,8 @@ export function variableModel(v: VariableRow): Record<string, unknown> {
   };
 }
 
-/** Whose variables they are: a function or site, or the project itself (resource ID ""). */
-export type VariableKind = ResourceType | 'project';
-
 export function variablesOf(store: Store, kind: VariableKind, id: string): VariableRow[] {
-  return store.all<VariableRow>(
-    'SELECT * FROM variables WHERE resource_type = ? AND resource_id = ? ORDER BY seq',
-    kind,
-    id,
-  );
+  return new VariableRepository(store).ofOwner(kind, id);
 }
 
 /**
@@ -171,17 +70,13 @@ export const PROJECT_VARIABLES: VariableOwner = {
 /** The variable routes of one owner, server side only. */
 export function variableRoutes(r: Router, store: Store, target: VariableOwner): void {
   const { base } = target;
+  const variables = new VariableRepository(store);
   const owner = (ctx: RequestContext) => {
     ctx.requireKey(target.scope);
     return target.resolve(ctx);
   };
   const one = (ctx: RequestContext, ownerId: string): VariableRow => {
-    const v = store.get<VariableRow>(
-      'SELECT * FROM variables WHERE id = ? AND resource_type = ? AND resource_id = ?',
-      ctx.params['variableId']!,
-      target.kind,
-      ownerId,
-    );
+    const v = variables.findOf(target.kind, ownerId, ctx.params['variableId']!);
     if (!v) throw ApiError.notFound('variable_not_found', 'Variable with the requested ID could not be found.');
     return v;
   };
@@ -208,25 +103,11 @@ export function variableRoutes(r: Router, store: Store, target: VariableOwner): 
     const key = keyParam(ctx);
     const value = ctx.input.string('value', { max: 8192 });
     const secret = ctx.input.bool('secret', false);
-    if (
-      store.get('SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?', target.kind, id, key)
-    )
-      throw conflict();
-    const now = nowIso();
+    if (variables.keyTaken(target.kind, id, key)) throw conflict();
     const varId = resolveId('variableId', ctx.input.raw('variableId') ?? uniqueId());
-    store.run(
-      'INSERT INTO variables (id, resource_type, resource_id, key, value, secret, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      varId,
-      target.kind,
-      id,
-      key,
-      value,
-      secret ? 1 : 0,
-      now,
-      now,
-    );
+    variables.insert(varId, target.kind, id, key, value, secret);
     ctx.status = 201;
-    return variableModel(store.get<VariableRow>('SELECT * FROM variables WHERE id = ?', varId)!);
+    return variableModel(variables.byId(varId)!);
   });
   r.get(`${base}/:variableId`, (ctx) => variableModel(one(ctx, owner(ctx))));
   r.put(`${base}/:variableId`, (ctx) => {
@@ -236,29 +117,13 @@ export function variableRoutes(r: Router, store: Store, target: VariableOwner): 
     const secret = ctx.input.bool('secret', v.secret === 1);
     if (v.secret === 1 && !secret)
       throw ApiError.badRequest('A secret variable cannot be made non-secret.', 'variable_cannot_unset_secret');
-    if (
-      key !== v.key &&
-      store.get(
-        'SELECT 1 FROM variables WHERE resource_type = ? AND resource_id = ? AND key = ?',
-        target.kind,
-        v.resource_id,
-        key,
-      )
-    )
-      throw conflict();
-    store.run(
-      'UPDATE variables SET key = ?, value = ?, secret = ?, updated_at = ? WHERE seq = ?',
-      key,
-      value,
-      secret ? 1 : 0,
-      nowIso(),
-      v.seq,
-    );
-    return variableModel(store.get<VariableRow>('SELECT * FROM variables WHERE seq = ?', v.seq)!);
+    if (key !== v.key && variables.keyTaken(target.kind, v.resource_id, key)) throw conflict();
+    variables.update(v.seq, key, value, secret);
+    return variableModel(variables.bySeq(v.seq)!);
   });
   r.delete(`${base}/:variableId`, (ctx) => {
     const v = one(ctx, owner(ctx));
-    store.run('DELETE FROM variables WHERE seq = ?', v.seq);
+    variables.delete(v.seq);
     return undefined;
   });
 }

@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword, type HashOptions } from '../server/passwo
 import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import type { EmulatorServices } from '../server/services.js';
+import { SessionRepository } from '../db/session-repository.js';
 
 const INVALID_CREDENTIALS = 'Invalid credentials. Please check the email and password.';
 
@@ -38,6 +39,7 @@ function clearSessionCookie(ctx: RequestContext): void {
 
 export const accountRoutes: RouteModule = (r, services) => {
   const { store, users } = services;
+  const sessions = new SessionRepository(store);
 
   r.post('/account', async (ctx) => {
     const i = ctx.input;
@@ -129,7 +131,7 @@ export const accountRoutes: RouteModule = (r, services) => {
   r.get('/account/sessions', (ctx) => {
     const u = ctx.requireUser();
     const current = ctx.identity.kind === 'user' ? ctx.identity.sessionId : undefined;
-    const rows = store.all<SessionRow>('SELECT * FROM sessions WHERE user_id = ? ORDER BY seq', u.id);
+    const rows = sessions.ofUser(u.id);
     return { total: rows.length, sessions: rows.map((s) => sessionModel(s, current)) };
   });
 
@@ -137,7 +139,7 @@ export const accountRoutes: RouteModule = (r, services) => {
     const u = ctx.requireUser();
     const current = ctx.identity.kind === 'user' ? ctx.identity.sessionId : '';
     const id = ctx.params['sessionId'] === 'current' ? current : ctx.params['sessionId']!;
-    const s = store.get<SessionRow>('SELECT * FROM sessions WHERE id = ? AND user_id = ?', id, u.id);
+    const s = sessions.findOf(u.id, id);
     if (!s) throw ApiError.notFound('user_session_not_found', 'The current user session could not be found.');
     return s;
   };
@@ -149,14 +151,14 @@ export const accountRoutes: RouteModule = (r, services) => {
 
   r.delete('/account/sessions/:sessionId', (ctx) => {
     const s = findOwnSession(ctx);
-    store.run('DELETE FROM sessions WHERE id = ?', s.id);
+    sessions.delete(s.id);
     if (ctx.identity.kind === 'user' && s.id === ctx.identity.sessionId) clearSessionCookie(ctx);
     return undefined;
   });
 
   r.delete('/account/sessions', (ctx) => {
     const u = ctx.requireUser();
-    store.run('DELETE FROM sessions WHERE user_id = ?', u.id);
+    sessions.deleteAllOf(u.id);
     clearSessionCookie(ctx);
     return undefined;
   });

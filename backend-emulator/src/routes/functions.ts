@@ -12,19 +12,21 @@ import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
 import type { DeploymentRow } from '../functions/deployment-service.js';
-import { deploymentRoutes, deploymentsOf, listDeployables, withVariables } from '../functions/deployables.js';
+import {
+  deploymentRoutes,
+  deploymentsOf,
+  hostingSettings,
+  listDeployables,
+  withVariables,
+} from '../functions/deployables.js';
 import type { DeployableData, Stored } from '../functions/deployables.js';
 import { hookGuard } from './hooks.js';
 import { eventMatches, type BackendEvent } from '../functions/event-bus.js';
 import { FunctionExecutor, type ExecutionOutcome } from '../functions/function-executor.js';
-import {
-  environmentOf,
-  PROJECT_VARIABLES,
-  resourceVariables,
-  ResourceTable,
-  variableRoutes,
-} from '../functions/resources.js';
+import { environmentOf, PROJECT_VARIABLES, resourceVariables, variableRoutes } from '../functions/resources.js';
+import { ResourceTable } from '../db/resource-table.js';
 import { checkListAttribute } from './users.js';
+import { ExecutionRepository, type ExecutionRow } from '../db/execution-repository.js';
 
 interface FunctionData extends DeployableData {
   execute: string[];
@@ -70,15 +72,6 @@ interface ExecutionData {
   scheduledAt?: string;
 }
 
-interface ExecutionRow {
-  seq: number;
-  id: string;
-  function_id: string;
-  data: string;
-  created_at: string;
-  updated_at: string;
-}
-
 /** What one execution is asked to do. */
 interface ExecutionRequest {
   trigger: ExecutionData['trigger'];
@@ -121,6 +114,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
   const { store, config, auth } = services;
   ensureRuntimeSchema(store);
   const functions = new ResourceTable<FunctionData>(store, 'functions');
+  const executions = new ExecutionRepository(store);
   const executor = new FunctionExecutor();
   const schedules = new Map<string, Cron>();
   const timers = new Set<NodeJS.Timeout>();
@@ -154,11 +148,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
       entrypoint: i.optString('entrypoint', { max: 1024 }) ?? prev?.entrypoint ?? '',
       commands: i.optString('commands', { max: 8192 }) ?? prev?.commands ?? '',
       scopes: i.optStringArray('scopes', { maxItems: 200, maxLength: 64 }) ?? prev?.scopes ?? [],
-      providerRepositoryId: i.optString('providerRepositoryId') ?? prev?.providerRepositoryId ?? '',
-      providerBranch: i.optString('providerBranch') ?? prev?.providerBranch ?? '',
-      providerRootDirectory: i.optString('providerRootDirectory') ?? prev?.providerRootDirectory ?? '',
-      providerSilentMode: i.bool('providerSilentMode', prev?.providerSilentMode ?? false),
-      specification: i.optString('specification', { max: 128 }) ?? prev?.specification ?? 's-1vcpu-512mb',
+      ...hostingSettings(i, prev),
     };
   };
 
@@ -273,7 +263,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
     ctx.requireKey('functions.write');
     const fn = fnFor(ctx);
     functions.remove(fn.$id);
-    store.run('DELETE FROM executions WHERE function_id = ?', fn.$id);
+    executions.deleteOfFunction(fn.$id);
     deployments.removeAll('functions', fn.$id);
     reschedule(fn.$id);
     return undefined;
@@ -333,14 +323,10 @@ export const functionsRoutes: RouteModule = (r, services) => {
     };
   };
 
-  const saveExecution = (id: string, change: Partial<ExecutionData>): ExecutionRow => {
-    const row = store.get<ExecutionRow>('SELECT * FROM executions WHERE id = ?', id)!;
-    const data = { ...(JSON.parse(row.data) as ExecutionData), ...change };
-    store.run('UPDATE executions SET data = ?, updated_at = ? WHERE seq = ?', JSON.stringify(data), nowIso(), row.seq);
-    return store.get<ExecutionRow>('SELECT * FROM executions WHERE seq = ?', row.seq)!;
-  };
+  const saveExecution = (id: string, change: Partial<ExecutionData>): ExecutionRow =>
+    executions.update<ExecutionData>(id, change);
   // Executions cut off by a restart end as failed rather than staying open for ever.
-  for (const e of store.all<ExecutionRow>('SELECT * FROM executions')) {
+  for (const e of executions.all()) {
     const d = JSON.parse(e.data) as ExecutionData;
     if (d.status === 'waiting' || d.status === 'processing' || d.status === 'scheduled') {
       saveExecution(e.id, {
@@ -485,14 +471,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
       duration: 0,
       ...(req.scheduledAt ? { scheduledAt: req.scheduledAt } : {}),
     };
-    store.run(
-      'INSERT INTO executions (id, function_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      id,
-      current.$id,
-      JSON.stringify(data),
-      now,
-      now,
-    );
+    executions.insert(id, current.$id, data, now);
     if (!req.async) return runExecution(current, id, req, deployment);
     const delay = req.scheduledAt ? Math.max(0, Date.parse(req.scheduledAt) - Date.now()) : 0;
     const timer = setTimeout(() => {
@@ -500,15 +479,11 @@ export const functionsRoutes: RouteModule = (r, services) => {
       void runExecution(current, id, req, deployment);
     }, delay);
     timers.add(timer);
-    return store.get<ExecutionRow>('SELECT * FROM executions WHERE id = ?', id)!;
+    return executions.find(id)!;
   };
 
   const executionFor = (ctx: RequestContext, fnId: string): ExecutionRow => {
-    const e = store.get<ExecutionRow>(
-      'SELECT * FROM executions WHERE id = ? AND function_id = ?',
-      ctx.params['executionId']!,
-      fnId,
-    );
+    const e = executions.findOf(fnId, ctx.params['executionId']!);
     if (!e) throw ApiError.notFound('execution_not_found', EXECUTION_NOT_FOUND);
     if (!ctx.isKey && !allows((JSON.parse(e.data) as ExecutionData).$permissions, 'read', ctx.roleSet())) {
       throw ApiError.notFound('execution_not_found', EXECUTION_NOT_FOUND);
@@ -588,7 +563,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
         'deploymentId',
       ]),
     );
-    let rows = store.all<ExecutionRow>('SELECT * FROM executions WHERE function_id = ? ORDER BY seq', fn.$id);
+    let rows = executions.ofFunction(fn.$id);
     if (!ctx.isKey) {
       const roles = ctx.roleSet();
       rows = rows.filter((e) => allows((JSON.parse(e.data) as ExecutionData).$permissions, 'read', roles));
@@ -611,7 +586,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
     if (status === 'processing' || status === 'waiting') {
       throw ApiError.badRequest('Execution is still running and cannot be deleted.', 'execution_in_progress');
     }
-    store.run('DELETE FROM executions WHERE seq = ?', e.seq);
+    executions.delete(e.seq);
     return undefined;
   });
 
@@ -632,7 +607,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
     for (const fn of eventListeners()) {
       const fired = event.names.find((name) => fn.events.some((p) => eventMatches(p, name)));
       if (!fired) continue;
-      const user = event.userId ? store.get<UserRow>('SELECT * FROM users WHERE id = ?', event.userId) : undefined;
+      const user = event.userId ? services.users.find(event.userId) : undefined;
       void startExecution(fn, {
         trigger: 'event',
         method: 'POST',

@@ -15,7 +15,7 @@ export const healthRoutes: RouteModule = (r, services) => {
     }
     return { name, ping: Math.round(performance.now() - started), status };
   };
-  const db = () => timed('database', () => store.get('SELECT 1'));
+  const db = () => timed('database', () => store.ping());
   const disk = () => timed('storage', () => accessSync(config.dataDir, constants.R_OK | constants.W_OK));
 
   r.get('/health', (ctx) => {

@@ -3,11 +3,11 @@ import { resolveId } from '../server/ids.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
-import { deploymentRoutes, deploymentsOf, listDeployables, withVariables } from '../functions/deployables.js';
-import type { DeployableData, Stored } from '../functions/deployables.js';
-import { resourceVariables, ResourceTable, variableRoutes } from '../functions/resources.js';
+import * as deployables from '../functions/deployables.js';
+import { ResourceTable } from '../db/resource-table.js';
+import { resourceVariables, variableRoutes } from '../functions/resources.js';
 
-interface SiteData extends DeployableData {
+interface SiteData extends deployables.DeployableData {
   name: string;
   enabled: boolean;
   live: boolean;
@@ -40,7 +40,7 @@ export const sitesRoutes: RouteModule = (r, services) => {
   ensureRuntimeSchema(store);
   const sites = new ResourceTable<SiteData>(store, 'sites');
 
-  const deployments = deploymentsOf(services, 'sites', sites);
+  const deployments = deployables.deploymentsOf(services, 'sites', sites);
 
   const siteFor = (ctx: RequestContext) => {
     ctx.requireKey('sites.read');
@@ -72,19 +72,15 @@ export const sitesRoutes: RouteModule = (r, services) => {
       outputDirectory: i.optString('outputDirectory', { max: 8192 }) ?? prev?.outputDirectory ?? '',
       adapter: i.optString('adapter', { max: 16 }) ?? prev?.adapter ?? 'static',
       fallbackFile: i.optString('fallbackFile', { max: 255 }) ?? prev?.fallbackFile ?? '',
-      providerRepositoryId: i.optString('providerRepositoryId') ?? prev?.providerRepositoryId ?? '',
-      providerBranch: i.optString('providerBranch') ?? prev?.providerBranch ?? '',
-      providerRootDirectory: i.optString('providerRootDirectory') ?? prev?.providerRootDirectory ?? '',
-      providerSilentMode: i.bool('providerSilentMode', prev?.providerSilentMode ?? false),
-      specification: i.optString('specification', { max: 128 }) ?? prev?.specification ?? 's-1vcpu-512mb',
+      ...deployables.hostingSettings(i, prev),
     };
   };
 
-  const withVars = (s: Stored<SiteData>) => withVariables(services, 'sites', s);
+  const withVars = (s: deployables.Stored<SiteData>) => deployables.withVariables(services, 'sites', s);
 
   r.get('/sites', (ctx) => {
     ctx.requireKey('sites.read');
-    const page = listDeployables(ctx, services, { kind: 'sites', table: sites }, [
+    const page = deployables.listDeployables(ctx, services, { kind: 'sites', table: sites }, [
       'name',
       'enabled',
       'framework',
@@ -136,7 +132,7 @@ export const sitesRoutes: RouteModule = (r, services) => {
 
   variableRoutes(r, store, resourceVariables(sites as unknown as ResourceTable<Record<string, unknown>>, 'siteId'));
 
-  deploymentRoutes(
+  deployables.deploymentRoutes(
     r,
     services,
     {

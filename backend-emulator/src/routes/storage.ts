@@ -24,54 +24,12 @@ import { allows, assertGrantable, normalizePermissions } from '../server/permiss
 import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
-import type { EmulatorServices } from '../server/services.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
 import { invalidRange, md5File, parseContentRange, writeChunkAt, type ContentRange } from '../storage/chunks.js';
 import { detectMimeType, fileExtension, isActiveType } from '../storage/content-types.js';
 import { FileTokenSigner } from '../storage/file-token-signer.js';
 import { checkListAttribute } from './users.js';
-
-export interface BucketRow {
-  seq: number;
-  id: string;
-  name: string;
-  permissions: string;
-  file_security: number;
-  enabled: number;
-  maximum_file_size: number;
-  allowed_extensions: string;
-  data: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface FileRow {
-  seq: number;
-  bucket_id: string;
-  id: string;
-  name: string;
-  permissions: string;
-  mime_type: string;
-  size_original: number;
-  chunks_total: number;
-  chunks_uploaded: number;
-  chunks_seen: string;
-  signature: string;
-  blob: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface TokenRow {
-  seq: number;
-  id: string;
-  bucket_id: string;
-  file_id: string;
-  expire: string;
-  accessed_at: string;
-  created_at: string;
-  updated_at: string;
-}
+import { StorageRepository, type BucketRow, type FileRow, type TokenRow } from '../db/storage-repository.js';
 
 const BUCKET_NOT_FOUND = 'Storage bucket with the requested ID could not be found.';
 const FILE_NOT_FOUND = 'The requested file could not be found.';
@@ -90,10 +48,9 @@ const OUTPUTS: Record<string, string> = {
   avif: 'image/avif',
 };
 
-function bucketModel(store: EmulatorServices['store'], b: BucketRow): Record<string, unknown> {
+function bucketModel(repository: StorageRepository, b: BucketRow): Record<string, unknown> {
   const extra = JSON.parse(b.data) as Record<string, unknown>;
-  const total =
-    store.get<{ s: number | null }>('SELECT SUM(size_original) AS s FROM files WHERE bucket_id = ?', b.id)?.s ?? 0;
+  const total = repository.bucketSize(b.id);
   return {
     $id: b.id,
     $createdAt: b.created_at,
@@ -188,8 +145,8 @@ export const storageRoutes: RouteModule = (r, services) => {
   const signer = new FileTokenSigner(config.dataDir);
   const blobPath = (blob: string) => join(blobDir, blob);
 
-  const bucketById = (id: string): BucketRow | undefined =>
-    store.get<BucketRow>('SELECT * FROM buckets WHERE id = ?', id);
+  const repository = new StorageRepository(store);
+  const bucketById = (id: string): BucketRow | undefined => repository.bucket(id);
 
   /** Clients never see a disabled bucket. */
   const bucketFor = (ctx: RequestContext): BucketRow => {
@@ -198,8 +155,7 @@ export const storageRoutes: RouteModule = (r, services) => {
     return b;
   };
 
-  const fileIn = (b: BucketRow, fileId: string): FileRow | undefined =>
-    store.get<FileRow>('SELECT * FROM files WHERE bucket_id = ? AND id = ?', b.id, fileId);
+  const fileIn = (b: BucketRow, fileId: string): FileRow | undefined => repository.file(b.id, fileId);
 
   const may = (
     ctx: RequestContext,
@@ -228,10 +184,10 @@ export const storageRoutes: RouteModule = (r, services) => {
     if (!secret) return false;
     const tokenId = signer.verify(secret);
     if (!tokenId) return false;
-    const t = store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', tokenId);
+    const t = repository.token(tokenId);
     if (!t || t.bucket_id !== bucketId || t.file_id !== fileId) return false;
     if (t.expire !== '' && Date.parse(t.expire) <= Date.now()) return false;
-    store.run('UPDATE file_tokens SET accessed_at = ? WHERE id = ?', nowIso(), t.id);
+    repository.tokenAccessed(t.id);
     return true;
   };
 
@@ -266,7 +222,7 @@ export const storageRoutes: RouteModule = (r, services) => {
     ctx.requireKey('buckets.read');
     const q = parseQueries(ctx.queries(), checkListAttribute(bucketList));
     const search = ctx.input.optString('search')?.trim().toLowerCase();
-    let all = store.all<BucketRow>('SELECT * FROM buckets ORDER BY seq').map((b) => bucketModel(store, b));
+    let all = repository.buckets().map((b) => bucketModel(repository, b));
     if (search)
       all = all.filter(
         (b) => String(b['$id']).toLowerCase().includes(search) || String(b['name']).toLowerCase().includes(search),
@@ -293,27 +249,26 @@ export const storageRoutes: RouteModule = (r, services) => {
         'storage_bucket_already_exists',
         'A storage bucket with the requested ID already exists.',
       );
-    store.run(
-      `INSERT INTO buckets (id, name, permissions, file_security, enabled, maximum_file_size, allowed_extensions, data, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    repository.insertBucket(
       id,
-      name,
-      JSON.stringify(permissions),
-      boolParam(ctx, 'fileSecurity', false) ? 1 : 0,
-      boolParam(ctx, 'enabled', true) ? 1 : 0,
-      maxSizeParam(ctx) ?? DEFAULT_MAX_FILE_SIZE,
-      JSON.stringify(extensionsParam(ctx) ?? []),
-      JSON.stringify(extra),
-      now,
+      {
+        name,
+        permissions: JSON.stringify(permissions),
+        fileSecurity: boolParam(ctx, 'fileSecurity', false) ? 1 : 0,
+        enabled: boolParam(ctx, 'enabled', true) ? 1 : 0,
+        maximumFileSize: maxSizeParam(ctx) ?? DEFAULT_MAX_FILE_SIZE,
+        allowedExtensions: JSON.stringify(extensionsParam(ctx) ?? []),
+        data: JSON.stringify(extra),
+      },
       now,
     );
     ctx.status = 201;
-    return bucketModel(store, bucketById(id)!);
+    return bucketModel(repository, bucketById(id)!);
   });
 
   r.get('/storage/buckets/:bucketId', (ctx) => {
     ctx.requireKey('buckets.read');
-    return bucketModel(store, bucketFor(ctx));
+    return bucketModel(repository, bucketFor(ctx));
   });
 
   r.put('/storage/buckets/:bucketId', (ctx) => {
@@ -327,33 +282,24 @@ export const storageRoutes: RouteModule = (r, services) => {
       antivirus: boolParam(ctx, 'antivirus', (extra['antivirus'] as boolean | undefined) ?? true),
       transformations: boolParam(ctx, 'transformations', (extra['transformations'] as boolean | undefined) ?? true),
     };
-    store.run(
-      `UPDATE buckets SET name = ?, permissions = ?, file_security = ?, enabled = ?, maximum_file_size = ?, allowed_extensions = ?, data = ?, updated_at = ?
-       WHERE id = ?`,
-      i.string('name', { max: 128 }),
-      JSON.stringify(
+    repository.updateBucket(b.id, {
+      name: i.string('name', { max: 128 }),
+      permissions: JSON.stringify(
         i.has('permissions') ? normalizePermissions(i.raw('permissions'), 'container') : JSON.parse(b.permissions),
       ),
-      boolParam(ctx, 'fileSecurity', b.file_security === 1) ? 1 : 0,
-      boolParam(ctx, 'enabled', b.enabled === 1) ? 1 : 0,
-      maxSizeParam(ctx) ?? b.maximum_file_size,
-      JSON.stringify(extensionsParam(ctx) ?? JSON.parse(b.allowed_extensions)),
-      JSON.stringify(next),
-      nowIso(),
-      b.id,
-    );
-    return bucketModel(store, bucketById(b.id)!);
+      fileSecurity: boolParam(ctx, 'fileSecurity', b.file_security === 1) ? 1 : 0,
+      enabled: boolParam(ctx, 'enabled', b.enabled === 1) ? 1 : 0,
+      maximumFileSize: maxSizeParam(ctx) ?? b.maximum_file_size,
+      allowedExtensions: JSON.stringify(extensionsParam(ctx) ?? JSON.parse(b.allowed_extensions)),
+      data: JSON.stringify(next),
+    });
+    return bucketModel(repository, bucketById(b.id)!);
   });
 
   r.delete('/storage/buckets/:bucketId', (ctx) => {
     ctx.requireKey('buckets.write');
     const b = bucketFor(ctx);
-    const files = store.all<FileRow>('SELECT * FROM files WHERE bucket_id = ?', b.id);
-    store.tx(() => {
-      store.run('DELETE FROM files WHERE bucket_id = ?', b.id);
-      store.run('DELETE FROM file_tokens WHERE bucket_id = ?', b.id);
-      store.run('DELETE FROM buckets WHERE id = ?', b.id);
-    });
+    const files = repository.deleteBucket(b.id);
     for (const f of files) rmSync(blobPath(f.blob), { force: true });
     return undefined;
   });
@@ -366,7 +312,7 @@ export const storageRoutes: RouteModule = (r, services) => {
     const b = bucketFor(ctx);
     const q = parseQueries(ctx.queries(), checkListAttribute(fileList));
     const search = ctx.input.optString('search')?.trim().toLowerCase();
-    let rows = store.all<FileRow>('SELECT * FROM files WHERE bucket_id = ? ORDER BY seq', b.id);
+    let rows = repository.files(b.id);
     if (!ctx.isKey && !may(ctx, b, undefined, 'read')) {
       if (b.file_security !== 1) throw ApiError.unauthorized();
       const roles = ctx.roleSet();
@@ -516,7 +462,20 @@ export const storageRoutes: RouteModule = (r, services) => {
       renameSync(part.path, blobPath(blob));
       const signature = hash ? await hasher.digest(hash) : await md5File(blobPath(blob));
       const mime = detectMimeType(name, readHead(blobPath(blob)), part.mimeType);
-      insertFile(b.id, fileId, name, permissions, mime, part.size, 1, 1, '[0]', signature, blob, now);
+      repository.insertFile({
+        bucketId: b.id,
+        id: fileId,
+        name,
+        permissions,
+        mime,
+        size: part.size,
+        chunksTotal: 1,
+        chunksUploaded: 1,
+        seen: '[0]',
+        signature,
+        blob,
+        now,
+      });
     } else {
       const chunkSize = range.end + 1 < range.total ? range.end - range.start + 1 : undefined;
       let row = existing;
@@ -531,7 +490,20 @@ export const storageRoutes: RouteModule = (r, services) => {
         const size = chunkSize ?? range.start;
         const chunksTotal = Math.ceil(range.total / Math.max(1, size));
         const blob = randomBytes(16).toString('hex');
-        insertFile(b.id, fileId, name, permissions, '', range.total, chunksTotal, 0, '[]', '', blob, now);
+        repository.insertFile({
+          bucketId: b.id,
+          id: fileId,
+          name,
+          permissions,
+          mime: '',
+          size: range.total,
+          chunksTotal,
+          chunksUploaded: 0,
+          seen: '[]',
+          signature: '',
+          blob,
+          now,
+        });
         row = fileIn(b, fileId)!;
       }
       if (part.inPlace && part.path !== blobPath(row.blob)) throw invalidRange();
@@ -552,51 +524,10 @@ export const storageRoutes: RouteModule = (r, services) => {
         addSeen();
       }
       const uploaded = Math.min(seen.size, row.chunks_total);
-      store.run(
-        'UPDATE files SET chunks_uploaded = ?, chunks_seen = ?, signature = ?, mime_type = ?, updated_at = ? WHERE seq = ?',
-        uploaded,
-        JSON.stringify([...seen]),
-        signature,
-        mime,
-        nowIso(),
-        row.seq,
-      );
+      repository.updateChunks(row.seq, uploaded, JSON.stringify([...seen]), signature, mime);
     }
     ctx.status = 201;
     return fileModel(fileIn(b, fileId)!);
-  };
-
-  const insertFile = (
-    bucketId: string,
-    id: string,
-    name: string,
-    permissions: string[],
-    mime: string,
-    size: number,
-    chunksTotal: number,
-    chunksUploaded: number,
-    seen: string,
-    signature: string,
-    blob: string,
-    now: string,
-  ): void => {
-    store.run(
-      `INSERT INTO files (bucket_id, id, name, permissions, mime_type, size_original, chunks_total, chunks_uploaded, chunks_seen, signature, blob, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      bucketId,
-      id,
-      name,
-      JSON.stringify(permissions),
-      mime,
-      size,
-      chunksTotal,
-      chunksUploaded,
-      seen,
-      signature,
-      blob,
-      now,
-      now,
-    );
   };
 
   r.get('/storage/buckets/:bucketId/files/:fileId', (ctx) => fileModel(fileFor(ctx, 'read')));
@@ -611,22 +542,13 @@ export const storageRoutes: RouteModule = (r, services) => {
       permissions = normalizePermissions(i.raw('permissions'), 'record');
       if (!ctx.isKey) assertGrantable(permissions, ctx.roles());
     }
-    store.run(
-      'UPDATE files SET name = ?, permissions = ?, updated_at = ? WHERE seq = ?',
-      name,
-      JSON.stringify(permissions),
-      nowIso(),
-      f.seq,
-    );
+    repository.renameFile(f.seq, name, permissions);
     return fileModel(fileIn(b, f.id)!);
   });
 
   r.delete('/storage/buckets/:bucketId/files/:fileId', (ctx) => {
     const f = fileFor(ctx, 'delete');
-    store.tx(() => {
-      store.run('DELETE FROM files WHERE seq = ?', f.seq);
-      store.run('DELETE FROM file_tokens WHERE bucket_id = ? AND file_id = ?', f.bucket_id, f.id);
-    });
+    repository.deleteFile(f);
     rmSync(blobPath(f.blob), { force: true });
     return undefined;
   });
@@ -728,7 +650,7 @@ export const storageRoutes: RouteModule = (r, services) => {
   };
 
   const tokenFor = (ctx: RequestContext): TokenRow => {
-    const t = store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', ctx.params['tokenId']!);
+    const t = repository.token(ctx.params['tokenId']!);
     if (!t) throw ApiError.notFound('token_not_found', TOKEN_NOT_FOUND);
     const b = bucketById(t.bucket_id);
     const f = b ? fileIn(b, t.file_id) : undefined;
@@ -740,25 +662,15 @@ export const storageRoutes: RouteModule = (r, services) => {
     const f = fileFor(ctx, 'update');
     const now = nowIso();
     const id = resolveId('tokenId', 'unique()');
-    store.run(
-      'INSERT INTO file_tokens (id, bucket_id, file_id, expire, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      id,
-      f.bucket_id,
-      f.id,
-      expireParam(ctx),
-      now,
-      now,
-    );
+    repository.insertToken(id, f.bucket_id, f.id, expireParam(ctx), now);
     ctx.status = 201;
-    return tokenModel(store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', id)!);
+    return tokenModel(repository.token(id)!);
   });
 
   r.get('/tokens/buckets/:bucketId/files/:fileId', (ctx) => {
     const f = fileFor(ctx, 'update');
     const q = parseQueries(ctx.queries(), checkListAttribute(['expire', 'resourceId', 'resourceType', 'accessedAt']));
-    const all = store
-      .all<TokenRow>('SELECT * FROM file_tokens WHERE bucket_id = ? AND file_id = ? ORDER BY seq', f.bucket_id, f.id)
-      .map(tokenModel);
+    const all = repository.tokens(f.bucket_id, f.id).map(tokenModel);
     const page = applyInMemory(all, q);
     return { total: page.total, tokens: page.items };
   });
@@ -767,13 +679,13 @@ export const storageRoutes: RouteModule = (r, services) => {
 
   r.patch('/tokens/:tokenId', (ctx) => {
     const t = tokenFor(ctx);
-    store.run('UPDATE file_tokens SET expire = ?, updated_at = ? WHERE id = ?', expireParam(ctx), nowIso(), t.id);
-    return tokenModel(store.get<TokenRow>('SELECT * FROM file_tokens WHERE id = ?', t.id)!);
+    repository.setTokenExpiry(t.id, expireParam(ctx));
+    return tokenModel(repository.token(t.id)!);
   });
 
   r.delete('/tokens/:tokenId', (ctx) => {
     const t = tokenFor(ctx);
-    store.run('DELETE FROM file_tokens WHERE id = ?', t.id);
+    repository.deleteToken(t.id);
     return undefined;
   });
 };

@@ -9,6 +9,7 @@ import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { isUniqueViolation } from '../server/user-service.js';
 import { checkListAttribute } from './users.js';
+import { TeamRepository } from '../db/team-repository.js';
 
 const TEAM_NOT_FOUND = 'Team with the requested ID could not be found.';
 const MEMBERSHIP_NOT_FOUND = 'Membership with the requested ID could not be found.';
@@ -28,9 +29,10 @@ function rolesParam(i: Input): string[] {
 
 export const teamsRoutes: RouteModule = (r, services) => {
   const { store, users } = services;
+  const teams = new TeamRepository(store);
 
   const getTeam = (ctx: RequestContext): TeamRow => {
-    const t = store.get<TeamRow>('SELECT * FROM teams WHERE id = ?', ctx.params['teamId']!);
+    const t = teams.team(ctx.params['teamId']!);
     // Clients see only teams they belong to; for others the team does not exist.
     if (!t || (!ctx.isKey && !ctx.roleSet().has(`team:${t.id}`)))
       throw ApiError.notFound('team_not_found', TEAM_NOT_FOUND);
@@ -43,11 +45,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
   };
 
   const getMembership = (ctx: RequestContext, t: TeamRow): MembershipRow => {
-    const m = store.get<MembershipRow>(
-      'SELECT * FROM memberships WHERE id = ? AND team_id = ?',
-      ctx.params['membershipId']!,
-      t.id,
-    );
+    const m = teams.membershipOf(t.id, ctx.params['membershipId']!);
     if (!m) throw ApiError.notFound('membership_not_found', MEMBERSHIP_NOT_FOUND);
     return m;
   };
@@ -55,7 +53,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
   r.get('/teams', (ctx) => {
     const q = parseQueries(ctx.queries(), checkListAttribute(['name', 'total', 'billingPlan']));
     const search = ctx.input.optString('search')?.trim().toLowerCase();
-    let rows = store.all<TeamRow>('SELECT * FROM teams ORDER BY seq');
+    let rows = teams.teams();
     if (!ctx.isKey) {
       const roles = ctx.roleSet();
       rows = rows.filter((t) => roles.has(`team:${t.id}`));
@@ -75,9 +73,9 @@ export const teamsRoutes: RouteModule = (r, services) => {
     const name = ctx.input.string('name', { max: 128 });
     const roles = ctx.input.has('roles') ? rolesParam(ctx.input) : ['owner'];
     const now = nowIso();
-    store.tx(() => {
+    teams.tx(() => {
       try {
-        store.run('INSERT INTO teams (id, created_at, updated_at, name) VALUES (?, ?, ?, ?)', id, now, now, name);
+        teams.insertTeam(id, name, now);
       } catch (err) {
         if (isUniqueViolation(err))
           throw ApiError.conflict(
@@ -88,22 +86,11 @@ export const teamsRoutes: RouteModule = (r, services) => {
       }
       const u = ctx.user;
       if (u) {
-        store.run(
-          `INSERT INTO memberships (id, team_id, user_id, roles, invited, joined, confirm, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-          uniqueId(),
-          id,
-          u.id,
-          JSON.stringify(roles),
-          now,
-          now,
-          now,
-          now,
-        );
+        teams.insertOwnMembership(uniqueId(), id, u.id, roles, now);
       }
     });
     ctx.status = 201;
-    return teamModel(store, store.get<TeamRow>('SELECT * FROM teams WHERE id = ?', id)!);
+    return teamModel(store, teams.team(id)!);
   });
 
   r.get('/teams/:teamId', (ctx) => teamModel(store, getTeam(ctx)));
@@ -112,17 +99,14 @@ export const teamsRoutes: RouteModule = (r, services) => {
     const t = getTeam(ctx);
     requireOwner(ctx, t);
     const name = ctx.input.string('name', { max: 128 });
-    store.run('UPDATE teams SET name = ?, updated_at = ? WHERE id = ?', name, nowIso(), t.id);
-    return teamModel(store, store.get<TeamRow>('SELECT * FROM teams WHERE id = ?', t.id)!);
+    teams.renameTeam(t.id, name);
+    return teamModel(store, teams.team(t.id)!);
   });
 
   r.delete('/teams/:teamId', (ctx) => {
     const t = getTeam(ctx);
     requireOwner(ctx, t);
-    store.tx(() => {
-      store.run('DELETE FROM memberships WHERE team_id = ?', t.id);
-      store.run('DELETE FROM teams WHERE id = ?', t.id);
-    });
+    teams.deleteTeam(t.id);
     return undefined;
   });
 
@@ -132,7 +116,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
     const t = getTeam(ctx);
     const prefs = ctx.input.optObject('prefs');
     if (!prefs) throw ApiError.invalidParam('prefs', 'Value must be a valid object.');
-    store.run('UPDATE teams SET prefs = ?, updated_at = ? WHERE id = ?', JSON.stringify(prefs), nowIso(), t.id);
+    teams.setTeamPrefs(t.id, prefs);
     return prefs;
   });
 
@@ -153,7 +137,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
       ]),
     );
     const search = ctx.input.optString('search')?.trim().toLowerCase();
-    const rows = store.all<MembershipRow>('SELECT * FROM memberships WHERE team_id = ? ORDER BY seq', t.id);
+    const rows = teams.memberships(t.id);
     let all: Record<string, unknown>[] = rows.map((m) => ({ ...membershipModel(store, m), $sequence: m.seq }));
     if (search) {
       all = all.filter((m) =>
@@ -185,20 +169,15 @@ export const teamsRoutes: RouteModule = (r, services) => {
     const confirmed = ctx.isKey;
     const id = uniqueId();
     try {
-      store.run(
-        `INSERT INTO memberships (id, team_id, user_id, roles, invited, joined, confirm, secret_hash, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      teams.insertMembership({
         id,
-        t.id,
-        user.id,
-        JSON.stringify(roles),
+        teamId: t.id,
+        userId: user.id,
+        roles,
         now,
-        confirmed ? now : '',
-        confirmed ? 1 : 0,
-        confirmed ? '' : sha256(randomBytes(32).toString('hex')),
-        now,
-        now,
-      );
+        confirmed,
+        secretHash: confirmed ? '' : sha256(randomBytes(32).toString('hex')),
+      });
     } catch (err) {
       if (isUniqueViolation(err)) {
         throw ApiError.conflict(
@@ -209,7 +188,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
       throw err;
     }
     ctx.status = 201;
-    const created = membershipModel(store, store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', id)!);
+    const created = membershipModel(store, teams.membership(id)!);
     services.events.emit(`teams.${t.id}.memberships.${id}.create`, created, ctx.actorId);
     return created;
   });
@@ -222,8 +201,8 @@ export const teamsRoutes: RouteModule = (r, services) => {
     const m = getMembership(ctx, t);
     if (!ctx.input.has('roles')) throw ApiError.invalidParam('roles', 'Param "roles" is not optional.');
     const roles = rolesParam(ctx.input);
-    store.run('UPDATE memberships SET roles = ?, updated_at = ? WHERE id = ?', JSON.stringify(roles), nowIso(), m.id);
-    const updated = membershipModel(store, store.get<MembershipRow>('SELECT * FROM memberships WHERE id = ?', m.id)!);
+    teams.setRoles(m.id, roles);
+    const updated = membershipModel(store, teams.membership(m.id)!);
     services.events.emit(`teams.${t.id}.memberships.${m.id}.update`, updated, ctx.actorId);
     return updated;
   });
@@ -234,7 +213,7 @@ export const teamsRoutes: RouteModule = (r, services) => {
     // Members may leave on their own; removing others takes the owner role.
     if (!(ctx.user && ctx.user.id === m.user_id)) requireOwner(ctx, t);
     const gone = membershipModel(store, m);
-    store.run('DELETE FROM memberships WHERE id = ?', m.id);
+    teams.deleteMembership(m.id);
     services.events.emit(`teams.${t.id}.memberships.${m.id}.delete`, gone, ctx.actorId);
     return undefined;
   });

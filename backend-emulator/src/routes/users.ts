@@ -1,13 +1,14 @@
 import { ApiError } from '../server/api-error.js';
-import type { SessionRow, UserRow } from '../server/auth.js';
 import { resolveId } from '../server/ids.js';
 import { emailParam, passwordParam, type Input } from '../server/input.js';
-import { membershipModel, sessionModel, userModel, type MembershipRow } from '../server/models.js';
+import { membershipModel, sessionModel, userModel } from '../server/models.js';
 import { hashPassword, shaVersionSupported, type HashOptions, type StoredPassword } from '../server/passwords.js';
 import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { USER_QUERY_ATTRIBUTES } from '../server/user-service.js';
 import { storedFields } from './account.js';
+import { SessionRepository } from '../db/session-repository.js';
+import { TeamRepository } from '../db/team-repository.js';
 
 const SYSTEM = ['$id', '$createdAt', '$updatedAt', '$sequence'];
 
@@ -84,14 +85,14 @@ function importedHash(kind: string, i: Input): StoredPassword {
 
 export const usersRoutes: RouteModule = (r, services) => {
   const { store, users } = services;
+  const sessions = new SessionRepository(store);
+  const memberships = new TeamRepository(store);
 
   r.get('/users', (ctx) => {
     ctx.requireKey('users.read');
     const q = parseQueries(ctx.queries(), checkListAttribute(USER_QUERY_ATTRIBUTES));
     const search = searchParam(ctx.input);
-    let all: Record<string, unknown>[] = store
-      .all<UserRow>('SELECT * FROM users ORDER BY seq')
-      .map((u) => ({ ...userModel(u, true), $sequence: u.seq }));
+    let all: Record<string, unknown>[] = users.all().map((u) => ({ ...userModel(u, true), $sequence: u.seq }));
     if (search) {
       all = all.filter((u) =>
         [u['$id'], u['name'], u['email'], u['phone']].some((v) => String(v).toLowerCase().includes(search)),
@@ -221,7 +222,7 @@ export const usersRoutes: RouteModule = (r, services) => {
   r.get('/users/:userId/sessions', (ctx) => {
     ctx.requireKey('users.read');
     const u = users.get(ctx.params['userId']!);
-    const rows = store.all<SessionRow>('SELECT * FROM sessions WHERE user_id = ? ORDER BY seq', u.id);
+    const rows = sessions.ofUser(u.id);
     return { total: rows.length, sessions: rows.map((s) => sessionModel(s, undefined)) };
   });
 
@@ -236,15 +237,14 @@ export const usersRoutes: RouteModule = (r, services) => {
   r.delete('/users/:userId/sessions', (ctx) => {
     ctx.requireKey('users.write');
     const u = users.get(ctx.params['userId']!);
-    store.run('DELETE FROM sessions WHERE user_id = ?', u.id);
+    sessions.deleteAllOf(u.id);
     return undefined;
   });
 
   r.delete('/users/:userId/sessions/:sessionId', (ctx) => {
     ctx.requireKey('users.write');
     const u = users.get(ctx.params['userId']!);
-    const res = store.run('DELETE FROM sessions WHERE id = ? AND user_id = ?', ctx.params['sessionId']!, u.id);
-    if (res.changes === 0)
+    if (!sessions.deleteOf(u.id, ctx.params['sessionId']!))
       throw ApiError.notFound('user_session_not_found', 'The current user session could not be found.');
     return undefined;
   });
@@ -264,7 +264,7 @@ export const usersRoutes: RouteModule = (r, services) => {
   r.get('/users/:userId/memberships', (ctx) => {
     ctx.requireKey('users.read');
     const u = users.get(ctx.params['userId']!);
-    const rows = store.all<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? ORDER BY seq', u.id);
+    const rows = memberships.membershipsOfUser(u.id);
     return { total: rows.length, memberships: rows.map((m) => membershipModel(store, m)) };
   });
 };

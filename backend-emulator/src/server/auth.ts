@@ -2,6 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { ApiError } from './api-error.js';
 import type { Store } from '../store/store.js';
+import { SessionRepository, type SessionRow } from '../db/session-repository.js';
+import { TeamRepository } from '../db/team-repository.js';
+import { UserService } from './user-service.js';
 import type { Identity } from './request-context.js';
 import { nowIso, toAppwriteDate, uniqueId } from './ids.js';
 
@@ -26,19 +29,7 @@ export interface UserRow {
   accessed_at: string;
 }
 
-export interface SessionRow {
-  seq: number;
-  id: string;
-  user_id: string;
-  secret_hash: string;
-  created_at: string;
-  updated_at: string;
-  expire: string;
-  provider: string;
-  provider_uid: string;
-  ip: string;
-  user_agent: string;
-}
+export type { SessionRow } from '../db/session-repository.js';
 
 const SESSION_LENGTH_MS = 365 * 24 * 3600 * 1000;
 
@@ -49,15 +40,25 @@ export function sha256(text: string): string {
 /** Caller identity from the API key, the session cookie, the fallback header or X-Appwrite-Session. */
 export class Auth {
   private readonly keyHash: Buffer;
+  private readonly sessions: SessionRepository;
+  private readonly teams: TeamRepository;
+  private readonly users: UserService;
   /** Per-execution keys handed to function code: sha256 hex → expiry (ms) and the user the execution runs for. */
   readonly dynamicKeys = new Map<string, { expires: number; userId?: string }>();
 
   constructor(
-    private readonly store: Store,
+    store: Store,
     readonly projectId: string,
     apiKey: string,
   ) {
     this.keyHash = createHash('sha256').update(apiKey).digest();
+    this.sessions = new SessionRepository(store);
+    this.teams = new TeamRepository(store);
+    this.users = new UserService(store);
+  }
+
+  private user(id: string): UserRow | undefined {
+    return this.users.find(id);
   }
 
   get cookieName(): string {
@@ -75,17 +76,14 @@ export class Auth {
     }
     const jwt = header(req, 'x-appwrite-jwt');
     if (jwt) {
-      const row = this.store.get<{ user_id: string; session_id: string; expire: number }>(
-        'SELECT user_id, session_id, expire FROM jwts WHERE secret_hash = ?',
-        sha256(jwt),
-      );
+      const row = this.sessions.jwt(sha256(jwt));
       const invalid = new ApiError(
         401,
         'user_jwt_invalid',
         'The JWT token is invalid. Please try again with a valid token.',
       );
       if (!row || row.expire < Date.now()) throw invalid;
-      const user = this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', row.user_id);
+      const user = this.user(row.user_id);
       if (!user) throw invalid;
       // A JWT made from a session ends with it.
       if (row.session_id && !this.liveSession(row.session_id, user.id)) throw invalid;
@@ -94,31 +92,22 @@ export class Auth {
     }
     const secret = this.sessionSecret(req);
     if (secret === undefined) return { kind: 'guest' };
-    const session = this.store.get<SessionRow>('SELECT * FROM sessions WHERE secret_hash = ?', sha256(secret));
+    const session = this.sessions.bySecretHash(sha256(secret));
     if (!session || session.expire < nowIso()) return { kind: 'guest' };
-    const user = this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', session.user_id);
+    const user = this.user(session.user_id);
     if (!user) return { kind: 'guest' };
     if (user.status === 0) throw new ApiError(401, 'user_blocked', 'The current user has been blocked.');
     return { kind: 'user', user, sessionId: session.id };
   }
 
   private liveSession(sessionId: string, userId: string): boolean {
-    const session = this.store.get<{ expire: string }>(
-      'SELECT expire FROM sessions WHERE id = ? AND user_id = ?',
-      sessionId,
-      userId,
-    );
+    const session = this.sessions.findOf(userId, sessionId);
     return session !== undefined && session.expire >= nowIso();
   }
 
   /** The user's newest live session, which a JWT without a named session belongs to. */
   recentSessionId(userId: string): string {
-    const session = this.store.get<{ id: string }>(
-      'SELECT id FROM sessions WHERE user_id = ? AND expire >= ? ORDER BY seq DESC LIMIT 1',
-      userId,
-      nowIso(),
-    );
-    return session?.id ?? '';
+    return this.sessions.newestLive(userId, nowIso())?.id ?? '';
   }
 
   private sessionSecret(req: IncomingMessage): string | undefined {
@@ -149,10 +138,7 @@ export class Auth {
   userRoles(user: UserRow): string[] {
     const verified = user.email_verification === 1 ? 'verified' : 'unverified';
     const roles = ['any', 'users', `users/${verified}`, `user:${user.id}`, `user:${user.id}/${verified}`];
-    const memberships = this.store.all<{ id: string; team_id: string; roles: string }>(
-      'SELECT id, team_id, roles FROM memberships WHERE user_id = ? AND confirm = 1 ORDER BY seq',
-      user.id,
-    );
+    const memberships = this.teams.confirmedOfUser(user.id);
     for (const m of memberships) {
       roles.push(`team:${m.team_id}`);
       for (const r of JSON.parse(m.roles) as string[]) roles.push(`team:${m.team_id}/${r}`);
@@ -165,14 +151,7 @@ export class Auth {
   /** A short-lived token acting as the user; only its hash is kept. */
   createJwt(userId: string, sessionId: string, durationSeconds: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.store.run('DELETE FROM jwts WHERE expire < ?', Date.now());
-    this.store.run(
-      'INSERT INTO jwts (secret_hash, user_id, session_id, expire) VALUES (?, ?, ?, ?)',
-      sha256(token),
-      userId,
-      sessionId,
-      Date.now() + durationSeconds * 1000,
-    );
+    this.sessions.insertJwt(sha256(token), userId, sessionId, Date.now() + durationSeconds * 1000);
     return token;
   }
 
@@ -198,22 +177,8 @@ export class Auth {
       ip: req.socket.remoteAddress ?? '',
       user_agent: header(req, 'user-agent') ?? '',
     };
-    const r = this.store.run(
-      `INSERT INTO sessions (id, user_id, secret_hash, created_at, updated_at, expire, provider, provider_uid, ip, user_agent)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      row.id,
-      row.user_id,
-      row.secret_hash,
-      row.created_at,
-      row.updated_at,
-      row.expire,
-      row.provider,
-      row.provider_uid,
-      row.ip,
-      row.user_agent,
-    );
-    row.seq = Number(r.lastInsertRowid);
-    this.store.run('UPDATE users SET accessed_at = ? WHERE id = ?', now, userId);
+    row.seq = this.sessions.insert(row);
+    this.users.accessed(userId, now);
     return { row, secret };
   }
 }

@@ -1,28 +1,8 @@
+import { TeamRepository, type MembershipRow, type TeamRow } from '../db/team-repository.js';
 import type { SessionRow, UserRow } from './auth.js';
 import type { Store } from '../store/store.js';
 
-export interface TeamRow {
-  seq: number;
-  id: string;
-  created_at: string;
-  updated_at: string;
-  name: string;
-  prefs: string;
-}
-
-export interface MembershipRow {
-  seq: number;
-  id: string;
-  team_id: string;
-  user_id: string;
-  roles: string;
-  invited: string;
-  joined: string;
-  confirm: number;
-  secret_hash: string;
-  created_at: string;
-  updated_at: string;
-}
+export type { MembershipRow, TeamRow } from '../db/team-repository.js';
 
 /** The user record; `withSecrets` adds the stored hash, which only the API key sees. */
 export function userModel(u: UserRow, withSecrets: boolean): Record<string, unknown> {
@@ -89,10 +69,7 @@ export function sessionModel(s: SessionRow, currentId: string | undefined, secre
 }
 
 export function teamModel(store: Store, t: TeamRow): Record<string, unknown> {
-  const total = store.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM memberships WHERE team_id = ? AND confirm = 1',
-    t.id,
-  )!.n;
+  const total = new TeamRepository(store).confirmedCount(t.id);
   return {
     $id: t.id,
     $createdAt: t.created_at,
@@ -104,11 +81,7 @@ export function teamModel(store: Store, t: TeamRow): Record<string, unknown> {
 }
 
 export function membershipModel(store: Store, m: MembershipRow): Record<string, unknown> {
-  const user = store.get<{ name: string; email: string | null }>(
-    'SELECT name, email FROM users WHERE id = ?',
-    m.user_id,
-  );
-  const team = store.get<{ name: string }>('SELECT name FROM teams WHERE id = ?', m.team_id);
+  const { user, team } = new TeamRepository(store).names(m);
   return {
     $id: m.id,
     $createdAt: m.created_at,

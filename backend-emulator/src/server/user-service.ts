@@ -18,10 +18,23 @@ const USER_EXISTS = 'A user with the same id, email, or phone already exists in 
 export class UserService {
   constructor(private readonly store: Store) {}
 
+  find(id: string): UserRow | undefined {
+    return this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+  }
+
   get(id: string): UserRow {
-    const u = this.store.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+    const u = this.find(id);
     if (!u) throw ApiError.notFound('user_not_found', 'User with the requested ID could not be found.');
     return u;
+  }
+
+  /** Notes that the user signed in at `now`. */
+  accessed(id: string, now: string): void {
+    this.store.run('UPDATE users SET accessed_at = ? WHERE id = ?', now, id);
+  }
+
+  all(): UserRow[] {
+    return this.store.all<UserRow>('SELECT * FROM users ORDER BY seq');
   }
 
   findByEmail(email: string): UserRow | undefined {

@@ -161,6 +161,11 @@ export class Store {
     return this.stmt(sql).run(...params);
   }
 
+  /** Answers when the database does: a trivial query. */
+  ping(): void {
+    this.get('SELECT 1');
+  }
+
   tx<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }
