@@ -40,10 +40,10 @@ export async function runBackup(options: BackupOptions, io: CommandIo = processI
     await writeText(resolve(folder, INCOMPLETE_MARKER), '');
     logger.info(`Backup directory: ${folder}`);
     const clients = createAppwriteClients(config);
-    await backupUsers(clients.users, folder);
-    await backupTeams(clients.teams, folder);
-    await backupDatabases(clients.databases, folder);
-    await backupStorage(clients.storage, folder);
+    await backupUsers(clients.users, folder, config.concurrency);
+    await backupTeams(clients.teams, folder, config.concurrency);
+    await backupDatabases(clients.databases, folder, config.concurrency);
+    await backupStorage(clients.storage, folder, config.concurrency);
     await backupFunctions(clients.functions, folder);
     await backupSites(clients.sites, folder);
     await fs.rm(resolve(folder, INCOMPLETE_MARKER));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureIo } from '../test/helpers.js';
+import { VirtualClock } from '../test/virtual-clock.js';
 import { INCOMPLETE_MARKER } from '../utils/files.js';
 
 const calls: string[] = [];
@@ -231,6 +232,25 @@ describe('restore command', () => {
     const io = captureIo({ ...conn, LOG_LEVEL: 'warn' });
     expect(await runRestore({ from: backupFolder(), only: 'teams', yes: true }, io)).toBe(0);
     expect([io.out(), io.err()]).toEqual(['', '']);
+  });
+
+  it('waits before the sites only when the backup holds some', async () => {
+    for (const [sites, waits] of [
+      [undefined, []],
+      ['[]', []],
+      ['[{"$id":"s1"}]', [8000]],
+    ] as const) {
+      const folder = backupFolder();
+      if (sites !== undefined) {
+        mkdirSync(join(folder, 'sites'));
+        writeFileSync(join(folder, 'sites', 'sites.json'), sites);
+      }
+      const io = captureIo(conn);
+      io.clock = new VirtualClock();
+      expect(await runRestore({ from: folder, yes: true }, io)).toBe(0);
+      expect((io.clock as VirtualClock).waits, String(sites)).toEqual(waits);
+      expect(io.out().includes('Warming up before sites restore (8000ms)...'), String(sites)).toBe(waits.length > 0);
+    }
   });
 
   it('parses --only aliases and the warm-up wait', () => {

@@ -15,6 +15,7 @@ import { restoreStorage } from '../services/storage-service.js';
 import { restoreTeams } from '../services/teams-service.js';
 import { restoreUsers } from '../services/users-service.js';
 import { getLatestBackupDir, isIncompleteBackup, pathExists, readJson } from '../utils/files.js';
+import { listFrom } from '../utils/coerce.js';
 import { listAll } from '../utils/paging.js';
 import { confirmPrompt, pausePrompt } from '../utils/prompt.js';
 
@@ -77,6 +78,17 @@ async function isBackupFolder(path: string): Promise<boolean> {
 }
 
 class RestoreFailure extends Error {}
+
+async function holdsSites(folder: string): Promise<boolean> {
+  const listFile = join(folder, 'sites', 'sites.json');
+  if (!(await pathExists(listFile))) return false;
+  try {
+    return listFrom(await readJson(listFile), 'sites').length > 0;
+  } catch {
+    // An unreadable list fails in the sites restore itself, after the usual wait.
+    return true;
+  }
+}
 
 async function checkSites(sites: Sites, logger: Logger): Promise<void> {
   let list: Record<string, unknown>[];
@@ -166,14 +178,16 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
       await restore(await readJson(path));
       logger.info(`${label} restored.`);
     };
-    await fromFile('users', 'users.json', 'Users', (content) => restoreUsers(clients.users, content));
+    await fromFile('users', 'users.json', 'Users', (content) =>
+      restoreUsers(clients.users, content, config.concurrency),
+    );
     await fromFile('teams', 'teams.json', 'Teams', (content) => restoreTeams(clients.teams, content));
     await fromFile('databases', 'databases.json', 'Databases', (list) =>
       restoreDatabases(clients.databases, folder, list, logger),
     );
     if (kinds.has('storage')) {
       logger.info('Restoring storage...');
-      await restoreStorage(clients.storage, folder, logger);
+      await restoreStorage(clients.storage, folder, logger, config.concurrency);
       logger.info('Storage restored.');
     }
     let functionFailures: FunctionRestoreFailure[] = [];
@@ -187,7 +201,8 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
       } else logger.info('Functions restored.');
     }
     if (kinds.has('sites')) {
-      const wait = warmupMs(io.env['RESTORE_SITES_WARMUP_MS']);
+      // The wait gives the executors time before site builds; without sites there is nothing to build.
+      const wait = (await holdsSites(folder)) ? warmupMs(io.env['RESTORE_SITES_WARMUP_MS']) : 0;
       if (wait > 0) {
         logger.info(`Warming up before sites restore (${wait}ms)...`);
         await clock.sleep(wait);

@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       apiKey: 'envk',
       jsonLog: false,
       logLevel: 'info',
+      concurrency: 8,
     });
   });
 
@@ -30,6 +31,9 @@ describe('loadConfig', () => {
         { JSON_LOG: 'true', APPWRITE_SELF_SIGNED: 'true', LOG_LEVEL: 'debug' },
         { jsonLog: true, selfSigned: true, logLevel: 'debug' },
       ],
+      [{ BACKUP_CONCURRENCY: '3' }, { concurrency: 3 }],
+      [{ BACKUP_CONCURRENCY: '0' }, { concurrency: 8 }],
+      [{ BACKUP_CONCURRENCY: 'many' }, { concurrency: 8 }],
     ];
     for (const [env, expected] of cases) {
       const config = loadConfig({}, env, emptyDir());

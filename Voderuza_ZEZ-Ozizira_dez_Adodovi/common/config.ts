@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse as parseDotEnv } from 'dotenv';
+import { concurrencyOf } from './pool.js';
 
 export interface BackupToolConfig {
   endpoint: string;
@@ -9,6 +10,8 @@ export interface BackupToolConfig {
   selfSigned?: true;
   jsonLog: boolean;
   logLevel: string;
+  /** Requests the backup and the restore keep running at once (`BACKUP_CONCURRENCY`). */
+  concurrency: number;
 }
 
 export interface ConfigOverrides {
@@ -56,6 +59,7 @@ export function loadConfig(
     apiKey: firstNonEmpty(overrides.apiKey, env['APPWRITE_API_KEY']),
     jsonLog: env['JSON_LOG'] === 'true',
     logLevel: firstNonEmpty(env['LOG_LEVEL']) || 'info',
+    concurrency: concurrencyOf(env['BACKUP_CONCURRENCY']),
   };
   if (env['APPWRITE_SELF_SIGNED'] === 'true') config.selfSigned = true;
   return config;

@@ -27,6 +27,7 @@ describe.skipIf(!existsSync('/proc/self/fd'))('client bundle', () => {
       apiKey: em.apiKey,
       jsonLog: false,
       logLevel: 'info',
+      concurrency: 8,
     });
     expect(await growth(users)).toBeLessThan(10);
     // The plain SDK client is what this guards against.

@@ -53,6 +53,29 @@ describe('withRetry', () => {
   });
 });
 
+describe('shared back-off', () => {
+  it('holds every retried request back while one of them waits after a 429', async () => {
+    const started: [string, number][] = [];
+    const t0 = Date.now();
+    const options = { maxAttempts: 3, baseMs: 200, maxMs: 1000 };
+    let refused = false;
+    const limited = withRetry(async () => {
+      started.push(['limited', Date.now() - t0]);
+      if (!refused) {
+        refused = true;
+        throw new AppwriteException('too many requests', 429);
+      }
+      return 'ok';
+    }, options);
+    // A request that begins during that wait starts only once the wait is over.
+    await new Promise((r) => setTimeout(r, 20));
+    const other = withRetry(async () => void started.push(['other', Date.now() - t0]), options);
+    await Promise.all([limited, other]);
+    const otherStart = started.find(([name]) => name === 'other')![1];
+    expect(otherStart).toBeGreaterThanOrEqual(190);
+  });
+});
+
 describe('isDefaultRetriable', () => {
   const withCause = (code: string) => Object.assign(new TypeError('other'), { cause: { code } });
   it.each<[string, unknown, boolean]>([

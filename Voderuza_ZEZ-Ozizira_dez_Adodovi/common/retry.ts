@@ -17,17 +17,27 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+// When the backend answers 429 ("too many requests") to one of the requests running side by
+// side, every one of them holds back until that request's wait is over, not only the one refused.
+let holdUntil = 0;
+
+async function waitForBackOff(): Promise<void> {
+  for (let left = holdUntil - Date.now(); left > 0; left = holdUntil - Date.now()) await sleep(left);
+}
+
 export async function withRetry<T>(operation: () => Promise<T>, options: RetryOptions): Promise<T> {
   const isRetriable = options.isRetriable ?? isDefaultRetriable;
   let attempt = 0;
   for (;;) {
     try {
+      await waitForBackOff();
       return await operation();
     } catch (failure) {
       attempt += 1;
       if (!isRetriable(failure) || attempt >= options.maxAttempts) throw failure;
       const delay = Math.min(options.maxMs, options.baseMs * 2 ** (attempt - 1));
       options.onRetry?.(attempt, delay, failure);
+      if (httpStatusOf(failure) === 429) holdUntil = Math.max(holdUntil, Date.now() + delay);
       await sleep(delay);
     }
   }

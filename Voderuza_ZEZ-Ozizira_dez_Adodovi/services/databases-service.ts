@@ -8,6 +8,7 @@ import {
   type RelationshipType,
 } from 'node-appwrite';
 import type { Logger } from '../common/logger.js';
+import { DEFAULT_CONCURRENCY, mapPooled } from '../common/pool.js';
 import { messageOf, readWithRetry, sleep } from '../common/retry.js';
 import { listFrom, permissionsOf, toBool, toFloat, toInt, toIntBounded } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
@@ -17,7 +18,11 @@ import { listAll, listAllByOffset } from '../utils/paging.js';
 
 type IdRecord = Record<string, unknown> & { $id: string };
 
-export async function backupDatabases(databases: Databases, folder: string): Promise<void> {
+export async function backupDatabases(
+  databases: Databases,
+  folder: string,
+  concurrency = DEFAULT_CONCURRENCY,
+): Promise<void> {
   const list = await listAll<IdRecord>((queries) => readWithRetry(() => databases.list({ queries })), 'databases');
   for (const database of list) {
     const databaseId = safeId(database.$id, 'database');
@@ -28,7 +33,8 @@ export async function backupDatabases(databases: Databases, folder: string): Pro
       'collections',
     );
     await writeJson(join(dbDir, 'collections.json'), collections);
-    for (const collection of collections) {
+    // Collections side by side; each one's pages follow their cursor one after the other.
+    await mapPooled(collections, concurrency, async (collection) => {
       const collectionId = safeId(collection.$id, 'collection');
       const colDir = join(dbDir, 'collections', collectionId);
       let single: unknown;
@@ -53,7 +59,7 @@ export async function backupDatabases(databases: Databases, folder: string): Pro
         'documents',
       );
       await writeJson(join(colDir, 'documents.json'), documents);
-    }
+    });
   }
   await writeJson(join(folder, 'databases', 'databases.json'), list);
 }

@@ -12,6 +12,7 @@ import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
 import { listAll } from '../utils/paging.js';
 import { readGzipCapped, tarListContains, validateTarball } from '../utils/tarball.js';
+import { deploymentStatus, waitForDeployment, type DeploymentWaitResult } from './deployment-wait.js';
 import { isConflict, RETRY_RESOURCE, restoreVariables } from './restore-helpers.js';
 
 type IdRecord = Record<string, unknown> & { $id: string };
@@ -66,20 +67,12 @@ export interface FunctionRestoreResult {
   failures: FunctionRestoreFailure[];
 }
 
-export interface DeploymentWaitResult {
-  ok: boolean;
-  dep?: Record<string, unknown>;
-  durationMs?: number;
-  timeout?: boolean;
-}
-
 export interface FunctionRestoreOptions {
   env?: Env;
   clock?: Clock;
 }
 
 const RETRY_VALIDATION: RetryOptions = { maxAttempts: 3, baseMs: 500, maxMs: 5000 };
-const POLL_MS = 2000;
 const QUICK_FAILURE_MS = 5000;
 const WARMUP_LIMIT_SECONDS = 180;
 
@@ -109,12 +102,6 @@ function commandsOf(meta: Record<string, unknown>): string | undefined {
   return typeof commands === 'string' ? commands : undefined;
 }
 
-function statusOf(dep: Record<string, unknown> | undefined): unknown {
-  if (!dep) return undefined;
-  const nested = dep['deployment'] as Record<string, unknown> | undefined;
-  return dep['status'] ?? (nested && typeof nested === 'object' ? nested['status'] : undefined);
-}
-
 /** JSON text of a log object with its absent values left out. */
 function jsonLine(fields: Record<string, unknown>): string {
   const out: Record<string, unknown> = {};
@@ -122,28 +109,26 @@ function jsonLine(fields: Record<string, unknown>): string {
   return JSON.stringify(out);
 }
 
-/** Polls a function deployment every 2 s until it is ready, has failed, or `limitSeconds` passed. */
-export async function waitForDeployment(
+/** Polls a function deployment every 2 s until it is ready, has failed, or `limitSeconds` passed; a failed read is polled past. */
+function waitForFunctionDeployment(
   functions: Functions,
   functionId: string,
   deploymentId: string,
   limitSeconds: number,
   logger: Logger,
-  clock: Clock = systemClock,
+  clock: Clock,
 ): Promise<DeploymentWaitResult> {
-  const start = clock.now();
-  for (;;) {
-    try {
-      const dep = (await functions.getDeployment({ functionId, deploymentId })) as unknown as Record<string, unknown>;
-      const status = statusOf(dep);
-      if (status === 'ready') return { ok: true, dep };
-      if (status === 'failed') return { ok: false, dep, durationMs: clock.now() - start };
-    } catch (failure) {
+  return waitForDeployment({
+    read: async () =>
+      (await functions.getDeployment({ functionId, deploymentId })) as unknown as Record<string, unknown>,
+    limitSeconds,
+    clock,
+    onReadFailure: async (failure) => {
       logger.warn(`Error polling deployment ${deploymentId}: ${messageOf(failure)}`);
-    }
-    if (clock.now() - start > limitSeconds * 1000) return { ok: false, timeout: true };
-    await clock.sleep(POLL_MS);
-  }
+      return 'poll';
+    },
+    keepLastAnswer: false,
+  });
 }
 
 type Failure = FunctionRestoreFailure;
@@ -285,7 +270,7 @@ async function deploy(
     }
     const newId = recordId(created, 'deploymentId');
     if (typeof newId !== 'string') return undefined;
-    const result = await waitForDeployment(functions, functionId, newId, settings.limitSeconds, logger, clock);
+    const result = await waitForFunctionDeployment(functions, functionId, newId, settings.limitSeconds, logger, clock);
     if (result.ok) {
       logger.debug(`Deployment ${newId} for function ${functionId} ready.`);
       logger.debug(
@@ -319,7 +304,7 @@ async function deploy(
         durationMs,
         timeout,
         failureClass,
-        status: statusOf(result.dep),
+        status: deploymentStatus(result.dep),
         runtime,
         entrypoint: entrypoint ?? null,
         commandsHash,
@@ -363,7 +348,7 @@ async function warmupBuild(
     const warmId = recordId(warm, 'deploymentId');
     if (typeof warmId !== 'string') return;
     const limit = Math.min(WARMUP_LIMIT_SECONDS, settings.limitSeconds);
-    const result = await waitForDeployment(functions, functionId, warmId, limit, logger, clock);
+    const result = await waitForFunctionDeployment(functions, functionId, warmId, limit, logger, clock);
     logger.debug(
       jsonLine({
         kind: 'warmup-build',

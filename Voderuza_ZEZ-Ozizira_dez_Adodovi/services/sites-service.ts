@@ -9,7 +9,7 @@ import { listFrom } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
 import { listAll } from '../utils/paging.js';
-import type { DeploymentWaitResult } from './functions-service.js';
+import { waitForDeployment, type DeploymentWaitResult } from './deployment-wait.js';
 import { definedEntries, isConflict, RETRY_RESOURCE, restoreVariables } from './restore-helpers.js';
 
 type IdRecord = Record<string, unknown> & { $id: string };
@@ -74,7 +74,6 @@ export interface SiteRestoreOptions {
 
 const SITE_DEPLOY_ATTEMPTS = 5;
 const SITE_BUILD_LIMIT_SECONDS = 600;
-const POLL_MS = 2000;
 const QUICK_FAILURE_MS = 5000;
 
 const TRANSIENT_CODES = ['ECONNRESET', 'ETIMEDOUT', 'EAI_AGAIN', 'ENETRESET', 'EPIPE'];
@@ -243,31 +242,20 @@ export async function waitForSiteDeployment(
   logger: Logger,
   clock: Clock = systemClock,
 ): Promise<DeploymentWaitResult> {
-  const start = clock.now();
-  const limitMs = limitSeconds * 1000;
-  let failedReads = 0;
-  for (;;) {
-    let dep: Record<string, unknown>;
-    try {
-      dep = (await sites.getDeployment({ siteId, deploymentId })) as unknown as Record<string, unknown>;
-    } catch (failure) {
+  return waitForDeployment({
+    read: async () => (await sites.getDeployment({ siteId, deploymentId })) as unknown as Record<string, unknown>,
+    limitSeconds,
+    clock,
+    onReadFailure: async (failure, inRow) => {
       if (!isTransientSiteError(failure)) {
         logger.error(`Error polling deployment ${deploymentId}: ${messageOf(failure)}`);
         throw failure;
       }
-      failedReads += 1;
-      await clock.sleep(Math.min(5000, 1000 * 2 ** Math.min(4, failedReads)) + Math.floor(clock.random() * 250));
-      if (clock.now() - start > limitMs) return { ok: false, timeout: true };
-      continue;
-    }
-    const nested = dep['deployment'] as Record<string, unknown> | undefined;
-    const status = dep['status'] ?? (nested && typeof nested === 'object' ? nested['status'] : undefined);
-    if (status === 'ready') return { ok: true, dep };
-    if (status === 'failed') return { ok: false, dep, durationMs: clock.now() - start };
-    if (clock.now() - start > limitMs) return { ok: false, dep, timeout: true };
-    await clock.sleep(POLL_MS);
-    failedReads = 0;
-  }
+      await clock.sleep(Math.min(5000, 1000 * 2 ** Math.min(4, inRow)) + Math.floor(clock.random() * 250));
+      return 'paused';
+    },
+    keepLastAnswer: true,
+  });
 }
 
 async function deploySite(

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Compression, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { Logger } from '../common/logger.js';
+import { Backlog, DEFAULT_CONCURRENCY, mapPooled } from '../common/pool.js';
 import { messageOf, readWithRetry } from '../common/retry.js';
 import { listFrom, permissionsOf } from '../utils/coerce.js';
 import { downloadToFile } from '../utils/download.js';
@@ -12,7 +13,11 @@ import { listAll } from '../utils/paging.js';
 
 type IdRecord = Record<string, unknown> & { $id: string };
 
-export async function backupStorage(storage: Storage, folder: string): Promise<void> {
+export async function backupStorage(
+  storage: Storage,
+  folder: string,
+  concurrency = DEFAULT_CONCURRENCY,
+): Promise<void> {
   const buckets = await listAll<IdRecord>(
     (queries) => readWithRetry(() => storage.listBuckets({ queries })),
     'buckets',
@@ -33,7 +38,7 @@ export async function backupStorage(storage: Storage, folder: string): Promise<v
       'files',
     );
     await writeJson(join(bucketDir, 'files.json'), files);
-    for (const file of files) {
+    await mapPooled(files, concurrency, async (file) => {
       const fileId = safeId(file.$id, 'file');
       await readWithRetry(() =>
         downloadToFile(
@@ -44,7 +49,7 @@ export async function backupStorage(storage: Storage, folder: string): Promise<v
         ),
       );
       await writeJson(join(bucketDir, 'files', `${fileId}.meta.json`), file);
-    }
+    });
   }
 }
 
@@ -87,7 +92,12 @@ function bucketSettings(id: string, meta: Rec, forUpdate: boolean): BucketSettin
   return settings as unknown as BucketSettings;
 }
 
-export async function restoreStorage(storage: Storage, folder: string, logger: Logger): Promise<void> {
+export async function restoreStorage(
+  storage: Storage,
+  folder: string,
+  logger: Logger,
+  concurrency = DEFAULT_CONCURRENCY,
+): Promise<void> {
   const listFile = join(folder, 'storage', 'buckets.json');
   if (!(await pathExists(listFile))) return;
   const buckets = listFrom(await readJson(listFile), 'buckets');
@@ -113,32 +123,37 @@ export async function restoreStorage(storage: Storage, folder: string, logger: L
     if (!(await pathExists(filesFile))) continue;
     const files = listFrom(await readJson(filesFile), 'files');
     logger.debug(`Restoring ${files.length} files in bucket ${bucketId}`);
-    for (const fileEntry of files) {
-      const fileId = safeId(recordId(fileEntry, 'fileId'), 'file');
-      const content = join(bucketDir, 'files', `${fileId}.bin`);
-      if (!(await pathExists(content))) continue;
-      const fileMetaPath = join(bucketDir, 'files', `${fileId}.meta.json`);
-      const fileMeta = (await pathExists(fileMetaPath)) ? await readJson<Rec>(fileMetaPath) : fileEntry;
-      const name = typeof fileMeta['name'] === 'string' && fileMeta['name'] !== '' ? fileMeta['name'] : undefined;
-      const permissions = permissionsOf(fileMeta);
-      await createOrExists(
-        () =>
-          storage.createFile({
-            bucketId,
-            fileId,
-            file: InputFile.fromPath(content, name ?? `${fileId}.bin`),
-            ...(permissions !== undefined ? { permissions } : {}),
-          }),
-        RETRY_BUCKET,
-        logger,
-        `Failed to create file ${fileId}`,
-      );
-      if (name !== undefined || permissions !== undefined) {
-        // The file is there; only its name or permissions may differ.
-        await softUpdate(() =>
-          storage.updateFile({ bucketId, fileId, ...(name !== undefined ? { name } : {}), permissions }),
+    // Files are created one after the other, so the backend lists them in the backup's order.
+    await Backlog.around(concurrency, async (backlog) => {
+      for (const fileEntry of files) {
+        const fileId = safeId(recordId(fileEntry, 'fileId'), 'file');
+        const content = join(bucketDir, 'files', `${fileId}.bin`);
+        if (!(await pathExists(content))) continue;
+        const fileMetaPath = join(bucketDir, 'files', `${fileId}.meta.json`);
+        const fileMeta = (await pathExists(fileMetaPath)) ? await readJson<Rec>(fileMetaPath) : fileEntry;
+        const name = typeof fileMeta['name'] === 'string' && fileMeta['name'] !== '' ? fileMeta['name'] : undefined;
+        const permissions = permissionsOf(fileMeta);
+        const outcome = await createOrExists(
+          () =>
+            storage.createFile({
+              bucketId,
+              fileId,
+              file: InputFile.fromPath(content, name ?? `${fileId}.bin`),
+              ...(permissions !== undefined ? { permissions } : {}),
+            }),
+          RETRY_BUCKET,
+          logger,
+          `Failed to create file ${fileId}`,
         );
+        if (outcome === 'exists' && (name !== undefined || permissions !== undefined)) {
+          // The file was there already; only its name or permissions may differ. A new one has them from its create.
+          await backlog.add(async () => {
+            await softUpdate(() =>
+              storage.updateFile({ bucketId, fileId, ...(name !== undefined ? { name } : {}), permissions }),
+            );
+          });
+        }
       }
-    }
+    });
   }
 }

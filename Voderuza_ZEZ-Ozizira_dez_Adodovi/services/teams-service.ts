@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Teams } from 'node-appwrite';
+import { DEFAULT_CONCURRENCY, mapPooled } from '../common/pool.js';
 import { readWithRetry } from '../common/retry.js';
 import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
@@ -8,15 +9,13 @@ import { listAll } from '../utils/paging.js';
 
 type TeamRecord = Record<string, unknown> & { $id: string };
 
-export async function backupTeams(teams: Teams, folder: string): Promise<void> {
+export async function backupTeams(teams: Teams, folder: string, concurrency = DEFAULT_CONCURRENCY): Promise<void> {
   const list = await listAll<TeamRecord>((queries) => readWithRetry(() => teams.list({ queries })), 'teams');
+  const perTeam = await mapPooled(list, concurrency, (team) =>
+    listAll((queries) => readWithRetry(() => teams.listMemberships({ teamId: team.$id, queries })), 'memberships'),
+  );
   const memberships: Record<string, unknown[]> = {};
-  for (const team of list) {
-    memberships[team.$id] = await listAll(
-      (queries) => readWithRetry(() => teams.listMemberships({ teamId: team.$id, queries })),
-      'memberships',
-    );
-  }
+  list.forEach((team, i) => (memberships[team.$id] = perTeam[i]!));
   await writeJson(join(folder, 'teams', 'teams.json'), { teams: list, memberships });
 }
 

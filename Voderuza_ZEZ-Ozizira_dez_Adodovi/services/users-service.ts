@@ -1,16 +1,23 @@
 import { join } from 'node:path';
 import type { PasswordHash, Users } from 'node-appwrite';
+import { Backlog, DEFAULT_CONCURRENCY, mapPooled } from '../common/pool.js';
 import { readWithRetry } from '../common/retry.js';
 import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
-import { createOrExists, RETRY_RESOURCE, softUpdate } from './restore-helpers.js';
+import { createOrExists, RETRY_RESOURCE, softUpdate, type CreateOutcome } from './restore-helpers.js';
 import { listAll } from '../utils/paging.js';
 
 type UserRecord = Record<string, unknown> & { $id: string };
 
-export async function backupUsers(users: Users, folder: string): Promise<void> {
+function isPrefs(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+export async function backupUsers(users: Users, folder: string, concurrency = DEFAULT_CONCURRENCY): Promise<void> {
   const list = await listAll<UserRecord>((queries) => readWithRetry(() => users.list({ queries })), 'users');
-  for (const user of list) {
+  // The listing carries each user's preferences; they are read one by one only where it does not.
+  await mapPooled(list, concurrency, async (user) => {
+    if (isPrefs(user['prefs'])) return;
     let prefs: unknown;
     try {
       prefs = await readWithRetry(() => users.getPrefs({ userId: user.$id }));
@@ -18,7 +25,7 @@ export async function backupUsers(users: Users, folder: string): Promise<void> {
       prefs = undefined;
     }
     user['prefs'] = prefs && typeof prefs === 'object' ? prefs : {};
-  }
+  });
   await writeJson(join(folder, 'users', 'users.json'), { users: list });
 }
 
@@ -92,28 +99,37 @@ async function createUser(users: Users, id: string, record: Rec): Promise<void> 
   });
 }
 
-export async function restoreUsers(users: Users, content: unknown): Promise<void> {
+export async function restoreUsers(users: Users, content: unknown, concurrency = DEFAULT_CONCURRENCY): Promise<void> {
   const list = (content as Rec | undefined)?.['users'];
   if (!Array.isArray(list)) throw new Error('users.json holds no users list');
-  for (const record of list as Rec[]) {
-    const userId = String(recordId(record) ?? '');
-    await createOrExists(() => createUser(users, userId, record), RETRY_RESOURCE, undefined, '');
-    // Alignments are soft: the next restore sets them again.
-    const labels = record['labels'];
-    if (Array.isArray(labels) && labels.length > 0) {
-      await softUpdate(() => users.updateLabels({ userId, labels: labels as string[] }));
+  // Users are created one after the other, so the backend lists them in the backup's order;
+  // the alignments of each run behind, beside the next creates.
+  await Backlog.around(concurrency, async (backlog) => {
+    for (const record of list as Rec[]) {
+      const userId = String(recordId(record) ?? '');
+      const outcome = await createOrExists(() => createUser(users, userId, record), RETRY_RESOURCE, undefined, '');
+      await backlog.add(() => alignUser(users, userId, record, outcome));
     }
-    const prefs = record['prefs'];
-    if (prefs && typeof prefs === 'object' && !Array.isArray(prefs)) {
-      await softUpdate(() => users.updatePrefs({ userId, prefs: prefs as Rec }));
-    }
-    // The account's state: a verified user must stay able to work, a blocked one must stay blocked.
-    if (record['emailVerification'] === true) {
-      await softUpdate(() => users.updateEmailVerification({ userId, emailVerification: true }));
-    }
-    if (record['phoneVerification'] === true) {
-      await softUpdate(() => users.updatePhoneVerification({ userId, phoneVerification: true }));
-    }
-    if (record['status'] === false) await softUpdate(() => users.updateStatus({ userId, status: false }));
+  });
+}
+
+/** Alignments are soft: the next restore sets them again. */
+async function alignUser(users: Users, userId: string, record: Rec, outcome: CreateOutcome): Promise<void> {
+  const labels = record['labels'];
+  if (Array.isArray(labels) && labels.length > 0) {
+    await softUpdate(() => users.updateLabels({ userId, labels: labels as string[] }));
   }
+  // A user just created has no preferences, so empty ones need no write there.
+  const prefs = record['prefs'];
+  if (isPrefs(prefs) && (outcome === 'exists' || Object.keys(prefs).length > 0)) {
+    await softUpdate(() => users.updatePrefs({ userId, prefs }));
+  }
+  // The account's state: a verified user must stay able to work, a blocked one must stay blocked.
+  if (record['emailVerification'] === true) {
+    await softUpdate(() => users.updateEmailVerification({ userId, emailVerification: true }));
+  }
+  if (record['phoneVerification'] === true) {
+    await softUpdate(() => users.updatePhoneVerification({ userId, phoneVerification: true }));
+  }
+  if (record['status'] === false) await softUpdate(() => users.updateStatus({ userId, status: false }));
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppwriteException, type Storage, type Teams, type Users } from 'node-appwrite';
@@ -8,7 +8,7 @@ import { recordingHandle } from '../test/recording-handle.js';
 import { writeJson, writeText } from '../utils/files.js';
 import { restoreStorage } from './storage-service.js';
 import { restoreTeams } from './teams-service.js';
-import { restoreUsers } from './users-service.js';
+import { backupUsers, restoreUsers } from './users-service.js';
 
 const silent = new Logger('silent');
 
@@ -67,10 +67,47 @@ describe('restoreUsers', () => {
     ]);
   });
 
+  it('writes the preferences of a new user only when there are some', async () => {
+    const { handle, calls } = recordingHandle<Users>();
+    await restoreUsers(handle, {
+      users: [
+        { $id: 'plain', prefs: {} },
+        { $id: 'styled', prefs: { theme: 'dark' } },
+      ],
+    });
+    expect(calls.map((c) => [c.method, c.params['userId']])).toEqual([
+      ['create', 'plain'],
+      ['create', 'styled'],
+      ['updatePrefs', 'styled'],
+    ]);
+  });
+
   it('fails on any other create failure and on content without a users list', async () => {
     const { handle } = recordingHandle<Users>(() => new AppwriteException('Invalid email', 400));
     await expect(restoreUsers(handle, { users: [{ $id: 'u1', email: 'x' }] })).rejects.toThrow('Invalid email');
     await expect(restoreUsers(handle, {})).rejects.toThrow();
+  });
+});
+
+describe('backupUsers', () => {
+  it('takes the preferences from the listing and reads them one by one only where it has none', async () => {
+    const { handle, calls } = recordingHandle<Users>((c) =>
+      c.method === 'list'
+        ? { total: 3, users: [{ $id: 'a', prefs: { theme: 'dark' } }, { $id: 'b' }, { $id: 'c', prefs: {} }] }
+        : c.method === 'getPrefs'
+          ? { read: 'separately' }
+          : undefined,
+    );
+    const folder = mkdtempSync(join(tmpdir(), 'usersbackup-'));
+    await backupUsers(handle, folder);
+    expect(calls.map((c) => [c.method, c.params['userId']])).toEqual([
+      ['list', undefined],
+      ['getPrefs', 'b'],
+    ]);
+    const { users } = JSON.parse(readFileSync(join(folder, 'users', 'users.json'), 'utf8')) as {
+      users: { prefs: unknown }[];
+    };
+    expect(users.map((u) => u.prefs)).toEqual([{ theme: 'dark' }, { read: 'separately' }, {}]);
   });
 });
 
@@ -163,6 +200,15 @@ describe('restoreStorage', () => {
       ['updateBucket', { bucketId: 'b2', name: 'b2' }],
       ['createBucket', { bucketId: 'b3', name: 'b3', enabled: false, allowedFileExtensions: ['png'] }],
       ['updateBucket', { bucketId: 'b3', name: 'b3', enabled: false, allowedFileExtensions: ['png'] }],
+    ]);
+  });
+
+  it('sends one request per new file: its name and permissions go with the create', async () => {
+    const { handle, calls } = recordingHandle<Storage>();
+    await restoreStorage(handle, await storageBackup(), silent);
+    expect(calls.filter((c) => c.method.endsWith('File')).map((c) => [c.method, c.params['fileId']])).toEqual([
+      ['createFile', 'f1'],
+      ['createFile', 'f2'],
     ]);
   });
 

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { Router, type Request, type Response } from 'express';
+import { messageOf } from '../common/retry.js';
 import { getLatestBackupDir } from '../utils/files.js';
 import { jobView } from './control-center-job.js';
 import { envValueProblem, readEnvValue, upsertEnvValue } from './env-files.js';
@@ -67,10 +68,6 @@ async function statOrUndefined(path: string) {
   } catch {
     return undefined;
   }
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 export function createApiRouter(ctx: ApiContext): Router {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { resolve } from 'node:path';
 import type { ControlCenterJob, JobEvents, JobKind } from './control-center-job.js';
+import { messageOf } from '../common/retry.js';
 import { LineSplitter } from './line-splitter.js';
 import type { ServerLog } from './server-log.js';
 
@@ -126,8 +127,7 @@ export class JobRunner {
   }
 
   private failToStart(job: ControlCenterJob, program: string, cwd: string, failure: unknown): void {
-    const text = failure instanceof Error ? failure.message : String(failure);
-    const message = `[job-start-failed] command=${program} cwd=${cwd} error=${text}`;
+    const message = `[job-start-failed] command=${program} cwd=${cwd} error=${messageOf(failure)}`;
     this.options.log.error(message);
     job.error = message;
     this.finish(job, 'failure');

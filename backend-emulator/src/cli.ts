@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { loadOrCreateApiKey } from './api-key-file.js';
 import { lockDataDir } from './data-dir-lock.js';
 import { EmulatorServer } from './server/emulator-server.js';
+import { errorMessage } from './server/error-message.js';
 import { ROUTE_MODULES } from './routes/index.js';
 
 const program = new Command();
@@ -76,6 +77,6 @@ program
   });
 
 program.parseAsync(process.argv).catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
+  console.error(errorMessage(err));
   process.exit(1);
 });

@@ -1,9 +1,16 @@
+/** What the page script is given; it runs in the page, so the channel list travels as its argument. */
+export interface FakeBridgeSetup {
+  mode: 'install' | 'uninstall';
+  /** The bridge's request channels (`BRIDGE_CHANNELS.requests`). */
+  requests: readonly string[];
+}
+
 /**
  * Runs in the page before the wizard's scripts, as the installer's bridge script does. Requests wait
  * until the test answers them through `window.fakeBridge.answer(member, value)` or `.fail(member, message)`;
  * events are sent with `.emit(event, payload)`. Every call is recorded in order.
  */
-export function installFakeBridge(mode: 'install' | 'uninstall'): void {
+export function installFakeBridge({ mode, requests }: FakeBridgeSetup): void {
   type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
   const calls: { member: string; args: unknown[] }[] = [];
   const waiting: Record<string, Waiting[]> = {};
@@ -33,21 +40,7 @@ export function installFakeBridge(mode: 'install' | 'uninstall'): void {
       listeners['onUninstallProgress'] = [];
     },
   };
-  for (const member of [
-    'selectInstallationDrive',
-    'startInstall',
-    'getAppMode',
-    'getInstallPath',
-    'startUninstall',
-    'checkDocker',
-    'checkDockerLite',
-    'getIpCandidates',
-    'updateSelectedIp',
-    'getEuLicense',
-    'getThirdPartyNotices',
-  ]) {
-    bridge[member] = request(member);
-  }
+  for (const member of requests) bridge[member] = request(member);
 
   const take = (member: string): Waiting => {
     const next = waiting[member]?.shift();

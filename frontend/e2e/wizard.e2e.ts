@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser.js';
+import { BRIDGE_CHANNELS } from '../../src/shell/bridge-script.cjs';
 import { installFakeBridge } from './page-fake-bridge.js';
 import { serveWizard, type WizardServer } from './wizard-server.js';
 
@@ -36,7 +37,7 @@ type Controls = {
 
 async function open(mode: 'install' | 'uninstall'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-  await page.addInitScript(installFakeBridge, mode);
+  await page.addInitScript(installFakeBridge, { mode, requests: BRIDGE_CHANNELS.requests });
   await page.goto(server.url);
   return page;
 }

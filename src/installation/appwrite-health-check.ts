@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { systemClock, type Clock } from '../platform/clock.js';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
 import type { Logger } from './logger.js';
 
 export interface HealthCheckEnvironment {

@@ -1,5 +1,5 @@
-import { nodeProcessLauncher, type LaunchedProcess, type ProcessLauncher } from '../platform/process-launcher.js';
-import { runProcess } from '../platform/process-result.js';
+import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
+import { runProcess, type ProcessResult, type RunProcessOptions } from '../platform/process-runner.js';
 
 /** How the stack steps start Docker's programs. */
 export interface ComposeEnvironment {
@@ -25,7 +25,8 @@ export const COMPOSE_V1: ComposeCommand = { program: 'docker-compose', leadingAr
 /** `docker compose version` succeeding selects v2; any failure, v1. */
 export async function detectCompose(environment: ComposeEnvironment, cwd: string): Promise<ComposeCommand> {
   try {
-    const result = await runProcess(environment.launcher, 'docker', ['compose', 'version'], {
+    const result = await runProcess('docker', ['compose', 'version'], {
+      launcher: environment.launcher,
       cwd,
       env: environment.env(),
       windowsHide: true,
@@ -45,14 +46,17 @@ export function composeLine(compose: ComposeCommand, args: readonly string[]): s
   return [compose.program, ...composeArgs(compose, args)].join(' ');
 }
 
-/** Starts one Compose command in the installation folder with no input; throws when it cannot be made. */
-export function launchCompose(
+/** Runs one Compose command in the installation folder with no input. */
+export function runCompose(
   environment: ComposeEnvironment,
   compose: ComposeCommand,
   args: readonly string[],
   cwd: string,
-): LaunchedProcess {
-  return environment.launcher.launch(compose.program, composeArgs(compose, args), {
+  options: Pick<RunProcessOptions, 'onLine' | 'maxOutputBytes' | 'discardOutput'> = {},
+): Promise<ProcessResult> {
+  return runProcess(compose.program, composeArgs(compose, args), {
+    ...options,
+    launcher: environment.launcher,
     cwd,
     env: environment.env(),
     stdin: 'ignore',

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
 import { AppwriteHealthCheck } from './appwrite-health-check.js';
 import { escapeForJsString, validateCredentials } from './input-sanitizer.js';
 import type { Logger } from './logger.js';

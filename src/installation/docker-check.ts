@@ -1,6 +1,10 @@
-import type { DockerCheckOptions } from '../main/installer-services.js';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
+import { runProcess } from '../platform/process-runner.js';
+
+export interface DockerCheckOptions {
+  skipVolumeCheck?: boolean;
+}
 
 export const DOCKER_NOT_INSTALLED =
   'Docker Desktop is not installed or "docker" is not in PATH. Please install Docker Desktop and restart the installer.';
@@ -85,41 +89,15 @@ async function succeeds(run: Promise<string>): Promise<boolean> {
 }
 
 /** Runs one Docker command; resolves with its standard output when it exits with 0. */
-function runDocker(environment: DockerCheckEnvironment, command: string, args: string[]): Promise<string> {
-  const shown = [command, ...args].join(' ');
-  const timeoutMs = environment.commandTimeoutMs ?? DOCKER_COMMAND_TIMEOUT_MS;
-  return new Promise((resolve, reject) => {
-    let child;
-    try {
-      child = environment.launcher.launch(command, args, { env: environment.env(), windowsHide: true });
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
-    let settled = false;
-    const finish = (error: Error | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (error) reject(error);
-      else resolve(Buffer.concat(out).toString('utf8'));
-    };
-    const timer = setTimeout(() => {
-      child.kill?.();
-      finish(new Error(`Command timed out after ${Math.round(timeoutMs / 1000)} s: ${shown}`));
-    }, timeoutMs);
-    child.once('error', (error) => finish(error));
-    child.once('close', (code) => {
-      if (code === 0) {
-        finish(null);
-        return;
-      }
-      const stderr = Buffer.concat(err).toString('utf8').trim();
-      finish(new Error(`Command failed with exit code ${code}: ${shown}${stderr ? `\n${stderr}` : ''}`));
-    });
+async function runDocker(environment: DockerCheckEnvironment, command: string, args: string[]): Promise<string> {
+  const result = await runProcess(command, args, {
+    launcher: environment.launcher,
+    env: environment.env(),
+    windowsHide: true,
+    timeoutMs: environment.commandTimeoutMs ?? DOCKER_COMMAND_TIMEOUT_MS,
   });
+  if (result.code === 0) return result.stdout;
+  const stderr = result.stderr.trim();
+  const shown = [command, ...args].join(' ');
+  throw new Error(`Command failed with exit code ${result.code}: ${shown}${stderr ? `\n${stderr}` : ''}`);
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePrograms, TempInstallFolder, createTestSystem, type TestSystem } from '../../test/harness/index.js';
 import { InstallerContext } from '../main/installer-context.js';
-import { formatLogLine } from '../main/run-logger.js';
+import { installOverBridge } from '../main/installer-services.js';
+import { formatLogLine } from './run-logger.js';
 import type { ProcessLauncher } from '../platform/process-launcher.js';
 import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
 import type { BridgeSender, DesktopShell } from '../shell/desktop-shell.js';
@@ -115,7 +116,8 @@ describe('install pipeline', () => {
       events.filter(([channel]) => channel === BRIDGE_CHANNELS.installLog).map(([, message]) => message as string);
     const progress = () =>
       events.filter(([channel]) => channel === BRIDGE_CHANNELS.installProgress).map(([, value]) => value);
-    const start = (overrides: Record<string, unknown> = {}) => pipeline(context, sender, { ...request, ...overrides });
+    const start = (overrides: Record<string, unknown> = {}) =>
+      installOverBridge(pipeline)(context, sender, { ...request, ...overrides });
     return {
       context,
       events,

@@ -1,12 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { InstallerContext } from '../main/installer-context.js';
-import type { InstallPipeline } from '../main/installer-services.js';
-import { createRunLogger } from '../main/run-logger.js';
+import { errorMessage } from '../platform/error-message.js';
 import type { ProcessLauncher } from '../platform/process-launcher.js';
-import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
-import { errorMessage, type BridgeSender } from '../shell/desktop-shell.js';
-import type { InstallRequest, SuccessResult } from '../shell/installer-bridge.js';
+import { runProcess } from '../platform/process-runner.js';
+import type { System } from '../platform/system.js';
+import type { AppMode, InstallRequest, SuccessResult } from '../shell/installer-bridge.js';
+import { createRunLogger } from './run-logger.js';
 import { EnvUtils } from './env-utils.js';
 import { isValidInstallPath, isValidIP, validateCredentials } from './input-sanitizer.js';
 import { STACK_PROJECT_ID, type InstallSteps } from './install-steps.js';
@@ -15,6 +14,25 @@ import type { Logger } from './logger.js';
 
 export const INSTALL_LOG_NAME = 'tarvelo.log';
 
+/** Where a run's lines and progress go; the main process hands them on to the page. */
+export interface InstallSinks {
+  log: (message: string) => void;
+  progress: (value: number) => void;
+}
+
+/** What the pipeline needs of the installer it runs in. */
+export interface InstallHost {
+  readonly appMode: AppMode;
+  readonly system: System;
+  /** The folder the installer reads what it ships from. */
+  resourcesRoot(): string;
+  /** Set to the installation folder once its system check has passed. */
+  currentInstallPath: string | null;
+}
+
+/** Checks the request, runs the steps and reports to the sinks. */
+export type InstallPipeline = (host: InstallHost, sinks: InstallSinks, request: unknown) => Promise<SuccessResult>;
+
 export interface InstallPipelineOptions {
   /** Operator diagnostics; the process's standard error by default. */
   consoleError?: (message: string, error: unknown) => void;
@@ -22,13 +40,13 @@ export interface InstallPipelineOptions {
 
 /** The handler behind `startInstall`: checks the request, then runs the steps one after another. */
 export function createInstallPipeline(steps: InstallSteps, options: InstallPipelineOptions = {}): InstallPipeline {
-  return (context, sender, request) => runInstall(steps, context, sender, request, options);
+  return (host, sinks, request) => runInstall(steps, host, sinks, request, options);
 }
 
 async function runInstall(
   steps: InstallSteps,
-  context: InstallerContext,
-  sender: BridgeSender,
+  context: InstallHost,
+  sinks: InstallSinks,
   request: unknown,
   options: InstallPipelineOptions,
 ): Promise<SuccessResult> {
@@ -52,13 +70,13 @@ async function runInstall(
     consoleError('Failed to init log file', error);
   }
   let logger: Logger = createRunLogger({
-    send: (message) => sender.send(BRIDGE_CHANNELS.installLog, message),
+    send: sinks.log,
     logFile,
     clock: context.system.clock,
     appendFailure: 'Failed to write log',
     consoleError,
   });
-  const progress = (value: number) => sender.send(BRIDGE_CHANNELS.installProgress, value);
+  const progress = sinks.progress;
   const masking = new KeyMaskingLogger(logger);
 
   try {
@@ -164,12 +182,18 @@ async function disableConsole(
  * Waits until `docker` has ended or has failed to start; its exit code and
  * output do not matter. Only a launcher that cannot make a process at all throws.
  */
-function runToEnd(launcher: ProcessLauncher, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const child = launcher.launch('docker', args, { cwd, env, windowsHide: true });
-  return new Promise((resolve) => {
-    child.stdout?.resume();
-    child.stderr?.resume();
-    child.once('error', () => resolve());
-    child.once('close', () => resolve());
-  });
+async function runToEnd(launcher: ProcessLauncher, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  let made = false;
+  const noting: ProcessLauncher = {
+    launch: (...launch) => {
+      const child = launcher.launch(...launch);
+      made = true;
+      return child;
+    },
+  };
+  try {
+    await runProcess('docker', args, { launcher: noting, cwd, env, windowsHide: true, discardOutput: true });
+  } catch (error) {
+    if (!made) throw error;
+  }
 }

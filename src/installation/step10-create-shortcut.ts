@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { runProcess } from '../platform/process-result.js';
+import { exitDescription, runProcess } from '../platform/process-runner.js';
 import { nodeSystem, type System } from '../platform/system.js';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
 import { isValidIP, isValidIPv6 } from './input-sanitizer.js';
 import type { Logger } from './logger.js';
 import { internetShortcut, shortcutScript } from './shortcut-texts.js';
@@ -82,7 +82,8 @@ export class Step10CreateShortcut {
   private async runScript(scriptFile: string): Promise<void> {
     let result;
     try {
-      result = await runProcess(this.system.processes, 'cscript', ['//Nologo', scriptFile], {
+      result = await runProcess('cscript', ['//Nologo', scriptFile], {
+        launcher: this.system.processes,
         env: this.system.os.env(),
         windowsHide: true,
       });
@@ -90,9 +91,10 @@ export class Step10CreateShortcut {
       throw new Error(`VBScript execution failed: ${errorMessage(error)}`);
     }
     if (result.code !== 0) {
-      const ending = result.code === null ? `signal ${result.signal}` : `code ${result.code}`;
       const detail = (result.stderr || result.stdout).trim();
-      throw new Error(`VBScript execution failed: Command failed with ${ending}${detail === '' ? '' : `: ${detail}`}`);
+      throw new Error(
+        `VBScript execution failed: Command failed with ${exitDescription(result)}${detail === '' ? '' : `: ${detail}`}`,
+      );
     }
   }
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { systemClock, type Clock } from '../platform/clock.js';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { retry } from '../platform/retry.js';
+import { errorMessage } from '../platform/error-message.js';
 import { ApiError } from './api-error.js';
 import { EnvUtils } from './env-utils.js';
 import { STACK_PROJECT_ID } from './install-steps.js';
@@ -74,9 +75,15 @@ export class Step11UpdateSettings {
     category: string,
     logger: Logger,
   ): Promise<void> {
-    let lastError = '';
-    for (let attempt = 1; attempt <= SETTING_ATTEMPTS; attempt += 1) {
-      try {
+    const options = {
+      attempts: SETTING_ATTEMPTS,
+      delayMs: SETTING_RETRY_DELAY_MS,
+      clock: this.environment.clock,
+      onFailure: (error: unknown, attempt: number) =>
+        logger(`Failed to update setting '${name}' on attempt ${attempt}: ${describe(error)}`),
+    };
+    try {
+      await retry(options, async (attempt) => {
         // A fresh lookup each time, so a create that reached the backend in a failed attempt is updated, not doubled.
         const existing = await this.findDocumentByName(apiKey, name);
         if (existing) {
@@ -86,16 +93,12 @@ export class Step11UpdateSettings {
           logger(`Creating setting '${name}' (Attempt ${attempt}/${SETTING_ATTEMPTS})...`);
           await this.createDocument(apiKey, name, value, category);
         }
-        return;
-      } catch (error) {
-        lastError = describe(error);
-        logger(`Failed to update setting '${name}' on attempt ${attempt}: ${lastError}`);
-        if (attempt < SETTING_ATTEMPTS) await this.environment.clock.sleep(SETTING_RETRY_DELAY_MS);
-      }
+      });
+    } catch (error) {
+      throw new Error(
+        `CRITICAL ERROR: Failed to update setting '${name}' after ${SETTING_ATTEMPTS} attempts. Last error: ${describe(error)}`,
+      );
     }
-    throw new Error(
-      `CRITICAL ERROR: Failed to update setting '${name}' after ${SETTING_ATTEMPTS} attempts. Last error: ${lastError}`,
-    );
   }
 
   private async findDocumentByName(apiKey: string, name: string): Promise<SettingDocument | undefined> {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
 import type { Logger } from './logger.js';
 import { BACKUP_TOOL_FOLDER } from './step1-copy-files.js';
 

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
-import { runProcess } from '../platform/process-result.js';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { runProcess } from '../platform/process-runner.js';
+import { errorMessage } from '../platform/error-message.js';
 import type { Logger } from './logger.js';
 
 export const UNINSTALL_FOLDER_NAME = 'Tarvelo-Uninstaller';
@@ -131,21 +131,18 @@ export class Step13CreateUninstaller {
   }
 
   private async copyBundleWithRobocopy(source: string, destination: string, logger: Logger): Promise<boolean> {
-    const relay = (prefix: string) => (chunk: Buffer) => {
-      const text = chunk.toString('utf8').trim();
-      if (text !== '') logger(`${prefix}${text}`);
-    };
-    // Its output is logged as it comes: a large bundle takes a while.
-    const launcher: ProcessLauncher = {
-      launch: (command, args, options) => {
-        const child = this.environment.launcher.launch(command, args, options);
-        child.stdout?.on('data', relay('[robocopy] '));
-        child.stderr?.on('data', relay('[robocopy:err] '));
-        return child;
-      },
-    };
     const args = [source, destination, '/E', '/NFL', '/NDL', '/NJH', '/NJS', '/NP'];
-    const { code } = await runProcess(launcher, 'robocopy', args, { env: this.environment.env(), windowsHide: true });
+    const { code } = await runProcess('robocopy', args, {
+      launcher: this.environment.launcher,
+      env: this.environment.env(),
+      windowsHide: true,
+      // Its output is logged as it comes: a large bundle takes a while.
+      onOutput: (text, stream) => {
+        const trimmed = text.trim();
+        if (trimmed !== '') logger(`${stream === 'stdout' ? '[robocopy] ' : '[robocopy:err] '}${trimmed}`);
+      },
+      discardOutput: true,
+    });
     // robocopy's 0 means nothing to copy, 1 files copied; 2 and above report trouble.
     if (code === 0 || code === 1) {
       logger('robocopy completed successfully.');

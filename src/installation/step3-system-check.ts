@@ -2,16 +2,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { nodeOsFacts, type OsFacts } from '../platform/os-facts.js';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
-import { runProcess } from '../platform/process-result.js';
+import { errorMessage } from '../platform/error-message.js';
+import { runProcess } from '../platform/process-runner.js';
 import { configJsonPath, updateEndpoint } from './config-json-file.js';
-import { ensureDockerRunning } from './docker-check.js';
+import { ensureDockerRunning, type DockerCheckOptions } from './docker-check.js';
 import { gatherCandidates, isDenied, pickRecommended, type RecommendationClass } from './lan-address-candidates.js';
 import type { Logger } from './logger.js';
 
 /** 50 GiB: what the stack's images, database and uploads need to start with. */
 export const requiredSpaceBytes = 50 * 1024 * 1024 * 1024;
 
-export type EnsureDockerRunning = (options?: { skipVolumeCheck?: boolean }) => Promise<void>;
+export type EnsureDockerRunning = (options?: DockerCheckOptions) => Promise<void>;
 
 export interface Step3Sources {
   os: OsFacts;
@@ -31,10 +32,6 @@ function gib(bytes: number): string {
 
 function insufficient(bytes: number): Error {
   return new Error(`Insufficient disk space. Required: 50GB, Available: ${gib(bytes)}GB`);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Docker, free space and the LAN address; writes the backend endpoint into the web app's config.json. */
@@ -82,7 +79,7 @@ export class Step3SystemCheck {
     try {
       free = await this.sources.os.freeSpace(this.installFolder);
     } catch (error) {
-      logger(`Warning: Volume statistics failed (${errorText(error)}), trying fallback...`);
+      logger(`Warning: Volume statistics failed (${errorMessage(error)}), trying fallback...`);
     }
     if (free !== undefined) {
       if (free < requiredSpaceBytes) throw insufficient(free);
@@ -106,10 +103,9 @@ export class Step3SystemCheck {
       // The drive goes into a WQL filter: only a plain drive letter may stand there.
       if (!/^[A-Za-z]:$/.test(drive)) throw new Error(`Unsupported drive: ${drive}`);
       const result = await runProcess(
-        this.sources.processes,
         'wmic',
         ['logicaldisk', 'where', `DeviceID='${drive}'`, 'get', 'FreeSpace', '/value'],
-        { env: this.sources.os.env(), windowsHide: true },
+        { launcher: this.sources.processes, env: this.sources.os.env(), windowsHide: true },
       );
       if (result.code !== 0) {
         const stderr = result.stderr.trim();
@@ -117,7 +113,7 @@ export class Step3SystemCheck {
       }
       output = result.stdout;
     } catch (error) {
-      throw new Error(`Failed to check disk space: ${errorText(error)}`);
+      throw new Error(`Failed to check disk space: ${errorMessage(error)}`);
     }
     const match = /FreeSpace=(\d+)/.exec(output);
     return match ? Number(match[1]) : undefined;

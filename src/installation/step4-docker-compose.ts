@@ -1,11 +1,9 @@
-import { StringDecoder } from 'node:string_decoder';
-import type { Readable } from 'node:stream';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
 import {
   composeLine,
   defaultComposeEnvironment,
   detectCompose,
-  launchCompose,
+  runCompose,
   type ComposeCommand,
   type ComposeEnvironment,
 } from './compose-command.js';
@@ -46,49 +44,16 @@ export class Step4DockerCompose {
   }
 
   /** No time-out: the build and the first start download images for many minutes. */
-  private runCompose(compose: ComposeCommand, args: string[], logger: Logger): Promise<void> {
+  private async runCompose(compose: ComposeCommand, args: string[], logger: Logger): Promise<void> {
     logger(`Running: ${composeLine(compose, args)}`);
-    return new Promise((resolve, reject) => {
-      let child;
-      try {
-        child = launchCompose(this.environment, compose, args, this.installFolder);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      const flushOut = logLines(child.stdout, logger);
-      const flushErr = logLines(child.stderr, logger);
-      let settled = false;
-      child.once('error', (error) => {
-        if (settled) return;
-        settled = true;
-        reject(error);
-      });
-      child.once('close', (code) => {
-        if (settled) return;
-        settled = true;
-        flushOut();
-        flushErr();
-        if (code === 0) resolve();
-        else reject(new Error(`Docker compose exited with code ${code}`));
-      });
+    // Progress output overwrites its line with a lone carriage return: each piece is a line of the log.
+    const onLine = (line: string) => {
+      for (const piece of line.split('\r')) if (piece.trim() !== '') logger(piece.trim());
+    };
+    const { code } = await runCompose(this.environment, compose, args, this.installFolder, {
+      onLine,
+      discardOutput: true,
     });
+    if (code !== 0) throw new Error(`Docker compose exited with code ${code}`);
   }
-}
-
-/** Logs each non-blank line of a stream, trimmed, as it arrives; returns the flush for the end. */
-function logLines(stream: Readable | null, logger: Logger): () => void {
-  const decoder = new StringDecoder('utf8');
-  let pending = '';
-  const add = (text: string) => {
-    const pieces = (pending + text).split(/\r?\n|\r/);
-    pending = pieces.pop() ?? '';
-    for (const line of pieces) if (line.trim() !== '') logger(line.trim());
-  };
-  stream?.on('data', (chunk: Buffer) => add(decoder.write(chunk)));
-  return () => {
-    add(decoder.end());
-    if (pending.trim() !== '') logger(pending.trim());
-    pending = '';
-  };
 }

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { systemClock, type Clock } from '../platform/clock.js';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { retry } from '../platform/retry.js';
+import { errorMessage } from '../platform/error-message.js';
 import { STACK_PROJECT_ID } from './install-steps.js';
 import type { Logger } from './logger.js';
 import { NodeRunner } from './node-runner.js';
@@ -59,28 +60,32 @@ export class Step7Restore {
     const env = { APPWRITE_API_KEY: apiKey };
     const run = (args: string[]) => this.environment.run(script, args, toolFolder, logger, env);
 
-    let lastError = '';
-    for (let attempt = 1; attempt <= RESTORE_ATTEMPTS; attempt += 1) {
-      logger(`Running restore command (Attempt ${attempt}/${RESTORE_ATTEMPTS})...`);
-      try {
-        await run(['restore', ...target, '--from', backup, '--yes']);
-        logger('Step 7 completed: Restore finished successfully.');
-        return;
-      } catch (error) {
-        lastError = errorMessage(error);
-        logger(`Restore failed on attempt ${attempt}: ${lastError}`);
-      }
-      if (attempt === RESTORE_ATTEMPTS) break;
-      logger('Cleaning project before retry...');
-      try {
-        await run(['clean', ...target, '--include-users']);
-        logger('Project cleaned successfully.');
-      } catch (error) {
-        logger(`Warning: Clean command failed: ${errorMessage(error)}`);
-      }
-      await this.environment.clock.sleep(CLEAN_PAUSE_MS);
+    try {
+      await retry(
+        {
+          attempts: RESTORE_ATTEMPTS,
+          delayMs: CLEAN_PAUSE_MS,
+          clock: this.environment.clock,
+          onFailure: (error, attempt) => logger(`Restore failed on attempt ${attempt}: ${errorMessage(error)}`),
+          beforeRetry: async () => {
+            logger('Cleaning project before retry...');
+            try {
+              await run(['clean', ...target, '--include-users']);
+              logger('Project cleaned successfully.');
+            } catch (error) {
+              logger(`Warning: Clean command failed: ${errorMessage(error)}`);
+            }
+          },
+        },
+        (attempt) => {
+          logger(`Running restore command (Attempt ${attempt}/${RESTORE_ATTEMPTS})...`);
+          return run(['restore', ...target, '--from', backup, '--yes']);
+        },
+      );
+    } catch (error) {
+      throw new Error(`Restore failed after ${RESTORE_ATTEMPTS} attempts. Last error: ${errorMessage(error)}`);
     }
-    throw new Error(`Restore failed after ${RESTORE_ATTEMPTS} attempts. Last error: ${lastError}`);
+    logger('Step 7 completed: Restore finished successfully.');
   }
 
   /** The greatest folder name wins: dated names sort in time order; names beginning with "." are drafts. */

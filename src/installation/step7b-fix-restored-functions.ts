@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { nodeProcessLauncher, type LaunchedProcess, type ProcessLauncher } from '../platform/process-launcher.js';
-import { runProcess } from '../platform/process-result.js';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
+import { exitDescription, ProcessTimeoutError, runProcess } from '../platform/process-runner.js';
+import { errorMessage } from '../platform/error-message.js';
 import { EnvUtils } from './env-utils.js';
 import { STACK_PROJECT_ID } from './install-steps.js';
 import type { Logger } from './logger.js';
@@ -138,38 +138,24 @@ export class Step7bFixRestoredFunctions {
       sql,
     ];
     const hide = (text: string) => text.split(dbRootPass).join('****');
-    let child: LaunchedProcess | undefined;
-    const launcher: ProcessLauncher = {
-      launch: (command, launchArgs, options) =>
-        (child = this.environment.launcher.launch(command, launchArgs, options)),
-    };
     const { timeoutMs } = this.environment;
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        child?.kill?.('SIGKILL');
-        reject(new Error(`MariaDB command timed out after ${timeoutMs} ms`));
-      }, timeoutMs);
-    });
     let result;
     try {
-      result = await Promise.race([
-        runProcess(launcher, 'docker', args, {
-          env: { ...this.environment.env(), MYSQL_PWD: dbRootPass },
-          stdin: 'ignore',
-          windowsHide: true,
-        }),
-        timeout,
-      ]);
+      result = await runProcess('docker', args, {
+        launcher: this.environment.launcher,
+        env: { ...this.environment.env(), MYSQL_PWD: dbRootPass },
+        stdin: 'ignore',
+        windowsHide: true,
+        timeoutMs,
+        killSignal: 'SIGKILL',
+      });
     } catch (error) {
+      if (error instanceof ProcessTimeoutError) throw new Error(`MariaDB command timed out after ${timeoutMs} ms`);
       throw new Error(hide(errorMessage(error)));
-    } finally {
-      clearTimeout(timer);
     }
     const stderr = hide(result.stderr).trim();
     if (result.code !== 0) {
-      const ending = result.code === null ? `signal ${result.signal}` : `code ${result.code}`;
-      throw new Error(`MariaDB command failed with ${ending}${stderr === '' ? '' : `: ${stderr}`}`);
+      throw new Error(`MariaDB command failed with ${exitDescription(result)}${stderr === '' ? '' : `: ${stderr}`}`);
     }
     return { stdout: result.stdout, stderr };
   }

@@ -1,10 +1,11 @@
-import { errorMessage } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
+import { exitDescription } from '../platform/process-runner.js';
 import { AppwriteHealthCheck } from './appwrite-health-check.js';
 import {
   composeLine,
   defaultComposeEnvironment,
   detectCompose,
-  launchCompose,
+  runCompose,
   type ComposeCommand,
   type ComposeEnvironment,
 } from './compose-command.js';
@@ -52,56 +53,19 @@ export class Step8RestartDocker {
     const command = composeLine(compose, args);
     logger(`Executing: ${command}`);
     try {
-      const { stdout, stderr } = await this.capture(compose, args, command);
+      const result = await runCompose(this.environment, compose, args, this.installFolder, {
+        maxOutputBytes: MAX_COMMAND_OUTPUT_BYTES,
+      });
+      const { stdout, stderr } = result;
+      if (result.code !== 0) {
+        throw new Error(
+          `Command failed: ${command} (exit ${exitDescription(result)})${stderr === '' ? '' : `\n${stderr}`}`,
+        );
+      }
       if (stdout !== '') logger(stdout);
       if (stderr !== '') logger(stderr);
     } catch (error) {
       throw new Error(`Failed to execute command '${command}': ${errorMessage(error)}`);
     }
-  }
-
-  private capture(
-    compose: ComposeCommand,
-    args: string[],
-    command: string,
-  ): Promise<{ stdout: string; stderr: string }> {
-    return new Promise((resolve, reject) => {
-      let child;
-      try {
-        child = launchCompose(this.environment, compose, args, this.installFolder);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      let settled = false;
-      const fail = (error: Error) => {
-        if (settled) return;
-        settled = true;
-        child.kill?.();
-        reject(error);
-      };
-      const streams = { stdout: [] as Buffer[], stderr: [] as Buffer[] };
-      const sizes = { stdout: 0, stderr: 0 };
-      for (const name of ['stdout', 'stderr'] as const) {
-        child[name]?.on('data', (chunk: Buffer) => {
-          sizes[name] += chunk.length;
-          if (sizes[name] > MAX_COMMAND_OUTPUT_BYTES) fail(new Error(`${name} maxBuffer length exceeded`));
-          else streams[name].push(chunk);
-        });
-      }
-      child.once('error', fail);
-      child.once('close', (code, signal) => {
-        if (settled) return;
-        const stdout = Buffer.concat(streams.stdout).toString('utf8');
-        const stderr = Buffer.concat(streams.stderr).toString('utf8');
-        if (code === 0) {
-          settled = true;
-          resolve({ stdout, stderr });
-        } else {
-          const ending = code === null ? `signal ${signal}` : `code ${code}`;
-          fail(new Error(`Command failed: ${command} (exit ${ending})${stderr === '' ? '' : `\n${stderr}`}`));
-        }
-      });
-    });
   }
 }

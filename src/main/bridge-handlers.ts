@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { runUninstall } from '../uninstall/uninstall-run.js';
-import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
-import type { BridgeSender, DesktopShell } from '../shell/desktop-shell.js';
-import type { DockerCheckResult, SuccessResult } from '../shell/installer-bridge.js';
+import { runUninstall } from './uninstall-run.js';
+import { BRIDGE_CHANNELS, type BridgeChannels } from '../shell/bridge-script.cjs';
+import type { BridgeSender, DesktopShell, RequestHandler } from '../shell/desktop-shell.js';
+import type { DockerCheckResult, InstallerBridge, SuccessResult } from '../shell/installer-bridge.js';
 import { ConsoleControl } from './console-control.js';
 import type { InstallerContext } from './installer-context.js';
 import type { InstallerServices } from './installer-services.js';
@@ -12,6 +12,20 @@ import { selectInstallationDrive } from './installation-drive.js';
 
 export const EU_LICENSE_FILE = path.join('appwrite', 'eu_license.md');
 export const THIRD_PARTY_NOTICES_FILE = path.join('appwrite', 'Tarvelo', 'THIRD_PARTY_NOTICES_SUMMARY.txt');
+
+type RequestChannel = BridgeChannels['requests'][number];
+type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
+
+/**
+ * The handler of one request channel, typed from its `InstallerBridge` member: the answer must be the
+ * member's; the page's arguments arrive unchecked, so each is `unknown` until the handler checks it.
+ */
+export type BridgeRequestHandler<C extends RequestChannel> = (
+  sender: BridgeSender,
+  ...args: Unchecked<Parameters<InstallerBridge[C]>>
+) => ReturnType<InstallerBridge[C]> | Awaited<ReturnType<InstallerBridge[C]>>;
+
+export type BridgeRequestHandlers = { [C in RequestChannel]: BridgeRequestHandler<C> };
 
 export interface BridgeHandlerOptions {
   consoleError?: (message: string, error: unknown) => void;
@@ -36,68 +50,6 @@ export function registerBridgeHandlers(
     window.setContentSize(width, height, true);
   });
 
-  const handle = (
-    channel: (typeof BRIDGE_CHANNELS.requests)[number],
-    handler: (sender: BridgeSender, ...args: unknown[]) => unknown,
-  ) => shell.handle(channel, handler);
-
-  handle('getAppMode', () => context.appMode);
-
-  handle('getInstallPath', () => {
-    try {
-      return context.resolveInstallRoot();
-    } catch (error) {
-      consoleError('Failed to resolve install path', error);
-      return null;
-    }
-  });
-
-  handle('selectInstallationDrive', () => selectInstallationDrive(shell, system.os.platform()));
-
-  handle('startInstall', async (sender, request): Promise<SuccessResult> => {
-    if (context.appMode === 'uninstall') {
-      throw new Error('Installation flow is disabled while running the uninstaller.');
-    }
-    if (runs.install) throw new Error('Installation already in progress.');
-    runs.install = true;
-    try {
-      return await services.startInstall(context, sender, request);
-    } finally {
-      runs.install = false;
-    }
-  });
-
-  handle('startUninstall', async (sender, request): Promise<SuccessResult> => {
-    if (runs.uninstall) throw new Error('Uninstallation already in progress.');
-    runs.uninstall = true;
-    try {
-      return await runUninstall(context, services, sender, request, { consoleError });
-    } finally {
-      runs.uninstall = false;
-    }
-  });
-
-  handle('getIpCandidates', () => services.createIpSelection(context.workingFolder()).getAllIpCandidates());
-
-  handle('updateSelectedIp', async (_sender, ip): Promise<SuccessResult> => {
-    await services.createIpSelection(context.workingFolder()).confirmSelection(ip as string);
-    return { success: true };
-  });
-
-  handle('checkDocker', async (): Promise<DockerCheckResult> => {
-    await services.ensureDockerRunning({ skipVolumeCheck: false });
-    return { ok: true };
-  });
-
-  handle('checkDockerLite', async (): Promise<DockerCheckResult> => {
-    await services.ensureDockerRunning({ skipVolumeCheck: true });
-    return { ok: true };
-  });
-
-  handle('enableAppwriteConsole', () => consoleControl.enable(context.workingFolder()));
-  handle('disableAppwriteConsole', () => consoleControl.disable(context.workingFolder()));
-  handle('getAppwriteConsoleStatus', () => consoleControl.status(context.workingFolder()));
-
   const readResource = async (relative: string, failure: string): Promise<string | null> => {
     const file = path.join(context.resourcesRoot(), relative);
     try {
@@ -108,6 +60,66 @@ export function registerBridgeHandlers(
       return null;
     }
   };
-  handle('getEuLicense', () => readResource(EU_LICENSE_FILE, 'Failed to read EU license:'));
-  handle('getThirdPartyNotices', () => readResource(THIRD_PARTY_NOTICES_FILE, 'Failed to read third-party notices:'));
+  const handlers: BridgeRequestHandlers = {
+    getAppMode: () => context.appMode,
+
+    getInstallPath: () => {
+      try {
+        return context.resolveInstallRoot();
+      } catch (error) {
+        consoleError('Failed to resolve install path', error);
+        return null;
+      }
+    },
+
+    selectInstallationDrive: () => selectInstallationDrive(shell, system.os.platform()),
+
+    startInstall: async (sender, request): Promise<SuccessResult> => {
+      if (context.appMode === 'uninstall') {
+        throw new Error('Installation flow is disabled while running the uninstaller.');
+      }
+      if (runs.install) throw new Error('Installation already in progress.');
+      runs.install = true;
+      try {
+        return await services.startInstall(context, sender, request);
+      } finally {
+        runs.install = false;
+      }
+    },
+
+    startUninstall: async (sender, request): Promise<SuccessResult> => {
+      if (runs.uninstall) throw new Error('Uninstallation already in progress.');
+      runs.uninstall = true;
+      try {
+        return await runUninstall(context, services, sender, request, { consoleError });
+      } finally {
+        runs.uninstall = false;
+      }
+    },
+
+    getIpCandidates: () => services.createIpSelection(context.workingFolder()).getAllIpCandidates(),
+
+    updateSelectedIp: async (_sender, ip): Promise<SuccessResult> => {
+      await services.createIpSelection(context.workingFolder()).confirmSelection(ip as string);
+      return { success: true };
+    },
+
+    checkDocker: async (): Promise<DockerCheckResult> => {
+      await services.ensureDockerRunning({ skipVolumeCheck: false });
+      return { ok: true };
+    },
+
+    checkDockerLite: async (): Promise<DockerCheckResult> => {
+      await services.ensureDockerRunning({ skipVolumeCheck: true });
+      return { ok: true };
+    },
+
+    enableAppwriteConsole: () => consoleControl.enable(context.workingFolder()),
+    disableAppwriteConsole: () => consoleControl.disable(context.workingFolder()),
+    getAppwriteConsoleStatus: () => consoleControl.status(context.workingFolder()),
+
+    getEuLicense: () => readResource(EU_LICENSE_FILE, 'Failed to read EU license:'),
+    getThirdPartyNotices: () => readResource(THIRD_PARTY_NOTICES_FILE, 'Failed to read third-party notices:'),
+  };
+  for (const channel of BRIDGE_CHANNELS.requests) shell.handle(channel, handlers[channel] as RequestHandler);
 }

@@ -1,5 +1,5 @@
 import type { ProcessLauncher } from '../platform/process-launcher.js';
-import { runProcess } from '../platform/process-result.js';
+import { runProcess } from '../platform/process-runner.js';
 import type { ConsoleControlResult, ConsoleStatus } from '../shell/installer-bridge.js';
 
 const CONSOLE_CONTAINER = 'appwrite-console';
@@ -34,6 +34,6 @@ export class ConsoleControl {
   }
 
   private docker(args: string[], cwd: string) {
-    return runProcess(this.launcher, 'docker', args, { cwd, env: this.env(), windowsHide: true });
+    return runProcess('docker', args, { launcher: this.launcher, cwd, env: this.env(), windowsHide: true });
   }
 }

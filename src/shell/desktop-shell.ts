@@ -73,7 +73,3 @@ export interface DesktopShell {
   onActivate(listener: () => void): void;
   quit(): void;
 }
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

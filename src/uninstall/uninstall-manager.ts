@@ -3,13 +3,14 @@ import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isValidInstallPath } from '../installation/input-sanitizer.js';
 import type { Logger } from '../installation/logger.js';
-import type { InstallerContext } from '../main/installer-context.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { nodeOsFacts, type OsFacts } from '../platform/os-facts.js';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
-import { runProcess } from '../platform/process-result.js';
-import { errorMessage } from '../shell/desktop-shell.js';
+import { exitDescription, runProcess } from '../platform/process-runner.js';
+import { errorMessage } from '../platform/error-message.js';
+import type { DesktopShell } from '../shell/desktop-shell.js';
 import type { UninstallOptions } from '../shell/installer-bridge.js';
+import type { System } from '../platform/system.js';
 import { buildDeleteScript } from './delete-script.js';
 import { startDetached, type DetachedStarter } from './detached-start.js';
 import { buildHiddenLauncher } from './hidden-launcher.js';
@@ -50,7 +51,10 @@ const defaultEnvironment: UninstallEnvironment = {
 };
 
 /** The machine as the main process sees it; a development run also protects its application folder. */
-export function uninstallEnvironmentFor(context: InstallerContext): Partial<UninstallEnvironment> {
+export function uninstallEnvironmentFor(context: {
+  system: System;
+  shell: Pick<DesktopShell, 'isPackaged' | 'appPath'>;
+}): Partial<UninstallEnvironment> {
   return {
     launcher: context.system.processes,
     os: context.system.os,
@@ -143,15 +147,17 @@ export class UninstallManager {
   private async stopDockerStack(logger: Logger): Promise<void> {
     logger('Stopping Docker containers and removing volumes...');
     try {
-      const result = await runProcess(this.environment.launcher, 'docker', ['compose', 'down', '-v'], {
+      const result = await runProcess('docker', ['compose', 'down', '-v'], {
+        launcher: this.environment.launcher,
         cwd: this.installRoot,
         env: this.environment.os.env(),
         windowsHide: true,
       });
       if (result.code !== 0) {
-        const ending = result.code === null ? `signal ${result.signal}` : `code ${result.code}`;
         const stderr = result.stderr.trim();
-        throw new Error(`Command failed: docker compose down -v (exit ${ending})${stderr === '' ? '' : `\n${stderr}`}`);
+        throw new Error(
+          `Command failed: docker compose down -v (exit ${exitDescription(result)})${stderr === '' ? '' : `\n${stderr}`}`,
+        );
       }
       logger('Docker stack stopped successfully.');
     } catch (error) {

@@ -35,7 +35,7 @@ import { Step10CreateShortcut } from '../../src/installation/step10-create-short
 import { Step11UpdateSettings } from '../../src/installation/step11-update-settings.js';
 import { Step12Cleanup } from '../../src/installation/step12-cleanup.js';
 import { Step13CreateUninstaller } from '../../src/installation/step13-create-uninstaller.js';
-import { installerServices, type InstallerServices } from '../../src/main/installer-services.js';
+import { installerServices, installOverBridge, type InstallerServices } from '../../src/main/installer-services.js';
 import { nodeOsFacts } from '../../src/platform/os-facts.js';
 import { nodeProcessLauncher } from '../../src/platform/process-launcher.js';
 import { FakeOsFacts } from '../harness/fake-os-facts.js';
@@ -184,7 +184,10 @@ export async function createInstallEnvironment(programs: FakePrograms): Promise<
 
   let disposed: Promise<void> | undefined;
   return {
-    services: { ...installerServices, startInstall: createInstallPipeline(steps, { consoleError: () => undefined }) },
+    services: {
+      ...installerServices,
+      startInstall: installOverBridge(createInstallPipeline(steps, { consoleError: () => undefined })),
+    },
     resourcesRoot,
     executablePath,
     console: mock,

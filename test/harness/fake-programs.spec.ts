@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeProcessLauncher } from '../../src/platform/process-launcher.js';
-import { runProcess } from '../../src/platform/process-result.js';
+import { runProcess } from '../../src/platform/process-runner.js';
 import { FAKEABLE_PROGRAMS, FakePrograms } from './fake-programs.js';
 import { TempInstallFolder } from './temp-install-folder.js';
 
@@ -13,7 +13,7 @@ describe('FakePrograms', () => {
   });
 
   const run = (program: string, args: string[], env: Record<string, string> = {}) =>
-    runProcess(nodeProcessLauncher, program, args, { cwd: folder.root, env: { ...fakes.env(), ...env } });
+    runProcess(program, args, { launcher: nodeProcessLauncher, cwd: folder.root, env: { ...fakes.env(), ...env } });
 
   it('records arguments, working folder and environment, and answers by the first matching rule', async () => {
     folder = TempInstallFolder.create();

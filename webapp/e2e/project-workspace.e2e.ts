@@ -1,7 +1,8 @@
-import { Client, Users } from 'node-appwrite';
+import { Client, ID, Permission, Role, Users } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { HOSTED_TABS, PROJECT_DIALOG_TAB_ENTRIES } from '../src/app/workspace/project-dialog/project-dialog-tabs';
+import { environment } from '../src/environments/environment';
 import { Workspace } from './pages/workspace';
 import { useSeededApp, type SeededApp } from './support/seeded-app';
 
@@ -231,6 +232,63 @@ describe('edit project', () => {
     expect(await workspace.detail('details-coordinates').textContent()).toBe(
       `${moved.lat.toFixed(4)}, ${moved.lng.toFixed(4)}`,
     );
+    await context.close();
+  });
+});
+
+describe('file viewer window', () => {
+  it('shows a link opened in the app with its address and sandbox, ignores Escape, and covers the frame while dragged', async () => {
+    const app = seeded();
+    const project = await app.createProject(app.users.creator, { name: unique('Viewer') });
+    const address = `${app.url}/tools/Demo-Pdf-Viewer/pdf-viewer.html`;
+    const { databaseId, tables } = environment.appwrite.database;
+    await app.rows.createRow({
+      databaseId,
+      tableId: tables.projectUrls,
+      rowId: ID.unique(),
+      data: {
+        projectId: project.$id,
+        title: 'Site plan',
+        url: address,
+        openMode: 'iframe',
+        createdByUserId: app.users.creator.id,
+        tags: [],
+      },
+      permissions: [Permission.read(Role.team(project.teamId))],
+    });
+    const { context, page, workspace } = await openWorkspace(app, app.users.creator);
+    await workspace.openProject(project.$id, project.name);
+    await workspace.tab('URLs').click();
+    await workspace.projectWindow.getByRole('button', { name: 'Site plan' }).click();
+
+    const viewer = page.locator('.file-viewer-dialog');
+    await viewer.waitFor();
+    expect(await viewer.locator('.p-dialog-title').textContent()).toBe('Dashboard – Site plan');
+    const frame = viewer.locator('iframe');
+    expect(await frame.getAttribute('src')).toBe(address);
+    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin allow-scripts allow-forms allow-popups');
+    await expect.poll(() => viewer.evaluate((el) => el.classList.contains('window-active'))).toBe(true);
+
+    await viewer.locator('.p-dialog-title').click();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await viewer.isVisible()).toBe(true);
+
+    const cover = viewer.getByText('Adjusting Viewer...');
+    const title = (await viewer.locator('.p-dialog-title').boundingBox())!;
+    const before = (await viewer.boundingBox())!;
+    await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(title.x + title.width / 2 - 120, title.y + title.height / 2 + 40, { steps: 8 });
+    expect(await cover.isVisible()).toBe(true);
+    expect(await frame.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
+    await page.mouse.up();
+    await cover.waitFor({ state: 'detached' });
+    const after = (await viewer.boundingBox())!;
+    expect(Math.round(before.x - after.x)).toBe(120);
+
+    await viewer.locator('.p-dialog-close-button').click();
+    await viewer.waitFor({ state: 'detached' });
     await context.close();
   });
 });

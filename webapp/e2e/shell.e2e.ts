@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUILT_APP } from '../server/app-server';
 import { ShellPage } from './pages/shell-page';
+import { Workspace } from './pages/workspace';
 import { useSeededApp } from './support/seeded-app';
 
 const seeded = useSeededApp();
@@ -135,6 +136,9 @@ describe('the map for a visitor', () => {
     await shell.rightClickMap();
     await page.waitForTimeout(300);
     expect(await shell.contextMenu().count()).toBe(0);
+
+    // A click on a pin selects its project, which opens its window.
+    await new Workspace(page).openProject(shown[1].$id, shown[1].name);
     await context.close();
   });
 });
@@ -209,6 +213,34 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('an expired session returns the map to the visitor view with one "Session Expired" notice', async () => {
+    const app = seeded();
+    const owner = await app.createUser({ labels: ['creator'], name: 'Erik Expired' });
+    const own = await app.createProject(owner, { name: 'Private Depot', position: { lat: 51.3, lng: 12.4 } });
+    const open = await app.createProject(owner, {
+      name: 'Open Depot',
+      public: true,
+      position: { lat: 51.1, lng: 13.7 },
+    });
+    const { context, page } = await app.open({ as: owner });
+    const shell = new ShellPage(page);
+    await shell.mapReady();
+    await expect.poll(() => shell.roleTag().innerText()).toBe('Creator');
+    await shell.pin(own.$id).waitFor();
+
+    // The backend forgets the session; the next call the page makes is refused with 401.
+    await app.backend.users.deleteSessions({ userId: owner.id });
+    // Opening the project reads its content, and that read is refused; the window closes with the session.
+    await shell.pin(own.$id).click();
+    await expect.poll(() => shell.roleTag().innerText()).toBe('Guest');
+    await page.locator('p-toast').getByText('Please log in again').waitFor();
+    await expect.poll(() => shell.pin(own.$id).count()).toBe(0);
+    await shell.pin(open.$id).waitFor();
+    expect(await page.locator('p-toast').getByText('Session Expired').count()).toBe(1);
+    await expect.poll(() => new Workspace(page).visibleTitle()).toBeNull();
+    await context.close();
+  });
+
   it('a plain user gets no menu on a right click', async () => {
     const app = seeded();
     const { context, page } = await app.open({ as: app.users.user });
@@ -218,6 +250,69 @@ describe('signing in', () => {
     await shell.rightClickMap();
     await page.waitForTimeout(300);
     expect(await shell.contextMenu().count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the footer', () => {
+  it('shows a running upload, then two failed ones with their badge and "Dismiss All Failed"', async () => {
+    const app = seeded();
+    const project = await app.createProject(app.users.creator, { name: 'Upload Yard' });
+    const { context, page } = await app.open({ as: app.users.creator });
+    const workspace = new Workspace(page);
+    await workspace.waitForMap();
+    await workspace.openProject(project.$id, 'Upload Yard');
+    await workspace.tab('Files').click();
+
+    // The stored file's upload is held, then refused: the task runs, then fails.
+    let hold = true;
+    const held: (() => Promise<void>)[] = [];
+    await context.route('**/storage/buckets/*/files', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      if (hold) held.push(() => route.abort());
+      else await route.abort();
+    });
+    const upload = async (name: string) => {
+      const control = workspace.projectWindow.locator('app-files-tab app-asset-upload');
+      // After an upload the section closes; the tab's own button opens it again.
+      if ((await control.count()) === 0)
+        await workspace.projectWindow
+          .locator('app-files-tab')
+          .getByRole('button', { name: 'Upload', exact: true })
+          .click();
+      // The kit's control holds two file inputs (its button and its drop area); its button's is used.
+      await control
+        .getByRole('button', { name: 'Select Files' })
+        .locator('input[type="file"]')
+        .setInputFiles({
+          name,
+          mimeType: 'text/plain',
+          buffer: Buffer.from(`contents of ${name}`),
+        });
+      await control.getByRole('button', { name: 'Upload', exact: true }).click();
+    };
+
+    const footer = page.locator('app-footer footer');
+    await upload('first.txt');
+    await expect.poll(() => footer.innerText()).toBe('1 running');
+    expect(await footer.locator('.pi-spinner').count()).toBe(1);
+    await footer.getByRole('button').click();
+    const tasks = page.getByRole('dialog', { name: 'Background Tasks' });
+    await tasks.waitFor();
+    await expect.poll(() => tasks.innerText()).toContain('Uploading 1 file(s)...');
+    expect(await tasks.getByRole('button', { name: 'Upload Yard' }).count()).toBe(1);
+
+    await Promise.all(held.splice(0).map((abort) => abort()));
+    hold = false;
+    await expect.poll(() => footer.innerText()).toContain('1 failed');
+    await upload('second.txt');
+    await expect.poll(() => footer.locator('.footer__summary').innerText()).toBe('2 failed');
+    expect(await footer.locator('p-badge').innerText()).toBe('2');
+    expect(await footer.locator('.pi-exclamation-circle').count()).toBe(1);
+
+    await tasks.getByRole('button', { name: 'Dismiss All Failed' }).click();
+    await expect.poll(() => footer.getByRole('button').count()).toBe(0);
+    await tasks.getByText('No background tasks').waitFor();
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { ApiError } from '../server/api-error.js';
 import { isEmail, isObject } from '../server/input.js';
-import { toAppwriteDate } from '../server/ids.js';
+import { ID_PATTERN, toAppwriteDate } from '../server/ids.js';
 import type { Attribute, CollectionSchema } from './collection-schema.js';
 import { cap, type Flavor } from './flavor.js';
 
@@ -76,7 +76,7 @@ function fmt(n: number): string {
 }
 
 function relationId(v: unknown): string | undefined {
-  if (typeof v === 'string' && /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/.test(v)) return v;
+  if (typeof v === 'string' && ID_PATTERN.test(v)) return v;
   if (isObject(v) && typeof v['$id'] === 'string') return relationId(v['$id']);
   return undefined;
 }

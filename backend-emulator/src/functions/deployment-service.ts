@@ -3,6 +3,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import * as tar from 'tar';
 import { ApiError } from '../server/api-error.js';
+import { errorMessage } from '../server/error-message.js';
 import { header } from '../server/auth.js';
 import { nowIso, uniqueId } from '../server/ids.js';
 import { readMultipart } from '../server/multipart.js';
@@ -323,7 +324,7 @@ export class DeploymentService {
       logs += 'Build finished.\n';
     } catch (err) {
       failed = true;
-      logs += `${err instanceof Error ? err.message : String(err)}\n`;
+      logs += `${errorMessage(err)}\n`;
     }
     this.step(d, failed ? 'failed' : 'ready', (data) => {
       data.buildLogs += logs;

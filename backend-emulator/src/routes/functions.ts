@@ -2,6 +2,7 @@ import { randomBytes, createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { Cron } from 'croner';
 import { ApiError } from '../server/api-error.js';
+import { errorMessage } from '../server/error-message.js';
 import type { UserRow } from '../server/auth.js';
 import { nowIso, resolveId, toAppwriteDate, uniqueId } from '../server/ids.js';
 import { isObject } from '../server/input.js';
@@ -10,7 +11,9 @@ import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
-import { DeploymentService, deploymentModel, type DeploymentRow } from '../functions/deployment-service.js';
+import type { DeploymentRow } from '../functions/deployment-service.js';
+import { deploymentRoutes, deploymentsOf, listDeployables, withVariables } from '../functions/deployables.js';
+import type { DeployableData, Stored } from '../functions/deployables.js';
 import { hookGuard } from './hooks.js';
 import { eventMatches, type BackendEvent } from '../functions/event-bus.js';
 import { FunctionExecutor, type ExecutionOutcome } from '../functions/function-executor.js';
@@ -20,11 +23,10 @@ import {
   resourceVariables,
   ResourceTable,
   variableRoutes,
-  variablesOf,
 } from '../functions/resources.js';
 import { checkListAttribute } from './users.js';
 
-interface FunctionData extends Record<string, unknown> {
+interface FunctionData extends DeployableData {
   execute: string[];
   name: string;
   enabled: boolean;
@@ -128,30 +130,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
     for (const t of timers) clearTimeout(t);
   });
 
-  const deployments = new DeploymentService(store, join(config.dataDir, 'deployments'), services.runtimeHooks, (d) =>
-    onDeploymentStatus(d),
-  );
-
-  const onDeploymentStatus = (d: DeploymentRow): void => {
-    if (d.resource_type !== 'functions') return;
-    const fn = functions.find(d.resource_id);
-    if (!fn) return;
-    const change: Partial<FunctionData> = {};
-    const latest = store.get<{ id: string }>(
-      "SELECT id FROM deployments WHERE resource_type = 'functions' AND resource_id = ? ORDER BY seq DESC LIMIT 1",
-      fn.$id,
-    );
-    if (latest?.id === d.id)
-      Object.assign(change, {
-        latestDeploymentId: d.id,
-        latestDeploymentCreatedAt: d.created_at,
-        latestDeploymentStatus: d.status,
-      });
-    if (d.status === 'ready' && (JSON.parse(d.data) as { activate: boolean }).activate) {
-      Object.assign(change, { deploymentId: d.id, deploymentCreatedAt: d.created_at });
-    }
-    functions.update(fn.$id, change, false);
-  };
+  const deployments = deploymentsOf(services, 'functions', functions);
 
   const fnFor = (ctx: RequestContext) => functions.get(ctx.params['functionId']!);
 
@@ -183,19 +162,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
     };
   };
 
-  const withVars = (fn: FunctionData & { $id: string }) => ({
-    ...fn,
-    vars: variablesOf(store, 'functions', fn.$id).map((v) => ({
-      $id: v.id,
-      $createdAt: v.created_at,
-      $updatedAt: v.updated_at,
-      key: v.key,
-      value: v.secret === 1 ? '' : v.value,
-      secret: v.secret === 1,
-      resourceType: 'functions',
-      resourceId: fn.$id,
-    })),
-  });
+  const withVars = (fn: Stored<FunctionData>) => withVariables(services, 'functions', fn);
 
   const reschedule = (id: string): void => {
     schedules.get(id)?.stop();
@@ -238,14 +205,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
 
   r.get('/functions', (ctx) => {
     ctx.requireKey('functions.read');
-    const q = parseQueries(ctx.queries(), checkListAttribute(fnList));
-    const search = ctx.input.optString('search')?.trim().toLowerCase();
-    let all: Record<string, unknown>[] = functions.all().map(withVars);
-    if (search)
-      all = all.filter(
-        (f) => String(f['$id']).toLowerCase().includes(search) || String(f['name']).toLowerCase().includes(search),
-      );
-    const page = applyInMemory(all, q);
+    const page = listDeployables(ctx, services, { kind: 'functions', table: functions }, fnList);
     return { total: page.total, functions: page.items };
   });
 
@@ -328,70 +288,24 @@ export const functionsRoutes: RouteModule = (r, services) => {
 
   // ---- deployments ----
 
-  r.get('/functions/:functionId/deployments', (ctx) => {
-    ctx.requireKey('functions.read');
-    return deployments.list(ctx, 'functions', fnFor(ctx).$id);
-  });
-
-  r.post(
-    '/functions/:functionId/deployments',
-    (ctx) => {
-      ctx.requireKey('functions.write');
-      const fn = fnFor(ctx);
-      return deployments.upload(ctx, 'functions', fn.$id, () => ({
+  deploymentRoutes(
+    r,
+    services,
+    {
+      kind: 'functions',
+      idParam: 'functionId',
+      table: functions,
+      find: fnFor,
+      buildTarget: (fn) => ({
         entrypoint: fn.entrypoint,
         commands: fn.commands,
         ...(fn.runtime.startsWith('node-')
           ? {}
           : { unsupported: `Runtime "${fn.runtime}" cannot run here; only Node runtimes are available.` }),
-      }));
+      }),
     },
-    { rawBody: true },
+    deployments,
   );
-
-  r.get('/functions/:functionId/deployments/:deploymentId', (ctx) => {
-    ctx.requireKey('functions.read');
-    return deploymentModel(deployments.get('functions', fnFor(ctx).$id, ctx.params['deploymentId']!));
-  });
-
-  r.delete('/functions/:functionId/deployments/:deploymentId', (ctx) => {
-    ctx.requireKey('functions.write');
-    const fn = fnFor(ctx);
-    const d = deployments.get('functions', fn.$id, ctx.params['deploymentId']!);
-    deployments.remove(d);
-    const change: Partial<FunctionData> = {};
-    if (fn.deploymentId === d.id) Object.assign(change, { deploymentId: '', deploymentCreatedAt: '' });
-    if (fn.latestDeploymentId === d.id)
-      Object.assign(change, { latestDeploymentId: '', latestDeploymentCreatedAt: '', latestDeploymentStatus: '' });
-    functions.update(fn.$id, change, false);
-    return undefined;
-  });
-
-  r.patch('/functions/:functionId/deployment', (ctx) => {
-    ctx.requireKey('functions.write');
-    const fn = fnFor(ctx);
-    const d = deployments.get('functions', fn.$id, ctx.input.string('deploymentId', { max: 36 }));
-    if (d.status !== 'ready')
-      throw ApiError.badRequest(
-        'Build with the requested ID is building and not ready for execution.',
-        'build_not_ready',
-      );
-    functions.update(fn.$id, { deploymentId: d.id, deploymentCreatedAt: d.created_at });
-    return withVars(functions.get(fn.$id));
-  });
-
-  r.patch('/functions/:functionId/deployments/:deploymentId/status', (ctx) => {
-    ctx.requireKey('functions.write');
-    return deploymentModel(
-      deployments.cancel(deployments.get('functions', fnFor(ctx).$id, ctx.params['deploymentId']!)),
-    );
-  });
-
-  r.get('/functions/:functionId/deployments/:deploymentId/download', (ctx) => {
-    ctx.requireKey('functions.read');
-    const d = deployments.get('functions', fnFor(ctx).$id, ctx.params['deploymentId']!);
-    return deployments.download(ctx, d, ctx.url.searchParams.get('type') ?? 'source');
-  });
 
   // ---- executions ----
 
@@ -518,7 +432,7 @@ export const functionsRoutes: RouteModule = (r, services) => {
         body: '',
         headers: {},
         logs: '',
-        errors: err instanceof Error ? err.message : String(err),
+        errors: errorMessage(err),
         durationSeconds: 0,
       };
     } finally {

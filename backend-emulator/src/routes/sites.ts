@@ -1,21 +1,13 @@
-import { join } from 'node:path';
 import { ApiError } from '../server/api-error.js';
 import { resolveId } from '../server/ids.js';
-import { applyInMemory, parseQueries } from '../server/query.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { RouteModule } from '../server/emulator-server.js';
 import { ensureRuntimeSchema } from '../store/runtime-schema.js';
-import { DeploymentService, deploymentModel, type DeploymentRow } from '../functions/deployment-service.js';
-import {
-  resourceVariables,
-  ResourceTable,
-  variableModel,
-  variableRoutes,
-  variablesOf,
-} from '../functions/resources.js';
-import { checkListAttribute } from './users.js';
+import { deploymentRoutes, deploymentsOf, listDeployables, withVariables } from '../functions/deployables.js';
+import type { DeployableData, Stored } from '../functions/deployables.js';
+import { resourceVariables, ResourceTable, variableRoutes } from '../functions/resources.js';
 
-interface SiteData extends Record<string, unknown> {
+interface SiteData extends DeployableData {
   name: string;
   enabled: boolean;
   live: boolean;
@@ -44,36 +36,11 @@ interface SiteData extends Record<string, unknown> {
 }
 
 export const sitesRoutes: RouteModule = (r, services) => {
-  const { store, config } = services;
+  const { store } = services;
   ensureRuntimeSchema(store);
   const sites = new ResourceTable<SiteData>(store, 'sites');
 
-  const onStatus = (d: DeploymentRow): void => {
-    if (d.resource_type !== 'sites') return;
-    const site = sites.find(d.resource_id);
-    if (!site) return;
-    const change: Partial<SiteData> = {};
-    const latest = store.get<{ id: string }>(
-      "SELECT id FROM deployments WHERE resource_type = 'sites' AND resource_id = ? ORDER BY seq DESC LIMIT 1",
-      site.$id,
-    );
-    if (latest?.id === d.id)
-      Object.assign(change, {
-        latestDeploymentId: d.id,
-        latestDeploymentCreatedAt: d.created_at,
-        latestDeploymentStatus: d.status,
-      });
-    if (d.status === 'ready' && (JSON.parse(d.data) as { activate: boolean }).activate) {
-      Object.assign(change, { deploymentId: d.id, deploymentCreatedAt: d.created_at });
-    }
-    sites.update(site.$id, change, false);
-  };
-  const deployments = new DeploymentService(
-    store,
-    join(config.dataDir, 'deployments'),
-    services.runtimeHooks,
-    onStatus,
-  );
+  const deployments = deploymentsOf(services, 'sites', sites);
 
   const siteFor = (ctx: RequestContext) => {
     ctx.requireKey('sites.read');
@@ -113,33 +80,20 @@ export const sitesRoutes: RouteModule = (r, services) => {
     };
   };
 
-  const withVars = (s: SiteData & { $id: string }) => ({
-    ...s,
-    vars: variablesOf(store, 'sites', s.$id).map(variableModel),
-  });
+  const withVars = (s: Stored<SiteData>) => withVariables(services, 'sites', s);
 
   r.get('/sites', (ctx) => {
     ctx.requireKey('sites.read');
-    const q = parseQueries(
-      ctx.queries(),
-      checkListAttribute([
-        'name',
-        'enabled',
-        'framework',
-        'deploymentId',
-        'buildCommand',
-        'installCommand',
-        'outputDirectory',
-        'installationId',
-      ]),
-    );
-    const search = ctx.input.optString('search')?.trim().toLowerCase();
-    let all: Record<string, unknown>[] = sites.all().map(withVars);
-    if (search)
-      all = all.filter(
-        (s) => String(s['$id']).toLowerCase().includes(search) || String(s['name']).toLowerCase().includes(search),
-      );
-    const page = applyInMemory(all, q);
+    const page = listDeployables(ctx, services, { kind: 'sites', table: sites }, [
+      'name',
+      'enabled',
+      'framework',
+      'deploymentId',
+      'buildCommand',
+      'installCommand',
+      'outputDirectory',
+      'installationId',
+    ]);
     return { total: page.total, sites: page.items };
   });
 
@@ -182,59 +136,20 @@ export const sitesRoutes: RouteModule = (r, services) => {
 
   variableRoutes(r, store, resourceVariables(sites as unknown as ResourceTable<Record<string, unknown>>, 'siteId'));
 
-  r.get('/sites/:siteId/deployments', (ctx) => deployments.list(ctx, 'sites', siteFor(ctx).$id));
-
-  r.post(
-    '/sites/:siteId/deployments',
-    (ctx) => {
-      ctx.requireKey('sites.write');
-      const site = siteFor(ctx);
+  deploymentRoutes(
+    r,
+    services,
+    {
+      kind: 'sites',
+      idParam: 'siteId',
+      table: sites,
+      find: siteFor,
       // The build is simulated: the archive is unpacked as the site's output, no command runs.
-      return deployments.upload(ctx, 'sites', site.$id, () => ({
+      buildTarget: (site) => ({
         entrypoint: '',
         commands: [site.installCommand, site.buildCommand].filter(Boolean).join(' && '),
-      }));
+      }),
     },
-    { rawBody: true },
+    deployments,
   );
-
-  r.get('/sites/:siteId/deployments/:deploymentId', (ctx) =>
-    deploymentModel(deployments.get('sites', siteFor(ctx).$id, ctx.params['deploymentId']!)),
-  );
-
-  r.delete('/sites/:siteId/deployments/:deploymentId', (ctx) => {
-    ctx.requireKey('sites.write');
-    const site = siteFor(ctx);
-    const d = deployments.get('sites', site.$id, ctx.params['deploymentId']!);
-    deployments.remove(d);
-    const change: Partial<SiteData> = {};
-    if (site.deploymentId === d.id) Object.assign(change, { deploymentId: '', deploymentCreatedAt: '' });
-    if (site.latestDeploymentId === d.id)
-      Object.assign(change, { latestDeploymentId: '', latestDeploymentCreatedAt: '', latestDeploymentStatus: '' });
-    sites.update(site.$id, change, false);
-    return undefined;
-  });
-
-  r.patch('/sites/:siteId/deployment', (ctx) => {
-    ctx.requireKey('sites.write');
-    const site = siteFor(ctx);
-    const d = deployments.get('sites', site.$id, ctx.input.string('deploymentId', { max: 36 }));
-    if (d.status !== 'ready')
-      throw ApiError.badRequest(
-        'Build with the requested ID is building and not ready for execution.',
-        'build_not_ready',
-      );
-    sites.update(site.$id, { deploymentId: d.id, deploymentCreatedAt: d.created_at });
-    return withVars(sites.get(site.$id));
-  });
-
-  r.patch('/sites/:siteId/deployments/:deploymentId/status', (ctx) => {
-    ctx.requireKey('sites.write');
-    return deploymentModel(deployments.cancel(deployments.get('sites', siteFor(ctx).$id, ctx.params['deploymentId']!)));
-  });
-
-  r.get('/sites/:siteId/deployments/:deploymentId/download', (ctx) => {
-    const d = deployments.get('sites', siteFor(ctx).$id, ctx.params['deploymentId']!);
-    return deployments.download(ctx, d, ctx.url.searchParams.get('type') ?? 'source');
-  });
 };

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { ApiError } from './api-error.js';
 
-const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
-const KEY_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+/** An id or key as Appwrite accepts it, for use inside larger patterns. */
+export const ID_SOURCE = '[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}';
+/** Custom ids and attribute keys follow the same rule. */
+export const ID_PATTERN = new RegExp(`^${ID_SOURCE}$`);
+const INVALID_ID =
+  "Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char";
 
 /** Same shape as the SDKs' ID.unique(): 13 hex digits of time, then 7 random ones. */
 export function uniqueId(): string {
@@ -17,22 +21,11 @@ export function uniqueId(): string {
 /** Resolves a custom id or `unique()` to a concrete id; rejects ids Appwrite would reject. */
 export function resolveId(param: string, value: unknown): string {
   if (value === 'unique()' || value === 'ID.unique()') return uniqueId();
-  if (typeof value !== 'string' || !ID_PATTERN.test(value)) {
-    throw ApiError.invalidParam(
-      param,
-      "Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char",
-    );
-  }
-  return value;
+  return validKey(param, value);
 }
 
 export function validKey(param: string, value: unknown): string {
-  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
-    throw ApiError.invalidParam(
-      param,
-      "Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char",
-    );
-  }
+  if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw ApiError.invalidParam(param, INVALID_ID);
   return value;
 }
 

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { ApiError } from './api-error.js';
+import { errorMessage } from './error-message.js';
 import { header } from './auth.js';
 
 /** What the file part's bytes are fed to as they pass, such as a running hash. */
@@ -91,7 +92,7 @@ export async function readMultipart(
       fileHwm: 1024 * 1024,
     });
   } catch (err) {
-    throw ApiError.badRequest(`Invalid multipart request: ${err instanceof Error ? err.message : String(err)}`);
+    throw ApiError.badRequest(`Invalid multipart request: ${errorMessage(err)}`);
   }
 
   bb.on('field', (name, value) => {

@@ -1,10 +1,12 @@
 import { ApiError } from './api-error.js';
+import { ID_SOURCE } from './ids.js';
 
 export type Action = 'read' | 'create' | 'update' | 'delete';
 const ACTIONS = ['read', 'create', 'update', 'delete', 'write'] as const;
 const PERMISSION_PATTERN = /^(read|create|update|delete|write)\("([^"]+)"\)$/;
-const ROLE_PATTERN =
-  /^(any|guests|users(\/(verified|unverified))?|user:[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}(\/(verified|unverified))?|team:[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}(\/[a-zA-Z0-9._-]{1,81})?|member:[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}|label:[a-zA-Z0-9]{1,36})$/;
+const ROLE_PATTERN = new RegExp(
+  `^(any|guests|users(/(verified|unverified))?|user:${ID_SOURCE}(/(verified|unverified))?|team:${ID_SOURCE}(/[a-zA-Z0-9._-]{1,81})?|member:${ID_SOURCE}|label:[a-zA-Z0-9]{1,36})$`,
+);
 
 export interface ParsedPermission {
   action: (typeof ACTIONS)[number];

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import type { BridgeReply } from '../installer-bridge.js';
+import { errorMessage } from '../../platform/error-message.js';
 import {
-  errorMessage,
   type BridgeSender,
   type DesktopShell,
   type FolderPickerOptions,

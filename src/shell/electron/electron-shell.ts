@@ -1,7 +1,7 @@
 import type { BrowserWindow as ElectronBrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import type { BridgeReply } from '../installer-bridge.js';
+import { errorMessage } from '../../platform/error-message.js';
 import {
-  errorMessage,
   type BridgeSender,
   type DesktopShell,
   type FolderPickerOptions,

@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
+import { headerRole, signIn } from './shell';
 
-/** The main layout as a user sees it: header, sign-in popover, map pins, footer. */
+/** The main layout as a user sees it: offline dialog, sign-in popover, map pins and the map's menu. */
 export class ShellPage {
   constructor(readonly page: Page) {}
 
   roleTag(): Locator {
-    return this.page.locator('app-header p-tag');
+    return headerRole(this.page);
   }
 
   offlineDialog(): Locator {
@@ -36,11 +37,8 @@ export class ShellPage {
     return form;
   }
 
-  async signIn(email: string, password: string): Promise<void> {
-    const form = await this.openSignIn();
-    await form.getByLabel('Email Address').fill(email);
-    await form.getByLabel('Password').fill(password);
-    await form.getByRole('button', { name: 'Login' }).click();
+  signIn(email: string, password: string): Promise<void> {
+    return signIn(this.page, { email, password });
   }
 
   /** Right-clicks the map inside the margin that fitting leaves free of pins. */

@@ -8,7 +8,9 @@ import {
 } from '@angular/core';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideRouter } from '@angular/router';
-import Aura from '@primeuix/themes/aura';
+import { updatePreset } from '@primeuix/themes';
+import AuraBase from '@primeuix/themes/aura/base';
+import AuraCss from '@primeuix/themes/aura/css';
 import { ConfirmationService, MessageService } from 'primeng/api';
 import { providePrimeNG } from 'primeng/config';
 import { routes } from './app.routes';
@@ -28,10 +30,13 @@ export async function initializeApp(): Promise<void> {
   const runtimeConfig = inject(RuntimeConfigService);
   // Listens for ended sessions from the first backend call on.
   inject(SessionExpiredHandler);
+  // The components' design tokens arrive beside the start-up calls instead of in the first download.
+  const components = import('@primeuix/themes/aura').then((aura) => aura.default.components);
   await appwrite.initialize();
   // Restores a stored session; never fails, a missing one leaves a signed-out visitor.
   await auth.lookForSession();
   await runtimeConfig.load();
+  updatePreset({ components: await components });
   // The administrators' palette choice, for every visitor; unknown or absent names keep the kit's defaults.
   const { primaryColor, surfaceColor } = runtimeConfig.config();
   applyPrimaryPalette(primaryColor);
@@ -46,7 +51,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideAnimationsAsync(),
     providePrimeNG({
-      theme: { preset: Aura, options: { darkModeSelector: '.tarvo-dark', cssLayer: false } },
+      // Aura's colours and global style; its component tokens are added while the app starts.
+      theme: { preset: { ...AuraBase, css: AuraCss }, options: { darkModeSelector: '.tarvo-dark', cssLayer: false } },
     }),
     // The single instances behind the one toast outlet and the one confirmation dialog.
     MessageService,

@@ -15,25 +15,30 @@ export const DESKTOP_MIN_WIDTH = 769;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <router-outlet />
-    <p-confirmdialog />
-    <p-dialog
-      header="Desktop Only"
-      [visible]="isMobile()"
-      [modal]="true"
-      [closable]="false"
-      [closeOnEscape]="false"
-      [dismissableMask]="false"
-      [draggable]="false"
-      [resizable]="false"
-      [blockScroll]="true"
-      styleClass="desktop-only-notice"
-    >
-      <div class="desktop-only">
-        <i class="pi pi-desktop desktop-only__icon" aria-hidden="true"></i>
-        <h3>This application is not supported on mobile devices</h3>
-        <p>Please access Tarvelo from a desktop or laptop computer for the best experience.</p>
-      </div>
-    </p-dialog>
+    <!-- Loaded after the first paint and for narrow windows only: the kit's dialogs stay out of the start. -->
+    @defer (on idle) {
+      <p-confirmdialog />
+    }
+    @defer (when isMobile()) {
+      <p-dialog
+        header="Desktop Only"
+        [visible]="isMobile()"
+        [modal]="true"
+        [closable]="false"
+        [closeOnEscape]="false"
+        [dismissableMask]="false"
+        [draggable]="false"
+        [resizable]="false"
+        [blockScroll]="true"
+        styleClass="desktop-only-notice"
+      >
+        <div class="desktop-only">
+          <i class="pi pi-desktop desktop-only__icon" aria-hidden="true"></i>
+          <h3>This application is not supported on mobile devices</h3>
+          <p>Please access Tarvelo from a desktop or laptop computer for the best experience.</p>
+        </div>
+      </p-dialog>
+    }
     <!-- Fetched on the first opening only: a visitor's page never loads the administration area. -->
     @defer (when adminController.dialogVisable()) {
       <app-admin />

@@ -20,13 +20,16 @@ beforeEach(() => fx.emulator.hooks.clear());
 
 /** Has the backend fail the executions of the paths in `failing`, as a crashed run would, when the app starts them. */
 function failExecutionsOf(appwrite: AppwriteService, failing: Set<string>): void {
-  const execute = appwrite.functions.createExecution.bind(appwrite.functions);
-  appwrite.functions.createExecution = (async (params: { functionId: string; xpath?: string }) => {
-    if (params.functionId === FUNCTION_ID && failing.has(params.xpath ?? '')) {
-      await fx.emulator.hooks.failExecutions(FUNCTION_ID, { errors: 'injected failure' });
-    }
-    return execute(params as never);
-  }) as typeof appwrite.functions.createExecution;
+  // Both handles: watched executions go through a client of their own.
+  for (const functions of [appwrite.functions, appwrite.watchedFunctions]) {
+    const execute = functions.createExecution.bind(functions);
+    functions.createExecution = (async (params: { functionId: string; xpath?: string }) => {
+      if (params.functionId === FUNCTION_ID && failing.has(params.xpath ?? '')) {
+        await fx.emulator.hooks.failExecutions(FUNCTION_ID, { errors: 'injected failure' });
+      }
+      return execute(params as never);
+    }) as typeof functions.createExecution;
+  }
 }
 
 async function asAdmin(failing = new Set<string>()): Promise<{ service: AdminUsersService; me: TestUser }> {

@@ -1,5 +1,5 @@
 import { updatePrimaryPalette, updateSurfacePalette } from '@primeuix/themes';
-import Aura from '@primeuix/themes/aura';
+import { primitive as auraPrimitive } from '@primeuix/themes/aura/base';
 
 /** A colour palette: its name and its shades ("#" and six lower-case hex digits) by shade number. */
 export interface Palette {
@@ -32,7 +32,7 @@ export const DEFAULT_PRIMARY_PALETTE = 'emerald';
 export const DEFAULT_SURFACE_PALETTE = 'slate';
 
 // The kit's own primitive colours are the Tailwind palette, so the shades are taken from there.
-const primitive = Aura.primitive as unknown as Record<string, Record<string, string>>;
+const primitive = auraPrimitive as unknown as Record<string, Record<string, string>>;
 
 export const PRIMARY_PALETTES: readonly Palette[] = PRIMARY_PALETTE_NAMES.map((name) => ({
   name,

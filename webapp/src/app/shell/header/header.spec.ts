@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MessageService } from 'primeng/api';
 import { Popover } from 'primeng/popover';
 import { AdminController } from '../../core/admin/admin-controller';
 import { AppwriteService } from '../../core/backend/appwrite.service';
@@ -42,6 +43,7 @@ describe('Header', () => {
     TestBed.configureTestingModule({
       imports: [Header],
       providers: [
+        MessageService,
         { provide: AuthService, useValue: { loggedIn, isAdmin, getUserRole: role, login: vi.fn() } },
         { provide: UserAssetsLoader, useValue: { loadedAvatar: avatar } },
         { provide: RuntimeConfigService, useValue: { config } },

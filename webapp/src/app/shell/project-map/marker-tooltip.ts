@@ -13,10 +13,11 @@ export class MarkerTooltip {
   }
 
   show(text: string, anchor: HTMLElement): void {
+    // Read before writing, so that placing it costs no extra layout of the page.
+    const box = anchor.getBoundingClientRect();
     const el = this.element ?? this.create();
     el.textContent = text;
     el.hidden = false;
-    const box = anchor.getBoundingClientRect();
     el.style.left = `${box.left + box.width / 2}px`;
     el.style.top = `${box.top}px`;
   }

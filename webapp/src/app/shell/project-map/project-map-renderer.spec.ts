@@ -118,6 +118,15 @@ describe('ProjectMapRenderer', () => {
     await vi.waitFor(() => expect(map.getZoom()).toBe(6));
   });
 
+  it('pins drop in animated when a few arrive, and without the animation when very many do', async () => {
+    const many = Array.from({ length: 201 }, (_, i) => project(`m${i}`, 40 + i / 100, 10));
+    renderer.initialize(map);
+    await show(...many);
+    expect(pinElement('m0').classList.contains('project-marker-animated')).toBe(false);
+    await show(...many, project('new', 50, 8));
+    expect(pinElement('new').classList.contains('project-marker-animated')).toBe(true);
+  });
+
   it('a list without any position uses up the one fit', async () => {
     renderer.initialize(map);
     await show(project('none', 0, 0));

@@ -11,6 +11,11 @@ type AdvancedMarker = google.maps.marker.AdvancedMarkerElement;
 export type MarkerHoverIn = (event: MouseEvent, project: Project, element: HTMLElement) => void;
 
 const FIT_PADDING_PX = 50;
+/**
+ * Pins drop in with an animation when a few arrive; thousands at once (the first load of a large list)
+ * appear without it, since that many animations stall the page for seconds.
+ */
+export const ANIMATED_PINS_LIMIT = 200;
 const SINGLE_PROJECT_ZOOM = 6;
 /** A fitted view never comes closer than this. */
 const MAX_FIT_ZOOM = 6;
@@ -119,6 +124,7 @@ export class ProjectMapRenderer {
     const map = this.map();
     if (!map) return;
     const listed = new Set(projects.map((p) => p.$id));
+    const animated = projects.filter((p) => !this.markers.has(p.$id) && hasPosition(p)).length <= ANIMATED_PINS_LIMIT;
     let changed = false;
     for (const [id, marker] of this.markers) {
       if (listed.has(id)) continue;
@@ -135,7 +141,7 @@ export class ProjectMapRenderer {
           changed = true;
         }
       } else if (!marker) {
-        changed = this.createProjectMarker(project, map) || changed;
+        changed = this.createProjectMarker(project, map, animated) || changed;
       } else if (!samePosition(marker, project)) {
         marker.position = { lat: project.coordinatesLat, lng: project.coordinatesLng };
       }
@@ -166,7 +172,7 @@ export class ProjectMapRenderer {
   }
 
   /** True when a pin was stored. */
-  createProjectMarker(project: Project, map: google.maps.Map): boolean {
+  createProjectMarker(project: Project, map: google.maps.Map, animated = true): boolean {
     if (!hasPosition(project)) {
       console.warn(`Project ${project.$id} has no coordinates, skipping marker`);
       return false;
@@ -174,7 +180,7 @@ export class ProjectMapRenderer {
     try {
       const Marker = this.mapInteraction.getAdvancedMarkerCtor();
       if (!Marker) throw new Error('The marker library is not loaded');
-      const content = MarkerElementFactory.createProjectMarker(true);
+      const content = MarkerElementFactory.createProjectMarker(animated);
       content.dataset['projectId'] = project.$id;
       const marker = new Marker({
         map,

@@ -2,7 +2,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeOsFacts, TempInstallFolder } from '../../test/harness/index.js';
 import type { IpCandidate } from '../shell/installer-bridge.js';
-import { Step14IpSelection } from './step14-ip-selection.js';
+import { Step14IpSelection } from './ip-selection.js';
 
 const CONFIG = 'Tarvelo/browser/config.json';
 const VIRTUAL = 'Virtual/VPN adapter (not recommended)';

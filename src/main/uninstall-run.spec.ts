@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestSystem, TempInstallFolder } from '../../test/harness/index.js';
-import { InstallerContext } from '../main/installer-context.js';
-import { installerServices, type InstallerServices } from '../main/installer-services.js';
+import { InstallerContext } from './installer-context.js';
+import { installerServices, type InstallerServices } from './installer-services.js';
 import type { BridgeSender, DesktopShell } from '../shell/desktop-shell.js';
 import { runUninstall } from './uninstall-run.js';
 

@@ -1,6 +1,6 @@
 import { appendFileSync } from 'node:fs';
 import type { Clock } from '../platform/clock.js';
-import type { Logger } from '../installation/logger.js';
+import type { Logger } from './logger.js';
 
 /** One line of a run's log file: the local time of day in brackets, a blank and the message. */
 export function formatLogLine(time: Date, message: string): string {

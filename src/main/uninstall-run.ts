@@ -1,10 +1,11 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { InstallerContext } from '../main/installer-context.js';
-import type { InstallerServices } from '../main/installer-services.js';
-import { createRunLogger } from '../main/run-logger.js';
+import type { InstallerContext } from './installer-context.js';
+import type { InstallerServices } from './installer-services.js';
+import { createRunLogger } from '../installation/run-logger.js';
 import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
-import { errorMessage, type BridgeSender } from '../shell/desktop-shell.js';
+import { errorMessage } from '../platform/error-message.js';
+import type { BridgeSender } from '../shell/desktop-shell.js';
 import type { SuccessResult } from '../shell/installer-bridge.js';
 
 export const UNINSTALL_LOG_NAME = 'tarvelo-uninstall.log';
