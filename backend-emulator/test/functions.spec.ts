@@ -359,6 +359,27 @@ describe('triggers', () => {
     );
   });
 
+  it('follows changes of a function: new events fire, dropped ones and a disabled function do not', async () => {
+    await deployed('follower', { events: ['users.*.create'] });
+    const executions = () =>
+      functions.listExecutions({
+        functionId: 'follower',
+        queries: [Query.equal('status', 'completed'), Query.limit(100)],
+      });
+    await users.create({ userId: 'follow-1', name: 'One' });
+    await until(executions, (l) => l.total === 1, 'the first event');
+    await functions.update({ functionId: 'follower', name: 'follower', events: ['users.*.delete'] });
+    await users.create({ userId: 'follow-2', name: 'Two' });
+    await users.delete({ userId: 'follow-2' });
+    const two = await until(executions, (l) => l.total === 2, 'the delete event');
+    expect(two.executions.some((e) => e.logs.includes('users.follow-2.delete'))).toBe(true);
+    expect(two.executions.some((e) => e.logs.includes('users.follow-2.create'))).toBe(false);
+    await functions.update({ functionId: 'follower', name: 'follower', events: ['users.*.delete'], enabled: false });
+    await users.delete({ userId: 'follow-1' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await functions.listExecutions({ functionId: 'follower' })).total).toBe(2);
+  });
+
   it('runs on its schedule', async () => {
     await deployed('ticker', { schedule: '* * * * * *' });
     const list = await until(

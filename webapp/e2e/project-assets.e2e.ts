@@ -78,7 +78,10 @@ async function chooseFiles(
   files: { name: string; mimeType: string; buffer: Buffer }[],
 ): Promise<void> {
   const control = page.locator(`${tab} app-asset-upload`);
-  if (!(await control.isVisible())) await page.locator(tab).getByRole('button', { name: 'Upload' }).click();
+  const frame = page.locator(`${tab} app-asset-tab-frame`);
+  await frame.waitFor();
+  // The control is there at once in an empty tab, else behind the tab's "Upload" button.
+  if ((await control.count()) === 0) await frame.getByRole('button', { name: 'Upload', exact: true }).click();
   await control.locator('input[type="file"]').first().setInputFiles(files);
   await control.getByRole('button', { name: 'Upload', exact: true }).click();
 }

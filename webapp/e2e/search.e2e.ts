@@ -15,7 +15,7 @@ describe('search over projects and places', () => {
     });
     const { context, page } = await app.open({ as: app.users.creator });
     await waitForMap(page);
-    const field = page.getByPlaceholder('Search...');
+    const field = page.getByRole('textbox', { name: 'Search projects and locations' });
     const panel = page.getByRole('listbox', { name: 'Search results' });
 
     await field.fill('Q');
@@ -53,7 +53,7 @@ describe('search over projects and places', () => {
 
     await page.reload();
     await page.locator('app-main-layout').waitFor();
-    await page.getByPlaceholder('Search...').focus();
+    await page.getByRole('textbox', { name: 'Search projects and locations' }).focus();
     await panel.getByText('Recent Searches').waitFor();
     const recent = await panel.getByRole('button').allTextContents();
     expect(recent.map((t) => t.trim())).toEqual([
@@ -73,7 +73,7 @@ describe('search over projects and places', () => {
     const project = await app.createProject(app.users.creator, { name: 'Dockside Canopy' });
     const { context, page } = await app.open({ as: app.users.creator });
     await waitForMap(page);
-    await page.getByPlaceholder('Search...').fill('Dockside');
+    await page.getByRole('textbox', { name: 'Search projects and locations' }).fill('Dockside');
     await page.getByRole('option').filter({ hasText: project.name }).click();
     await page
       .getByRole('dialog')

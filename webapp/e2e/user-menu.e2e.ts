@@ -28,6 +28,7 @@ describe('user menu', () => {
     await expect.poll(names).toEqual(['Old pier']);
     await drawer.getByPlaceholder('Search projects...').fill('');
     await drawer.getByText('All', { exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(6);
 
     const pages: string[][] = [await names()];
     for (const n of ['2', '3']) {
