@@ -115,7 +115,7 @@ describe('activity tab', () => {
     const { context, page, panel, tab } = await openActivity();
     await tab.getByText('Bulk entry 1').waitFor();
     await tab.getByRole('button', { name: 'Delete All Logs' }).click();
-    const dialog = panel.subDialog('Permanently Delete All Activity Logs');
+    const dialog = await panel.subDialog('Permanently Delete All Activity Logs');
     const confirm = dialog.getByRole('button', { name: exactName('Delete All Logs') });
     const field = dialog.getByPlaceholder("Type 'delete all logs' to confirm");
     await field.fill('delete  all logs');
@@ -133,7 +133,7 @@ describe('activity tab', () => {
   it('clamps the cleanup settings on blur, keeps "Save Settings" off for the stored values and saves', async () => {
     const { context, page, panel, tab } = await openActivity();
     await tab.getByRole('button', { name: 'Activity Log Settings' }).click();
-    const dialog = panel.subDialog('Activity Log Cleanup Settings');
+    const dialog = await panel.subDialog('Activity Log Cleanup Settings');
     const count = dialog.getByLabel('Maximum Log Count');
     const days = dialog.getByLabel('Log Lifetime (Days)');
     await count.waitFor();

@@ -123,7 +123,7 @@ describe('users tab', () => {
       `Are you sure you want to reset the password for "Rita Reset" (${target.email})?`,
     );
     await panel.accept();
-    const dialog = panel.subDialog('Temporary Password Generated');
+    const dialog = await panel.subDialog('Temporary Password Generated');
     await dialog.waitFor();
     const temporary = (await dialog.locator('code').textContent())!.trim();
     expect(temporary.length).toBeGreaterThanOrEqual(8);
@@ -151,7 +151,7 @@ describe('users tab', () => {
 
     await panel.selectRow(target.email);
     await (await panel.actionItem('Promote to Admin')).click();
-    const promote = panel.subDialog('Promote Paula Promote to Admin');
+    const promote = await panel.subDialog('Promote Paula Promote to Admin');
     const confirm = promote.getByRole('button', { name: 'Promote to Admin' });
     await promote.getByRole('textbox').fill(target.email.slice(1));
     expect(await confirm.isDisabled()).toBe(true);
@@ -168,7 +168,7 @@ describe('users tab', () => {
 
     await panel.selectRow(target.email);
     await (await panel.actionItem('Demote from Admin')).click();
-    const demote = panel.subDialog('Demote Paula Promote from Admin');
+    const demote = await panel.subDialog('Demote Paula Promote from Admin');
     await demote.getByRole('textbox').fill(target.email);
     await demote.getByRole('button', { name: 'Demote from Admin' }).click();
     await panel.toast('Paula Promote is no longer an admin.').waitFor({ timeout: 30_000 });
@@ -230,7 +230,7 @@ describe('projects tab', () => {
     await panel.showTab('Projects');
     await panel.selectRow('Alpha');
     await panel.button('Delete').click();
-    const dialog = panel.subDialog('Permanently delete project Alpha');
+    const dialog = await panel.subDialog('Permanently delete project Alpha');
     await dialog.waitFor();
     expect(await panel.confirmation.count()).toBe(0);
 

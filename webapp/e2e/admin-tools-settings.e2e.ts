@@ -30,9 +30,9 @@ async function setting(name: string): Promise<string | undefined> {
 
 describe('tools tab', () => {
   it('normalises the type lists, refuses script URLs and checks the configuration', async () => {
-    const { context, page, tab } = await openTab('Tools');
+    const { context, panel, tab } = await openTab('Tools');
     await tab.getByRole('button', { name: exactName('New Tool') }).click();
-    const editor = page.getByRole('dialog', { name: 'New Tool' });
+    const editor = await panel.subDialog('New Tool');
     await editor.getByLabel('Name', { exact: true }).fill('Survey Viewer');
     await editor.getByLabel('File Extensions').fill('PDF, .Docx,pdf ,,');
     await editor.getByLabel('MIME Types').fill('Application/PDF, image/jpeg,application/pdf');
@@ -92,7 +92,7 @@ describe('tools tab', () => {
     });
     const { context, page, panel, tab } = await openTab('Tools');
     await tab.getByRole('button', { name: exactName('New Tool') }).click();
-    const editor = page.getByRole('dialog', { name: 'New Tool' });
+    const editor = await panel.subDialog('New Tool');
     await editor.getByLabel('Name', { exact: true }).fill('Plain Text Tab');
     await editor.getByLabel('File Extensions').fill('txt');
     await editor.getByLabel('Priority').fill('1');
@@ -177,7 +177,7 @@ describe('settings tab', () => {
     const chooser = page.waitForEvent('filechooser');
     await tab.getByRole('button', { name: 'Upload Icon' }).click();
     await (await chooser).setFiles({ name: 'square.png', mimeType: 'image/png', buffer: Buffer.from(png) });
-    const crop = panel.subDialog('Crop Logo Icon');
+    const crop = await panel.subDialog('Crop Logo Icon');
     const upload = crop.getByRole('button', { name: exactName('Upload') });
     await expect.poll(() => upload.isEnabled(), { timeout: 10_000 }).toBe(true);
     await upload.click();

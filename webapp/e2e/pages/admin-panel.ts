@@ -72,9 +72,18 @@ export class AdminPanelPage {
     await this.confirmation.getByRole('button', { name: exactName(label) }).click();
   }
 
-  /** A dialog of the panel's own, by its title. */
-  subDialog(title: string | RegExp): Locator {
-    return this.page.getByRole('dialog').filter({ has: this.page.getByText(title) });
+  /**
+   * A dialog of the panel's own, by its title, once it has taken the focus: typing that starts earlier can be
+   * moved to another field halfway when the dialog focuses its first control.
+   */
+  async subDialog(title: string): Promise<Locator> {
+    const dialog = this.page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    await this.page.waitForFunction(
+      (el) => el?.contains(document.activeElement) === true,
+      await dialog.elementHandle(),
+    );
+    return dialog;
   }
 
   toast(text: string | RegExp): Locator {

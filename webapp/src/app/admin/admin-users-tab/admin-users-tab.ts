@@ -125,6 +125,52 @@ export class AdminUsersTab {
     emailMatches(this.demoteFromAdminInput(), this.demoteFromAdminTarget()?.email),
   );
 
+  /** The promotion and the demotion dialog share one form; these are their differences and states. */
+  readonly roleDialogs = computed(() => [
+    {
+      kind: 'promote' as const,
+      header: `Promote ${this.promoteToAdminTarget()?.name ?? ''} to Admin`,
+      visible: this.showPromoteAdminDialog(),
+      inProgress: this.promoteToAdminInProgress(),
+      target: this.promoteToAdminTarget(),
+      input: this.promoteToAdminInput(),
+      matches: this.promoteMatches(),
+      banner: 'This action grants full administrative privileges!',
+      verb: 'Promoting',
+      outcome: ' to Admin will grant them:',
+      items: [
+        'Full access to all projects',
+        'Ability to manage all users',
+        'Access to system settings',
+        'Cannot be deleted or disabled by other admins',
+      ],
+      confirmLabel: 'Promote to Admin',
+      confirmIcon: 'pi pi-shield',
+      confirmSeverity: 'danger' as const,
+    },
+    {
+      kind: 'demote' as const,
+      header: `Demote ${this.demoteFromAdminTarget()?.name ?? ''} from Admin`,
+      visible: this.showDemoteAdminDialog(),
+      inProgress: this.demoteFromAdminInProgress(),
+      target: this.demoteFromAdminTarget(),
+      input: this.demoteFromAdminInput(),
+      matches: this.demoteMatches(),
+      banner: 'This action will revoke administrative privileges!',
+      verb: 'Demoting',
+      outcome: ' will:',
+      items: [
+        'Remove access to admin panel',
+        'Remove ability to manage other users',
+        'Remove access to system settings',
+        'User will remain a Creator',
+      ],
+      confirmLabel: 'Demote from Admin',
+      confirmIcon: 'pi pi-user-minus',
+      confirmSeverity: 'warn' as const,
+    },
+  ]);
+
   readonly menuItems = computed<MenuItem[]>(() => {
     this.usersService.users();
     const user = this.selectedUser();
@@ -318,6 +364,19 @@ export class AdminUsersTab {
         life: 4000,
       });
     }
+  }
+
+  hideRoleDialog(kind: 'promote' | 'demote'): void {
+    if (kind === 'promote') this.hidePromoteAdminDialog();
+    else this.hideDemoteAdminDialog();
+  }
+
+  setRoleInput(kind: 'promote' | 'demote', text: string): void {
+    (kind === 'promote' ? this.promoteToAdminInput : this.demoteFromAdminInput).set(text);
+  }
+
+  confirmRoleDialog(kind: 'promote' | 'demote'): Promise<void> {
+    return kind === 'promote' ? this.confirmPromoteToAdmin() : this.confirmDemoteFromAdmin();
   }
 
   showPromoteToAdminDialog(): void {
