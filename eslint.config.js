@@ -1,8 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
+// The packages of the repository: the workspaces, the console automation (packed on its own) and the root.
+const PACKAGES = [...JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).workspaces, 'appwrite/automation']
+  .map((folder) => folder.split('/').join(sep))
+  .sort((a, b) => b.length - a.length);
+const packageOf = (path) => {
+  const inRepo = relative(ROOT, path);
+  return PACKAGES.find((folder) => inRepo === folder || inRepo.startsWith(folder + sep)) ?? '.';
+};
+
+// Packages use each other by package name, so that each states what it offers (its `exports`) and what it needs.
+const noCrossPackageImport = {
+  meta: { type: 'problem', messages: { cross: 'Import {{target}} by its package name, not by a relative path.' } },
+  create(context) {
+    const from = packageOf(context.filename);
+    const check = (source) => {
+      if (typeof source?.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = packageOf(resolve(dirname(context.filename), source.value));
+      if (target !== from)
+        context.report({
+          node: source,
+          messageId: 'cross',
+          data: { target: target === '.' ? 'the root package' : target },
+        });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 // The two Angular applications: the web application and the installer's wizard.
 const ANGULAR_APPS = ['webapp/src', 'frontend/src'];
@@ -26,6 +63,11 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,cts,mts,js,mjs,cjs}'],
+    plugins: { tarvelo: { rules: { 'no-cross-package-import': noCrossPackageImport } } },
+    rules: { 'tarvelo/no-cross-package-import': 'error' },
+  },
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {

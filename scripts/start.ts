@@ -9,11 +9,9 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
-import { BUILT_APP, serveApp, type AppServer } from '../webapp/server/app-server.ts';
+import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
 import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
-import { SEED_ADMIN_ID } from './seed/data-model.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
-import { setProjectVariable } from './seed/project-variables.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 import { copyPdfJs } from './stack/pdfjs-assets.ts';
 
@@ -59,6 +57,9 @@ async function seed(emulator: RunningEmulator): Promise<{ email: string; passwor
   const password = given && given.length >= 8 ? given : randomBytes(12).toString('base64url');
   if (given && given.length < 8)
     console.log('TARVELO_ADMIN_PASSWORD is shorter than 8 characters; a password was generated instead.');
+  // Loaded only now: on a fresh checkout the backend model is built at start-up.
+  const { setProjectVariable } = await import('backend-model');
+  const { SEED_ADMIN_ID } = await import('backend-model/identifiers');
   const client = new Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey);
   const users = new Users(client);
   await users.updateEmail({ userId: SEED_ADMIN_ID, email });
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
     throw new StartError((error as Error).message);
   }
   build('backend-emulator', join(REPO, 'backend-emulator', 'dist', 'cli.js'));
+  build('backend-model', join(REPO, 'backend-model', 'dist', 'index.js'));
   build('appwrite/functions', join(REPO, 'appwrite', 'functions', 'dist', 'createProject.tar.gz'));
   build('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(REPO, 'Voderuza_ZEZ-Ozizira_dez_Adodovi', 'dist', 'index.js'));
   build('webapp', join(BUILT_APP, 'index.html'));

@@ -33,11 +33,18 @@ function check(project, flags = ['--noEmit']) {
   });
 }
 
-// Other packages import the emulator by name, through its declarations; they must exist before the checks.
-const emulator = await check('backend-emulator/tsconfig.build.json', []);
-if (emulator.code !== 0) {
-  console.error(emulator.output);
-  process.exit(1);
+// Other packages import these by name, through their declarations; they must exist before the checks.
+for (const project of [
+  'backend-emulator/tsconfig.build.json',
+  'backend-model/tsconfig.build.json',
+  'test-support/tsconfig.build.json',
+]) {
+  const built = await check(project, []);
+  console.log(`${built.code === 0 ? 'ok  ' : 'FAIL'} ${project}`);
+  if (built.code !== 0) {
+    console.error(built.output);
+    process.exit(1);
+  }
 }
 
 const queue = [...PROJECTS];

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MainProcess } from '../../src/main/main-process.js';
-import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
-import type { ChromiumWindow } from '../../src/shell/chromium/chromium-window.js';
-import type { AppMode } from '../../src/shell/installer-bridge.js';
-import { BridgeFixture } from '../../test/bridge/bridge-fixture.js';
+import { MainProcess } from 'tarvelo/src/main/main-process';
+import { ChromiumHost } from 'tarvelo/src/shell/chromium/chromium-host';
+import type { ChromiumWindow } from 'tarvelo/src/shell/chromium/chromium-window';
+import type { AppMode } from 'tarvelo/src/shell/installer-bridge';
+import { BridgeFixture } from 'tarvelo/test/bridge/bridge-fixture';
 import { serveWizard, type WizardServer } from './wizard-server.js';
 
 // The wizard in the installer's own window: the main process on the Chromium host with its

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser.js';
-import { BRIDGE_CHANNELS } from '../../src/shell/bridge-script.cjs';
+import { BRIDGE_CHANNELS } from 'tarvelo/src/shell/bridge-script';
+import { launchChromium } from 'test-support';
 import { installFakeBridge } from './page-fake-bridge.js';
 import { serveWizard, type WizardServer } from './wizard-server.js';
 

@@ -1,7 +1,7 @@
 // Runs the backup tool as the installer does: its own folder as working directory, the key in its environment.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import type { BackendTarget } from './apply-data-model.ts';
+import type { BackendTarget } from 'backend-model';
 
 export const BACKUP_TOOL_DIR = join(import.meta.dirname, '..', '..', 'Voderuza_ZEZ-Ozizira_dez_Adodovi');
 

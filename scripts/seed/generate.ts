@@ -5,12 +5,11 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { applyDataModel } from './apply-data-model.ts';
 import { BACKUP_TOOL_DIR, runBackupTool } from './backup-tool.ts';
-import { FUNCTIONS_DIR, deployFunctions } from './deploy-functions.ts';
 
 export const BACKUPS_DIR = join(import.meta.dirname, '..', '..', 'appwrite', 'backups');
 const REPO = join(import.meta.dirname, '..', '..');
+const FUNCTIONS_DIR = join(REPO, 'appwrite', 'functions');
 
 function buildIfMissing(workspace: string, marker: string): void {
   if (existsSync(marker)) return;
@@ -21,11 +20,13 @@ function buildIfMissing(workspace: string, marker: string): void {
 /** Returns the path of the new seed folder. Earlier generated seeds are replaced. */
 export async function generateSeed(): Promise<string> {
   buildIfMissing('backend-emulator', join(REPO, 'backend-emulator', 'dist', 'cli.js'));
+  buildIfMissing('backend-model', join(REPO, 'backend-model', 'dist', 'index.js'));
   buildIfMissing('appwrite/functions', join(FUNCTIONS_DIR, 'dist', 'createProject.tar.gz'));
   buildIfMissing('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(BACKUP_TOOL_DIR, 'dist', 'index.js'));
 
-  // Loaded only now: on a fresh checkout the emulator is built by the lines above.
+  // Loaded only now: on a fresh checkout the emulator and the backend model are built by the lines above.
   const { startEmulator } = await import('backend-emulator');
+  const { applyDataModel, deployFunctions } = await import('backend-model');
   const emulator = await startEmulator();
   const out = await mkdtemp(join(tmpdir(), 'tarvelo-seed-'));
   try {

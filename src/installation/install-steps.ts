@@ -1,7 +1,8 @@
+import { PROJECT_ID } from 'backend-model/identifiers';
 import type { Logger } from './logger.js';
 
 /** The fixed backend project the installer creates and restores into. */
-export const STACK_PROJECT_ID = '31b41033136fd55c2288';
+export const STACK_PROJECT_ID = PROJECT_ID;
 
 /** A pipeline step: one asynchronous run that completes or raises an error with a message. */
 export interface InstallStep<Args extends unknown[], Result = void> {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { ADMIN_TEAM_ID, SETTINGS_DATABASE_ID, SETTINGS_TABLES } from 'backend-model/identifiers';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { retry } from '../platform/retry.js';
 import { errorMessage } from '../platform/error-message.js';
@@ -7,9 +8,8 @@ import { EnvUtils } from './env-utils.js';
 import { STACK_PROJECT_ID } from './install-steps.js';
 import type { Logger } from './logger.js';
 
-export const SETTINGS_DATABASE_ID = '690b54c3002818542adb';
-export const ADMIN_SETTINGS_COLLECTION_ID = '690b558e000cdcc1fc09';
-export const ADMIN_TEAM_ID = '68a7515700073506cf9a';
+export { ADMIN_TEAM_ID, SETTINGS_DATABASE_ID };
+export const ADMIN_SETTINGS_COLLECTION_ID = SETTINGS_TABLES.adminSettings;
 export const SETTING_ATTEMPTS = 3;
 export const SETTING_RETRY_DELAY_MS = 2000;
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { PROJECT_ID } from 'backend-model/identifiers';
 import { isValidInstallPath } from '../installation/input-sanitizer.js';
 import type { Logger } from '../installation/logger.js';
 import { systemClock, type Clock } from '../platform/clock.js';
@@ -25,7 +26,7 @@ export const PRESERVED_ENTRIES = [
   'tarvelo-uninstall.log',
   'tarvelo.log',
 ] as const;
-export const PROJECT_ID = '31b41033136fd55c2288';
+export { PROJECT_ID };
 export const DELETE_LOG_NAME = 'tarvelo_delete.log';
 const APP_FOLDER_NAME = 'Tarvelo';
 const MODE_FILE = path.join('Tarvelo-Uninstaller', 'tarvelo.mode');

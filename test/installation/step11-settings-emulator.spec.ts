@@ -1,6 +1,6 @@
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyDataModel } from '../../scripts/seed/apply-data-model.js';
+import { applyDataModel } from 'backend-model';
 import {
   ADMIN_SETTINGS_COLLECTION_ID,
   SETTINGS_DATABASE_ID,

@@ -1,6 +1,7 @@
 import { cpSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from 'test-support/chromium';
 import { NodeRunner } from '../../src/installation/node-runner.js';
 import { TempInstallFolder } from '../harness/temp-install-folder.js';
 import { MockConsole } from './mock-console.js';
@@ -8,7 +9,7 @@ import { MockConsole } from './mock-console.js';
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const AUTOMATION_SOURCE = path.join(ROOT, 'appwrite', 'automation');
 /** Debian's Chromium; the runner never downloads a browser here. */
-export const CHROMIUM_PATH = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
+export const CHROMIUM_PATH = findChromium();
 
 export interface AutomationFixture {
   install: TempInstallFolder;

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MAP_DATA } from '../scripts/build-map-data';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from 'test-support';
 import { formatRedraws, type RedrawTimes } from '../e2e/support/redraw-timing';
 import { serveStandInPage, type StandInPage } from '../e2e/support/stand-in-page';
 

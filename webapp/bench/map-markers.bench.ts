@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from 'test-support';
 import { serveStandInPage, type StandInPage } from '../e2e/support/stand-in-page';
 
 const COUNT = 5000;

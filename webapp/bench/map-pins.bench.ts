@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { environment } from '../src/environments/environment';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from 'test-support';
 import { BUILT_APP, serveApp } from '../server/app-server';
 
 const PROJECTS = Number(process.env['BENCH_PROJECTS'] ?? 5000);
@@ -76,7 +76,10 @@ async function run(page: Page): Promise<RunFigures> {
       w.__pinsDone = new Promise<number>((done) => {
         // Checked once a frame: a pin counts when it is in the page and the frame after it was drawn.
         const check = () => {
-          if (document.querySelectorAll('[data-project-id]').length < count) return requestAnimationFrame(check);
+          if (document.querySelectorAll('[data-project-id]').length < count) {
+            requestAnimationFrame(check);
+            return;
+          }
           const arrival = performance
             .getEntriesByType('resource')
             .find((e) => e.name.includes(`/tables/${table}/rows`)) as PerformanceResourceTiming;

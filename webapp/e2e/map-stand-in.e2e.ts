@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import { launchChromium } from 'test-support';
 import { formatRedraws, type RedrawTimes } from './support/redraw-timing';
 import { serveStandInPage, type StandInPage } from './support/stand-in-page';
 

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { environment } from '../src/environments/environment';
-import { launchChromium } from './browser';
+import { launchChromium } from 'test-support';
 import { ShellPage } from './pages/shell-page';
 
 const REPO = resolve(import.meta.dirname, '..', '..');

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { environment } from '../src/environments/environment';
-import { launchChromium } from './browser';
+import { launchChromium } from 'test-support';
 import { Workspace } from './pages/workspace';
 import { makePdf } from './support/pdf-fixture';
 import { useSeededApp, type Project, type TestUser } from './support/seeded-app';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import { launchChromium } from 'test-support';
 import { serveApp, type AppServer } from '../server/app-server';
 
 const PAGE_TEXT = (message: string) =>

@@ -1,8 +1,8 @@
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendEndpointFor } from '../../scripts/local-network';
-import { launchChromium } from './browser';
+import { backendEndpointFor } from 'tarvelo/scripts/local-network';
+import { launchChromium } from 'test-support';
 import { serveApp, type AppServer } from '../server/app-server';
 
 // As `npm start` with HOST=0.0.0.0: the backend and the page on all addresses, opened here on another

@@ -9,7 +9,7 @@ import {
   SETTINGS_DATABASE_ID,
   SETTINGS_TABLES,
   TABLES,
-} from '../_shared/src/environment.js';
+} from 'backend-model/identifiers';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 

@@ -2,7 +2,7 @@ import { Account, AppwriteException, Client, ID, Query } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import adminPanelMethods, { WATCHED_PATHS } from '../adminPanelMethods/src/main.js';
-import { ADMIN_TEAM_ID, BUCKETS, DATABASE_ID, NOTES_DATABASE_ID, TABLES } from '../_shared/src/environment.js';
+import { ADMIN_TEAM_ID, BUCKETS, DATABASE_ID, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addUrlRow, newProject } from './support/projects.js';

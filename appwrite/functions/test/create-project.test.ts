@@ -1,7 +1,7 @@
 import { Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import createProject from '../createProject/src/main.js';
-import { NOTES_DATABASE_ID } from '../_shared/src/environment.js';
+import { NOTES_DATABASE_ID } from 'backend-model/identifiers';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 

@@ -6,35 +6,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { AppwriteException, Client, Functions, Query, type Models } from 'node-appwrite';
-import { SETTINGS_DATABASE_ID, SETTINGS_TABLES } from '../_shared/src/environment.js';
-import { InputFile } from 'node-appwrite/file';
+import { SETTINGS_DATABASE_ID, SETTINGS_TABLES } from 'backend-model/identifiers';
 import { x as extract } from 'tar';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import type { FunctionHandler } from '../_shared/src/runtime-context.js';
-import { setProjectVariable } from '../../../scripts/seed/project-variables.ts';
-
-interface CatalogueEntry {
-  id: string;
-  name: string;
-  runtime: string;
-  entrypoint: string;
-  commands: string;
-  execute: string[];
-  timeout: number;
-  schedule: string;
-  events: string[];
-  scopes: string[];
-  specification: string;
-  enabled: boolean;
-  logging: boolean;
-}
+import { deployFunctions, readCatalogue, setProjectVariable } from 'backend-model';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const catalogue = (JSON.parse(readFileSync(join(root, 'catalogue.json'), 'utf8')) as { functions: CatalogueEntry[] })
-  .functions;
+const catalogue = await readCatalogue();
 const tsx = join(root, '..', '..', 'node_modules', '.bin', 'tsx');
 const caps = await emulatorCapabilities();
 const outDirs = [mkdtempSync(join(tmpdir(), 'tarvelo-archives-')), mkdtempSync(join(tmpdir(), 'tarvelo-archives-'))];
@@ -136,34 +118,7 @@ describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () 
     // As in an installation, the functions find the backend key in a project variable.
     const { endpoint, projectId, apiKey } = fx.emulator;
     await setProjectVariable({ endpoint, projectId, apiKey }, 'BACKUP_API_KEY', apiKey);
-    for (const f of catalogue) {
-      await server.create({
-        functionId: f.id,
-        name: f.name,
-        runtime: f.runtime as never,
-        execute: f.execute,
-        events: f.events,
-        schedule: f.schedule,
-        timeout: f.timeout,
-        enabled: f.enabled,
-        logging: f.logging,
-        entrypoint: f.entrypoint,
-        commands: f.commands,
-        scopes: f.scopes as never,
-        specification: f.specification,
-      });
-      const deployment = await server.createDeployment({
-        functionId: f.id,
-        code: InputFile.fromPath(join(outDirs[0]!, `${f.name}.tar.gz`), `${f.name}.tar.gz`),
-        activate: true,
-      });
-      const built = await waitFor(
-        () => server.getDeployment({ functionId: f.id, deploymentId: deployment.$id }),
-        (d) => d.status === 'ready' || d.status === 'failed',
-        `the deployment of ${f.name}`,
-      );
-      if (built.status !== 'ready') throw new Error(`The deployment of ${f.name} failed: ${built.buildLogs}`);
-    }
+    await deployFunctions({ endpoint, projectId, apiKey }, { archivesDir: outDirs[0]! });
     admin = await fx.createAdmin();
     creator = await fx.createUser({ labels: ['creator'] });
   }, 180_000);

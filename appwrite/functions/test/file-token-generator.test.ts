@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import cleaner from '../ActivityLogCleaner/src/main.js';
 import fileTokenGenerator, { MAX_LIFETIME_MS } from '../fileTokenGenerator/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
-import { BUCKETS, DATABASE_ID, TABLES } from '../_shared/src/environment.js';
+import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { hasStorage, startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addMember, assetPermissions, newProject } from './support/projects.js';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import createMembership from '../CreateMembership/src/main.js';
 import manageMemberships from '../manageMemberships/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
-import { ADMIN_TEAM_ID } from '../_shared/src/environment.js';
+import { ADMIN_TEAM_ID } from 'backend-model/identifiers';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addMember, newProject } from './support/projects.js';

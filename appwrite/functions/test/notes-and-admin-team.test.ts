@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import addAdminTeamUserToTeam from '../addAdminTeamUserToTeam/src/main.js';
 import createNotesTable from '../createNotesTable/src/main.js';
-import { DATABASE_ID, NOTES_DATABASE_ID, TABLES } from '../_shared/src/environment.js';
+import { DATABASE_ID, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 import { addMember, newProject } from './support/projects.js';

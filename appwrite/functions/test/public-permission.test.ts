@@ -3,7 +3,7 @@ import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import controller from '../publicProjectPermissionController/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
-import { BUCKETS, DATABASE_ID, TABLES } from '../_shared/src/environment.js';
+import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { emulatorCapabilities } from './support/capabilities.js';
 import { hasStorage, startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addMember, addUrlRow, assetPermissions, newProject } from './support/projects.js';

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { InstallerBridge } from '../../../src/shell/installer-bridge';
+import type { InstallerBridge } from 'tarvelo/src/shell/installer-bridge';
 
 // One declaration of the bridge records for both sides; only types cross, nothing of the main process is bundled.
 export type {
@@ -10,7 +10,7 @@ export type {
   IpCandidate,
   SuccessResult,
   UninstallOptions,
-} from '../../../src/shell/installer-bridge';
+} from 'tarvelo/src/shell/installer-bridge';
 
 /**
  * The bridge object the installer window places in the page, or null when the page runs

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TempInstallFolder } from '../../../test/harness/index.js';
 import { ChromiumHost } from './chromium-host.js';
 import type { ChromiumWindow } from './chromium-window.js';
-import { findChromium } from './chromium-path.js';
+import { findChromium } from 'test-support/chromium';
 
 describe('ChromiumHost', () => {
   let host: ChromiumHost | null = null;

@@ -12,7 +12,7 @@ import {
   type ShellWindow,
   type WindowOptions,
 } from '../desktop-shell.js';
-import { findChromium } from './chromium-path.js';
+import { findChromium } from 'test-support/chromium';
 import { ChromiumWindow } from './chromium-window.js';
 import { PAGE_BINDINGS, pageBridgeScript } from './page-bridge-script.js';
 

@@ -2,12 +2,11 @@ import { join, resolve } from 'node:path';
 import { Client, Functions, Permission, Role, TablesDB, Users, type Models } from 'node-appwrite';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startFixture, type Fixture, type TestUser } from '../../../appwrite/functions/test/support/fixture';
+import { launchChromium, startFixture, type Fixture, type TestUser } from 'test-support';
 import { environment } from '../../src/environments/environment';
 import { deployAppFunctions } from '../../test/integration/deployed-functions';
 import { serveApp, type AppServer } from '../../server/app-server';
-import { copyPdfJs } from '../../../scripts/stack/pdfjs-assets';
-import { launchChromium } from '../browser';
+import { copyPdfJs } from 'tarvelo/scripts/stack/pdfjs-assets';
 
 export type { Fixture, TestUser };
 

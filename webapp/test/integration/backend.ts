@@ -4,12 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MessageService } from 'primeng/api';
 import { of } from 'rxjs';
-import { startFixture, type Fixture } from '../../../appwrite/functions/test/support/fixture';
+import { startFixture, type Fixture } from 'test-support';
 import { AppwriteService } from '../../src/app/core/backend/appwrite.service';
 import { SessionExpiredHandler } from '../../src/app/core/session/session-expired-handler';
 import { deployAppFunctions } from './deployed-functions';
 
-export type { Fixture, TestUser } from '../../../appwrite/functions/test/support/fixture';
+export type { Fixture, TestUser } from 'test-support';
 
 export async function startBackend(): Promise<Fixture> {
   const fixture = await startFixture();

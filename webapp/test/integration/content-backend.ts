@@ -1,5 +1,5 @@
-import { hasStorage } from '../../../appwrite/functions/test/support/fixture';
-import { BUCKETS, DATABASES } from '../../../scripts/seed/data-model.ts';
+import { BUCKETS, DATABASES } from 'backend-model';
+import { hasStorage } from 'test-support';
 import { environment } from '../../src/environments/environment';
 import { useBackend, type Fixture } from './backend';
 

@@ -1,7 +1,6 @@
 import { inject } from 'vitest';
-import type { Fixture } from '../../../appwrite/functions/test/support/fixture';
-import { deployFunctions } from '../../../scripts/seed/deploy-functions';
-import { setProjectVariable } from '../../../scripts/seed/project-variables';
+import { deployFunctions, setProjectVariable } from 'backend-model';
+import type { Fixture } from 'test-support';
 import { environment } from '../../src/environments/environment';
 
 /**

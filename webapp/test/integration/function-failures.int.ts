@@ -13,8 +13,8 @@ import { UserNameService } from '../../src/app/core/content/user-name.service';
 import { FileTokenService } from '../../src/app/core/projects/file-token.service';
 import { ProjectStore } from '../../src/app/core/projects/project-store';
 import { PublicPermissionController } from '../../src/app/core/projects/public-permission-controller';
-import { addAssetRow, assetPermissions } from '../../../appwrite/functions/test/support/projects';
-import type { ProjectRow } from '../../../appwrite/functions/_shared/src/caller-rights';
+import { addAssetRow, assetPermissions } from 'test-support';
+import type { ProjectRef } from 'test-support';
 import { configureApp, type Fixture, type TestUser } from './backend';
 import { NO_STORAGE, useContentBackend } from './content-backend';
 
@@ -61,7 +61,7 @@ async function storedFile(): Promise<{ fileId: string; rowId: string }> {
     file: InputFile.fromBuffer(Buffer.from('%PDF-1.4'), 'plan.pdf'),
     permissions: assetPermissions(project.teamId, owner.id),
   });
-  const row = await addAssetRow(fx, project as unknown as ProjectRow, 'file', file.$id, owner.id);
+  const row = await addAssetRow(fx, project as unknown as ProjectRef, 'file', file.$id, owner.id);
   return { fileId: file.$id, rowId: row.$id };
 }
 

@@ -5,7 +5,7 @@ import { AuthService } from '../../src/app/core/session/auth.service';
 import { CustomLogoApiService } from '../../src/app/core/admin/custom-logo-api.service';
 import { RuntimeConfigService } from '../../src/app/core/backend/runtime-config.service';
 import { SettingsApiService } from '../../src/app/core/admin/settings-api.service';
-import { hasStorage } from '../../../appwrite/functions/test/support/fixture';
+import { hasStorage } from 'test-support';
 import { configureApp, useBackend, type Fixture } from './backend';
 
 const backend = useBackend();

@@ -5,7 +5,7 @@ import {
   SETTINGS_DATABASE_ID,
   SETTINGS_TABLES,
   TABLES,
-} from '../../_shared/src/environment.js';
+} from 'backend-model/identifiers';
 import { describeEvent } from './describe-event.js';
 
 const row = (db: string, table: string, verb: string, style: 'legacy' | 'tables' = 'legacy') =>

@@ -4,7 +4,7 @@ import {
   SETTINGS_DATABASE_ID,
   SETTINGS_TABLES,
   TABLES,
-} from '../../_shared/src/environment.js';
+} from 'backend-model/identifiers';
 
 export type EntryType = 'user' | 'project' | 'file' | 'tool' | 'system' | 'team';
 export type EntryAction =

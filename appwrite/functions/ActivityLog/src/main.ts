@@ -1,7 +1,7 @@
 import { ID } from 'node-appwrite';
 import { createBackend } from '../../_shared/src/backend.js';
 import { callerId } from '../../_shared/src/caller-rights.js';
-import { SETTINGS_DATABASE_ID, SETTINGS_TABLES } from '../../_shared/src/environment.js';
+import { SETTINGS_DATABASE_ID, SETTINGS_TABLES } from 'backend-model/identifiers';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject } from '../../_shared/src/request-body.js';
 import { runHandler } from '../../_shared/src/run-handler.js';

@@ -5,7 +5,7 @@ import {
   MAX_LOG_COUNT_ID,
   SETTINGS_DATABASE_ID,
   SETTINGS_TABLES,
-} from '../../_shared/src/environment.js';
+} from 'backend-model/identifiers';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';
 import type { RuntimeContext } from '../../_shared/src/runtime-context.js';

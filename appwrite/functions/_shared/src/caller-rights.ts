@@ -1,6 +1,6 @@
 import { Query, type Models } from 'node-appwrite';
 import type { Backend } from './backend.js';
-import { ADMIN_TEAM_ID, DATABASE_ID, TABLES } from './environment.js';
+import { ADMIN_TEAM_ID, DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { refuse } from './http-failure.js';
 import type { RuntimeRequest } from './runtime-context.js';
 

@@ -1,6 +1,6 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import type { Backend } from './backend.js';
-import { NOTES_DATABASE_ID } from './environment.js';
+import { NOTES_DATABASE_ID } from 'backend-model/identifiers';
 
 const COLUMN_WAIT_MS = 60_000;
 

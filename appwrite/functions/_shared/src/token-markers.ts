@@ -1,7 +1,7 @@
 import { InputFile } from 'node-appwrite/file';
 import { Query, type Models } from 'node-appwrite';
 import type { Backend } from './backend.js';
-import { BUCKETS } from './environment.js';
+import { BUCKETS } from 'backend-model/identifiers';
 import { isNotFound } from './run-handler.js';
 
 // File tokens carry no creator, so each token made for a signed-in user gets a marker file of the

@@ -1,7 +1,7 @@
 import { createBackend } from '../../_shared/src/backend.js';
 import { addAdminToTeam, membershipOf } from '../../_shared/src/admin-team-sync.js';
 import { findProjectByTeam, isAdministrator, requireAdministrator } from '../../_shared/src/caller-rights.js';
-import { ADMIN_TEAM_ID } from '../../_shared/src/environment.js';
+import { ADMIN_TEAM_ID } from 'backend-model/identifiers';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, isId, stringField } from '../../_shared/src/request-body.js';
 import { runHandler } from '../../_shared/src/run-handler.js';

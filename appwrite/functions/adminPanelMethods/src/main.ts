@@ -4,14 +4,7 @@ import { createBackend, createGuestAccount, type Backend } from '../../_shared/s
 import { addAdminToTeam, isAdminSynced, removeAdminFromTeam } from '../../_shared/src/admin-team-sync.js';
 import { allRows, allUserMemberships } from '../../_shared/src/all-rows.js';
 import { isAdministrator, requireAdministrator, type ProjectRow } from '../../_shared/src/caller-rights.js';
-import {
-  ADMIN_TEAM_ID,
-  BUCKETS,
-  DATABASE_ID,
-  LABELS,
-  NOTES_DATABASE_ID,
-  TABLES,
-} from '../../_shared/src/environment.js';
+import { ADMIN_TEAM_ID, BUCKETS, DATABASE_ID, LABELS, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { HttpFailure, refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, bodyText, isId, requestPath, stringField } from '../../_shared/src/request-body.js';
 import { isConflict, isNotFound, runHandler } from '../../_shared/src/run-handler.js';

@@ -1,6 +1,6 @@
 import { createBackend } from '../../_shared/src/backend.js';
 import { projectRights, requireCaller, type ProjectRow } from '../../_shared/src/caller-rights.js';
-import { DATABASE_ID, NOTES_DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
+import { DATABASE_ID, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { createNotesTable } from '../../_shared/src/notes-table.js';
 import { bodyObject, isId, stringField } from '../../_shared/src/request-body.js';

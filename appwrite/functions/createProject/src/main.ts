@@ -2,7 +2,7 @@ import { ID, Permission, Query, Role } from 'node-appwrite';
 import { createBackend, type Backend } from '../../_shared/src/backend.js';
 import { addAdminToTeam } from '../../_shared/src/admin-team-sync.js';
 import { callerId, isAdministrator, type ProjectRow } from '../../_shared/src/caller-rights.js';
-import { ADMIN_TEAM_ID, DATABASE_ID, LABELS, NOTES_DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
+import { ADMIN_TEAM_ID, DATABASE_ID, LABELS, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { HttpFailure } from '../../_shared/src/http-failure.js';
 import { createNotesTable } from '../../_shared/src/notes-table.js';
 import { bodyObject } from '../../_shared/src/request-body.js';

@@ -2,7 +2,7 @@ import { Query, type Models } from 'node-appwrite';
 import { createBackend, type Backend } from '../../_shared/src/backend.js';
 import { callerId, isAdministrator, requireCaller } from '../../_shared/src/caller-rights.js';
 import { grantsRead, isPublicRead, rolesOfCaller } from '../../_shared/src/file-access.js';
-import { BUCKETS, DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
+import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, isId, stringField } from '../../_shared/src/request-body.js';
 import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';

@@ -8,7 +8,7 @@ import {
   type ProjectRow,
 } from '../../_shared/src/caller-rights.js';
 import { PUBLIC_READ, teamsNamed } from '../../_shared/src/file-access.js';
-import { BUCKETS, DATABASE_ID, TABLES } from '../../_shared/src/environment.js';
+import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, isId, requestPath, stringField } from '../../_shared/src/request-body.js';
 import { isNotFound, runHandler } from '../../_shared/src/run-handler.js';

@@ -1,7 +1,7 @@
 import { AppwriteException, ID, Query } from 'node-appwrite';
 import { createBackend } from '../../_shared/src/backend.js';
 import { callerId } from '../../_shared/src/caller-rights.js';
-import { LABELS } from '../../_shared/src/environment.js';
+import { LABELS } from 'backend-model/identifiers';
 import { HttpFailure, refuse } from '../../_shared/src/http-failure.js';
 import { bodyObject, requestPath, stringField } from '../../_shared/src/request-body.js';
 import { runHandler } from '../../_shared/src/run-handler.js';

@@ -2,8 +2,8 @@
 // whatever exists already (409) is left as it is.
 import { AppwriteException, Client, Storage, TablesDB, Teams, Users } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import { discPng } from './avatar-png.ts';
-import { BUCKETS, DATABASES, SEED_ADMIN, TEAMS, type Column, type Table } from './data-model.ts';
+import { discPng } from './avatar-png.js';
+import { BUCKETS, DATABASES, SEED_ADMIN, TEAMS, type Column, type Table } from './data-model.js';
 
 export interface BackendTarget {
   endpoint: string;

@@ -1,6 +1,18 @@
 // The product's backend data model: databases, tables, buckets, teams, the seed administrator and the seed rows.
-// The seed backup is generated from this description; the identifiers are shared with the web application,
-// the installer and the console automation.
+// The seed backup is generated from this description.
+import {
+  ADMIN_TEAM_ID,
+  BUCKETS as BUCKET_IDS,
+  DATABASE_ID,
+  LOG_LIFETIME_DAYS_ID,
+  MAX_LOG_COUNT_ID,
+  NOTES_DATABASE_ID,
+  SEED_ADMIN_AVATAR_ID,
+  SEED_ADMIN_ID,
+  SETTINGS_DATABASE_ID,
+  SETTINGS_TABLES,
+  TABLES,
+} from './identifiers.js';
 
 export type Column =
   | { key: string; type: 'string'; size: number; required: boolean; default?: string; array?: boolean }
@@ -56,11 +68,6 @@ export interface Bucket {
   files: SeedFile[];
 }
 
-export const PROJECT_ID = '31b41033136fd55c2288';
-export const ADMIN_TEAM_ID = '68a7515700073506cf9a';
-export const SEED_ADMIN_ID = '6895c4bc002399ab1503';
-export const SEED_ADMIN_AVATAR_ID = '695c0d95002244d6df6a';
-
 const admins = `team:${ADMIN_TEAM_ID}`;
 const read = (role: string) => `read("${role}")`;
 const create = (role: string) => `create("${role}")`;
@@ -107,11 +114,11 @@ const setting = (id: string, name: string, category: string, value: string, perm
 
 export const DATABASES: Database[] = [
   {
-    id: '68986d65001b2d756bbb',
+    id: DATABASE_ID,
     name: 'tarvelo_production',
     tables: [
       {
-        id: '68986d79000aa51e7cdb',
+        id: TABLES.projects,
         name: 'projects',
         rowSecurity: true,
         permissions: [],
@@ -132,7 +139,7 @@ export const DATABASES: Database[] = [
         rows: [],
       },
       {
-        id: '68986d83001eadef5b7d',
+        id: TABLES.projectImages,
         name: 'projectImages',
         rowSecurity: true,
         permissions: [create('users')],
@@ -166,7 +173,7 @@ export const DATABASES: Database[] = [
         rows: [],
       },
       {
-        id: '68986d90000730b652ba',
+        id: TABLES.projectFiles,
         name: 'projectFiles',
         rowSecurity: true,
         permissions: [create('users')],
@@ -204,7 +211,7 @@ export const DATABASES: Database[] = [
         rows: [],
       },
       {
-        id: '6920232d002dab98261c',
+        id: TABLES.projectUrls,
         name: 'projectUrls',
         rowSecurity: true,
         permissions: [create('users')],
@@ -223,7 +230,7 @@ export const DATABASES: Database[] = [
         rows: [],
       },
       {
-        id: '68986d980019b8ad3f9d',
+        id: TABLES.tools,
         name: 'tools',
         rowSecurity: false,
         permissions: [read('any'), create(admins), update(admins), del(admins)],
@@ -269,7 +276,7 @@ export const DATABASES: Database[] = [
       },
       {
         // Kept for compatibility with existing installations; nothing reads or writes it.
-        id: '689f07e70017c2e4d290',
+        id: TABLES.trash,
         name: 'trash',
         rowSecurity: false,
         permissions: [],
@@ -279,13 +286,13 @@ export const DATABASES: Database[] = [
       },
     ],
   },
-  { id: '68d13caf002fdb5c76ba', name: 'projectNotesDatabase', tables: [] },
+  { id: NOTES_DATABASE_ID, name: 'projectNotesDatabase', tables: [] },
   {
-    id: '690b54c3002818542adb',
+    id: SETTINGS_DATABASE_ID,
     name: 'settings',
     tables: [
       {
-        id: '690b558e000cdcc1fc09',
+        id: SETTINGS_TABLES.adminSettings,
         name: 'adminSettings',
         rowSecurity: true,
         permissions: [create(admins), read(admins), update(admins), del(admins)],
@@ -302,12 +309,12 @@ export const DATABASES: Database[] = [
           setting('690efc75003895b60987', 'hideLogoBanner', 'branding', 'false', PUBLIC_SETTING),
           setting('69270acd0021f3d0288b', 'primaryColor', 'theming', 'emerald', PUBLIC_SETTING),
           setting('69270acd0023b743aee1', 'surfaceColor', 'theming', 'slate', PUBLIC_SETTING),
-          setting('6971124200344ab56b96', 'maxLogCount', 'system', '100000', []),
-          setting('697101f8000f5a377cdb', 'logLifeTimeInDays', 'system', '30', []),
+          setting(MAX_LOG_COUNT_ID, 'maxLogCount', 'system', '100000', []),
+          setting(LOG_LIFETIME_DAYS_ID, 'logLifeTimeInDays', 'system', '30', []),
         ],
       },
       {
-        id: '6927118b0004cf545501',
+        id: SETTINGS_TABLES.activityLog,
         name: 'activity_log',
         rowSecurity: false,
         permissions: [read(admins), update(admins), del(admins)],
@@ -359,7 +366,7 @@ const LARGE = 53687091200;
 
 export const BUCKETS: Bucket[] = [
   {
-    id: '689888d500008d2c6678',
+    id: BUCKET_IDS.projectImages,
     name: 'projectImages',
     maximumFileSize: 30000000,
     fileSecurity: true,
@@ -367,7 +374,7 @@ export const BUCKETS: Bucket[] = [
     files: [],
   },
   {
-    id: '68d4e29500081045f8bb',
+    id: BUCKET_IDS.projectFiles,
     name: 'projectFiles',
     maximumFileSize: LARGE,
     fileSecurity: true,
@@ -375,7 +382,7 @@ export const BUCKETS: Bucket[] = [
     files: [],
   },
   {
-    id: '68988bb8001eb0fee515',
+    id: BUCKET_IDS.userAvatars,
     name: 'userAvatars',
     maximumFileSize: 30000000,
     fileSecurity: false,
@@ -390,7 +397,7 @@ export const BUCKETS: Bucket[] = [
     ],
   },
   {
-    id: '68988bc8003a325d70b3',
+    id: BUCKET_IDS.tempUploads,
     name: 'tempUploads',
     maximumFileSize: 30000000,
     fileSecurity: false,
@@ -398,7 +405,7 @@ export const BUCKETS: Bucket[] = [
     files: [],
   },
   {
-    id: '690c816c00353e9014a1',
+    id: BUCKET_IDS.userAvatarsChoice,
     name: 'userAvatarsChoice',
     maximumFileSize: LARGE,
     fileSecurity: false,
@@ -409,7 +416,7 @@ export const BUCKETS: Bucket[] = [
     ],
   },
   {
-    id: '690df0850037921db4b5',
+    id: BUCKET_IDS.branding,
     name: 'branding',
     maximumFileSize: LARGE,
     fileSecurity: false,

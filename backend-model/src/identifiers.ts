@@ -1,4 +1,8 @@
-// Fixed identifiers of the Tarvelo backend project.
+// Fixed identifiers of the Tarvelo backend project: one place for the web application, the server functions,
+// the seed data and the installer. Plain values only, so that the web application's bundle can take them.
+export const PROJECT_ID = '31b41033136fd55c2288';
+export const PROJECT_NAME = 'Tarvelo';
+
 export const DATABASE_ID = '68986d65001b2d756bbb';
 export const NOTES_DATABASE_ID = '68d13caf002fdb5c76ba';
 export const SETTINGS_DATABASE_ID = '690b54c3002818542adb';
@@ -28,6 +32,20 @@ export const BUCKETS = {
 
 export const ADMIN_TEAM_ID = '68a7515700073506cf9a';
 
+/** The server functions the web application calls, under the keys of its environment record. */
+export const FUNCTIONS = {
+  getUserNamesFromUserIds: '68b89ea00010e1f0de2b',
+  publicProjectPermissionController: '68ac2d44000119bc16c7',
+  createMembershipFunctionId: '68b1703d0027ddb571bc',
+  addAdminTeamUserToTeam: '68bc2915000195e6475c',
+  AdminPanelMethods: '68bd332c003e1f6a600f',
+  createNotesTable: '68d13f15001ac070ec9a',
+  createProject: '693ac194003791cac42b',
+  registerUser: '693bed86001412a7e999',
+  manageMemberships: '6944063d00184843573d',
+  fileTokenGenerator: '6947d87500157bb3f88b',
+} as const;
+
 export const MAX_LOG_COUNT_ID = '6971124200344ab56b96';
 export const LOG_LIFETIME_DAYS_ID = '697101f8000f5a377cdb';
 
@@ -36,3 +54,6 @@ export const LABELS = {
   creator: 'creator',
   forcePasswordChange: 'forcePasswordChange',
 } as const;
+
+export const SEED_ADMIN_ID = '6895c4bc002399ab1503';
+export const SEED_ADMIN_AVATAR_ID = '695c0d95002244d6df6a';

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppwriteException, Client, Functions, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import type { BackendTarget } from './apply-data-model.ts';
+import type { BackendTarget } from './apply-data-model.js';
 
 export interface CatalogueFunction {
   id: string;
@@ -23,6 +23,7 @@ export interface CatalogueFunction {
   archive: string;
 }
 
+// The server functions' package: its catalogue.json lists them, its build writes their archives.
 export const FUNCTIONS_DIR = join(import.meta.dirname, '..', '..', 'appwrite', 'functions');
 
 export async function readCatalogue(): Promise<CatalogueFunction[]> {

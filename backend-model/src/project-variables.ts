@@ -1,6 +1,6 @@
 // Project variables (`/project/variables`), which every function of the project reads from its environment.
 import { AppwriteException, Client, Query } from 'node-appwrite';
-import type { BackendTarget } from './apply-data-model.ts';
+import type { BackendTarget } from './apply-data-model.js';
 
 /** Creates the variable, or gives an existing one of that key the new value. */
 export async function setProjectVariable(target: BackendTarget, key: string, value: string, secret = true) {
