@@ -1,5 +1,5 @@
 import { Component, viewChild } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Dialog } from 'primeng/dialog';
 import { ZIndexUtils } from 'primeng/utils';
 import { WindowManager } from './window-manager';
@@ -109,6 +109,70 @@ describe('WindowManager', () => {
       toast.remove();
       fixture.destroy();
     });
+
+    @Component({
+      imports: [Dialog],
+      template: `
+        <p-dialog #window header="Window" [(visible)]="windowOpen" [modal]="false"><p>window</p></p-dialog>
+        <p-dialog #modal header="Modal" [(visible)]="modalOpen" [modal]="true"><p>modal</p></p-dialog>
+      `,
+    })
+    class WindowAndModalHost {
+      windowOpen = false;
+      modalOpen = false;
+      readonly window = viewChild.required<Dialog>('window');
+      readonly modal = viewChild.required<Dialog>('modal');
+    }
+
+    async function show(
+      fixture: ComponentFixture<WindowAndModalHost>,
+      which: 'window' | 'modal',
+    ): Promise<HTMLElement> {
+      fixture.componentInstance[which === 'window' ? 'windowOpen' : 'modalOpen'] = true;
+      fixture.changeDetectorRef.markForCheck();
+      await fixture.whenStable();
+      return vi.waitFor(() => {
+        const el = fixture.componentInstance[which]().container();
+        if (!el) throw new Error(`${which} not rendered yet`);
+        return el;
+      });
+    }
+
+    it.each([
+      { shownFirst: 'window' as const, onTop: 'modal' },
+      { shownFirst: 'modal' as const, onTop: 'window' },
+    ])(
+      'a raised window with a modal dialog: the $shownFirst shown first, the $onTop ends on top',
+      async ({ shownFirst, onTop }) => {
+        const fixture = TestBed.createComponent(WindowAndModalHost);
+        await fixture.whenStable();
+        const before = ZIndexUtils.getCurrent();
+        const first = await show(fixture, shownFirst);
+        const second = await show(fixture, shownFirst === 'window' ? 'modal' : 'window');
+        const [windowEl, modalEl] = shownFirst === 'window' ? [first, second] : [second, first];
+
+        // A late raise of the window, as at the end of its opening animation.
+        const handle = wm.registerWindow('file-viewer-dialog');
+        wm.bringToFront(handle, fixture.componentInstance.window());
+        const level = (el: HTMLElement) => parseInt(el.style.zIndex, 10);
+        const [top, below] = onTop === 'modal' ? [modalEl, windowEl] : [windowEl, modalEl];
+        expect(level(top)).toBeGreaterThan(level(below));
+        expect(ZIndexUtils.getCurrent()).toBe(level(top));
+        expect(level(modalEl.parentElement!)).toBe(level(modalEl) - 1);
+
+        fixture.componentInstance.windowOpen = false;
+        fixture.componentInstance.modalOpen = false;
+        fixture.changeDetectorRef.markForCheck();
+        await fixture.whenStable();
+        await vi.waitFor(() => {
+          if (fixture.componentInstance.window().container() || fixture.componentInstance.modal().container()) {
+            throw new Error('still shown');
+          }
+        });
+        expect(ZIndexUtils.getCurrent()).toBe(before);
+        fixture.destroy();
+      },
+    );
 
     it('leaves no level of a raised window behind once it hides', async () => {
       const fixture = TestBed.createComponent(Host);

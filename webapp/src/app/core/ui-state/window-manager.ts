@@ -21,6 +21,9 @@ const KIT_OVERLAYS: readonly { selector: string; key: ZIndexKey }[] = [
   { selector: '.p-tooltip', key: 'tooltip' },
 ];
 
+/** The container of a modal kit dialog, directly inside its mask. */
+const MODAL_DIALOG = '.p-overlay-mask > .p-dialog';
+
 /** Stacking order of the floating, non-modal dialogs and which of them is active. */
 @Injectable({ providedIn: 'root' })
 export class WindowManager {
@@ -86,32 +89,41 @@ export class WindowManager {
         const previous = parseInt(container.style.zIndex, 10);
         if (Number.isFinite(previous)) ZIndexUtils.revertZIndex(previous);
         target.moveOnTop();
-        this.liftKitOverlays(container);
+        this.liftKitOverlays(container, previous);
       }
       return;
     }
+    const previous = parseInt(target.style.zIndex, 10);
     target.style.zIndex = String(level);
-    this.liftKitOverlays(target);
+    this.liftKitOverlays(target, previous);
   }
 
   /**
    * Raising a window puts it on top of the kit's layer stack, which would bury an open toast, popover or
-   * confirmation under it; those are put back on top.
+   * confirmation under it; those are put back on top. So are the modal dialogs that were above the window
+   * before: they opened after it (a late raise, such as the end of its opening animation, must not cover
+   * them), while a window opened from a modal dialog starts above it and stays there.
    */
-  private liftKitOverlays(raised: HTMLElement): void {
+  private liftKitOverlays(raised: HTMLElement, previousLevel: number): void {
     const raisedLevel = parseInt(raised.style.zIndex, 10) || 0;
     const bases = this.primeng?.zIndex ?? { modal: 1100, overlay: 1000, menu: 1000, tooltip: 1100 };
+    const lift = (el: HTMLElement, key: ZIndexKey): void => {
+      if (el === raised || raised.contains(el)) return;
+      const level = parseInt(el.style.zIndex, 10);
+      if (!Number.isFinite(level) || level > raisedLevel) return;
+      ZIndexUtils.revertZIndex(level);
+      ZIndexUtils.set(key, el, bases[key]);
+      // A dialog's mask sits directly below its container.
+      const mask = key === 'modal' && el.classList.contains('p-dialog') ? el.parentElement : null;
+      if (mask && mask !== this.document.body) mask.style.zIndex = String(parseInt(el.style.zIndex, 10) - 1);
+    };
+    const modalsAbove = Array.from(this.document.querySelectorAll<HTMLElement>(MODAL_DIALOG))
+      .map((el) => ({ el, level: parseInt(el.style.zIndex, 10) }))
+      .filter(({ level }) => level > previousLevel)
+      .sort((a, b) => a.level - b.level);
+    for (const { el } of modalsAbove) lift(el, 'modal');
     for (const { selector, key } of KIT_OVERLAYS) {
-      for (const el of Array.from(this.document.querySelectorAll<HTMLElement>(selector))) {
-        if (el === raised || raised.contains(el)) continue;
-        const level = parseInt(el.style.zIndex, 10);
-        if (!Number.isFinite(level) || level > raisedLevel) continue;
-        ZIndexUtils.revertZIndex(level);
-        ZIndexUtils.set(key, el, bases[key]);
-        // A dialog's mask sits directly below its container.
-        const mask = key === 'modal' && el.classList.contains('p-dialog') ? el.parentElement : null;
-        if (mask && mask !== this.document.body) mask.style.zIndex = String(parseInt(el.style.zIndex, 10) - 1);
-      }
+      for (const el of Array.from(this.document.querySelectorAll<HTMLElement>(selector))) lift(el, key);
     }
   }
 }
