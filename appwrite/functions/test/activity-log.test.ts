@@ -10,13 +10,10 @@ import {
   SETTINGS_TABLES,
   TABLES,
 } from 'backend-model/identifiers';
-import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 
-const caps = await emulatorCapabilities();
 let fx: Fixture;
 beforeAll(async () => {
-  if (!caps.tables) return;
   fx = await startFixture();
 });
 afterAll(() => fx?.stop());
@@ -29,7 +26,7 @@ async function clearLog(): Promise<void> {
   for (const row of await entries()) await fx.tables.deleteRow({ ...log, rowId: row.$id });
 }
 
-describe.skipIf(!caps.tables)('ActivityLog', () => {
+describe('ActivityLog', () => {
   beforeEach(clearLog);
 
   it('writes one entry for a project event with the actor', async () => {
@@ -76,7 +73,7 @@ describe.skipIf(!caps.tables)('ActivityLog', () => {
   });
 });
 
-describe.skipIf(!caps.tables)('ActivityLogCleaner', () => {
+describe('ActivityLogCleaner', () => {
   beforeEach(clearLog);
 
   async function addEntry(daysAgo: number): Promise<string> {

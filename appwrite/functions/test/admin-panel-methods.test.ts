@@ -3,15 +3,12 @@ import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import adminPanelMethods, { WATCHED_PATHS } from '../adminPanelMethods/src/main.js';
 import { ADMIN_TEAM_ID, BUCKETS, DATABASE_ID, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
-import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addUrlRow, newProject } from './support/projects.js';
 
-const caps = await emulatorCapabilities();
 let fx: Fixture;
 let admin: TestUser;
 beforeAll(async () => {
-  if (!caps.tables) return;
   fx = await startFixture();
   admin = await fx.createAdmin();
 });
@@ -30,7 +27,7 @@ async function canSignIn(email: string, password: string): Promise<boolean> {
   }
 }
 
-describe.skipIf(!caps.tables)('adminPanelMethods: who may call', () => {
+describe('adminPanelMethods: who may call', () => {
   it.each([
     '/listAllUsers',
     '/createUserDirect',
@@ -89,7 +86,7 @@ describe.skipIf(!caps.tables)('adminPanelMethods: who may call', () => {
   });
 });
 
-describe.skipIf(!caps.tables)('adminPanelMethods: accounts', () => {
+describe('adminPanelMethods: accounts', () => {
   it('/listAllUsers pages through the accounts with the fields the list shows', async () => {
     for (let i = 0; i < 3; i++) await fx.createUser();
     const all = (await fx.users.list()).total;
@@ -174,7 +171,7 @@ describe.skipIf(!caps.tables)('adminPanelMethods: accounts', () => {
   });
 });
 
-describe.skipIf(!caps.tables)('adminPanelMethods: deleting accounts', () => {
+describe('adminPanelMethods: deleting accounts', () => {
   it('deletes an account given as the bare body', async () => {
     const user = await fx.createUser();
     const out = await call('/deleteUser', user.id);
@@ -197,7 +194,7 @@ describe.skipIf(!caps.tables)('adminPanelMethods: deleting accounts', () => {
   });
 });
 
-describe.skipIf(!caps.tables)('adminPanelMethods: administrator rights', () => {
+describe('adminPanelMethods: administrator rights', () => {
   it('promotes and demotes, and refuses demoting oneself', async () => {
     const user = await fx.createUser({ labels: ['creator'] });
     expect((await call('/promoteToAdmin', { userId: user.id })).body['success']).toBe(true);
@@ -248,7 +245,7 @@ describe.skipIf(!caps.tables)('adminPanelMethods: administrator rights', () => {
   });
 });
 
-describe.skipIf(!caps.tables)('adminPanelMethods: /deleteProject', () => {
+describe('adminPanelMethods: /deleteProject', () => {
   it('removes the project with its team, notes table, image, file and link rows', async () => {
     const owner = await fx.createUser({ labels: ['creator'] });
     const project = await newProject(fx, owner, 'Doomed');
@@ -285,7 +282,7 @@ describe.skipIf(!caps.tables)('adminPanelMethods: /deleteProject', () => {
   });
 });
 
-describe.skipIf(!caps.tables || !caps.storage)('adminPanelMethods: /deleteProject with stored files', () => {
+describe('adminPanelMethods: /deleteProject with stored files', () => {
   it('deletes the stored image and file of each row and keeps other projects\u2019 files', async () => {
     const owner = await fx.createUser({ labels: ['creator'] });
     const project = await newProject(fx, owner, 'With files');
@@ -313,7 +310,7 @@ describe.skipIf(!caps.tables || !caps.storage)('adminPanelMethods: /deleteProjec
   });
 });
 
-describe.skipIf(!caps.tables)('adminPanelMethods: /admin/updateMyEmail', () => {
+describe('adminPanelMethods: /admin/updateMyEmail', () => {
   it('changes the caller\u2019s own address after checking the password and keeps it verified', async () => {
     const me = await fx.createAdmin();
     const wrong = await call('/admin/updateMyEmail', { email: 'new-me@example.test', password: 'Wrong-pass-1' }, me.id);

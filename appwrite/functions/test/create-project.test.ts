@@ -2,13 +2,10 @@ import { Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import createProject from '../createProject/src/main.js';
 import { NOTES_DATABASE_ID } from 'backend-model/identifiers';
-import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 
-const caps = await emulatorCapabilities();
 let fx: Fixture;
 beforeAll(async () => {
-  if (!caps.tables) return;
   fx = await startFixture();
 });
 afterAll(() => fx?.stop());
@@ -23,7 +20,7 @@ const valid = {
   notesTableId: '',
 };
 
-describe.skipIf(!caps.tables)('createProject', () => {
+describe('createProject', () => {
   it('makes the row, the team with the creator as owner and manager, and the notes table', async () => {
     const creator = await fx.createUser({ labels: ['creator'] });
     const out = await fx.call(createProject, { userId: creator.id, body: valid });
@@ -98,7 +95,7 @@ describe.skipIf(!caps.tables)('createProject', () => {
   });
 });
 
-describe.skipIf(!caps.tables)('createProject on a backend that adds columns in the background', () => {
+describe('createProject on a backend that adds columns in the background', () => {
   it('waits until the notes columns are available before answering', async () => {
     const slow = await startFixture({ env: { EMULATOR_ATTRIBUTE_DELAY_MS: '400' } });
     try {

@@ -10,7 +10,6 @@ import { SETTINGS_DATABASE_ID, SETTINGS_TABLES } from 'backend-model/identifiers
 import { x as extract } from 'tar';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import type { FunctionHandler } from '../_shared/src/runtime-context.js';
 import { deployFunctions, readCatalogue, setProjectVariable } from 'backend-model';
@@ -18,7 +17,6 @@ import { deployFunctions, readCatalogue, setProjectVariable } from 'backend-mode
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const catalogue = await readCatalogue();
 const tsx = join(root, '..', '..', 'node_modules', '.bin', 'tsx');
-const caps = await emulatorCapabilities();
 const outDirs = [mkdtempSync(join(tmpdir(), 'tarvelo-archives-')), mkdtempSync(join(tmpdir(), 'tarvelo-archives-'))];
 
 async function buildInto(dir: string): Promise<Record<string, string>> {
@@ -43,7 +41,7 @@ describe('deployment archives', () => {
   }, 120_000);
 });
 
-describe.skipIf(!caps.tables)('an unpacked archive', () => {
+describe('an unpacked archive', () => {
   it('runs with nothing but its own files, outside any node_modules tree', async () => {
     if (!readdirSync(outDirs[0]!).length) await buildInto(outDirs[0]!);
     const dir = mkdtempSync(join(tmpdir(), 'tarvelo-unpacked-'));
@@ -76,7 +74,7 @@ describe.skipIf(!caps.tables)('an unpacked archive', () => {
 });
 
 // Needs the emulator's functions interface (functions, deployments, executions).
-describe.skipIf(!caps.functions || !caps.tables)('deployed to the emulator', () => {
+describe('deployed to the emulator', () => {
   let fx: Fixture;
   let server: Functions;
   let admin: TestUser;

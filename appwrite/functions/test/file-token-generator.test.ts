@@ -5,11 +5,9 @@ import cleaner from '../ActivityLogCleaner/src/main.js';
 import fileTokenGenerator, { MAX_LIFETIME_MS } from '../fileTokenGenerator/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
 import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
-import { emulatorCapabilities } from './support/capabilities.js';
 import { hasStorage, startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addMember, assetPermissions, newProject } from './support/projects.js';
 
-const caps = await emulatorCapabilities();
 let fx: Fixture;
 let storage = false;
 let owner: TestUser;
@@ -17,7 +15,6 @@ let project: ProjectRow;
 let fileId: string;
 let rowId: string;
 beforeAll(async () => {
-  if (!caps.tables || !caps.storage) return;
   fx = await startFixture();
   storage = await hasStorage(fx);
   owner = await fx.createUser({ labels: ['creator'] });
@@ -45,7 +42,7 @@ const request = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe.skipIf(!caps.tables || !caps.storage)('fileTokenGenerator (needs the emulator\u2019s storage)', () => {
+describe('fileTokenGenerator (needs the emulator\u2019s storage)', () => {
   it('makes a token for a member, capped at 90 days, whose secret opens the file', async (ctx) => {
     if (!storage) return ctx.skip('the emulator has no storage yet');
     const member = await addMember(fx, project, ['member']);

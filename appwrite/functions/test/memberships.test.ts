@@ -4,23 +4,20 @@ import createMembership from '../CreateMembership/src/main.js';
 import manageMemberships from '../manageMemberships/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
 import { ADMIN_TEAM_ID } from 'backend-model/identifiers';
-import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addMember, newProject } from './support/projects.js';
 
-const caps = await emulatorCapabilities();
 let fx: Fixture;
 let owner: TestUser;
 let project: ProjectRow;
 beforeAll(async () => {
-  if (!caps.tables) return;
   fx = await startFixture();
   owner = await fx.createUser({ labels: ['creator'] });
   project = await newProject(fx, owner);
 });
 afterAll(() => fx?.stop());
 
-describe.skipIf(!caps.tables)('CreateMembership', () => {
+describe('CreateMembership', () => {
   it.each(['owner', 'manager', 'admin'])('lets the %s invite a user as a confirmed member', async (who) => {
     const caller =
       who === 'owner' ? owner : who === 'manager' ? await addMember(fx, project, ['manager']) : await fx.createAdmin();
@@ -71,7 +68,7 @@ describe.skipIf(!caps.tables)('CreateMembership', () => {
   });
 });
 
-describe.skipIf(!caps.tables)('manageMemberships', () => {
+describe('manageMemberships', () => {
   async function membershipId(user: TestUser): Promise<string> {
     return (await fx.membershipOf(project.teamId, user.id))!.$id;
   }

@@ -2,19 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import addAdminTeamUserToTeam from '../addAdminTeamUserToTeam/src/main.js';
 import createNotesTable from '../createNotesTable/src/main.js';
 import { DATABASE_ID, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
-import { emulatorCapabilities } from './support/capabilities.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 import { addMember, newProject } from './support/projects.js';
 
-const caps = await emulatorCapabilities();
 let fx: Fixture;
 beforeAll(async () => {
-  if (!caps.tables) return;
   fx = await startFixture();
 });
 afterAll(() => fx?.stop());
 
-describe.skipIf(!caps.tables)('createNotesTable', () => {
+describe('createNotesTable', () => {
   it('gives a project whose notes table is gone a new one, for its owner only', async () => {
     const owner = await fx.createUser({ labels: ['creator'] });
     const project = await newProject(fx, owner);
@@ -38,7 +35,7 @@ describe.skipIf(!caps.tables)('createNotesTable', () => {
   });
 });
 
-describe.skipIf(!caps.tables)('addAdminTeamUserToTeam', () => {
+describe('addAdminTeamUserToTeam', () => {
   it('adds an administrator to one project team as admin, for administrators only', async () => {
     const owner = await fx.createUser({ labels: ['creator'] });
     const project = await newProject(fx, owner);

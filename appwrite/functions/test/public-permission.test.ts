@@ -4,19 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import controller from '../publicProjectPermissionController/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
 import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
-import { emulatorCapabilities } from './support/capabilities.js';
 import { hasStorage, startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addMember, addUrlRow, assetPermissions, newProject } from './support/projects.js';
 
 const PUBLIC = Permission.read(Role.any());
 
-const caps = await emulatorCapabilities();
 let fx: Fixture;
 let owner: TestUser;
 let project: ProjectRow;
 let storage = false;
 beforeAll(async () => {
-  if (!caps.tables) return;
   fx = await startFixture();
   storage = await hasStorage(fx);
   owner = await fx.createUser({ labels: ['creator'] });
@@ -27,7 +24,7 @@ afterAll(() => fx?.stop());
 const rowPermissions = async (tableId: string, rowId: string) =>
   (await fx.tables.getRow({ databaseId: DATABASE_ID, tableId, rowId })).$permissions;
 
-describe.skipIf(!caps.tables)('publicProjectPermissionController on rows', () => {
+describe('publicProjectPermissionController on rows', () => {
   it.each([
     ['/projectId', 'projectId', TABLES.projects],
     ['/imageRowId', 'imageRowId', TABLES.projectImages],
@@ -110,7 +107,7 @@ describe.skipIf(!caps.tables)('publicProjectPermissionController on rows', () =>
   });
 });
 
-describe.skipIf(!caps.tables || !caps.storage)('publicProjectPermissionController on stored files', () => {
+describe('publicProjectPermissionController on stored files', () => {
   it.for([
     ['/imageStorageId', 'imageFileId', 'image', BUCKETS.projectImages],
     ['/fileStorageId', 'fileId', 'file', BUCKETS.projectFiles],
