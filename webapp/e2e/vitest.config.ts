@@ -6,7 +6,10 @@ export default defineConfig({
     environment: 'node',
     // The server functions are packed once per run for the journeys' seeded backends.
     globalSetup: ['test/integration/global-setup.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Each file runs its own backend and browser; more of them at once than this starves them all, and the
+    // journeys' waits start to fail on time alone.
+    maxWorkers: 4,
+    testTimeout: 90_000,
+    hookTimeout: 90_000,
   },
 });
