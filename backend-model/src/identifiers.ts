@@ -32,6 +32,19 @@ export const BUCKETS = {
 
 export const ADMIN_TEAM_ID = '68a7515700073506cf9a';
 
+/** Categories of settings rows that every visitor may read, signed in or not: the map needs its key first. */
+export const PUBLIC_SETTING_CATEGORIES: readonly string[] = ['maps', 'branding', 'theming'];
+
+/**
+ * The rights of a settings row in `category`: public categories readable by anyone, the rest by the
+ * administrators' team. The table has row security on, so a row without them is readable by no visitor.
+ */
+export function settingPermissions(category: string): string[] {
+  const admins = `team:${ADMIN_TEAM_ID}`;
+  const reader = PUBLIC_SETTING_CATEGORIES.includes(category) ? 'any' : admins;
+  return [`read("${reader}")`, `update("${admins}")`, `delete("${admins}")`];
+}
+
 /** The server functions the web application calls, under the keys of its environment record. */
 export const FUNCTIONS = {
   getUserNamesFromUserIds: '68b89ea00010e1f0de2b',

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ADMIN_TEAM_ID, SETTINGS_DATABASE_ID, SETTINGS_TABLES } from 'backend-model/identifiers';
+import { ADMIN_TEAM_ID, SETTINGS_DATABASE_ID, SETTINGS_TABLES, settingPermissions } from 'backend-model/identifiers';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { retry } from '../platform/retry.js';
 import { errorMessage } from '../platform/error-message.js';
@@ -26,18 +26,6 @@ export interface Step11Environment {
   /** The backend's REST endpoint; the local stack's unless a test points elsewhere. */
   endpoint: string;
   clock: Clock;
-}
-
-/** Categories whose rows every visitor may read: the map needs its key before anyone signs in. */
-const PUBLIC_CATEGORIES = new Set(['maps', 'branding', 'theming']);
-
-/**
- * The rights of a settings row in `category`. The table has row security on, so a row without them is
- * readable by administrators only, whatever its category.
- */
-export function settingPermissions(category: string): string[] {
-  const admins = `team:${ADMIN_TEAM_ID}`;
-  return [`read("${PUBLIC_CATEGORIES.has(category) ? 'any' : admins}")`, `update("${admins}")`, `delete("${admins}")`];
 }
 
 interface SettingDocument {

@@ -1,6 +1,4 @@
-import { Injectable } from '@angular/core';
 import { AppwriteException } from 'appwrite';
-import { Subject } from 'rxjs';
 
 /** True for the backend client's error (also across bundle copies, where `instanceof` fails). */
 export function isAppwriteException(error: unknown): error is AppwriteException {
@@ -21,18 +19,4 @@ export function endsSession(method: string, url: URL | string, error: unknown): 
   if (error.type === 'user_invalid_credentials') return false;
   const path = new URL(url, 'http://backend').pathname;
   return !(method.toUpperCase() === 'DELETE' && /\/account\/sessions(\/|$)/.test(path));
-}
-
-/**
- * Where a backend answer that the session has ended is published. The backend client reports every such
- * answer here; the session's own handling listens, so no data service needs to know about it.
- */
-@Injectable({ providedIn: 'root' })
-export class SessionEvents {
-  private readonly ended = new Subject<AppwriteException>();
-  readonly sessionEnded = this.ended.asObservable();
-
-  report(error: AppwriteException): void {
-    this.ended.next(error);
-  }
 }

@@ -4,7 +4,8 @@ import { Account, Client, Functions, Storage, TablesDB, Teams, type AppwriteExce
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { CONFIG_NOT_LOADED, CONFIG_NO_ENDPOINT, RuntimeConfigError } from '../startup/runtime-config-error';
-import { endsSession, SessionEvents } from './appwrite-exception';
+import { endsSession } from './appwrite-exception';
+import { SessionEvents } from './session-events';
 
 /** The one backend client of the application and the handles built on it. */
 @Injectable({ providedIn: 'root' })

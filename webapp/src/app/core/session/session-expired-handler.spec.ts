@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppwriteException } from 'appwrite';
 import { MessageService } from 'primeng/api';
-import { SessionEvents } from '../backend/appwrite-exception';
+import { SessionEvents } from '../backend/session-events';
 import { AuthService } from './auth.service';
 import { ProjectStore } from '../projects/project-store';
 import { SessionExpiredHandler } from './session-expired-handler';

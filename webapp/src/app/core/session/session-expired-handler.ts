@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { MessageService } from 'primeng/api';
-import { SessionEvents } from '../backend/appwrite-exception';
+import { SessionEvents } from '../backend/session-events';
 import { ProjectStore } from '../projects/project-store';
 import { AuthService } from './auth.service';
 
