@@ -5,7 +5,9 @@ import { LEGACY, TABLES, type Flavor } from '../../db/flavor.js';
 import { RowStore } from '../../db/row-store.js';
 import { databaseModel } from './databases.js';
 import { FIELD_KINDS } from './fields.js';
-import { DatabaseItems } from './items.js';
+import { ApiError } from '../../server/api-error.js';
+import type { Handler } from '../../server/router.js';
+import { DatabaseBulk } from './bulk.js';
 
 /** Both database interfaces over one store. */
 export const databasesRoutes: RouteModule = (r, services) => {
@@ -16,7 +18,7 @@ export const databasesRoutes: RouteModule = (r, services) => {
 };
 
 /** Both database interfaces' routes over the parts. */
-class DatabaseCore extends DatabaseItems {
+class DatabaseCore extends DatabaseBulk {
   register(r: Router, f: Flavor): void {
     const B = f.base;
     const C = `${B}/:databaseId/${f.containers}/:${f.containerParam}`;
@@ -60,11 +62,64 @@ class DatabaseCore extends DatabaseItems {
     r.delete(`${C}/indexes/:key`, (ctx) => this.deleteIndex(ctx, f));
 
     const I = `${C}/${f.items}`;
-    r.get(I, (ctx) => this.listItems(ctx, f));
-    r.post(I, (ctx) => (ctx.body[f.items] !== undefined ? this.createItems(ctx, f) : this.createItem(ctx, f)));
-    r.get(`${I}/:${f.itemParam}`, (ctx) => this.getItem(ctx, f));
-    r.patch(`${I}/:${f.itemParam}`, (ctx) => this.updateItem(ctx, f, false));
-    r.put(`${I}/:${f.itemParam}`, (ctx) => this.updateItem(ctx, f, true));
-    r.delete(`${I}/:${f.itemParam}`, (ctx) => this.deleteItem(ctx, f));
+    const R = `${I}/:${f.itemParam}`;
+    r.get(
+      I,
+      items((ctx) => this.listItems(ctx, f)),
+    );
+    r.post(
+      I,
+      items((ctx) => (ctx.body[f.items] !== undefined ? this.createItems(ctx, f) : this.createItem(ctx, f))),
+    );
+    r.patch(
+      I,
+      items((ctx) => this.updateItems(ctx, f)),
+    );
+    r.put(
+      I,
+      items((ctx) => this.upsertItems(ctx, f)),
+    );
+    r.delete(
+      I,
+      items((ctx) => this.deleteItems(ctx, f)),
+    );
+    r.get(
+      R,
+      items((ctx) => this.getItem(ctx, f)),
+    );
+    r.patch(
+      R,
+      items((ctx) => this.updateItem(ctx, f, false)),
+    );
+    r.put(
+      R,
+      items((ctx) => this.updateItem(ctx, f, true)),
+    );
+    r.delete(
+      R,
+      items((ctx) => this.deleteItem(ctx, f)),
+    );
+    r.patch(
+      `${R}/:key/increment`,
+      items((ctx) => this.stepItem(ctx, f, 1)),
+    );
+    r.patch(
+      `${R}/:key/decrement`,
+      items((ctx) => this.stepItem(ctx, f, -1)),
+    );
   }
+}
+
+/**
+ * Transactions are not served, so no transaction a request names can exist: such a write is refused
+ * as a server refuses an unknown transaction, instead of being applied at once.
+ */
+function items(handler: Handler): Handler {
+  return (ctx) => {
+    const id = ctx.input.raw('transactionId');
+    if (id !== undefined && id !== null && id !== '') {
+      throw ApiError.notFound('transaction_not_found', 'Transaction with the requested ID could not be found.');
+    }
+    return handler(ctx);
+  };
 }
