@@ -17,11 +17,7 @@ const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
 export const unservedRoutes: RouteModule = (r) => {
   const notServed = () => {
-    throw new ApiError(
-      404,
-      'general_route_not_found',
-      'The requested route was not found. Please refer to the API docs and try again.',
-    );
+    throw ApiError.routeNotFound();
   };
   for (const [base, segments] of Object.entries(FIXED_SEGMENTS)) {
     for (const segment of segments) {

@@ -147,7 +147,7 @@ export class EmulatorServer {
       return;
     }
     if (!url.pathname.startsWith('/v1/') && url.pathname !== '/v1') {
-      sendError(res, routeNotFound());
+      sendError(res, ApiError.routeNotFound());
       return;
     }
     const path = url.pathname.slice(3) || '/';
@@ -172,7 +172,7 @@ export class EmulatorServer {
 
       const match = this.router.match(method, path);
       if (!match) {
-        sendError(res, routeNotFound());
+        sendError(res, ApiError.routeNotFound());
         return;
       }
       if (!match.options.anyProject)
@@ -239,14 +239,6 @@ function isList(result: unknown): result is { total: number } {
     entries.length === 2 &&
     entries.some(([k, v]) => k === 'total' && typeof v === 'number') &&
     entries.some(([, v]) => Array.isArray(v))
-  );
-}
-
-function routeNotFound(): ApiError {
-  return new ApiError(
-    404,
-    'general_route_not_found',
-    'The requested route was not found. Please refer to the API docs and try again.',
   );
 }
 

@@ -91,14 +91,7 @@ export class DatabaseBulk extends DatabaseItems {
         return { model: this.changeItem(ctx, f, s, raw, data), action: 'update' as const };
       }),
     );
-    for (const action of ['create', 'update'] as const) {
-      this.emitAll(
-        ctx,
-        s,
-        done.filter((d) => d.action === action).map((d) => d.model),
-        action,
-      );
-    }
+    for (const d of done) this.emitAll(ctx, s, [d.model], d.action);
     return { total: done.length, [f.items]: done.map((d) => d.model) };
   }
 

@@ -63,50 +63,18 @@ class DatabaseCore extends DatabaseBulk {
 
     const I = `${C}/${f.items}`;
     const R = `${I}/:${f.itemParam}`;
-    r.get(
-      I,
-      items((ctx) => this.listItems(ctx, f)),
-    );
-    r.post(
-      I,
-      items((ctx) => (ctx.body[f.items] !== undefined ? this.createItems(ctx, f) : this.createItem(ctx, f))),
-    );
-    r.patch(
-      I,
-      items((ctx) => this.updateItems(ctx, f)),
-    );
-    r.put(
-      I,
-      items((ctx) => this.upsertItems(ctx, f)),
-    );
-    r.delete(
-      I,
-      items((ctx) => this.deleteItems(ctx, f)),
-    );
-    r.get(
-      R,
-      items((ctx) => this.getItem(ctx, f)),
-    );
-    r.patch(
-      R,
-      items((ctx) => this.updateItem(ctx, f, false)),
-    );
-    r.put(
-      R,
-      items((ctx) => this.updateItem(ctx, f, true)),
-    );
-    r.delete(
-      R,
-      items((ctx) => this.deleteItem(ctx, f)),
-    );
-    r.patch(
-      `${R}/:key/increment`,
-      items((ctx) => this.stepItem(ctx, f, 1)),
-    );
-    r.patch(
-      `${R}/:key/decrement`,
-      items((ctx) => this.stepItem(ctx, f, -1)),
-    );
+    const item = (method: string, path: string, handler: Handler) => r.add(method, path, withoutTransaction(handler));
+    item('GET', I, (ctx) => this.listItems(ctx, f));
+    item('POST', I, (ctx) => (ctx.body[f.items] !== undefined ? this.createItems(ctx, f) : this.createItem(ctx, f)));
+    item('PATCH', I, (ctx) => this.updateItems(ctx, f));
+    item('PUT', I, (ctx) => this.upsertItems(ctx, f));
+    item('DELETE', I, (ctx) => this.deleteItems(ctx, f));
+    item('GET', R, (ctx) => this.getItem(ctx, f));
+    item('PATCH', R, (ctx) => this.updateItem(ctx, f, false));
+    item('PUT', R, (ctx) => this.updateItem(ctx, f, true));
+    item('DELETE', R, (ctx) => this.deleteItem(ctx, f));
+    item('PATCH', `${R}/:key/increment`, (ctx) => this.stepItem(ctx, f, 1));
+    item('PATCH', `${R}/:key/decrement`, (ctx) => this.stepItem(ctx, f, -1));
   }
 }
 
@@ -114,7 +82,7 @@ class DatabaseCore extends DatabaseBulk {
  * Transactions are not served, so no transaction a request names can exist: such a write is refused
  * as a server refuses an unknown transaction, instead of being applied at once.
  */
-function items(handler: Handler): Handler {
+function withoutTransaction(handler: Handler): Handler {
   return (ctx) => {
     const id = ctx.input.raw('transactionId');
     if (id !== undefined && id !== null && id !== '') {
