@@ -267,6 +267,7 @@ export function createApiRouter(ctx: ApiContext): Router {
       args.push('--from', text(b, 'from')!, '--yes');
       const only = text(b, 'only');
       if (only) args.push('--only', only);
+      if (b['allowMissingFiles'] === true) args.push('--allow-missing-files');
       startToolJob(res, endpoint, projectId, args);
     }),
   );
