@@ -1,22 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendSupervisor } from './backend-supervisor.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -25,14 +13,17 @@ afterEach(async () => {
 
 async function supervised(options: { failAfterFirst?: boolean } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'supervised-backend-'));
-  const port = await freePort();
+  // The first start takes a free port, the later ones the same, as `npm start` does with its fixed one.
+  let port = 0;
   const lines: string[] = [];
   const gaveUp = vi.fn<(reason: string) => void>();
   let starts = 0;
   const supervisor = new BackendSupervisor({
     start: async () => {
       if (options.failAfterFirst && starts++ > 0) throw new Error(`port ${port} in use`);
-      return startEmulator({ dataDir, port });
+      const backend = await startEmulator({ dataDir, port });
+      port = backend.port;
+      return backend;
     },
     log: (line) => lines.push(line),
     onGiveUp: gaveUp,
@@ -43,7 +34,7 @@ async function supervised(options: { failAfterFirst?: boolean } = {}) {
     () => rmSync(dataDir, { recursive: true, force: true }),
   );
   const first = await supervisor.start();
-  return { supervisor, first, lines, gaveUp, port };
+  return { supervisor, first, lines, gaveUp };
 }
 
 const users = (em: RunningEmulator) =>
@@ -51,7 +42,7 @@ const users = (em: RunningEmulator) =>
 
 describe('BackendSupervisor', () => {
   it('says so and starts a killed backend again on the same port and data', async () => {
-    const { supervisor, first, lines, gaveUp, port } = await supervised();
+    const { supervisor, first, lines, gaveUp } = await supervised();
     await users(first).create({ userId: 'kept', name: 'Kept' });
     process.kill(first.pid, 'SIGKILL');
     await vi.waitFor(() => expect(lines).toContain('The backend is running again.'), { timeout: 20_000 });
@@ -62,7 +53,7 @@ describe('BackendSupervisor', () => {
     ]);
     const second = supervisor.backend;
     expect(second.pid).not.toBe(first.pid);
-    expect(second.port).toBe(port);
+    expect(second.port).toBe(first.port);
     expect((await users(second).get({ userId: 'kept' })).name).toBe('Kept');
     expect(gaveUp).not.toHaveBeenCalled();
 
