@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppwriteException, ID, Query, Storage, TablesDB } from 'node-appwrite';
@@ -63,7 +63,11 @@ async function prepare(emu: RunningEmulator): Promise<void> {
 }
 
 /** Writes rows until `count`; every answer is a row or the full-disk error. */
-async function writeRows(emu: RunningEmulator, count: number): Promise<{ written: string[]; full: number }> {
+async function writeRows(
+  emu: RunningEmulator,
+  prefix: string,
+  count: number,
+): Promise<{ written: string[]; full: number }> {
   const written: string[] = [];
   let full = 0;
   for (let i = 0; i < count; i++) {
@@ -75,7 +79,7 @@ async function writeRows(emu: RunningEmulator, count: number): Promise<{ written
           'x-appwrite-project': emu.projectId,
           'x-appwrite-key': emu.apiKey,
         },
-        body: JSON.stringify({ rowId: `r${i}`, data: { text: 'x'.repeat(4000) } }),
+        body: JSON.stringify({ rowId: `${prefix}${i}`, data: { text: 'x'.repeat(4000) } }),
       }),
       'a row write',
     );
@@ -145,7 +149,7 @@ describe('a full disk', () => {
     await prepare(emu);
     const kept = await upload(emu, randomBytes(2000), 'kept');
     expect(kept.status).toBe(201);
-    const before = await writeRows(emu, 3);
+    const before = await writeRows(emu, 'before', 3);
     expect(before.full).toBe(0);
 
     await emu.hooks.diskFull(true);
@@ -155,7 +159,7 @@ describe('a full disk', () => {
     const chunked = await uploadChunked(emu, randomBytes(8 * 1024 * 1024));
     expect(chunked).toBeInstanceOf(AppwriteException);
     expect(chunked).toMatchObject({ code: 507, type: FULL.type, message: FULL.message });
-    const during = await writeRows(emu, 400);
+    const during = await writeRows(emu, 'during', 400);
     expect(during.full).toBeGreaterThan(0);
     expect(await health(emu, '/health/storage')).toMatchObject({ name: 'storage', status: 'fail' });
     expect(await health(emu, '/health/db')).toMatchObject({ statuses: [{ name: 'database', status: 'fail' }] });
@@ -186,36 +190,49 @@ describe('a full disk', () => {
     });
   } else rmSync(mountDir, { recursive: true, force: true });
 
-  it.skipIf(!mounted)('fills a 24 MiB file system without a hang or a bare server error', async () => {
-    const dataDir = join(mountDir, 'data');
-    mkdirSync(dataDir);
-    const emu = await startOn(dataDir);
-    await prepare(emu);
-    const statuses: number[] = [];
-    for (let i = 0; i < 12 && !statuses.includes(507); i++) {
-      const r = await upload(emu, randomBytes(3 * 1024 * 1024));
-      if (r.status !== 201) expect(r.body).toMatchObject(FULL);
-      statuses.push(r.status);
-    }
-    expect(statuses.at(-1)).toBe(507);
-    const chunked = await uploadChunked(emu, randomBytes(8 * 1024 * 1024));
-    expect(chunked).toMatchObject({ code: 507, message: FULL.message });
-    expect(await upload(emu, randomBytes(1024))).toEqual({ status: 507, body: expect.objectContaining(FULL) });
-    const rows = await writeRows(emu, 400);
-    expect(rows.full).toBeGreaterThan(0);
-    expect(await health(emu, '/health/storage')).toMatchObject({ status: 'fail' });
-    expect(leftovers(dataDir)).toBe(0);
+  it.skipIf(!mounted)(
+    'fills a 24 MiB file system without a hang or a bare server error',
+    async () => {
+      const dataDir = join(mountDir, 'data');
+      mkdirSync(dataDir);
+      const emu = await startOn(dataDir);
+      await prepare(emu);
+      const statuses: number[] = [];
+      for (let i = 0; i < 12 && !statuses.includes(507); i++) {
+        const r = await upload(emu, randomBytes(3 * 1024 * 1024));
+        if (r.status !== 201) expect(r.body).toMatchObject(FULL);
+        statuses.push(r.status);
+      }
+      expect(statuses.at(-1)).toBe(507);
+      // What the failed upload left is taken by another program's file: the disk is full to the last byte.
+      const filler = join(mountDir, 'filler');
+      const fd = openSync(filler, 'w');
+      try {
+        for (const block = Buffer.alloc(64 * 1024); ;) writeSync(fd, block);
+      } catch (err) {
+        expect((err as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      } finally {
+        closeSync(fd);
+      }
+      const chunked = await uploadChunked(emu, randomBytes(8 * 1024 * 1024));
+      expect(chunked).toMatchObject({ code: 507, message: FULL.message });
+      expect(await upload(emu, randomBytes(1024))).toEqual({ status: 507, body: expect.objectContaining(FULL) });
+      const rows = await writeRows(emu, 'row', 400);
+      expect(rows.full).toBeGreaterThan(0);
+      expect(await health(emu, '/health/storage')).toMatchObject({ status: 'fail' });
+      expect(leftovers(dataDir)).toBe(0);
 
-    // Room for the restart's own files; the store must come back as it was.
-    const files = await storedFiles(emu);
-    const storage = new Storage(keyClient(emu));
-    const dropped = Object.keys(files)[0]!;
-    await storage.deleteFile({ bucketId: 'files', fileId: dropped });
-    delete files[dropped];
-    const ids = await rowIds(emu);
-    await emu.stop({ keepData: true });
-    const again = await startOn(dataDir);
-    expect(await storedFiles(again)).toEqual(files);
-    expect(await rowIds(again)).toEqual(ids);
-  }, 180_000);
+      const files = await storedFiles(emu);
+      expect(Object.keys(files)).toHaveLength(statuses.length - 1);
+      const ids = await rowIds(emu);
+      expect(ids).toEqual(rows.written.sort());
+      await emu.stop({ keepData: true });
+      // With the space given back, the store must come back as it was.
+      rmSync(filler);
+      const again = await startOn(dataDir);
+      expect(await storedFiles(again)).toEqual(files);
+      expect(await rowIds(again)).toEqual(ids);
+    },
+    180_000,
+  );
 });
