@@ -140,6 +140,8 @@ export async function readMultipart(
         : createWriteStream(path, { mode: 0o600, highWaterMark: 1024 * 1024 });
     const out = options.disk ? options.disk.writeStream(open) : open();
     const metered = meter(hash, target?.limit ?? Infinity);
+    // Piped by hand, so that a failed write does not stop the part from being read; its own failure goes on.
+    stream.on('error', (err) => metered.destroy(err));
     stream.pipe(metered);
     writes.push(
       pipeline(metered, out).catch((err: unknown) => {

@@ -273,13 +273,13 @@ class Uploads {
   private async placeAndRecord(
     b: BucketRow,
     fileId: string,
-    start: FileRow,
+    begun: FileRow,
     part: UploadedPart,
     range: ContentRange,
     hash: RemoteHash | undefined,
   ): Promise<void> {
     const { storage } = this;
-    let row = start;
+    let row = begun;
     if (part.inPlace && part.path !== storage.blobPath(row.blob)) throw invalidRange();
     await this.placeChunk(part, row.blob, range.start);
     this.recordChunkHash(row.blob, range, hash);
