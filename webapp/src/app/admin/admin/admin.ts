@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { AvatarModule } from 'primeng/avatar';
 import { ButtonModule } from 'primeng/button';
-import { DialogModule } from 'primeng/dialog';
+import { Dialog, DialogModule } from 'primeng/dialog';
 import { TabsModule } from 'primeng/tabs';
 import { TagModule } from 'primeng/tag';
 import { AdminController } from '../../core/admin/admin-controller';
@@ -33,6 +33,7 @@ import { AdminUsersTab } from '../admin-users-tab/admin-users-tab';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './admin.html',
   styleUrl: './admin.css',
+  host: { '(document:keydown.escape)': 'onEscape($event)' },
 })
 export class AdminPanel {
   readonly adminController = inject(AdminController);
@@ -42,9 +43,21 @@ export class AdminPanel {
   readonly userMenuController = inject(UserMenuController);
 
   readonly userName = computed(() => this.authService.currentUser()?.name ?? '');
+  private readonly dialog = viewChild(Dialog);
 
   close(): void {
     this.adminController.hideAdminDialog();
+  }
+
+  /**
+   * Escape closes the panel wherever the focus is inside it: the kit's own listener only answers while the
+   * panel is the topmost layer, which a tooltip shown on the way there is not. An open list inside the panel
+   * takes the key first (and marks it handled); the panel's own dialogs lie outside its window.
+   */
+  onEscape(event: Event): void {
+    const container = this.dialog()?.container();
+    if (event.defaultPrevented || !container || !container.contains(event.target as Node)) return;
+    this.close();
   }
 
   async logout(): Promise<void> {

@@ -16,7 +16,7 @@ import { MessageService } from 'primeng/api';
 import { Button } from 'primeng/button';
 import { Chip } from 'primeng/chip';
 import { Dialog } from 'primeng/dialog';
-import { Tab, TabList, TabPanel, TabPanels, Tabs } from 'primeng/tabs';
+import { Tab, TabList, Tabs } from 'primeng/tabs';
 import { Tag } from 'primeng/tag';
 import { Tooltip } from 'primeng/tooltip';
 import type { ProjectFile, ProjectImage, ProjectUrl } from '../../core/models/models';
@@ -62,8 +62,6 @@ const NO_PROGRESS: UploadProgress = { loaded: 0, total: 0, percentage: 0 };
     Tabs,
     TabList,
     Tab,
-    TabPanels,
-    TabPanel,
     Tag,
     Chip,
     Button,
@@ -144,6 +142,7 @@ export class ProjectDialog {
 
   readonly projectDialog = viewChild<Dialog>('projectDialog');
   readonly durationPicker = viewChild(DurationPickerDialog);
+  private readonly tabStrip = viewChild<Tabs>('tabStrip');
 
   readonly selectedProject = this.projectStore.selectedProject;
   readonly isSelectedProjectPublic = this.projectStore.isSelectedProjectPublic;
@@ -315,6 +314,12 @@ export class ProjectDialog {
     if (dialog) this.windowManager.bringToFront(this.dialogHandle, dialog);
   }
 
+  /** On opening the window raises itself and puts the focus on its tab on show. */
+  onWindowShown(): void {
+    this.handleDialogShow();
+    this.projectDialog()?.container()?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+  }
+
   onDocumentPointerDown(event: MouseEvent): void {
     if (!this.visible()) return;
     const container = this.projectDialog()?.container();
@@ -340,6 +345,15 @@ export class ProjectDialog {
 
   showInfo(detail: string): void {
     this.messageService.add({ severity: 'info', summary: 'Info', detail, life: 3000 });
+  }
+
+  /** The ids the kit's tabs give themselves and their panels. */
+  tabId(tab: ProjectDialogTab): string {
+    return `${this.tabStrip()?.id() ?? ''}_tab_${tab}`;
+  }
+
+  panelId(tab: ProjectDialogTab): string {
+    return `${this.tabStrip()?.id() ?? ''}_tabpanel_${tab}`;
   }
 
   onTabChange(value: unknown): void {

@@ -1,0 +1,112 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AdminPanelPage } from './pages/admin-panel';
+import { Workspace } from './pages/workspace';
+import { useSeededApp } from './support/seeded-app';
+
+const seeded = useSeededApp();
+
+/** Whether the element, or something inside it, has the focus. */
+function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+}
+
+/** Presses Tab (or Shift+Tab) until the target has the focus; fails after as many presses as a page may need. */
+async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await hasFocus(target)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${target.toString()}`);
+}
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+
+describe('keyboard only', () => {
+  it('signs in, opens a project from its pin, switches tabs, closes it, creates a project and opens the admin panel', async () => {
+    const app = seeded();
+    const admin = app.users.admin;
+    const project = await app.createProject(admin, { name: 'Keyboard Quay', position: { lat: 50, lng: 10 } });
+    const { context, page } = await app.open();
+    const workspace = new Workspace(page);
+    await workspace.waitForMap();
+
+    await tabTo(page, page.getByRole('button', { name: 'Sign in', exact: true }));
+    await page.keyboard.press('Enter');
+    const email = page.getByLabel('Email Address');
+    await expect.poll(() => hasFocus(email)).toBe(true);
+    await page.keyboard.type(admin.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(admin.password);
+    await page.keyboard.press('Enter');
+    const account = page.getByRole('button', { name: 'Account' });
+    await account.waitFor();
+    await expect.poll(() => hasFocus(account)).toBe(true);
+
+    // The project's pin is a button named after it; Enter opens the window, whose tab takes the focus.
+    const pin = page.getByRole('button', { name: project.name, exact: true });
+    await tabTo(page, pin);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => workspace.visibleTitle()).toBe(project.name);
+    await expect.poll(() => hasFocus(workspace.tab('Details'))).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => hasFocus(workspace.tab('Images'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => workspace.tab('Images').getAttribute('aria-selected')).toBe('true');
+
+    // Escape leaves the project window open; its close button closes it and the pin has the focus again.
+    await page.keyboard.press('Escape');
+    expect(await workspace.visibleTitle()).toBe(project.name);
+    await tabTo(page, workspace.projectWindow.getByRole('button', { name: 'Close' }));
+    await page.keyboard.press('Enter');
+    await workspace.projectWindow.waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(pin)).toBe(true);
+
+    // The map before its pins: arrow keys pan it, "+" zooms in, Shift+F10 opens its menu at the centre.
+    const map = page.getByRole('region', { name: 'Map' });
+    await tabTo(page, map, 'Shift+Tab');
+    const before = await mapState(page);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('+');
+    const after = await mapState(page);
+    expect(after.zoom).toBe(before.zoom + 1);
+    expect(after.lng).toBeGreaterThan(before.lng);
+    await page.keyboard.press('Shift+F10');
+    const item = page.getByRole('menuitem', { name: 'Create Project' });
+    await item.waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const name = workspace.newProjectWindow.getByLabel('Project name');
+    await expect.poll(() => hasFocus(name)).toBe(true);
+    await page.keyboard.type('Keyboard Pier');
+    await tabTo(page, workspace.newProjectWindow.getByRole('button', { name: 'Create Project' }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => workspace.visibleTitle(), { timeout: 15_000 }).toBe('Keyboard Pier');
+    const created = (await workspace.markers()).filter((m) => m.className.includes('project-marker'));
+    expect(created).toHaveLength(2);
+
+    // The admin panel opens from the account button and closes on Escape from inside it, even after its tabs.
+    await tabTo(page, account);
+    await page.keyboard.press('Enter');
+    const panel = new AdminPanelPage(page);
+    await panel.dialog.waitFor();
+    await expect.poll(() => hasFocus(panel.dialog)).toBe(true);
+    await tabTo(page, panel.tab('Users'));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => panel.tab('Projects').getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await panel.dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedName(page)).toBe('Account');
+    await context.close();
+  });
+});
+
+function mapState(page: Page): Promise<{ lng: number; zoom: number }> {
+  return page.evaluate(() => {
+    const map = (window as unknown as { __tarveloMapStandIn: { maps(): google.maps.Map[] } }).__tarveloMapStandIn.maps()[0];
+    return { lng: map.getCenter()!.lng(), zoom: map.getZoom()! };
+  });
+}
