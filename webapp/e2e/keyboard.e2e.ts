@@ -6,15 +6,18 @@ import { useSeededApp } from './support/seeded-app';
 
 const seeded = useSeededApp();
 
-/** Whether the element, or something inside it, has the focus. */
-function hasFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+/** Whether the element (or, unless `exact`, something inside it) has the focus. */
+function hasFocus(target: Locator, exact = false): Promise<boolean> {
+  return target.evaluate(
+    (el, only) => el === document.activeElement || (!only && el.contains(document.activeElement)),
+    exact,
+  );
 }
 
-/** Presses Tab (or Shift+Tab) until the target has the focus; fails after as many presses as a page may need. */
+/** Presses Tab (or Shift+Tab) until the target itself has the focus; fails after as many presses as a page may need. */
 async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
   for (let i = 0; i < 60; i++) {
-    if (await hasFocus(target)) return;
+    if (await hasFocus(target, true)) return;
     await page.keyboard.press(key);
   }
   throw new Error(`${key} never reached ${target.toString()}`);
@@ -73,8 +76,8 @@ describe('keyboard only', () => {
     expect(after.zoom).toBe(before.zoom + 1);
     expect(after.lng).toBeGreaterThan(before.lng);
     await page.keyboard.press('Shift+F10');
-    const item = page.getByRole('menuitem', { name: 'Create Project' });
-    await item.waitFor();
+    await page.getByRole('menuitem', { name: 'Create Project' }).waitFor();
+    await expect.poll(() => hasFocus(page.getByRole('menu'))).toBe(true);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     const name = workspace.newProjectWindow.getByLabel('Project name');
@@ -85,6 +88,10 @@ describe('keyboard only', () => {
     await expect.poll(() => workspace.visibleTitle(), { timeout: 15_000 }).toBe('Keyboard Pier');
     const created = (await workspace.markers()).filter((m) => m.className.includes('project-marker'));
     expect(created).toHaveLength(2);
+
+    await tabTo(page, workspace.projectWindow.getByRole('button', { name: 'Close' }));
+    await page.keyboard.press('Enter');
+    await workspace.projectWindow.waitFor({ state: 'detached' });
 
     // The admin panel opens from the account button and closes on Escape from inside it, even after its tabs.
     await tabTo(page, account);

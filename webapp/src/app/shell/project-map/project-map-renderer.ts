@@ -90,9 +90,10 @@ export class ProjectMapRenderer {
   private readonly onKeyDown = (event: Event) => {
     const key = (event as KeyboardEvent).key;
     if (key !== 'Enter' && key !== ' ') return;
-    // The focus is on the marker, which holds the pin content with the id.
-    const target = event.target instanceof Element ? event.target : null;
-    const element = findProjectElement(event) ?? target?.querySelector<HTMLElement>('[data-project-id]');
+    // The focus is on a marker, which holds the pin content with the id; on the map itself it is no pin's.
+    const target = event.target instanceof Element && event.target !== event.currentTarget ? event.target : null;
+    if (!target) return;
+    const element = findProjectElement(event) ?? target.querySelector<HTMLElement>('[data-project-id]');
     const project = element ? this.activeById().get(element.dataset['projectId'] ?? '') : undefined;
     if (!project) return;
     event.preventDefault();
