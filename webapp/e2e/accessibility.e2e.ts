@@ -58,12 +58,14 @@ describe.each(['light', 'dark'] as const)('accessibility of the main views in th
     await new ShellPage(page).mapReady();
     await audit.check(page, 'guest map');
     const form = await new ShellPage(page).openSignIn();
+    // Named by its label alone: the icon's glyph is hidden from assistive technology.
+    await form.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await audit.check(page, 'sign-in');
     await form.getByRole('button', { name: 'Sign Up' }).click();
     await form.getByRole('heading', { name: 'Register' }).waitFor();
     await audit.check(page, 'registration');
     await ctx.close();
-    expect(audit.findings, audit.findings.join("\n")).toEqual([]);
+    expect(audit.findings, audit.findings.join('\n')).toEqual([]);
   });
 
   it('has none on the signed-in map, search, project tabs, share dialog, user menu and account editor', async () => {
@@ -78,6 +80,10 @@ describe.each(['light', 'dark'] as const)('accessibility of the main views in th
     await workspace.waitForMap();
     await new ShellPage(page).mapReady();
     await audit.check(page, 'signed-in map');
+    await new ShellPage(page).rightClickMap();
+    await page.getByRole('menuitem', { name: 'Create Project' }).waitFor();
+    await audit.check(page, 'map menu');
+    await page.keyboard.press('Escape');
 
     const field = page.getByRole('combobox', { name: 'Search projects and locations' });
     await field.fill('Audited');
@@ -116,7 +122,7 @@ describe.each(['light', 'dark'] as const)('accessibility of the main views in th
     await page.getByRole('dialog', { name: 'Account Settings' }).waitFor();
     await audit.check(page, 'account editor');
     await ctx.close();
-    expect(audit.findings, audit.findings.join("\n")).toEqual([]);
+    expect(audit.findings, audit.findings.join('\n')).toEqual([]);
   });
 
   it('has none in the admin panel and the forced password change', async () => {
@@ -140,6 +146,6 @@ describe.each(['light', 'dark'] as const)('accessibility of the main views in th
     await opened.page.getByRole('dialog', { name: 'Password Change Required' }).waitFor();
     await audit.check(opened.page, 'forced password change');
     await opened.context.close();
-    expect(audit.findings, audit.findings.join("\n")).toEqual([]);
+    expect(audit.findings, audit.findings.join('\n')).toEqual([]);
   });
 });

@@ -113,7 +113,9 @@ describe('keyboard only', () => {
 
 function mapState(page: Page): Promise<{ lng: number; zoom: number }> {
   return page.evaluate(() => {
-    const map = (window as unknown as { __tarveloMapStandIn: { maps(): google.maps.Map[] } }).__tarveloMapStandIn.maps()[0];
+    const map = (
+      window as unknown as { __tarveloMapStandIn: { maps(): google.maps.Map[] } }
+    ).__tarveloMapStandIn.maps()[0];
     return { lng: map.getCenter()!.lng(), zoom: map.getZoom()! };
   });
 }

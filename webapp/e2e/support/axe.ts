@@ -13,6 +13,8 @@ export async function seriousFindings(page: Page, view: string): Promise<string[
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .flatMap((v) =>
-      v.nodes.map((n) => `${view}: ${v.id} (${v.impact}) ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
+      v.nodes.map(
+        (n) => `${view}: ${v.id} (${v.impact}) ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`,
+      ),
     );
 }

@@ -53,7 +53,8 @@ export const appConfig: ApplicationConfig = {
       // Aura's colours and global style; its component tokens are added while the app starts.
       theme: {
         preset: { ...definePreset(AuraBase, { semantic: ACCESSIBLE_SEMANTIC }), css: AuraCss },
-        options: { darkModeSelector: '.tarvo-dark', cssLayer: false } },
+        options: { darkModeSelector: '.tarvo-dark', cssLayer: false },
+      },
     }),
     // The single instances behind the one toast outlet and the one confirmation dialog.
     MessageService,

@@ -161,6 +161,8 @@ export class SearchBar {
   private moveTo(index: number): void {
     this.activeIndex.set(index);
     // The list scrolls; the active row stays in sight.
-    queueMicrotask(() => this.host.nativeElement.querySelector(`#${this.optionId(index)}`)?.scrollIntoView?.({ block: 'nearest' }));
+    queueMicrotask(() =>
+      this.host.nativeElement.querySelector(`#${this.optionId(index)}`)?.scrollIntoView?.({ block: 'nearest' }),
+    );
   }
 }

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Directive,
   ViewEncapsulation,
   computed,
   effect,
@@ -51,6 +52,24 @@ export type ViewerSlot = 1 | 2 | 3 | 4;
 const NO_PROGRESS: UploadProgress = { loaded: 0, total: 0, percentage: 0 };
 
 /**
+ * A panel of the window's tabs. The tabs sit in the window's header, the panels in its body, so the panels
+ * take the ids the kit's tabs point at themselves.
+ */
+@Directive({
+  selector: '[appProjectTabPanel]',
+  host: {
+    role: 'tabpanel',
+    '[id]': 'dialog.panelId(tab())',
+    '[attr.aria-labelledby]': 'dialog.tabId(tab())',
+    '[hidden]': 'dialog.activeTab() !== tab()',
+  },
+})
+export class ProjectTabPanel {
+  readonly tab = input.required<ProjectDialogTab>({ alias: 'appProjectTabPanel' });
+  protected readonly dialog = inject(ProjectDialog);
+}
+
+/**
  * The floating window of the selected project. It follows the store's selection: a selected project opens
  * once its images, files and links are loaded, a switch hides the window first, closing clears the selection.
  * The tabs' requests are answered by `actions`, which works on the state signals below.
@@ -62,6 +81,7 @@ const NO_PROGRESS: UploadProgress = { loaded: 0, total: 0, percentage: 0 };
     Tabs,
     TabList,
     Tab,
+    ProjectTabPanel,
     Tag,
     Chip,
     Button,
