@@ -103,7 +103,6 @@ describe('keyboard only', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await expect.poll(() => panel.tab('Projects').getAttribute('aria-selected')).toBe('true');
-    await page.keyboard.press('Tab');
     await page.keyboard.press('Escape');
     await panel.dialog.waitFor({ state: 'detached' });
     await expect.poll(() => focusedName(page)).toBe('Account');

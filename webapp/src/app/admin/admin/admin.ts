@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, computed, inject, viewChild } from '@angular/core';
 import { AvatarModule } from 'primeng/avatar';
 import { ButtonModule } from 'primeng/button';
 import { Dialog, DialogModule } from 'primeng/dialog';
@@ -33,7 +33,6 @@ import { AdminUsersTab } from '../admin-users-tab/admin-users-tab';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './admin.html',
   styleUrl: './admin.css',
-  host: { '(document:keydown.escape)': 'onEscape($event)' },
 })
 export class AdminPanel {
   readonly adminController = inject(AdminController);
@@ -45,18 +44,28 @@ export class AdminPanel {
   readonly userName = computed(() => this.authService.currentUser()?.name ?? '');
   private readonly dialog = viewChild(Dialog);
 
+  constructor() {
+    // Before the target's own handlers: the kit's tabs stop every key they get from going further.
+    const doc = inject(DOCUMENT);
+    const listener = (event: KeyboardEvent) => this.onEscape(event);
+    doc.addEventListener('keydown', listener, true);
+    inject(DestroyRef).onDestroy(() => doc.removeEventListener('keydown', listener, true));
+  }
+
   close(): void {
     this.adminController.hideAdminDialog();
   }
 
   /**
-   * Escape closes the panel wherever the focus is inside it: the kit's own listener only answers while the
-   * panel is the topmost layer, which a tooltip shown on the way there is not. An open list inside the panel
-   * takes the key first (and marks it handled); the panel's own dialogs lie outside its window.
+   * Escape closes the panel wherever the focus is inside it. The kit's own listener hears nothing once a tab
+   * has had the key; an open list inside the panel (a control marked expanded) and the panel's own dialogs
+   * keep the key for themselves.
    */
-  onEscape(event: Event): void {
+  onEscape(event: KeyboardEvent): void {
     const container = this.dialog()?.container();
-    if (event.defaultPrevented || !container || !container.contains(event.target as Node)) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (event.key !== 'Escape' || !container || !target || target.closest('.p-dialog') !== container) return;
+    if (target.closest('[role="combobox"][aria-expanded="true"], [aria-haspopup][aria-expanded="true"]')) return;
     this.close();
   }
 
