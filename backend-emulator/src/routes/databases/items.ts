@@ -1,7 +1,8 @@
 import { ApiError } from '../../server/api-error.js';
 import { rowEvent } from '../../functions/event-bus.js';
 import { nowIso, resolveId } from '../../server/ids.js';
-import { allows, assertGrantable, normalizePermissions } from '../../server/permissions.js';
+import { grantable, mayAct, readsWholeContainer, requireContainerAccess, type Guarded } from '../../server/access.js';
+import { normalizePermissions } from '../../server/permissions.js';
 import { parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
 import type { CollectionSchema } from '../../db/collection-schema.js';
@@ -10,6 +11,10 @@ import { checkQueryAttribute, planList } from '../../db/row-query.js';
 import type { RawRow } from '../../db/row-store.js';
 import { normalizeDate, validateData } from '../../db/value-codec.js';
 import { DatabaseDatabases } from './databases.js';
+
+function guarded(s: CollectionSchema): Guarded {
+  return { permissions: s.permissions, itemSecurity: s.row.document_security === 1 };
+}
 
 /** Documents of a collection, rows of a table. */
 export class DatabaseItems extends DatabaseDatabases {
@@ -20,17 +25,11 @@ export class DatabaseItems extends DatabaseDatabases {
   }
 
   protected canRead(ctx: RequestContext, s: CollectionSchema, raw: RawRow): boolean {
-    if (ctx.isKey) return true;
-    const roles = ctx.roleSet();
-    if (allows(s.permissions, 'read', roles)) return true;
-    return s.row.document_security === 1 && allows(JSON.parse(raw._permissions) as string[], 'read', roles);
+    return this.can(ctx, s, raw, 'read');
   }
 
-  protected can(ctx: RequestContext, s: CollectionSchema, raw: RawRow, action: 'update' | 'delete'): boolean {
-    if (ctx.isKey) return true;
-    const roles = ctx.roleSet();
-    if (allows(s.permissions, action, roles)) return true;
-    return s.row.document_security === 1 && allows(JSON.parse(raw._permissions) as string[], action, roles);
+  protected can(ctx: RequestContext, s: CollectionSchema, raw: RawRow, action: 'read' | 'update' | 'delete'): boolean {
+    return mayAct(ctx, action, guarded(s), JSON.parse(raw._permissions) as string[]);
   }
 
   protected itemPermissions(
@@ -40,21 +39,12 @@ export class DatabaseItems extends DatabaseDatabases {
   ): string[] | undefined {
     const given = ctx.input.has('permissions') ? ctx.input.raw('permissions') : data['$permissions'];
     if (given === undefined || given === null) return fallback;
-    const perms = normalizePermissions(given, 'record');
-    if (!ctx.isKey) assertGrantable(perms, ctx.roles());
-    return perms;
+    return grantable(ctx, normalizePermissions(given, 'record'));
   }
 
   protected listItems(ctx: RequestContext, f: Flavor): unknown {
     const s = this.schema(ctx, f);
-    let visibility: { sql: string; params: unknown[] } | undefined;
-    if (!ctx.isKey) {
-      const roles = ctx.roles();
-      if (!allows(s.permissions, 'read', new Set(roles))) {
-        if (s.row.document_security !== 1) throw ApiError.unauthorized();
-        visibility = this.rows.visibility(s, roles);
-      }
-    }
+    const visibility = readsWholeContainer(ctx, guarded(s)) ? undefined : this.rows.visibility(s, ctx.roles());
     const q = parseQueries(ctx.queries(), checkQueryAttribute(s));
     let cursorRow: Record<string, unknown> | undefined;
     if (q.cursor) {
@@ -77,8 +67,7 @@ export class DatabaseItems extends DatabaseDatabases {
 
   protected getItem(ctx: RequestContext, f: Flavor): unknown {
     const s = this.schema(ctx, f);
-    if (!ctx.isKey && !allows(s.permissions, 'read', ctx.roleSet()) && s.row.document_security !== 1)
-      throw ApiError.unauthorized();
+    requireContainerAccess(ctx, 'read', guarded(s));
     const q = parseQueries(ctx.queries(), checkQueryAttribute(s));
     const raw = this.rows.getById(s, ctx.params[f.itemParam]!);
     if (!raw || !this.canRead(ctx, s, raw)) throw this.notFound(f);
@@ -108,7 +97,7 @@ export class DatabaseItems extends DatabaseDatabases {
     id: string,
     data: Record<string, unknown>,
   ): unknown {
-    if (!ctx.isKey && !allows(s.permissions, 'create', ctx.roleSet())) throw ApiError.unauthorized();
+    if (!mayAct(ctx, 'create', guarded(s))) throw ApiError.unauthorized();
     const user = ctx.user;
     // A client's record is its own unless it says otherwise, as in Appwrite.
     const fallback = user ? [`read("user:${user.id}")`, `update("user:${user.id}")`, `delete("user:${user.id}")`] : [];
@@ -144,28 +133,6 @@ export class DatabaseItems extends DatabaseDatabases {
     return model;
   }
 
-  protected createItems(ctx: RequestContext, f: Flavor): unknown {
-    ctx.requireKey(`${f.items}.write`);
-    const s = this.schema(ctx, f);
-    const list = ctx.body[f.items];
-    if (!Array.isArray(list) || list.length === 0 || list.length > 1000) {
-      throw ApiError.invalidParam(f.items, 'Value must be a valid array of 1 to 1000 objects');
-    }
-    const created = this.store.tx(() =>
-      list.map((item: unknown) => {
-        if (typeof item !== 'object' || item === null || Array.isArray(item))
-          throw ApiError.invalidParam(f.items, 'Value must be a valid array of objects');
-        const data = item as Record<string, unknown>;
-        const id = resolveId('$id', data['$id'] ?? 'unique()');
-        return this.insertItem(ctx, f, s, id, data);
-      }),
-    );
-    ctx.status = 201;
-    for (const m of created as Record<string, unknown>[])
-      this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(m['$id']), 'create'), m, ctx.actorId);
-    return { total: created.length, [f.items]: created };
-  }
-
   protected updateItem(ctx: RequestContext, f: Flavor, upsert: boolean): unknown {
     const s = this.schema(ctx, f);
     const id = ctx.params[f.itemParam]!;
@@ -178,16 +145,7 @@ export class DatabaseItems extends DatabaseDatabases {
         ctx.status = 201;
         return this.insertItem(ctx, f, s, id, data);
       }
-      if (!this.canRead(ctx, s, raw)) throw this.notFound(f);
-      if (!this.can(ctx, s, raw, 'update')) throw ApiError.unauthorized();
-      const permissions = this.itemPermissions(ctx, data, undefined);
-      const ws = validateData(f, s, data, 'update', Date.now());
-      const stamps = {
-        createdAt: keyStamp(ctx, f, data, '$createdAt'),
-        updatedAt: keyStamp(ctx, f, data, '$updatedAt') ?? nowIso(),
-      };
-      this.rows.update(f, s, raw._seq, ws.columns, stamps, permissions);
-      return this.rows.toModel(f, s, this.rows.getById(s, id)!);
+      return this.changeItem(ctx, f, s, raw, data);
     }) as Record<string, unknown>;
     this.services.events.emit(
       rowEvent(s.row.database_id, s.row.id, id, ctx.status === 201 ? 'create' : 'update'),
@@ -195,6 +153,26 @@ export class DatabaseItems extends DatabaseDatabases {
       ctx.actorId,
     );
     return model;
+  }
+
+  /** Changes the given fields of a record the caller may update. */
+  protected changeItem(
+    ctx: RequestContext,
+    f: Flavor,
+    s: CollectionSchema,
+    raw: RawRow,
+    data: Record<string, unknown>,
+  ): Record<string, unknown> {
+    if (!this.canRead(ctx, s, raw)) throw this.notFound(f);
+    if (!this.can(ctx, s, raw, 'update')) throw ApiError.unauthorized();
+    const permissions = this.itemPermissions(ctx, data, undefined);
+    const ws = validateData(f, s, data, 'update', Date.now());
+    const stamps = {
+      createdAt: keyStamp(ctx, f, data, '$createdAt'),
+      updatedAt: keyStamp(ctx, f, data, '$updatedAt') ?? nowIso(),
+    };
+    this.rows.update(f, s, raw._seq, ws.columns, stamps, permissions);
+    return this.rows.toModel(f, s, this.rows.getById(s, raw._uid)!);
   }
 
   protected deleteItem(ctx: RequestContext, f: Flavor): undefined {
