@@ -6,12 +6,11 @@ import { AdminPanelPage } from './pages/admin-panel';
 import { openUserMenu, signIn, waitForMap } from './pages/shell';
 import { ShellPage } from './pages/shell-page';
 import { Workspace } from './pages/workspace';
-import { seriousFindings } from './support/axe';
+import { keepScreenshot, seriousFindings } from './support/axe';
 import { useSeededApp, type SeededApp, type TestUser } from './support/seeded-app';
 
 const seeded = useSeededApp();
 const PROJECT_TABS = ['Details', 'Images', 'Files', 'URLs', 'Notes', 'Users', 'Settings'];
-const SCREENS = process.env['TARVELO_SCREENS'];
 
 type Theme = 'light' | 'dark';
 
@@ -24,7 +23,7 @@ class Audit {
     // Overlays and the kit's transitions settle before the colours are measured.
     await page.waitForTimeout(400);
     this.findings.push(...(await seriousFindings(page, `${this.theme} ${view}`)));
-    if (SCREENS) await page.screenshot({ path: `${SCREENS}/${this.theme}-${view.replace(/\W+/g, '-')}.png` });
+    await keepScreenshot(page, `${this.theme} ${view}`);
   }
 }
 
@@ -88,6 +87,8 @@ describe.each(['light', 'dark'] as const)('accessibility of the main views in th
     const field = page.getByRole('combobox', { name: 'Search projects and locations' });
     await field.fill('Audited');
     await page.getByRole('option').filter({ hasText: project.name }).waitFor();
+    // With a row chosen by the arrow keys, as the field's active descendant.
+    await field.press('ArrowDown');
     await audit.check(page, 'search results');
     await field.fill('');
     await page.keyboard.press('Escape');

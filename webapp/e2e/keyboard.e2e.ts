@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AdminPanelPage } from './pages/admin-panel';
 import { Workspace } from './pages/workspace';
+import { keepScreenshot } from './support/axe';
 import { useSeededApp } from './support/seeded-app';
 
 const seeded = useSeededApp();
@@ -26,12 +27,14 @@ async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Ta
 const focusedName = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
 
-describe('keyboard only', () => {
+describe.each(['light', 'dark'] as const)('keyboard only in the %s theme', (theme) => {
   it('signs in, opens a project from its pin, switches tabs, closes it, creates a project and opens the admin panel', async () => {
     const app = seeded();
-    const admin = app.users.admin;
-    const project = await app.createProject(admin, { name: 'Keyboard Quay', position: { lat: 50, lng: 10 } });
-    const { context, page } = await app.open();
+    const admin = await app.backend.createAdmin();
+    const position = theme === 'light' ? { lat: 50, lng: 10 } : { lat: 47, lng: 14 };
+    const project = await app.createProject(admin, { name: `Keyboard Quay ${theme}`, position });
+    const { context, page } = await app.open({ context: { colorScheme: theme } });
+    const shot = (view: string) => keepScreenshot(page, `${theme} keyboard ${view}`);
     const workspace = new Workspace(page);
     await workspace.waitForMap();
 
@@ -46,10 +49,12 @@ describe('keyboard only', () => {
     const account = page.getByRole('button', { name: 'Account' });
     await account.waitFor();
     await expect.poll(() => hasFocus(account)).toBe(true);
+    await shot('account after sign-in');
 
     // The project's pin is a button named after it; Enter opens the window, whose tab takes the focus.
     const pin = page.getByRole('button', { name: project.name, exact: true });
     await tabTo(page, pin);
+    await shot('focused pin');
     await page.keyboard.press('Enter');
     await expect.poll(() => workspace.visibleTitle()).toBe(project.name);
     await expect.poll(() => hasFocus(workspace.tab('Details'))).toBe(true);
@@ -78,16 +83,17 @@ describe('keyboard only', () => {
     await page.keyboard.press('Shift+F10');
     await page.getByRole('menuitem', { name: 'Create Project' }).waitFor();
     await expect.poll(() => hasFocus(page.getByRole('menu'))).toBe(true);
+    await shot('map menu');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     const name = workspace.newProjectWindow.getByLabel('Project name');
     await expect.poll(() => hasFocus(name)).toBe(true);
-    await page.keyboard.type('Keyboard Pier');
+    await shot('new project field');
+    await page.keyboard.type(`Keyboard Pier ${theme}`);
     await tabTo(page, workspace.newProjectWindow.getByRole('button', { name: 'Create Project' }));
     await page.keyboard.press('Enter');
-    await expect.poll(() => workspace.visibleTitle(), { timeout: 15_000 }).toBe('Keyboard Pier');
-    const created = (await workspace.markers()).filter((m) => m.className.includes('project-marker'));
-    expect(created).toHaveLength(2);
+    await expect.poll(() => workspace.visibleTitle(), { timeout: 15_000 }).toBe(`Keyboard Pier ${theme}`);
+    await page.getByRole('button', { name: `Keyboard Pier ${theme}`, exact: true }).waitFor();
 
     await tabTo(page, workspace.projectWindow.getByRole('button', { name: 'Close' }));
     await page.keyboard.press('Enter');

@@ -18,3 +18,9 @@ export async function seriousFindings(page: Page, view: string): Promise<string[
       ),
     );
 }
+
+/** Keeps a screenshot of the page under the folder named by TARVELO_SCREENS, when it is set. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env['TARVELO_SCREENS'];
+  if (folder) await page.screenshot({ path: `${folder}/${name.replace(/\W+/g, '-')}.png` });
+}
