@@ -368,7 +368,7 @@ export class PlaceLabels {
     const limit = Math.min(places.length, view.zoom >= 8 ? places.length : candidates(view.zoom));
     const maxLabels = Math.max(8, Math.round((view.width * view.height) / 16000));
     // The attribution line in the bottom right corner stays readable.
-    const placed: number[] = [view.width - 240, view.height - 16, view.width, view.height];
+    const placed: number[] = [view.width - 380, view.height - 16, view.width, view.height];
     const names: string[] = [];
     ctx.textBaseline = 'middle';
     ctx.lineJoin = 'round';
