@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
-import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
+import { backendEndpointFor, listenHost, publicUrlOf, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 import { copyPdfJs } from './stack/pdfjs-assets.ts';
@@ -114,6 +114,9 @@ async function main(): Promise<void> {
   };
   try {
     const credentials = existsSync(SEEDED_MARKER) ? undefined : await seed(emulator);
+    const reachable = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    // With HOST the team shares links: they name the address colleagues reach, whichever the sharer opened.
+    const publicUrl = process.env.HOST?.trim() ? publicUrlOf(reachable, host) : undefined;
     try {
       web = await serveApp({
         port: webPort,
@@ -123,6 +126,7 @@ async function main(): Promise<void> {
         config: (hostHeader: string | undefined) => ({
           appwriteEndpoint: backendEndpointFor(hostHeader, host, emulator.port),
           connectivityCheckEndpoint: '/',
+          ...(publicUrl ? { publicUrl } : {}),
         }),
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
       });
@@ -132,7 +136,7 @@ async function main(): Promise<void> {
       );
     }
     console.log('');
-    const [local, ...others] = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    const [local, ...others] = reachable;
     console.log(`Tarvelo is running at ${local}`);
     if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);
     if (credentials) {
