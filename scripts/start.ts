@@ -20,6 +20,8 @@ const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
 const webPort = Number(process.env.PORT ?? 3000);
 const backendPort = Number(process.env.TARVELO_BACKEND_PORT ?? 8787);
 const SEEDED_MARKER = join(dataDir, 'seeded');
+// The user guide beside the README, served by the app server itself.
+const HELP_PAGE = '/help/user-guide.html';
 
 class StartError extends Error {}
 
@@ -126,9 +128,10 @@ async function main(): Promise<void> {
         config: (hostHeader: string | undefined) => ({
           appwriteEndpoint: backendEndpointFor(hostHeader, host, emulator.port),
           connectivityCheckEndpoint: '/',
+          helpUrl: HELP_PAGE,
           ...(publicUrl ? { publicUrl } : {}),
         }),
-        mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
+        mounts: { '/tools/': join(REPO, 'appwrite', 'tools'), '/help/': join(REPO, 'docs') },
       });
     } catch (error) {
       throw new StartError(
