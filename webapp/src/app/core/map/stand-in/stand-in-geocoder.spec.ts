@@ -38,12 +38,15 @@ describe('StandInGeocoder', () => {
         '@JP\tJapan',
         '@DE.02\tBavaria',
         '@JP.40\tTokyo',
+        '@DE.16\tState of Berlin',
+        'Berlin\t52.5244\t13.4105\tDE\tC\t\t16',
         'Tokyo\t35.6895\t139.6917\tJP\tC\ttokio\t40',
         'Munich\t48.1374\t11.5755\tDE\t\tmunchen\t02',
         'Hamm\t51.6804\t7.82\tDE\t\t',
       ].join('\n'),
     ).places;
-    const [tokyo, munich, hamm] = places.map(placeResult);
+    const [berlin, tokyo, munich, hamm] = places.map(placeResult);
+    expect(berlin.formatted_address).toBe('Berlin, Germany');
     expect(munich.formatted_address).toBe('Munich, Bavaria, Germany');
     expect(munich.address_components.map((c) => [c.long_name, c.types[0]])).toEqual([
       ['Munich', 'locality'],

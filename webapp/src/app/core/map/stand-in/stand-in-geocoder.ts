@@ -58,8 +58,8 @@ function streetResult(f: StreetFixture): StandInGeocoderResult {
 }
 
 export function placeResult(p: Place): StandInGeocoderResult {
-  // A region named like its city (Tokyo, Tokyo) is left out, as a geocoder writes the address.
-  const region = p.region && fold(p.region) !== p.keys[0] ? p.region : undefined;
+  // A region named after its city (Tokyo, State of Berlin) is left out, as a geocoder writes the address.
+  const region = p.region && !` ${fold(p.region)} `.includes(` ${p.keys[0]} `) ? p.region : undefined;
   return {
     formatted_address: [p.name, region, p.country].filter(Boolean).join(', '),
     place_id: `stand-in-city-${p.countryCode}-${p.keys[0].replace(/ /g, '-')}-${p.lat}-${p.lng}`,
