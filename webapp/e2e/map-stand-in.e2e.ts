@@ -51,6 +51,22 @@ async function pixelOf(lat: number, lng: number): Promise<{ x: number; y: number
   return page.evaluate(([lat, lng]) => (window as any).__tarveloMapStandIn.pixelOf({ lat, lng }), [lat, lng]);
 }
 
+/** The colours the first map drew at positions, as "#rrggbb". */
+function sample(points: { lat: number; lng: number }[]): Promise<string[]> {
+  return page.evaluate(async (points) => {
+    const w = window as any;
+    const map = w.map;
+    map.flushRender();
+    const ctx = map.getDiv().querySelector('canvas').getContext('2d');
+    const hex = (n: number) => n.toString(16).padStart(2, '0');
+    return points.map((p) => {
+      const { x, y } = map.pixelOf(p);
+      const [r, g, b] = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+      return `#${hex(r)}${hex(g)}${hex(b)}`;
+    });
+  }, points);
+}
+
 describe('map stand-in', () => {
   it('offers the libraries and refuses unknown ones', async () => {
     const result = await page.evaluate(async () => {
@@ -130,10 +146,23 @@ describe('map stand-in', () => {
       const w = window as any;
       w.map.setCenter({ lat: 53.55, lng: 9.99 });
       w.map.setZoom(22);
-      await w.standIn.loadBasemapGeometry('10m');
+      // The map loads its data when it is made; these wait for the same loads.
+      await Promise.all([w.standIn.loadBasemapGeometry('10m'), w.standIn.loadPlaceLabels()]);
       return w.__tarveloMapStandIn.placeNames();
     });
     expect(names).toEqual(expect.arrayContaining(['Hamburg', 'Norderstedt']));
+    // The finest data keeps land and water apart: the Kanto plain is land, Tokyo Bay water.
+    const colours = await page.evaluate(async () => {
+      const w = window as any;
+      w.map.setCenter({ lat: 35.6, lng: 139.75 });
+      return w.standIn.BASEMAP_STYLES.roadmap;
+    });
+    expect(
+      await sample([
+        { lat: 35.83, lng: 139.56 },
+        { lat: 35.5, lng: 139.9 },
+      ]),
+    ).toEqual([colours.land, colours.water]);
   });
 
   it('reports the position of clicks and right-clicks', async () => {
@@ -307,19 +336,6 @@ describe('map stand-in', () => {
   });
 
   it('draws land over Europe, water in the Atlantic, and names more places closer in', async () => {
-    const sample = (points: { lat: number; lng: number }[]) =>
-      page.evaluate(async (points) => {
-        const w = window as any;
-        const map = w.map;
-        map.flushRender();
-        const ctx = map.getDiv().querySelector('canvas').getContext('2d');
-        const hex = (n: number) => n.toString(16).padStart(2, '0');
-        return points.map((p) => {
-          const { x, y } = map.pixelOf(p);
-          const [r, g, b] = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-          return `#${hex(r)}${hex(g)}${hex(b)}`;
-        });
-      }, points);
     // Central France, the Black Forest and Bohemia; the open Atlantic, the North Sea and the Baltic.
     const land = [
       { lat: 46.6, lng: 1.2 },
