@@ -75,7 +75,7 @@ function confirmRun(command, body) {
   $('confirm-title').textContent = command === 'restore' ? 'Restore into this backend?' : 'Clean this backend?';
   $('confirm-text').textContent =
     command === 'restore'
-      ? `The backup ${body.from} replaces the data of this backend:`
+      ? `The backup ${body.from} replaces the data of this backend${body.allowMissingFiles ? ', without the files it lacks' : ''}:`
       : `Everything in this backend is deleted${body.includeUsers ? ', its users too' : ''}:`;
   const target = $('confirm-target');
   target.replaceChildren();
@@ -104,7 +104,10 @@ function request(command) {
     return { body: out ? { ...body, out } : body, target: `${body.endpoint} · ${body.projectId}` };
   }
   const body = connection('target');
-  if (command === 'restore') body.from = field('target', 'from').value.trim();
+  if (command === 'restore') {
+    body.from = field('target', 'from').value.trim();
+    body.allowMissingFiles = field('target', 'allowMissingFiles').checked;
+  }
   if (command === 'clean') body.includeUsers = field('target', 'includeUsers').checked;
   const where = `${body.endpoint} · ${body.projectId}`;
   return { body, target: command === 'restore' ? `${body.from} → ${where}` : where };
