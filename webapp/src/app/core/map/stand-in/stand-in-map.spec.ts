@@ -7,8 +7,10 @@ describe('the local map by keyboard', () => {
   beforeEach(() => {
     // The map draws on a canvas, which this DOM lacks.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    // The ground and the place names are static files of the app, which nothing serves here.
-    vi.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>(() => undefined));
+    // The ground and the place names are static files of the app, which nothing serves here; a failed load
+    // is not kept, so the specs after this one load them afresh.
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     div = document.createElement('div');
     Object.defineProperties(div, { clientWidth: { value: 800 }, clientHeight: { value: 600 } });
     document.body.append(div);
