@@ -78,7 +78,7 @@ describe('search over projects and places', () => {
     const app = seeded();
     const { context, page } = await app.open({ as: app.users.creator });
     await waitForMap(page);
-    await page.getByRole('textbox', { name: 'Search projects and locations' }).fill(term);
+    await page.getByRole('combobox', { name: 'Search projects and locations' }).fill(term);
     const places = page.getByRole('listbox', { name: 'Search results' }).getByRole('option');
     await places.first().getByText(first, { exact: true }).waitFor();
     // Only places of that name: no suburb or partial match pads the list.
