@@ -6,7 +6,7 @@ import { InstallerContext } from '../main/installer-context.js';
 import { installOverBridge } from '../main/installer-services.js';
 import { formatLogLine } from './run-logger.js';
 import type { ProcessLauncher } from '../platform/process-launcher.js';
-import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
+import { BRIDGE_CHANNELS } from 'installer-bridge';
 import type { BridgeSender, DesktopShell } from '../shell/desktop-shell.js';
 import { createInstallPipeline } from './install-pipeline.js';
 import type { InstallSteps } from './install-steps.js';

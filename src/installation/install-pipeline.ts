@@ -4,7 +4,7 @@ import { errorMessage } from '../platform/error-message.js';
 import type { ProcessLauncher } from '../platform/process-launcher.js';
 import { runProcess } from '../platform/process-runner.js';
 import type { System } from '../platform/system.js';
-import type { AppMode, InstallRequest, SuccessResult } from '../shell/installer-bridge.js';
+import type { AppMode, InstallRequest, SuccessResult } from 'installer-bridge';
 import { createRunLogger } from './run-logger.js';
 import { EnvUtils } from './env-utils.js';
 import { isValidInstallPath, isValidIP, validateCredentials } from './input-sanitizer.js';

@@ -1,7 +1,7 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeOsFacts, TempInstallFolder } from '../../test/harness/index.js';
-import type { IpCandidate } from '../shell/installer-bridge.js';
+import type { IpCandidate } from 'installer-bridge';
 import { Step14IpSelection } from './ip-selection.js';
 
 const CONFIG = 'Tarvelo/browser/config.json';

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { nodeOsFacts, type OsFacts } from '../platform/os-facts.js';
-import type { IpCandidate } from '../shell/installer-bridge.js';
+import type { IpCandidate } from 'installer-bridge';
 import { backendEndpoint, configJsonPath, updateEndpoint, writeConfigJson } from './config-json-file.js';
 import { isValidIP } from './input-sanitizer.js';
 import { gatherCandidates, hasPreferKeyword, isDenied, pickRecommended } from './lan-address-candidates.js';

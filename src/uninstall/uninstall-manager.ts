@@ -10,7 +10,7 @@ import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-l
 import { exitDescription, runProcess } from '../platform/process-runner.js';
 import { errorMessage } from '../platform/error-message.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
-import type { UninstallOptions } from '../shell/installer-bridge.js';
+import type { UninstallOptions } from 'installer-bridge';
 import type { System } from '../platform/system.js';
 import { buildDeleteScript } from './delete-script.js';
 import { startDetached, type DetachedStarter } from './detached-start.js';

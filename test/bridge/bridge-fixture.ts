@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FolderPickerResult, ShellWindow } from '../../src/shell/desktop-shell.js';
-import type { AppMode } from '../../src/shell/installer-bridge.js';
+import type { AppMode } from 'installer-bridge';
 import { createTestSystem, FakeClock, FakePrograms, TempInstallFolder, type TestSystem } from '../harness/index.js';
 import { ScriptedServices } from './scripted-services.js';
 

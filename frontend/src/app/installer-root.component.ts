@@ -1,5 +1,6 @@
 import { Component, DestroyRef, DOCUMENT, OnInit, afterNextRender, inject, signal } from '@angular/core';
-import { INSTALLER_BRIDGE, type AppMode } from './installer-bridge';
+import type { AppMode } from 'installer-bridge';
+import { INSTALLER_BRIDGE } from './installer-bridge';
 import { SetupComponent } from './setup/setup.component';
 import { UninstallComponent } from './uninstall/uninstall.component';
 

@@ -6,7 +6,7 @@ import { SHORTCUT_LINK_NAME, Step10CreateShortcut } from '../../installation/ste
 import { installerServices } from '../../main/installer-services.js';
 import { MainProcess } from '../../main/main-process.js';
 import { exposeInElectron } from '../bridge-script.cjs';
-import type { InstallerBridge } from '../installer-bridge.js';
+import type { InstallerBridge } from 'installer-bridge';
 import { ElectronShell, type ElectronMainApi } from './electron-shell.js';
 
 describe('Electron adapter', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IpCandidate } from '../installer-bridge';
+import type { IpCandidate } from 'installer-bridge';
 import { PendingReply } from '../testing/fake-installer-bridge';
 import { button, click, render, type Rendered } from '../testing/render';
 import { SetupComponent } from './setup.component';

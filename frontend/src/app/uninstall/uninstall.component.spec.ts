@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DockerCheckResult, SuccessResult } from '../installer-bridge';
+import type { DockerCheckResult, SuccessResult } from 'installer-bridge';
 import { FakeInstallerBridge, PendingReply } from '../testing/fake-installer-bridge';
 import { button, click, normalize, render } from '../testing/render';
 import { SCHEDULED_DELAY_MS, UninstallComponent } from './uninstall.component';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { IpCandidate } from '../../installer-bridge';
+import type { IpCandidate } from 'installer-bridge';
 import { FakeInstallerBridge, PendingReply } from '../../testing/fake-installer-bridge';
 import { click, normalize, render } from '../../testing/render';
 import { IpSelectionComponent } from './ip-selection.component';

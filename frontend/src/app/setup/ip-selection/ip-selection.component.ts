@@ -2,7 +2,8 @@ import { Component, OnInit, inject, output, signal } from '@angular/core';
 import { ButtonModule } from 'primeng/button';
 import { ProgressSpinnerModule } from 'primeng/progressspinner';
 import { TagModule } from 'primeng/tag';
-import { INSTALLER_BRIDGE, failureMessage, type IpCandidate } from '../../installer-bridge';
+import type { IpCandidate } from 'installer-bridge';
+import { INSTALLER_BRIDGE, failureMessage } from '../../installer-bridge';
 
 /** The web application's port on the chosen address. */
 export const WEB_APP_PORT = 3000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_CHANNELS, createInstallerBridge, type BridgeTransport } from './bridge-script.cjs';
+import { BRIDGE_CHANNELS, createInstallerBridge, type BridgeTransport } from './channels.js';
 
 function memoryTransport() {
   const listeners = new Map<string, Array<(payload: unknown) => void>>();

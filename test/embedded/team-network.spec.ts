@@ -1,9 +1,9 @@
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendEndpointFor } from 'tarvelo/scripts/local-network';
 import { launchChromium } from 'test-support';
-import { serveApp, type AppServer } from '../server/app-server';
+import { serveApp, type AppServer } from 'webapp/server/app-server';
+import { backendEndpointFor } from '../../scripts/local-network.ts';
 
 // As `npm start` with HOST=0.0.0.0: the backend and the page on all addresses, opened here on another
 // loopback address, as a colleague opens the machine's own.
@@ -23,7 +23,7 @@ beforeAll(async () => {
   });
   webPort = Number(new URL(server.url).port);
   browser = await launchChromium();
-});
+}, 90_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -54,5 +54,5 @@ describe('a team on its network', () => {
     // This machine's own processes still reach the backend on loopback.
     expect(emulator.endpoint).toBe(`http://127.0.0.1:${emulator.port}/v1`);
     await page.close();
-  });
+  }, 90_000);
 });

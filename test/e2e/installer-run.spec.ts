@@ -2,20 +2,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MASKED_KEY } from 'tarvelo/src/installation/api-key-masking';
-import { ADMIN_SETTINGS_COLLECTION_ID, SETTINGS_DATABASE_ID } from 'tarvelo/src/installation/step11-update-settings';
-import { installerServices, type InstallerServices } from 'tarvelo/src/main/installer-services';
-import { MainProcess } from 'tarvelo/src/main/main-process';
-import { ChromiumHost } from 'tarvelo/src/shell/chromium/chromium-host';
-import type { ChromiumWindow } from 'tarvelo/src/shell/chromium/chromium-window';
-import {
-  createTestSystem,
-  FakeClock,
-  FakePrograms,
-  TempInstallFolder,
-  type FakeScenario,
-} from 'tarvelo/test/harness/index';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MASKED_KEY } from '../../src/installation/api-key-masking.js';
+import { ADMIN_SETTINGS_COLLECTION_ID, SETTINGS_DATABASE_ID } from '../../src/installation/step11-update-settings.js';
+import { installerServices, type InstallerServices } from '../../src/main/installer-services.js';
+import { MainProcess } from '../../src/main/main-process.js';
+import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
+import type { ChromiumWindow } from '../../src/shell/chromium/chromium-window.js';
+import { createTestSystem, FakeClock, FakePrograms, TempInstallFolder, type FakeScenario } from '../harness/index.js';
 import {
   createInstallEnvironment,
   CUSTOMER_NUMBER,
@@ -23,10 +17,11 @@ import {
   PUBLIC_FUNCTION_COUNT,
   readSetting,
   SEED_ADMINISTRATOR_ID,
-} from 'tarvelo/test/e2e/install-environment';
+} from './install-environment.js';
 
 // A real install run from the wizard: the main process on the Chromium host with the engine's own
 // parts, reading the repository's stack resources, with Docker replaced by a fake program.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const REPOSITORY = resolve(import.meta.dirname, '..', '..');
 const shotsDir = process.env['WIZARD_SCREENSHOTS'] ?? mkdtempSync(join(tmpdir(), 'tarvelo-installer-run-'));
 

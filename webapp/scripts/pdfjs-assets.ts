@@ -6,15 +6,16 @@ import { fileURLToPath } from 'node:url';
 /** The library version the demo viewer page is written for. */
 export const PDFJS_VERSION = '3.11.174';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const WEBAPP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = path.dirname(WEBAPP);
 /** Beside the demo viewer page, which loads `pdfjs/pdf.min.js` and its worker from there. */
 export const PDFJS_TARGET = path.join(ROOT, 'appwrite', 'tools', 'Demo-Pdf-Viewer', 'pdfjs');
 
 const FILES = ['build/pdf.min.js', 'build/pdf.worker.min.js', 'LICENSE'];
 
-/** Copies the PDF library and its worker from the installed npm package beside the demo viewer page. */
+/** Copies the PDF library and its worker from the web app's npm package beside the demo viewer page. */
 export function copyPdfJs(target = PDFJS_TARGET): void {
-  const manifest = createRequire(path.join(ROOT, 'webapp', 'package.json')).resolve('pdfjs-dist/package.json');
+  const manifest = createRequire(path.join(WEBAPP, 'package.json')).resolve('pdfjs-dist/package.json');
   const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
   if (version !== PDFJS_VERSION) {
     throw new Error(`pdfjs-dist ${version} is installed; the demo viewer needs ${PDFJS_VERSION} (run npm install).`);

@@ -1,17 +1,18 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { MainProcess } from 'tarvelo/src/main/main-process';
-import { ChromiumHost } from 'tarvelo/src/shell/chromium/chromium-host';
-import type { ChromiumWindow } from 'tarvelo/src/shell/chromium/chromium-window';
-import type { AppMode } from 'tarvelo/src/shell/installer-bridge';
-import { BridgeFixture } from 'tarvelo/test/bridge/bridge-fixture';
-import { serveWizard, type WizardServer } from './wizard-server.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppMode } from 'installer-bridge';
+import { WIZARD_PAGE } from '../../src/main/installer-window.js';
+import type { ChromiumWindow } from '../../src/shell/chromium/chromium-window.js';
+import { BridgeFixture } from '../bridge/bridge-fixture.js';
+import { openInstallerWindow } from '../bridge/chromium-harness.js';
 
 // The wizard in the installer's own window: the main process on the Chromium host with its
 // bridge handlers, the machine behind fake programs and scripted engine parts.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+const REPOSITORY = resolve(import.meta.dirname, '..', '..');
 const shotsDir = process.env['WIZARD_SCREENSHOTS'] ?? mkdtempSync(join(tmpdir(), 'tarvelo-installer-window-'));
 mkdirSync(shotsDir, { recursive: true });
 
@@ -33,34 +34,16 @@ async function startInstaller(
 ): Promise<Running> {
   const fixture = new BridgeFixture(mode);
   prepare(fixture);
-  const server: WizardServer = await serveWizard();
-  const host = new ChromiumHost({
-    appPath: fixture.app.root,
-    resourcesPath: fixture.resources.root,
-    isPackaged: true,
-    executablePath: '/opt/tarvelo/tarvelo',
-    argv: fixture.argv,
-    headless: true,
-    pickFolder: async () => fixture.picked,
-  });
-  const main = new MainProcess({
-    shell: host,
-    system: fixture.system,
-    services: fixture.services,
-    consoleError: fixture.consoleError,
-  });
-  const window = (await main.start()) as ChromiumWindow | null;
-  if (!window) throw new Error('The main process opened no window.');
-  // Chromium runs no module scripts from file:// pages; the same built files come over loopback HTTP
-  // into the same window, whose bridge and handlers stay as the main process set them up.
-  await window.page.goto(server.url);
+  const { host, window } = await openInstallerWindow(fixture);
+  // The fixture's application folder has no wizard: the repository's built page comes into the same
+  // window, whose bridge and handlers stay as the main process set them up.
+  await window.loadFile(join(REPOSITORY, WIZARD_PAGE));
   const run: Running = {
     fixture,
     page: window.page,
     window,
     async dispose() {
       await host.close();
-      await server.close();
       fixture.dispose();
     },
   };
