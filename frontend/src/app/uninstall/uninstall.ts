@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ButtonModule } from 'primeng/button';
 import { CheckboxModule } from 'primeng/checkbox';
@@ -10,9 +10,10 @@ export const SCHEDULED_DELAY_MS = 600;
 
 @Component({
   selector: 'app-uninstall',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, ButtonModule, CheckboxModule],
-  templateUrl: './uninstall.component.html',
-  styleUrl: './uninstall.component.css',
+  templateUrl: './uninstall.html',
+  styleUrl: './uninstall.css',
 })
 export class UninstallComponent implements OnInit {
   private readonly bridge = inject(INSTALLER_BRIDGE);

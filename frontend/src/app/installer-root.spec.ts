@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeInstallerBridge } from './testing/fake-installer-bridge';
 import { render } from './testing/render';
-import { InstallerRootComponent } from './installer-root.component';
+import { InstallerRootComponent } from './installer-root';
 import type { AppMode } from 'installer-bridge';
 
 /** Stands in for the browser's observer: reports when the test says the body changed size. */

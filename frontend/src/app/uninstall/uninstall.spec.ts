@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DockerCheckResult, SuccessResult } from 'installer-bridge';
 import { FakeInstallerBridge, PendingReply } from '../testing/fake-installer-bridge';
 import { button, click, normalize, render } from '../testing/render';
-import { SCHEDULED_DELAY_MS, UninstallComponent } from './uninstall.component';
+import { SCHEDULED_DELAY_MS, UninstallComponent } from './uninstall';
 
 async function shown(installPath: string | null = 'C:\\tarvelo') {
   const bridge = new FakeInstallerBridge();

@@ -1,14 +1,24 @@
-import { Component, DestroyRef, DOCUMENT, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import type { AppMode } from 'installer-bridge';
 import { INSTALLER_BRIDGE } from './installer-bridge';
-import { SetupComponent } from './setup/setup.component';
-import { UninstallComponent } from './uninstall/uninstall.component';
+import { SetupComponent } from './setup/setup';
+import { UninstallComponent } from './uninstall/uninstall';
 
 /** Smallest height ever sent, for the moment before a frame has been laid out. */
 const MIN_WINDOW_HEIGHT = 400;
 
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SetupComponent, UninstallComponent],
   template: `
     @if (mode() === 'install') {

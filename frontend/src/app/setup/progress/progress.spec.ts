@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '../../testing/render';
-import { ProgressComponent } from './progress.component';
+import { ProgressComponent } from './progress';
 
 describe('ProgressComponent', () => {
   it('draws the bar, lists the lines in order and keeps the newest in view', async () => {

@@ -1,7 +1,8 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 @Component({
   selector: 'app-welcome',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="welcome">
       <img class="word-mark" src="tarvelo-text.webp" alt="Tarvelo" />

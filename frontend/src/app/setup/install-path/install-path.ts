@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, model, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, model, signal } from '@angular/core';
 import { ButtonModule } from 'primeng/button';
 import { IconFieldModule } from 'primeng/iconfield';
 import { InputIconModule } from 'primeng/inputicon';
@@ -10,9 +10,10 @@ export const PATH_NOTICE_MS = 5000;
 
 @Component({
   selector: 'app-install-path',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ButtonModule, IconFieldModule, InputIconModule, InputTextModule],
-  templateUrl: './install-path.component.html',
-  styleUrl: './install-path.component.css',
+  templateUrl: './install-path.html',
+  styleUrl: './install-path.css',
 })
 export class InstallPathComponent {
   private readonly bridge = inject(INSTALLER_BRIDGE);

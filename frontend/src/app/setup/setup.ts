@@ -1,18 +1,18 @@
-import { Component, DOCUMENT, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DOCUMENT, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 import { ButtonModule } from 'primeng/button';
 import type { InstallRequest } from 'installer-bridge';
 import { INSTALLER_BRIDGE, failureMessage, logLine } from '../installer-bridge';
-import { DockerCheckComponent } from './docker-check/docker-check.component';
-import { FinishComponent } from './finish/finish.component';
-import { InstallPathComponent } from './install-path/install-path.component';
-import { IpSelectionComponent } from './ip-selection/ip-selection.component';
-import { LicenseAgreementComponent } from './license-agreement/license-agreement.component';
-import { ProgressComponent } from './progress/progress.component';
-import { RegistrationComponent } from './registration/registration.component';
+import { DockerCheckComponent } from './docker-check/docker-check';
+import { FinishComponent } from './finish/finish';
+import { InstallPathComponent } from './install-path/install-path';
+import { IpSelectionComponent } from './ip-selection/ip-selection';
+import { LicenseAgreementComponent } from './license-agreement/license-agreement';
+import { ProgressComponent } from './progress/progress';
+import { RegistrationComponent } from './registration/registration';
 import { createRegistrationForm } from './registration-form';
-import { WelcomeComponent } from './welcome/welcome.component';
+import { WelcomeComponent } from './welcome/welcome';
 
 export const STEP_COUNT = 8;
 export const DOCKER_STEP = 5;
@@ -25,6 +25,7 @@ type ForwardButton = { label: 'Next' | 'Continue' | 'Close'; enabled: boolean } 
 
 @Component({
   selector: 'app-setup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ButtonModule,
     WelcomeComponent,
@@ -36,8 +37,8 @@ type ForwardButton = { label: 'Next' | 'Continue' | 'Close'; enabled: boolean } 
     ProgressComponent,
     FinishComponent,
   ],
-  templateUrl: './setup.component.html',
-  styleUrl: './setup.component.css',
+  templateUrl: './setup.html',
+  styleUrl: './setup.css',
 })
 export class SetupComponent {
   private readonly bridge = inject(INSTALLER_BRIDGE);

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, output, signal } from '@angular/core';
 import { ButtonModule } from 'primeng/button';
 import { DOCKER_NOT_RUNNING_MESSAGE, INSTALLER_BRIDGE, failureMessage } from '../../installer-bridge';
 
@@ -9,9 +9,10 @@ export const DOCKER_OK_MESSAGE = 'Docker Desktop is running. You can continue.';
 
 @Component({
   selector: 'app-docker-check',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ButtonModule],
-  templateUrl: './docker-check.component.html',
-  styleUrl: './docker-check.component.css',
+  templateUrl: './docker-check.html',
+  styleUrl: './docker-check.css',
 })
 export class DockerCheckComponent implements OnInit {
   private readonly bridge = inject(INSTALLER_BRIDGE);

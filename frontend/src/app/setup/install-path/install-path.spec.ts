@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeInstallerBridge } from '../../testing/fake-installer-bridge';
 import { click, render } from '../../testing/render';
-import { InstallPathComponent, PATH_NOTICE_MS } from './install-path.component';
+import { InstallPathComponent, PATH_NOTICE_MS } from './install-path';
 
 async function shown(bridge: FakeInstallerBridge | null = new FakeInstallerBridge()) {
   const view = await render(InstallPathComponent, { bridge, inputs: { path: 'C:\\tarvelo' } });

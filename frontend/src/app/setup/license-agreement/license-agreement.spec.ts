@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeInstallerBridge, PendingReply } from '../../testing/fake-installer-bridge';
 import { render } from '../../testing/render';
-import { LicenseAgreementComponent } from './license-agreement.component';
+import { LicenseAgreementComponent } from './license-agreement';
 
 const AGREEMENT = '# End-User License\n\n  1. Terms   apply\n<b>not bold</b>';
 const NOTICES = 'Angular  MIT\nPrimeNG  MIT';

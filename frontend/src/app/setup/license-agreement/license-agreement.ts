@@ -1,13 +1,14 @@
-import { Component, OnInit, inject, model, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, model, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { CheckboxModule } from 'primeng/checkbox';
 import { INSTALLER_BRIDGE } from '../../installer-bridge';
 
 @Component({
   selector: 'app-license-agreement',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, CheckboxModule],
-  templateUrl: './license-agreement.component.html',
-  styleUrl: './license-agreement.component.css',
+  templateUrl: './license-agreement.html',
+  styleUrl: './license-agreement.css',
 })
 export class LicenseAgreementComponent implements OnInit {
   private readonly bridge = inject(INSTALLER_BRIDGE);

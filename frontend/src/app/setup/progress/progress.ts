@@ -1,9 +1,10 @@
-import { Component, ElementRef, afterEveryRender, input, viewChild } from '@angular/core';
+import { afterEveryRender, ChangeDetectionStrategy, Component, ElementRef, input, viewChild } from '@angular/core';
 
 @Component({
   selector: 'app-progress',
-  templateUrl: './progress.component.html',
-  styleUrl: './progress.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './progress.html',
+  styleUrl: './progress.css',
 })
 export class ProgressComponent {
   readonly progress = input(0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '../../testing/render';
 import { createRegistrationForm } from '../registration-form';
-import { RegistrationComponent } from './registration.component';
+import { RegistrationComponent } from './registration';
 
 async function shown(form = createRegistrationForm()) {
   const view = await render(RegistrationComponent, { inputs: { regForm: form } });

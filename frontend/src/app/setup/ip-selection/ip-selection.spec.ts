@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { IpCandidate } from 'installer-bridge';
 import { FakeInstallerBridge, PendingReply } from '../../testing/fake-installer-bridge';
 import { click, normalize, render } from '../../testing/render';
-import { IpSelectionComponent } from './ip-selection.component';
+import { IpSelectionComponent } from './ip-selection';
 
 const candidate = (
   address: string,

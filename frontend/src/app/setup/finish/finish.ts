@@ -1,7 +1,8 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 @Component({
   selector: 'app-finish',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="finish">
       <div class="done-sign"><i class="pi pi-check"></i></div>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IpCandidate } from 'installer-bridge';
 import { PendingReply } from '../testing/fake-installer-bridge';
 import { button, click, render, type Rendered } from '../testing/render';
-import { SetupComponent } from './setup.component';
+import { SetupComponent } from './setup';
 
 const LAN: IpCandidate = { address: '192.168.1.20', interfaceName: 'Ethernet', isRecommended: true, reason: 'LAN' };
 

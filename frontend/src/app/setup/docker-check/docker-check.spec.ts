@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DockerCheckResult } from 'installer-bridge';
 import { FakeInstallerBridge, PendingReply } from '../../testing/fake-installer-bridge';
 import { button, click, normalize, render } from '../../testing/render';
-import { DockerCheckComponent } from './docker-check.component';
+import { DockerCheckComponent } from './docker-check';
 
 async function shown() {
   const bridge = new FakeInstallerBridge();

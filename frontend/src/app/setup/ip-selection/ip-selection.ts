@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, output, signal } from '@angular/core';
 import { ButtonModule } from 'primeng/button';
 import { ProgressSpinnerModule } from 'primeng/progressspinner';
 import { TagModule } from 'primeng/tag';
@@ -10,9 +10,10 @@ export const WEB_APP_PORT = 3000;
 
 @Component({
   selector: 'app-ip-selection',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ButtonModule, ProgressSpinnerModule, TagModule],
-  templateUrl: './ip-selection.component.html',
-  styleUrl: './ip-selection.component.css',
+  templateUrl: './ip-selection.html',
+  styleUrl: './ip-selection.css',
 })
 export class IpSelectionComponent implements OnInit {
   private readonly bridge = inject(INSTALLER_BRIDGE);
