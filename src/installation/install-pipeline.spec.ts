@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakePrograms, TempInstallFolder, createTestSystem, type TestSystem } from '../../test/harness/index.js';
 import { InstallerContext } from '../main/installer-context.js';
 import { installOverBridge } from '../main/installer-services.js';
-import { formatLogLine } from './run-logger.js';
+import { formatLogLine } from './support/run-logger.js';
 import type { ProcessLauncher } from '../platform/process-launcher.js';
 import { BRIDGE_CHANNELS } from 'installer-bridge';
 import type { BridgeSender, DesktopShell } from '../shell/desktop-shell.js';
 import { createInstallPipeline } from './install-pipeline.js';
 import type { InstallSteps } from './install-steps.js';
-import type { Logger } from './logger.js';
+import type { Logger } from './support/logger.js';
 
 const STEP_NAMES = [
   'step1CopyFiles',

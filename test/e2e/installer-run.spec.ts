@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MASKED_KEY } from '../../src/installation/api-key-masking.js';
-import { ADMIN_SETTINGS_COLLECTION_ID, SETTINGS_DATABASE_ID } from '../../src/installation/step11-update-settings.js';
+import { MASKED_KEY } from '../../src/installation/support/api-key-masking.js';
+import {
+  ADMIN_SETTINGS_COLLECTION_ID,
+  SETTINGS_DATABASE_ID,
+} from '../../src/installation/steps/step11-update-settings.js';
 import { installerServices, type InstallerServices } from '../../src/main/installer-services.js';
 import { MainProcess } from '../../src/main/main-process.js';
 import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';

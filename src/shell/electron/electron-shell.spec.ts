@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestSystem, FakePrograms, TempInstallFolder, type TestSystem } from '../../../test/harness/index.js';
 import { createFakeElectron } from '../../../test/harness/fake-electron.js';
-import { SHORTCUT_LINK_NAME, Step10CreateShortcut } from '../../installation/step10-create-shortcut.js';
+import { SHORTCUT_LINK_NAME, Step10CreateShortcut } from '../../installation/steps/step10-create-shortcut.js';
 import { installerServices } from '../../main/installer-services.js';
 import { MainProcess } from '../../main/main-process.js';
 import { exposeInElectron } from '../bridge-script.cjs';
