@@ -6,7 +6,7 @@ import {
 } from '../support/console-automation-run.js';
 import type { Logger } from '../support/logger.js';
 
-export const FIRST_LOGIN_SCRIPT = 'firstLogin.spec.ts';
+export const FIRST_LOGIN_SCRIPT = 'first-login.spec.ts';
 
 /** Signs the installing user up as the console's first account and creates the project with the fixed ID. */
 export class Step5FirstLogin {

@@ -7,7 +7,7 @@ import {
 } from '../support/console-automation-run.js';
 import type { Logger } from '../support/logger.js';
 
-export const CREATE_API_KEY_SCRIPT = 'secondLoginCreateApiKey.spec.ts';
+export const CREATE_API_KEY_SCRIPT = 'second-login-create-api-key.spec.ts';
 
 /** Creates the all-scopes API key "backup" in the console and returns it. */
 export class Step6CreateApiKey {

@@ -6,7 +6,7 @@ import {
 } from '../support/console-automation-run.js';
 import type { Logger } from '../support/logger.js';
 
-export const USER_SETUP_SCRIPT = 'userChangeAddDomainAddPlattform.spec.ts';
+export const USER_SETUP_SCRIPT = 'user-change-add-domain-add-plattform.spec.ts';
 
 /** Hands the restored seed administrator over to the installing user and adds the Web platform. */
 export class Step9UserSetup {
