@@ -13,6 +13,7 @@ export const PROJECTS = [
   'scripts/tsconfig.json',
   'backend-emulator/tsconfig.json',
   'installer-bridge/tsconfig.json',
+  'test-support/tsconfig.json',
   'appwrite/functions/tsconfig.json',
   'appwrite/automation/tsconfig.json',
   'Voderuza_ZEZ-Ozizira_dez_Adodovi/tsconfig.check.json',

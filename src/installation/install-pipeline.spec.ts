@@ -205,7 +205,7 @@ describe('install pipeline', () => {
     expect(env).toBe(
       '_APP_ENV=production\n\nAPPWRITE_PROJECT_ID=31b41033136fd55c2288\nBACKUP_API_KEY=standard_key_123',
     );
-    const time = t.system.clock.now();
+    const time = new Date(t.system.clock.now());
     const file = await import('node:fs').then((fs) => fs.readFileSync(path.join(installPath, 'tarvelo.log'), 'utf8'));
     expect(file).toBe(logs.map((message) => formatLogLine(time, message)).join(''));
   });

@@ -261,7 +261,7 @@ export class UninstallManager {
     const temp = os.tmpdir();
     const localAppData = os.env()['LOCALAPPDATA'];
     const packageFolder = localAppData ? path.join(localAppData, APP_FOLDER_NAME) : null;
-    const scriptName = `tarvelo_delete_${clock.now().getTime()}.cmd`;
+    const scriptName = `tarvelo_delete_${clock.now()}.cmd`;
     const scriptPath = path.join(temp, scriptName);
     const logPath = path.join(temp, DELETE_LOG_NAME);
     const script = buildDeleteScript({
@@ -280,7 +280,7 @@ export class UninstallManager {
       );
     }
     try {
-      const launcherPath = path.join(temp, `tarvelo_launch_${clock.now().getTime()}.vbs`);
+      const launcherPath = path.join(temp, `tarvelo_launch_${clock.now()}.vbs`);
       await writeFile(launcherPath, buildHiddenLauncher(scriptName), 'utf8');
       // The launcher names the script relative to this working folder.
       await this.environment.startDetached('wscript.exe', [launcherPath], { cwd: temp, env: os.env() });

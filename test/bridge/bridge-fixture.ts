@@ -63,7 +63,7 @@ export class BridgeFixture {
     this.argv = mode === 'uninstall' ? ['--uninstall'] : [];
     this.system = createTestSystem(
       { platform: 'linux', env: this.fakes.env({ ...process.env, TARVELO_INSTALL_ROOT: this.installRoot.root }) },
-      new FakeClock('2027-01-01T09:30:15'),
+      new FakeClock({ start: '2027-01-01T09:30:15' }),
     );
   }
 

@@ -40,7 +40,7 @@ import { nodeOsFacts } from '../../src/platform/os-facts.js';
 import { nodeProcessLauncher } from '../../src/platform/process-launcher.js';
 import { FakeOsFacts } from '../harness/fake-os-facts.js';
 import type { FakePrograms, FakeScenario } from '../harness/fake-programs.js';
-import { InstantClock } from '../harness/instant-clock.js';
+import { FakeClock } from 'test-support/clock';
 import { MockConsole } from '../mock-console/mock-console.js';
 import { CHROMIUM_PATH } from '../mock-console/automation-fixture.js';
 
@@ -82,7 +82,7 @@ export interface InstallEnvironment {
   /** The installing user's profile, where Step 10 puts the shortcut. */
   home: string;
   /** Every wait of the run's health checks and retries, in milliseconds. */
-  clock: InstantClock;
+  clock: FakeClock;
   dispose(): Promise<void>;
 }
 
@@ -141,7 +141,7 @@ export async function createInstallEnvironment(programs: FakePrograms): Promise<
     }),
   };
 
-  const clock = new InstantClock('2027-01-01T10:00:00');
+  const clock = new FakeClock({ start: '2027-01-01T10:00:00', instant: true });
   const env = () => programs.env(process.env);
   const compose: ComposeEnvironment = { launcher: nodeProcessLauncher, env };
   const consoleReady: ConsoleAutomationEnvironment = {

@@ -95,7 +95,7 @@ async function startInstaller(
   });
   const system = createTestSystem(
     { platform: 'linux', env: { ...process.env }, ...facts },
-    new FakeClock('2027-01-01T10:00:00'),
+    new FakeClock({ start: '2027-01-01T10:00:00' }),
   );
   const services = setup.services ?? installerServices;
   const main = new MainProcess({ shell: host, system, services, consoleError: () => undefined });
@@ -129,7 +129,10 @@ async function installWith(
   await footer(page, 'Next').click();
   await expect.poll(() => page.locator('.ip-card.selected').count()).toBe(1);
   await footer(page, 'Continue').click();
-  await expect.poll(() => page.getByText('Docker Desktop is running. You can continue.').isVisible()).toBe(true);
+  // The check runs the Docker programs (fakes here), which a busy machine starts slowly.
+  await expect
+    .poll(() => page.getByText('Docker Desktop is running. You can continue.').isVisible(), { timeout: 15_000 })
+    .toBe(true);
   await page.locator('app-docker-check').getByRole('button', { name: 'Continue' }).click();
 }
 

@@ -38,7 +38,10 @@ describe('Step10CreateShortcut', () => {
       },
     };
     const system = {
-      ...createTestSystem({ homedir: home, tmpdir: temp, env: { ...fakes.env(), ...env } }, new FakeClock(NOW)),
+      ...createTestSystem(
+        { homedir: home, tmpdir: temp, env: { ...fakes.env(), ...env } },
+        new FakeClock({ start: NOW }),
+      ),
       processes: launcher,
     };
     const desktop = path.join(home, 'Desktop');

@@ -35,7 +35,7 @@ export class Step10CreateShortcut {
     const iconPath = path.join(this.installFolder, 'icons', 'tarvelo.ico');
     const targetUrl = webAppUrl(lanIp);
     const commandInterpreter = path.win32.join(os.env()['SystemRoot'] || 'C:\\Windows', 'System32', 'cmd.exe');
-    const scriptFile = path.join(os.tmpdir(), `create_shortcut_${clock.now().getTime()}.vbs`);
+    const scriptFile = path.join(os.tmpdir(), `create_shortcut_${clock.now()}.vbs`);
 
     logger(`Creating shortcut at: ${linkPath}`);
     logger(`Target URL: ${targetUrl}`);

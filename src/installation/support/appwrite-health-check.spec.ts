@@ -37,7 +37,7 @@ describe('AppwriteHealthCheck.waitForAppwrite', () => {
       clock,
       probeTimeoutMs,
     });
-    return { clock, lines, result: drive(clock, wait), started: clock.now().getTime() };
+    return { clock, lines, result: drive(clock, wait), started: clock.now() };
   }
 
   it('reports a console that answers 200 at once ready after one interval', async () => {
@@ -51,7 +51,7 @@ describe('AppwriteHealthCheck.waitForAppwrite', () => {
       'Waiting 20 seconds for SPA to stabilize...',
       'Console is stable and ready!',
     ]);
-    expect(clock.now().getTime() - started).toBe(20_000);
+    expect(clock.now() - started).toBe(20_000);
     expect(server.requests.map((request) => request.path)).toEqual(['/console', '/console']);
   });
 

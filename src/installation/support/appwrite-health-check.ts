@@ -33,8 +33,8 @@ export class AppwriteHealthCheck {
     logger('Waiting for Appwrite Console to be ready...');
     logger(`(Will retry every ${interval / 1000}s, max ${timeoutMs / 60_000} minutes)`);
 
-    const start = clock.now().getTime();
-    const sinceStart = () => clock.now().getTime() - start;
+    const start = clock.now();
+    const sinceStart = () => clock.now() - start;
     let attempt = 0;
     let lastError = '';
     while (sinceStart() < timeoutMs) {

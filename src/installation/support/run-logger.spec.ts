@@ -9,7 +9,7 @@ describe('run logger', () => {
 
   it('sends each message first, then appends it as a bracketed local-time line', () => {
     folder = TempInstallFolder.create({ 'run.log': '' });
-    const clock = new FakeClock('2027-01-01T14:05:09');
+    const clock = new FakeClock({ start: '2027-01-01T14:05:09' });
     const order: string[] = [];
     const logger = createRunLogger({
       send: (message) =>

@@ -26,7 +26,7 @@ export function createRunLogger(options: RunLoggerOptions): Logger {
   return (message) => {
     options.send(message);
     try {
-      appendFileSync(options.logFile, formatLogLine(options.clock.now(), message), 'utf8');
+      appendFileSync(options.logFile, formatLogLine(new Date(options.clock.now()), message), 'utf8');
     } catch (error) {
       consoleError(options.appendFailure, error);
     }
