@@ -1,7 +1,13 @@
 import { existsSync } from 'node:fs';
 import { nodeOsFacts, type OsFacts } from '../../platform/os-facts.js';
 import type { IpCandidate } from 'installer-bridge';
-import { backendEndpoint, configJsonPath, updateEndpoint, writeConfigJson } from '../support/config-json-file.js';
+import {
+  backendEndpoint,
+  configJsonPath,
+  publicWebUrl,
+  readConfigJson,
+  writeConfigJson,
+} from '../support/config-json-file.js';
 import { isValidIP } from '../support/input-sanitizer.js';
 import { gatherCandidates, hasPreferKeyword, isDenied, pickRecommended } from '../support/lan-address-candidates.js';
 import type { Logger } from '../support/logger.js';
@@ -48,13 +54,15 @@ export class Step14IpSelection {
     if (!isValidIP(ip)) throw new Error(`Invalid IP address provided: ${ip}`);
     logger(`Step 14: Confirming IP selection -> ${ip}`);
     const file = configJsonPath(this.installFolder);
+    const endpoint = backendEndpoint(ip);
+    // The chosen address is also the one the application's shared links name.
+    const address = { appwriteEndpoint: endpoint, publicUrl: publicWebUrl(ip) };
     if (!existsSync(file)) {
-      const endpoint = backendEndpoint(ip);
-      await writeConfigJson(file, { appwriteEndpoint: endpoint });
+      await writeConfigJson(file, address);
       logger(`Step 14 completed: Created new config.json with endpoint ${endpoint}`);
       return;
     }
-    const endpoint = await updateEndpoint(file, ip);
+    await writeConfigJson(file, { ...(await readConfigJson(file)), ...address });
     logger(`Step 14 completed: Config updated with endpoint ${endpoint}`);
   }
 }
