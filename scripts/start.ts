@@ -10,17 +10,19 @@ import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
+import { copyPdfJs } from 'webapp/scripts/pdfjs-assets';
 import { BackendSupervisor } from './backend-supervisor.ts';
-import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
+import { backendEndpointFor, listenHost, publicUrlOf, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
-import { copyPdfJs } from './stack/pdfjs-assets.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
 const webPort = Number(process.env.PORT ?? 3000);
 const backendPort = Number(process.env.TARVELO_BACKEND_PORT ?? 8787);
 const SEEDED_MARKER = join(dataDir, 'seeded');
+// The user guide beside the README, served by the app server itself.
+const HELP_PAGE = '/help/user-guide.html';
 
 class StartError extends Error {}
 
@@ -123,6 +125,9 @@ async function main(): Promise<void> {
   };
   try {
     const credentials = existsSync(SEEDED_MARKER) ? undefined : await seed(emulator);
+    const reachable = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    // With HOST the team shares links: they name the address colleagues reach, whichever the sharer opened.
+    const publicUrl = process.env.HOST?.trim() ? publicUrlOf(reachable, host) : undefined;
     try {
       web = await serveApp({
         port: webPort,
@@ -132,8 +137,10 @@ async function main(): Promise<void> {
         config: (hostHeader: string | undefined) => ({
           appwriteEndpoint: backendEndpointFor(hostHeader, host, emulator.port),
           connectivityCheckEndpoint: '/',
+          helpUrl: HELP_PAGE,
+          ...(publicUrl ? { publicUrl } : {}),
         }),
-        mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
+        mounts: { '/tools/': join(REPO, 'appwrite', 'tools'), '/help/': join(REPO, 'docs') },
       });
     } catch (error) {
       throw new StartError(
@@ -141,7 +148,7 @@ async function main(): Promise<void> {
       );
     }
     console.log('');
-    const [local, ...others] = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    const [local, ...others] = reachable;
     console.log(`Tarvelo is running at ${local}`);
     if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);
     if (credentials) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapView, markerClasses, waitForMap } from './pages/shell';
+import { mapView, markerClasses, placeNames, waitForMap } from './pages/shell';
 import { useSeededApp } from './support/seeded-app';
 
 const seeded = useSeededApp();
@@ -15,7 +15,7 @@ describe('search over projects and places', () => {
     });
     const { context, page } = await app.open({ as: app.users.creator });
     await waitForMap(page);
-    const field = page.getByRole('textbox', { name: 'Search projects and locations' });
+    const field = page.getByRole('combobox', { name: 'Search projects and locations' });
     const panel = page.getByRole('listbox', { name: 'Search results' });
 
     await field.fill('Q');
@@ -27,7 +27,8 @@ describe('search over projects and places', () => {
     await projectRow.waitFor();
     await expect(projectRow.textContent()).resolves.toContain('Project');
     await projectRow.click();
-    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 15 });
+    // The local map's deepest zoom, where it still shows the place.
+    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 10 });
     const atProject = await mapView(page);
     expect(atProject.lat).toBeCloseTo(position.lat, 3);
     expect(atProject.lng).toBeCloseTo(position.lng, 3);
@@ -37,8 +38,9 @@ describe('search over projects and places', () => {
     await city.waitFor();
     await expect(city.textContent()).resolves.toContain('Location');
     await city.click();
-    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 15 });
+    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 10 });
     expect((await mapView(page)).lat).toBeCloseTo(52.52, 1);
+    await expect.poll(() => placeNames(page)).toEqual(expect.arrayContaining(['Berlin', 'Potsdam']));
 
     await field.fill('Alexanderplatz');
     await panel.getByRole('option').filter({ hasText: 'Alexanderplatz' }).first().click();
@@ -49,22 +51,38 @@ describe('search over projects and places', () => {
       .not.toContainEqual(expect.stringContaining('location-marker'));
 
     await field.fill('zzzq');
-    await panel.getByText('No results found for "zzzq"').waitFor();
+    await page.getByText('No results found for "zzzq"').waitFor();
 
     await page.reload();
     await page.locator('app-main-layout').waitFor();
-    await page.getByRole('textbox', { name: 'Search projects and locations' }).focus();
-    await panel.getByText('Recent Searches').waitFor();
-    const recent = await panel.getByRole('button').allTextContents();
+    await page.getByRole('combobox', { name: 'Search projects and locations' }).focus();
+    const recentList = page.getByRole('listbox', { name: 'Recent Searches' });
+    await recentList.waitFor();
+    const recent = await recentList.getByRole('option').allTextContents();
     expect(recent.map((t) => t.trim())).toEqual([
       expect.stringContaining('Alexanderplatz'),
       'Berlin, Germany',
       'Quaywall Renewal',
-      'Clear Recent',
     ]);
-    await panel.getByRole('button', { name: 'Clear Recent' }).click();
-    await panel.getByText('Start typing to search projects and locations...').waitFor();
+    await page.getByRole('button', { name: 'Clear Recent' }).click();
+    await page.getByText('Start typing to search projects and locations...').waitFor();
     await expect(page.evaluate(() => localStorage.getItem('tarvelo-recent-searches'))).resolves.toBeNull();
+    await context.close();
+  });
+
+  it.each([
+    ['Paris', 'Paris, Île-de-France, France'],
+    ['München', 'Munich, Bavaria, Germany'],
+    ['Tokyo', 'Tokyo, Japan'],
+  ])('lists the city itself first for %j', async (term, first) => {
+    const app = seeded();
+    const { context, page } = await app.open({ as: app.users.creator });
+    await waitForMap(page);
+    await page.getByRole('combobox', { name: 'Search projects and locations' }).fill(term);
+    const places = page.getByRole('listbox', { name: 'Search results' }).getByRole('option');
+    await places.first().getByText(first, { exact: true }).waitFor();
+    // Only places of that name: no suburb or partial match pads the list.
+    for (const text of await places.allTextContents()) expect(text).not.toMatch(/Cormeilles|Parisien/);
     await context.close();
   });
 
@@ -73,7 +91,7 @@ describe('search over projects and places', () => {
     const project = await app.createProject(app.users.creator, { name: 'Dockside Canopy' });
     const { context, page } = await app.open({ as: app.users.creator });
     await waitForMap(page);
-    await page.getByRole('textbox', { name: 'Search projects and locations' }).fill('Dockside');
+    await page.getByRole('combobox', { name: 'Search projects and locations' }).fill('Dockside');
     await page.getByRole('option').filter({ hasText: project.name }).click();
     await page
       .getByRole('dialog')

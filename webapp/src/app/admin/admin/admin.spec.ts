@@ -100,6 +100,7 @@ describe('AdminPanel', () => {
     expect(dialog.textContent).toContain('Ada Admin');
     expect(dialog.textContent).toContain('Admin');
     expect(dialog.querySelector('img')!.getAttribute('src')).toBe('/avatar.png');
+    expect(dialog.querySelector('.p-avatar')!.classList).toContain('p-avatar-lg');
     expect(tabs()).toEqual(['Users', 'Projects', 'Tools', 'Settings', 'Activity']);
     expect(selectedTab()).toBe('Users');
     // Every tab view exists from the opening on, not from its first selection.
@@ -129,6 +130,25 @@ describe('AdminPanel', () => {
     await fixture.whenStable();
     expect(selectedTab()).toBe('Users');
     expect(document.querySelector<HTMLInputElement>('input[aria-label="Search projects"]')!.value).toBe('');
+  });
+
+  it('closes on Escape from a tab, which keeps the key from the kit, but not from an open list', async () => {
+    const fixture = render();
+    visible.set(true);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const escape = (target: Element) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+    // An open list takes the key and keeps it to itself.
+    const search = document.querySelector('input[aria-label="Search projects"]')!;
+    search.setAttribute('role', 'combobox');
+    search.setAttribute('aria-expanded', 'true');
+    search.addEventListener('keydown', (e) => e.stopPropagation());
+    escape(search);
+    expect(order).toEqual([]);
+
+    escape(document.querySelector('[role="tab"][aria-selected="true"]')!);
+    expect(order).toEqual(['hide']);
   });
 
   it('logs out in order: hide, sign out, reset, reload (not awaited), close the user menu', async () => {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
+  ElementRef,
   effect,
   inject,
   output,
@@ -14,7 +15,11 @@ import { Popover } from 'primeng/popover';
 import { Tag } from 'primeng/tag';
 import { Tooltip } from 'primeng/tooltip';
 import { AdminController } from '../../core/admin/admin-controller';
-import { RuntimeConfigService } from '../../core/backend/runtime-config.service';
+import {
+  DEFAULT_DARK_LOGO_BANNER_URL,
+  DEFAULT_LOGO_BANNER_URL,
+  RuntimeConfigService,
+} from '../../core/backend/runtime-config.service';
 import type { LocationTarget } from '../../core/models/location-target';
 import type { Project } from '../../core/models/models';
 import { AuthService } from '../../core/session/auth.service';
@@ -56,11 +61,22 @@ export class Header {
 
   private readonly loginPopover = viewChild<Popover>('loginPopover');
   private readonly login = viewChild(Login);
+  private readonly accountButton = viewChild('accountButton', { read: ElementRef });
+  /** Set while the sign-in form is open, so that the account button takes the focus once it appears. */
+  private signingIn = false;
 
   constructor() {
     // The popover's anchor, the person button, disappears on sign-in; the popover must not stay behind.
     effect(() => {
       if (this.authService.loggedIn()) untracked(() => this.loginPopover()?.hide());
+    });
+    effect(() => {
+      const host = this.accountButton()?.nativeElement as HTMLElement | undefined;
+      if (!host || !this.signingIn) return;
+      this.signingIn = false;
+      // A window that opened on sign-in (the forced password change) keeps the focus.
+      if (this.document.activeElement?.closest('.p-dialog')) return;
+      host.querySelector('button')?.focus();
     });
   }
 
@@ -72,8 +88,12 @@ export class Header {
     return this.runtimeConfig.config().logoIconUrl;
   }
 
+  /** The shipped banner in the variant for the theme; a banner of the organisation's own as it is. */
   get logoBannerUrl(): string {
-    return this.runtimeConfig.config().logoBannerUrl;
+    const url = this.runtimeConfig.config().logoBannerUrl;
+    return url === DEFAULT_LOGO_BANNER_URL && this.darkLightToggleController.darkMode()
+      ? DEFAULT_DARK_LOGO_BANNER_URL
+      : url;
   }
 
   get hideLogoIcon(): boolean {
@@ -108,10 +128,12 @@ export class Header {
   }
 
   onLoginShow(): void {
+    this.signingIn = true;
     this.login()?.setFocus();
   }
 
   onLoginHide(): void {
+    if (!this.authService.loggedIn()) this.signingIn = false;
     this.login()?.clear();
   }
 }

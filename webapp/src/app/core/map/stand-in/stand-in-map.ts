@@ -1,5 +1,5 @@
 import { BASEMAP_STYLES, drawGeometry, drawGraticule, type BasemapGeometry, type PlaceLabels } from './basemap';
-import { loadBasemapGeometry, loadPlaceLabels } from './map-assets';
+import { loadBasemapGeometry, loadPlaceLabels, type BasemapScale } from './map-assets';
 import { fromWorld, toWorld, type Point } from './mercator';
 import { StandInEvents, type MapsEventListener } from './stand-in-events';
 import { StandInLatLng, toLiteral, type LatLngLike } from './stand-in-lat-lng';
@@ -7,8 +7,22 @@ import { StandInLatLngBounds, type LatLngBoundsLiteral } from './stand-in-lat-ln
 
 export const MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' } as const;
 
-/** From this zoom on the finer Natural Earth scale is drawn. */
-const DETAIL_ZOOM = 4;
+/**
+ * The deepest zoom of the local map: down to it, Natural Earth's 1:10 million data still draws coasts and
+ * borders and the gazetteer names the towns around a place; beyond it there would be an empty screen. Every
+ * zoom asked for is clamped to it, as a tiled map clamps to its map type's `maxZoom`.
+ */
+export const STAND_IN_MAX_ZOOM = 10;
+
+/** The Natural Earth scales and the zoom from which each is drawn, finest first. */
+const SCALES: readonly { scale: BasemapScale; fromZoom: number }[] = [
+  { scale: '10m', fromZoom: 7 },
+  { scale: '50m', fromZoom: 4 },
+  { scale: '110m', fromZoom: 0 },
+];
+/** An arrow key pans by this many pixels, Page Up/Down and Home/End by most of the view, as the real map does. */
+const KEY_PAN_PX = 100;
+const PAGE_PAN_SHARE = 0.75;
 
 export interface StandInMapOptions {
   center?: LatLngLike;
@@ -73,12 +87,19 @@ export class StandInMap implements MarkerHost {
     private readonly div: HTMLElement,
     options: StandInMapOptions = {},
   ) {
-    this.options = { mapTypeId: MapTypeId.ROADMAP, ...options };
+    this.options = { mapTypeId: MapTypeId.ROADMAP, ...options, maxZoom: this.maxZoomOf(options) };
     this.center = new StandInLatLng(options.center ?? { lat: 0, lng: 0 });
     this.zoom = this.clampZoom(options.zoom ?? 2);
 
     const doc = div.ownerDocument;
     div.classList.add('tarvelo-map-stand-in');
+    // Like the real map with its keyboard shortcuts: a tab stop that pans and zooms by keys.
+    if (options['keyboardShortcuts'] !== false) {
+      div.tabIndex = 0;
+      div.setAttribute('role', 'region');
+      div.setAttribute('aria-roledescription', 'map');
+      div.setAttribute('aria-label', 'Map');
+    }
     if (doc.defaultView?.getComputedStyle(div).position === 'static') div.style.position = 'relative';
     div.style.overflow = 'hidden';
     this.canvas = doc.createElement('canvas');
@@ -92,10 +113,12 @@ export class StandInMap implements MarkerHost {
     div.append(this.canvas, this.markerPane);
     const attribution = doc.createElement('div');
     attribution.className = 'tarvelo-map-stand-in-attribution';
-    attribution.textContent = 'Natural Earth · Places © GeoNames (CC BY 4.0)';
+    // What the map can show, so that nobody looks for streets on it.
+    attribution.textContent = 'Offline map: coasts, borders, cities · Natural Earth · GeoNames (CC BY 4.0)';
     attribution.style.cssText =
       'position:absolute;right:0;bottom:0;padding:1px 6px;font:10px/1.4 sans-serif;color:#333;' +
-      'background:rgba(255,255,255,0.7);pointer-events:none;white-space:nowrap;';
+      'background:rgba(255,255,255,0.7);pointer-events:none;white-space:nowrap;max-width:100%;' +
+      'overflow:hidden;text-overflow:ellipsis;box-sizing:border-box;';
     div.append(attribution);
     this.loadGeometry('110m');
     loadPlaceLabels().then(
@@ -153,6 +176,7 @@ export class StandInMap implements MarkerHost {
   setOptions(options: StandInMapOptions | null): void {
     if (!options) return;
     this.options = { ...this.options, ...options };
+    if ('maxZoom' in options) this.options.maxZoom = this.maxZoomOf(options);
     if (options.center) this.center = new StandInLatLng(options.center);
     if (typeof options.zoom === 'number') this.zoom = this.clampZoom(options.zoom);
     this.viewChanged();
@@ -295,9 +319,14 @@ export class StandInMap implements MarkerHost {
     this.viewChanged();
   }
 
+  /** A caller's `maxZoom` holds only below the map's own. */
+  private maxZoomOf(options: StandInMapOptions): number {
+    return Math.min(options.maxZoom ?? STAND_IN_MAX_ZOOM, STAND_IN_MAX_ZOOM);
+  }
+
   private clampZoom(zoom: number): number {
     const min = this.options?.minZoom ?? 0;
-    const max = this.options?.maxZoom ?? 22;
+    const max = this.options?.maxZoom ?? STAND_IN_MAX_ZOOM;
     return Math.max(min, Math.min(max, Math.round(zoom)));
   }
 
@@ -357,6 +386,12 @@ export class StandInMap implements MarkerHost {
       e.preventDefault();
       this.events.trigger('rightclick', this.mouseEvent(e));
     });
+    this.div.addEventListener('keydown', (e) => {
+      // Keys on a focused marker are the marker's.
+      if (e.target !== this.div || e.altKey || e.ctrlKey || e.metaKey || this.options['keyboardShortcuts'] === false)
+        return;
+      if (this.onKey(e.key)) e.preventDefault();
+    });
     this.div.addEventListener(
       'wheel',
       (e) => {
@@ -372,13 +407,37 @@ export class StandInMap implements MarkerHost {
     );
   }
 
+  /** Pans or zooms for a key of the real map's keyboard shortcuts; false for any other key. */
+  private onKey(key: string): boolean {
+    const { width, height } = this.size();
+    const pans: Record<string, [number, number]> = {
+      ArrowLeft: [-KEY_PAN_PX, 0],
+      ArrowRight: [KEY_PAN_PX, 0],
+      ArrowUp: [0, -KEY_PAN_PX],
+      ArrowDown: [0, KEY_PAN_PX],
+      Home: [-width * PAGE_PAN_SHARE, 0],
+      End: [width * PAGE_PAN_SHARE, 0],
+      PageUp: [0, -height * PAGE_PAN_SHARE],
+      PageDown: [0, height * PAGE_PAN_SHARE],
+    };
+    const pan = pans[key];
+    if (pan) {
+      this.panBy(pan[0], pan[1]);
+      return true;
+    }
+    const zoom = { '+': 1, '=': 1, '-': -1, _: -1 }[key];
+    if (zoom === undefined) return false;
+    this.setZoom(this.zoom + zoom);
+    return true;
+  }
+
   /** The names drawn in the last frame, largest place first. */
   placeNames(): string[] {
     return [...this.labelled];
   }
 
   /** Asks for a scale once per map; after a failure the map goes on with what it has. */
-  private loadGeometry(scale: '110m' | '50m'): void {
+  private loadGeometry(scale: BasemapScale): void {
     if (this.geometryAsked.has(scale)) return;
     this.geometryAsked.add(scale);
     loadBasemapGeometry(scale).then(
@@ -410,8 +469,10 @@ export class StandInMap implements MarkerHost {
     const style = BASEMAP_STYLES[this.getMapTypeId()] ?? BASEMAP_STYLES['roadmap'];
     const view = { width, height, zoom: this.zoom, center: toWorld(toLiteral(this.center)) };
     drawGraticule(ctx, view, style);
-    if (this.zoom >= DETAIL_ZOOM) this.loadGeometry('50m');
-    const geometry = (this.zoom >= DETAIL_ZOOM && this.geometry.get('50m')) || this.geometry.get('110m');
+    // The scale for this zoom, or the finest one loaded until it comes.
+    const usable = SCALES.filter((s) => s.fromZoom <= this.zoom);
+    this.loadGeometry(usable[0].scale);
+    const geometry = usable.map((s) => this.geometry.get(s.scale)).find(Boolean);
     if (geometry) drawGeometry(ctx, view, style, geometry);
     this.labelled = this.labels?.draw(ctx, view, style) ?? [];
   }
