@@ -97,7 +97,7 @@ export class ProjectDialog {
   readonly isMobile = input(false);
   readonly onClose = output<void>();
 
-  readonly store = inject(ProjectDialogStore);
+  protected readonly store = inject(ProjectDialogStore);
   protected readonly projectHelperTools = inject(ProjectHelperTools);
   private readonly projectStore = inject(ProjectStore);
   private readonly windowManager = inject(WindowManager);
