@@ -271,6 +271,8 @@ export const ProjectDialogStore = signalStore(
       };
     },
   ),
+  // Each of these declares what it needs of the store; their unused type parameter lets TypeScript check that
+  // here, where they are composed (several features with inputs in one store fail to type without it).
   withViewerSlots(),
   withAssetActions(),
   withLinkActions(),
