@@ -72,6 +72,15 @@ async function seed(emulator: RunningEmulator): Promise<{ email: string; passwor
   return { email, password: given === password ? undefined : password };
 }
 
+/** A data folder from an earlier release gets the current rights and the server functions it lacks. */
+async function updateBackend(emulator: RunningEmulator): Promise<undefined> {
+  const target = { endpoint: emulator.endpoint, projectId: emulator.projectId, apiKey: emulator.apiKey };
+  const { deployFunctions, updateRights } = await import('backend-model');
+  const missing = await updateRights(target);
+  if (missing.length) await deployFunctions(target, { include: (fn) => missing.includes(fn.id) });
+  return undefined;
+}
+
 async function main(): Promise<void> {
   for (const [name, port] of [
     ['PORT', webPort],
@@ -113,7 +122,7 @@ async function main(): Promise<void> {
     await emulator.stop();
   };
   try {
-    const credentials = existsSync(SEEDED_MARKER) ? undefined : await seed(emulator);
+    const credentials = existsSync(SEEDED_MARKER) ? await updateBackend(emulator) : await seed(emulator);
     try {
       web = await serveApp({
         port: webPort,
