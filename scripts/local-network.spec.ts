@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { backendEndpointFor, listenHost, localUrl, reachableUrls } from './local-network.ts';
+import { backendEndpointFor, listenHost, localUrl, ownHostCheck, reachableUrls } from './local-network.ts';
 
 describe('local network', () => {
   it.each([
@@ -50,5 +50,29 @@ describe('local network', () => {
     expect(reachableUrls('127.0.0.1', 3000, 'office-pc', interfaces)).toEqual(['http://127.0.0.1:3000']);
     expect(reachableUrls('2001:db8::5', 3000, 'office-pc', interfaces)).toEqual(['http://[2001:db8::5]:3000']);
     expect(localUrl('::', 8787)).toBe('http://127.0.0.1:8787');
+  });
+
+  it.each([
+    ['the machine name, in any case', 'office-pc', true],
+    ['a network address', '192.0.2.10', true],
+    ['an IPv6 address', '2001:db8::5', true],
+    ['a loopback address', '127.0.0.2', true],
+    ['localhost', 'localhost', true],
+    ['a name listed in TARVELO_ALLOWED_HOSTS', 'tarvelo.example.test', true],
+    ['an address listed in brackets', '2001:db8::9', true],
+    ['a foreign name', 'evil.test', false],
+    ['a foreign address', '203.0.113.1', false],
+    ['a name ending like one of its own', 'xoffice-pc', false],
+    ['no name at all', '', false],
+  ])('answers %s when HOST is set: %s', (_, name, answered) => {
+    const interfaces = {
+      lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true } as NetworkInterfaceInfo],
+      eth0: [
+        { address: '192.0.2.10', family: 'IPv4', internal: false } as NetworkInterfaceInfo,
+        { address: '2001:db8::5', family: 'IPv6', internal: false } as NetworkInterfaceInfo,
+      ],
+    };
+    const answers = ownHostCheck('Office-PC', interfaces, ' tarvelo.example.test, [2001:db8::9] ');
+    expect(answers(name)).toBe(answered);
   });
 });

@@ -46,3 +46,24 @@ export function reachableUrls(
     .map((i) => url(i.address, port));
   return [...new Set([localUrl(host, port), url(machineName, port), ...addresses])];
 }
+
+/**
+ * Which Host names the app server answers when `HOST` is set: this machine's loopback names and addresses, its
+ * name and every address of its network interfaces, and those listed in `TARVELO_ALLOWED_HOSTS` (separated by
+ * commas or blanks, e.g. a DNS name the team uses). Names are compared in lower case, without ports.
+ */
+export function ownHostCheck(
+  machineName: string,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
+  allowed: string | undefined,
+): (name: string) => boolean {
+  const addresses = Object.values(interfaces)
+    .flat()
+    .filter((i): i is NetworkInterfaceInfo => !!i)
+    .map((i) => i.address);
+  const listed = (allowed ?? '').split(/[\s,]+/).map((h) => h.replace(/^\[(.*)\]$/, '$1'));
+  const names = new Set(['localhost', '::1', machineName, ...addresses, ...listed].map((h) => h.toLowerCase()));
+  names.delete('');
+  // The whole 127.0.0.0/8 block is this machine's loopback.
+  return (name) => names.has(name) || (isIP(name) === 4 && name.startsWith('127.'));
+}

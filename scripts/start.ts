@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
-import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
+import { backendEndpointFor, listenHost, ownHostCheck, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 import { copyPdfJs } from './stack/pdfjs-assets.ts';
@@ -134,6 +134,10 @@ async function main(): Promise<void> {
           connectivityCheckEndpoint: '/',
         }),
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
+        // Served to the network, it answers only its own names, so a foreign name pointed at it reads nothing.
+        answersHost: process.env.HOST?.trim()
+          ? ownHostCheck(hostname(), networkInterfaces(), process.env.TARVELO_ALLOWED_HOSTS)
+          : undefined,
       });
     } catch (error) {
       throw new StartError(
