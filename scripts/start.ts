@@ -145,7 +145,10 @@ async function main(): Promise<void> {
       );
     }
     console.log('');
-    const [local, ...others] = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    const urls = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    // Pages opened at any of these addresses may call the backend; other origins get no CORS grant.
+    for (const url of urls) await emulator.allowOrigin(url);
+    const [local, ...others] = urls;
     console.log(`Tarvelo is running at ${local}`);
     if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);
     if (credentials) {

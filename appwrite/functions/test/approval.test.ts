@@ -1,4 +1,4 @@
-import { AppwriteException, Client, ID, Permission, Role, Storage, TablesDB } from 'node-appwrite';
+import { AppwriteException, Client, ID, Permission, Role, Storage, TablesDB, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
@@ -45,7 +45,7 @@ const WRITES: [string, (client: Client, user: TestUser) => Promise<unknown>][] =
   [
     'an image row',
     (client, user) =>
-      new TablesDB(client).createRow({
+      new TablesDB(client).createRow<Models.DefaultRow>({
         databaseId: DATABASE_ID,
         tableId: TABLES.projectImages,
         rowId: ID.unique(),
@@ -66,7 +66,7 @@ const WRITES: [string, (client: Client, user: TestUser) => Promise<unknown>][] =
   [
     'a file row',
     (client, user) =>
-      new TablesDB(client).createRow({
+      new TablesDB(client).createRow<Models.DefaultRow>({
         databaseId: DATABASE_ID,
         tableId: TABLES.projectFiles,
         rowId: ID.unique(),
@@ -91,7 +91,7 @@ const WRITES: [string, (client: Client, user: TestUser) => Promise<unknown>][] =
   [
     'a link row',
     (client, user) =>
-      new TablesDB(client).createRow({
+      new TablesDB(client).createRow<Models.DefaultRow>({
         databaseId: DATABASE_ID,
         tableId: TABLES.projectUrls,
         rowId: ID.unique(),

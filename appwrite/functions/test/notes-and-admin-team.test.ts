@@ -1,4 +1,4 @@
-import { AppwriteException, Client, ID, Permission, Role, TablesDB } from 'node-appwrite';
+import { AppwriteException, Client, ID, Permission, Role, TablesDB, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateRights } from 'backend-model';
 import addAdminTeamUserToTeam from '../addAdminTeamUserToTeam/src/main.js';
@@ -96,9 +96,13 @@ describe('notes', () => {
     });
     const asOther = await tablesOf(other);
     await expect(asOther.getRow({ ...at, rowId: note.$id })).resolves.toMatchObject({ text: 'Mine' });
-    expect(await refusal(asOther.updateRow({ ...at, rowId: note.$id, data: { text: 'Changed' } }))).toBe(401);
+    expect(
+      await refusal(asOther.updateRow<Models.DefaultRow>({ ...at, rowId: note.$id, data: { text: 'Changed' } })),
+    ).toBe(401);
     expect(await refusal(asOther.deleteRow({ ...at, rowId: note.$id }))).toBe(401);
-    await expect(asOwner.updateRow({ ...at, rowId: note.$id, data: { text: 'Edited' } })).resolves.toMatchObject({
+    await expect(
+      asOwner.updateRow<Models.DefaultRow>({ ...at, rowId: note.$id, data: { text: 'Edited' } }),
+    ).resolves.toMatchObject({
       text: 'Edited',
     });
     expect(await refusal(asOwner.deleteRow({ ...at, rowId: note.$id }))).toBe('allowed');
