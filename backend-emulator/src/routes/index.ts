@@ -4,6 +4,7 @@ import { databasesRoutes } from './databases/index.js';
 import { functionsRoutes } from './functions/index.js';
 import { healthRoutes } from './health.js';
 import { hooksRoutes } from './hooks.js';
+import { platformsRoutes } from './platforms.js';
 import { sitesRoutes } from './sites/index.js';
 import { storageRoutes } from './storage/index.js';
 import { teamsRoutes } from './teams/index.js';
@@ -16,6 +17,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   teamsRoutes,
   databasesRoutes,
   hooksRoutes,
+  platformsRoutes,
   storageRoutes,
   functionsRoutes,
   sitesRoutes,

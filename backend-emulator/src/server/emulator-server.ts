@@ -10,6 +10,8 @@ import { Store } from '../store/store.js';
 import { UserService } from './user-service.js';
 import { EventBus } from '../functions/event-bus.js';
 import { RuntimeHooks } from '../functions/runtime-hooks.js';
+import { RateLimiter } from './rate-limit.js';
+import { WebOrigins } from './web-origins.js';
 
 export const API_VERSION = '1.8.0';
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -25,7 +27,11 @@ export interface EmulatorServerOptions {
   attributeDelayMs?: number;
   modules: RouteModule[];
   log?: (line: string) => void;
+  /** Appwrite's limits on sign-ins and account creation; on unless turned off. */
+  rateLimits?: boolean;
 }
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const ALLOWED_HEADERS = [
   'Origin',
@@ -85,6 +91,8 @@ export class EmulatorServer {
       users: new UserService(store),
       events: new EventBus(),
       runtimeHooks: new RuntimeHooks(),
+      origins: new WebOrigins(store),
+      limits: new RateLimiter(options.rateLimits ?? true),
       onClose: [],
     };
     this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
@@ -123,11 +131,14 @@ export class EmulatorServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const origin = header(req, 'origin');
-    if (origin) {
+    // Only pages of the project's web platforms may read answers with the user's cookie.
+    const knownOrigin = origin !== undefined && this.services.origins.has(origin);
+    if (origin) res.setHeader('Vary', 'Origin');
+    if (knownOrigin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Credentials', 'true');
-      res.setHeader('Vary', 'Origin');
     }
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
     res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
@@ -187,6 +198,14 @@ export class EmulatorServer {
           404,
           'project_not_found',
           'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.',
+        );
+      }
+      // A foreign page's simple request needs no preflight, so its writes are refused outright, as Appwrite does.
+      if (origin && !knownOrigin && WRITES.has(method) && !header(req, 'x-appwrite-key')) {
+        throw new ApiError(
+          403,
+          'general_unknown_origin',
+          `Invalid Origin. Register your new client (${origin}) as a new Web platform on your project console dashboard`,
         );
       }
       const body = match.options.rawBody ? {} : await readBody(req);

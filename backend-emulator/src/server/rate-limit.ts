@@ -1,4 +1,5 @@
 import { ApiError } from './api-error.js';
+import type { RequestContext } from './request-context.js';
 
 export interface Limit {
   /** Requests allowed in one window. */
@@ -54,4 +55,11 @@ export class RateLimiter {
       if (w.start + length <= seconds) this.windows.delete(id);
     }
   }
+}
+
+/** Counts a client request against `limit` under the caller's IP address and `parts`; the API key is never limited. */
+export function limitClient(ctx: RequestContext, route: string, limit: Limit, ...parts: string[]): void {
+  if (ctx.isKey) return;
+  const key = [route, ctx.req.socket.remoteAddress ?? '', ...parts].join('|');
+  ctx.services.limits.hit(key, limit, ctx.responseHeaders);
 }

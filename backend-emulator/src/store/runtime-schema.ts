@@ -64,10 +64,6 @@ CREATE TABLE IF NOT EXISTS variables (
   updated_at TEXT NOT NULL,
   UNIQUE(resource_type, resource_id, key)
 );
-CREATE TABLE IF NOT EXISTS web_platforms (
-  origin TEXT PRIMARY KEY,
-  created_at TEXT NOT NULL
-);
 CREATE TABLE IF NOT EXISTS deployments (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   id TEXT NOT NULL UNIQUE,
