@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { backendEndpointFor, listenHost, localUrl, ownHostCheck, reachableUrls } from './local-network.ts';
+import { backendEndpointFor, listenHost, localUrl, ownHostCheck, pageOrigins, reachableUrls } from './local-network.ts';
 
 describe('local network', () => {
   it.each([
@@ -74,5 +74,20 @@ describe('local network', () => {
     };
     const answers = ownHostCheck('Office-PC', interfaces, ' tarvelo.example.test, [2001:db8::9] ');
     expect(answers(name)).toBe(answered);
+  });
+
+  it('lets pages call the backend from every printed address, localhost where loopback is served, and allowed names', () => {
+    const printed = ['http://127.0.0.1:3000', 'http://office-pc:3000', 'http://192.0.2.10:3000'];
+    expect(pageOrigins(printed, '0.0.0.0', 3000, 'Tarvelo.example.test, [2001:db8::9]')).toEqual([
+      ...printed,
+      'http://localhost:3000',
+      'http://tarvelo.example.test:3000',
+      'http://[2001:db8::9]:3000',
+    ]);
+    expect(pageOrigins(['http://127.0.0.1:3000'], '127.0.0.1', 3000, undefined)).toEqual([
+      'http://127.0.0.1:3000',
+      'http://localhost:3000',
+    ]);
+    expect(pageOrigins(['http://192.0.2.10:3000'], '192.0.2.10', 3000, '')).toEqual(['http://192.0.2.10:3000']);
   });
 });

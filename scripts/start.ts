@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
-import { backendEndpointFor, listenHost, ownHostCheck, reachableUrls } from './local-network.ts';
+import { backendEndpointFor, listenHost, ownHostCheck, pageOrigins, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 import { copyPdfJs } from './stack/pdfjs-assets.ts';
@@ -146,8 +146,9 @@ async function main(): Promise<void> {
     }
     console.log('');
     const urls = reachableUrls(host, webPort, hostname(), networkInterfaces());
-    // Pages opened at any of these addresses may call the backend; other origins get no CORS grant.
-    for (const url of urls) await emulator.allowOrigin(url);
+    // Pages opened at these addresses may call the backend; other origins get no CORS grant.
+    for (const origin of pageOrigins(urls, host, webPort, process.env.TARVELO_ALLOWED_HOSTS))
+      await emulator.allowOrigin(origin);
     const [local, ...others] = urls;
     console.log(`Tarvelo is running at ${local}`);
     if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);
