@@ -73,12 +73,11 @@ async function seed(emulator: RunningEmulator): Promise<{ email: string; passwor
 }
 
 /** A data folder from an earlier release gets the current rights and the server functions it lacks. */
-async function updateBackend(emulator: RunningEmulator): Promise<undefined> {
+async function updateBackend(emulator: RunningEmulator): Promise<void> {
   const target = { endpoint: emulator.endpoint, projectId: emulator.projectId, apiKey: emulator.apiKey };
   const { deployFunctions, updateRights } = await import('backend-model');
   const missing = await updateRights(target);
   if (missing.length) await deployFunctions(target, { include: (fn) => missing.includes(fn.id) });
-  return undefined;
 }
 
 async function main(): Promise<void> {
@@ -122,7 +121,9 @@ async function main(): Promise<void> {
     await emulator.stop();
   };
   try {
-    const credentials = existsSync(SEEDED_MARKER) ? await updateBackend(emulator) : await seed(emulator);
+    let credentials: Awaited<ReturnType<typeof seed>> | undefined;
+    if (existsSync(SEEDED_MARKER)) await updateBackend(emulator);
+    else credentials = await seed(emulator);
     try {
       web = await serveApp({
         port: webPort,
