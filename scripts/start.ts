@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
+import { BackendSupervisor } from './backend-supervisor.ts';
 import { backendEndpointFor, listenHost, ownHostCheck, pageOrigins, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
@@ -104,9 +105,18 @@ async function main(): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Loaded only now: on a fresh checkout the emulator is built by the lines above.
   const { startEmulator } = await import('backend-emulator');
+  let web: AppServer | undefined;
+  const supervisor = new BackendSupervisor({
+    start: () => startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, host, timeoutMs: 30_000 }),
+    log: (line) => console.error(line),
+    onGiveUp: (reason) => {
+      console.error(`${reason}\nStopping Tarvelo.`);
+      void stop().finally(() => process.exit(1));
+    },
+  });
   let emulator: RunningEmulator;
   try {
-    emulator = await startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, host, timeoutMs: 30_000 });
+    emulator = await supervisor.start();
   } catch (error) {
     throw new StartError(
       `The backend could not start on port ${backendPort} with its data in ${join(dataDir, 'backend')}: ` +
@@ -115,10 +125,9 @@ async function main(): Promise<void> {
     );
   }
 
-  let web: AppServer | undefined;
   const stop = async () => {
     await web?.close();
-    await emulator.stop();
+    await supervisor.stop();
   };
   try {
     let credentials: Awaited<ReturnType<typeof seed>> | undefined;

@@ -17,8 +17,14 @@ function parseNumber(digits: string): number | bigint {
   return Number(digits);
 }
 
+// Refused as the SDK's own parser refuses it: an object built from it must not carry a prototype of its choosing.
+function refuseProtoKeys(key: string, value: unknown): unknown {
+  if (key === '__proto__') throw new SyntaxError(`Refused the key "${key}" in JSON`);
+  return value;
+}
+
 export function parseExact(text: string): unknown {
-  return parse(text, null, parseNumber);
+  return parse(text, refuseProtoKeys, parseNumber);
 }
 
 export function stringifyExact(value: unknown, indent = 2): string {

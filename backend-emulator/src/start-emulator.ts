@@ -26,6 +26,11 @@ export interface StopOptions {
   keepData?: boolean;
 }
 
+export interface BackendExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
 export interface RunningEmulator {
   endpoint: string;
   projectId: string;
@@ -35,6 +40,10 @@ export interface RunningEmulator {
   hooks: EmulatorHooks;
   /** Adds a web platform: pages of this origin (the address's scheme, host and port) get CORS grants. */
   allowOrigin(url: string): Promise<void>;
+  /** The server's process id. */
+  pid: number;
+  /** Settles when the server process ends, however it ends (a stop included), so that a supervisor notices. */
+  exited: Promise<BackendExit>;
   stop(options?: StopOptions): Promise<void>;
 }
 
@@ -77,6 +86,7 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
+  const exited = new Promise<BackendExit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   let port: number;
   try {
     port = await waitForListening(child, options.timeoutMs ?? 15000);
@@ -104,6 +114,8 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
       });
       if (!res.ok) throw new Error(`adding the web platform ${url} failed: ${res.status} ${await res.text()}`);
     },
+    pid: child.pid!,
+    exited,
     stop(stopOptions: StopOptions = {}) {
       stopped ??= stopChild(child).then(() => {
         if (ownDir && !stopOptions.keepData) rmSync(dataDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import type { EventBus } from '../functions/event-bus.js';
 import type { RuntimeHooks } from '../functions/runtime-hooks.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { WebOrigins } from './web-origins.js';
+import type { DiskSpace } from '../storage/disk-space.js';
 
 export interface EmulatorConfig {
   projectId: string;
@@ -30,6 +31,8 @@ export interface EmulatorServices {
   origins: WebOrigins;
   /** Client request limits (sign-ins, account creation). */
   limits: RateLimiter;
+  /** Free space of the data folder; tests make it full through it. */
+  disk: DiskSpace;
   /** Run when the server closes (function processes, schedules). */
   onClose: (() => void)[];
 }
