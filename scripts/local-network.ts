@@ -85,3 +85,13 @@ export function ownHostCheck(
   // The whole 127.0.0.0/8 block is this machine's loopback.
   return (name) => own.has(name) || (isIP(name) === 4 && name.startsWith('127.'));
 }
+
+/**
+ * The page's address for links meant for colleagues (`publicUrl`): the address HOST names, or for all of them
+ * the first network address listed, by number, since a machine name need not resolve elsewhere.
+ */
+export function publicUrlOf(reachable: readonly string[], host: string): string {
+  const [local, ...others] = reachable;
+  if (!ALL.has(host)) return local!;
+  return others.find((u) => isIP(new URL(u).hostname.replace(/^\[|\]$/g, '')) !== 0) ?? others[0] ?? local!;
+}

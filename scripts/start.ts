@@ -11,7 +11,14 @@ import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
 import { BackendSupervisor } from './backend-supervisor.ts';
-import { backendEndpointFor, listenHost, ownHostCheck, pageOrigins, reachableUrls } from './local-network.ts';
+import {
+  backendEndpointFor,
+  listenHost,
+  ownHostCheck,
+  pageOrigins,
+  publicUrlOf,
+  reachableUrls,
+} from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 import { copyPdfJs } from './stack/pdfjs-assets.ts';
@@ -21,6 +28,8 @@ const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
 const webPort = Number(process.env.PORT ?? 3000);
 const backendPort = Number(process.env.TARVELO_BACKEND_PORT ?? 8787);
 const SEEDED_MARKER = join(dataDir, 'seeded');
+// The user guide beside the README, served by the app server itself.
+const HELP_PAGE = '/help/user-guide.html';
 
 class StartError extends Error {}
 
@@ -133,6 +142,9 @@ async function main(): Promise<void> {
     let credentials: Awaited<ReturnType<typeof seed>> | undefined;
     if (existsSync(SEEDED_MARKER)) await updateBackend(emulator);
     else credentials = await seed(emulator);
+    const reachable = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    // With HOST the team shares links: they name the address colleagues reach, whichever the sharer opened.
+    const publicUrl = process.env.HOST?.trim() ? publicUrlOf(reachable, host) : undefined;
     try {
       web = await serveApp({
         port: webPort,
@@ -142,8 +154,10 @@ async function main(): Promise<void> {
         config: (hostHeader: string | undefined) => ({
           appwriteEndpoint: backendEndpointFor(hostHeader, host, emulator.port),
           connectivityCheckEndpoint: '/',
+          helpUrl: HELP_PAGE,
+          ...(publicUrl ? { publicUrl } : {}),
         }),
-        mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
+        mounts: { '/tools/': join(REPO, 'appwrite', 'tools'), '/help/': join(REPO, 'docs') },
         // Served to the network, it answers only its own names, so a foreign name pointed at it reads nothing.
         answersHost: process.env.HOST?.trim()
           ? ownHostCheck(hostname(), networkInterfaces(), process.env.TARVELO_ALLOWED_HOSTS)
@@ -155,11 +169,10 @@ async function main(): Promise<void> {
       );
     }
     console.log('');
-    const urls = reachableUrls(host, webPort, hostname(), networkInterfaces());
     // Pages opened at these addresses may call the backend; other origins get no CORS grant.
-    for (const origin of pageOrigins(urls, host, webPort, process.env.TARVELO_ALLOWED_HOSTS))
+    for (const origin of pageOrigins(reachable, host, webPort, process.env.TARVELO_ALLOWED_HOSTS))
       await emulator.allowOrigin(origin);
-    const [local, ...others] = urls;
+    const [local, ...others] = reachable;
     console.log(`Tarvelo is running at ${local}`);
     if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);
     if (credentials) {

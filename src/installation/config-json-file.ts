@@ -17,6 +17,11 @@ export function backendEndpoint(address: string): string {
   return `http://${urlHost(address)}/v1`;
 }
 
+/** Where colleagues open the web application on the chosen address: the origin of the links they are sent. */
+export function publicWebUrl(address: string): string {
+  return `http://${urlHost(address)}/`;
+}
+
 /** Reads and parses an existing file; "Failed to parse config.json" when it holds no JSON object. */
 export async function readConfigJson(file: string): Promise<Record<string, unknown>> {
   const text = await readFile(file, 'utf8');

@@ -116,19 +116,22 @@ describe('Step14IpSelection', () => {
     it('creates config.json with its folders when it is missing', async () => {
       const lines: string[] = [];
       await selection().confirmSelection('192.168.1.20', (line) => lines.push(line));
-      expect(install.read(CONFIG)).toBe('{\n  "appwriteEndpoint": "http://192.168.1.20/v1"\n}');
+      expect(JSON.parse(install.read(CONFIG))).toEqual({
+        appwriteEndpoint: 'http://192.168.1.20/v1',
+        publicUrl: 'http://192.168.1.20/',
+      });
       expect(lines).toEqual([
         'Step 14: Confirming IP selection -> 192.168.1.20',
         'Step 14 completed: Created new config.json with endpoint http://192.168.1.20/v1',
       ]);
     });
 
-    it('replaces only the endpoint of an existing file; an IPv6 address goes in brackets', async () => {
+    it('replaces only the endpoint and the public address of an existing file; an IPv6 address goes in brackets', async () => {
       const lines: string[] = [];
       const step = selection({}, { [CONFIG]: '{"appwriteEndpoint":"http://10.0.0.1/v1","theme":{"dark":false}}' });
       await step.confirmSelection('fd00::20', (line) => lines.push(line));
       expect(install.read(CONFIG)).toBe(
-        '{\n  "appwriteEndpoint": "http://[fd00::20]/v1",\n  "theme": {\n    "dark": false\n  }\n}',
+        '{\n  "appwriteEndpoint": "http://[fd00::20]/v1",\n  "theme": {\n    "dark": false\n  },\n  "publicUrl": "http://[fd00::20]/"\n}',
       );
       expect(lines.at(-1)).toBe('Step 14 completed: Config updated with endpoint http://[fd00::20]/v1');
     });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { nodeOsFacts, type OsFacts } from '../platform/os-facts.js';
 import type { IpCandidate } from '../shell/installer-bridge.js';
-import { backendEndpoint, configJsonPath, updateEndpoint, writeConfigJson } from './config-json-file.js';
+import { backendEndpoint, configJsonPath, publicWebUrl, readConfigJson, writeConfigJson } from './config-json-file.js';
 import { isValidIP } from './input-sanitizer.js';
 import { gatherCandidates, hasPreferKeyword, isDenied, pickRecommended } from './lan-address-candidates.js';
 import type { Logger } from './logger.js';
@@ -48,13 +48,15 @@ export class Step14IpSelection {
     if (!isValidIP(ip)) throw new Error(`Invalid IP address provided: ${ip}`);
     logger(`Step 14: Confirming IP selection -> ${ip}`);
     const file = configJsonPath(this.installFolder);
+    const endpoint = backendEndpoint(ip);
+    // The chosen address is also the one the application's shared links name.
+    const address = { appwriteEndpoint: endpoint, publicUrl: publicWebUrl(ip) };
     if (!existsSync(file)) {
-      const endpoint = backendEndpoint(ip);
-      await writeConfigJson(file, { appwriteEndpoint: endpoint });
+      await writeConfigJson(file, address);
       logger(`Step 14 completed: Created new config.json with endpoint ${endpoint}`);
       return;
     }
-    const endpoint = await updateEndpoint(file, ip);
+    await writeConfigJson(file, { ...(await readConfigJson(file)), ...address });
     logger(`Step 14 completed: Config updated with endpoint ${endpoint}`);
   }
 }

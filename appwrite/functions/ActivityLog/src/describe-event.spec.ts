@@ -31,9 +31,9 @@ describe('describeEvent', () => {
       { type: 'file', action: 'uploaded', title: 'File "plan.pdf" uploaded', resourceType: 'file' },
     ],
     [
-      row(DATABASE_ID, TABLES.projectImages, 'update'),
+      row(DATABASE_ID, TABLES.projectImages, 'delete'),
       { $id: 'i1', fileName: 'a.png' },
-      { type: 'file', action: 'updated', resourceType: 'image' },
+      { type: 'file', action: 'deleted', title: 'Image "a.png" deleted', resourceType: 'image' },
     ],
     [row(DATABASE_ID, TABLES.tools, 'update'), { $id: 't1', name: 'PDF' }, { type: 'tool', action: 'updated' }],
     [
@@ -79,6 +79,9 @@ describe('describeEvent', () => {
   it.each([
     [row(SETTINGS_DATABASE_ID, SETTINGS_TABLES.activityLog, 'create'), 'the log\u2019s own rows'],
     [row(DATABASE_ID, TABLES.trash, 'create'), 'unknown tables'],
+    // One upload, one entry: the row's creation is it, the status settling after the transfer is none.
+    [row(DATABASE_ID, TABLES.projectFiles, 'update'), 'a file row settling its upload status'],
+    [row(DATABASE_ID, TABLES.projectImages, 'update', 'tables'), 'an image row settling its upload status'],
     ['users.u1.update.prefs', 'other user events'],
     ['', 'no event'],
   ])('ignores %s (%s)', (event) => {

@@ -48,6 +48,9 @@ function rowEntry(databaseId: string, tableId: string, verb: Verb, p: Payload): 
       }
       case TABLES.projectImages:
       case TABLES.projectFiles: {
+        // An upload writes its row and then settles its status, and a visibility switch rewrites the rows'
+        // permissions: neither update is a change of the file, and the upload has its entry already.
+        if (verb === 'update') return undefined;
         const kind = tableId === TABLES.projectImages ? 'image' : 'file';
         const name = text(p['fileName']) || text(p['originalName']);
         const fileAction = verb === 'create' ? 'uploaded' : action;
