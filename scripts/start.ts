@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
+import { copyPdfJs } from 'webapp/scripts/pdfjs-assets';
 import { BackendSupervisor } from './backend-supervisor.ts';
 import {
   backendEndpointFor,
@@ -21,7 +22,6 @@ import {
 } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
-import { copyPdfJs } from './stack/pdfjs-assets.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));

@@ -1,9 +1,9 @@
 import { AppwriteException, Client, ID, Permission, Role, TablesDB, type Models } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateRights } from 'backend-model';
-import addAdminTeamUserToTeam from '../addAdminTeamUserToTeam/src/main.js';
-import createNotesTable from '../createNotesTable/src/main.js';
-import noteAuthor from '../noteAuthor/src/main.js';
+import addAdminTeamUserToTeam from '../add-admin-team-user-to-team/src/main.js';
+import createNotesTable from '../create-notes-table/src/main.js';
+import noteAuthor from '../note-author/src/main.js';
 import { BUCKETS, DATABASE_ID, NOTES_DATABASE_ID, TABLES, noteRowPermissions } from 'backend-model/identifiers';
 import type { TestUser } from './support/fixture.js';
 import { startFixture, type Fixture } from './support/fixture.js';
