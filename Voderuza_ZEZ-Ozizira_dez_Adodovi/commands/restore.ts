@@ -183,7 +183,7 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
     );
     await fromFile('teams', 'teams.json', 'Teams', (content) => restoreTeams(clients.teams, content));
     await fromFile('databases', 'databases.json', 'Databases', (list) =>
-      restoreDatabases(clients.databases, folder, list, logger),
+      restoreDatabases(clients.databases, folder, list, logger, { concurrency: config.concurrency }),
     );
     if (kinds.has('storage')) {
       logger.info('Restoring storage...');
@@ -194,7 +194,13 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
     if (kinds.has('functions')) {
       logger.info('Restoring functions...');
       functionFailures =
-        (await restoreFunctions(clients.functions, folder, logger, { env: io.env, clock }))?.failures ?? [];
+        (
+          await restoreFunctions(clients.functions, folder, logger, {
+            env: io.env,
+            clock,
+            concurrency: config.concurrency,
+          })
+        )?.failures ?? [];
       if (functionFailures.length > 0) {
         logger.warn(`Functions restored with ${functionFailures.length} failure(s).`);
         logger.warn(JSON.stringify({ kind: 'functions-restore-partial', failures: functionFailures }));

@@ -236,8 +236,8 @@ describe('function restore', () => {
     });
   });
 
-  // Builds fail on the backend after a real delay; the virtual clock moves 2 s per read and lets 400 ms pass,
-  // so a build failing after 150 ms is seen on the second read (2 s) and one failing after 1 s on the fourth (6 s).
+  // Builds fail on the backend after a real delay; the polls' pauses grow from 50 ms to 2 s and let a fifth of
+  // their time pass for real, so a build failing after 150 ms is seen within 1.6 s and one failing after 1 s at 5.2 s.
   it.each([
     ['quickly', 150, 'executor-not-ready', 8400, 'Retrying after 8s...'],
     ['slowly', 1000, 'build-failed', 5600, 'Retrying after 6s...'],
@@ -302,7 +302,8 @@ describe('function restore', () => {
       { FUNCTION_DEPLOY_MAX_ATTEMPTS: '1', FUNCTION_DEPLOY_TIMEOUT_SECONDS: '60' },
       new VirtualClock(1),
     );
-    expect(clock.waits).toEqual(Array(31).fill(2000));
+    // Pauses double from 50 ms up to 2 s, then stay there until the limit.
+    expect(clock.waits).toEqual([50, 100, 200, 400, 800, 1600, ...Array(29).fill(2000)]);
     expect(of(result?.failures, 'slow').map((f) => [f.failureClass, f.timeout])).toEqual([
       ['build-timeout', true],
       ['build-failed', undefined],

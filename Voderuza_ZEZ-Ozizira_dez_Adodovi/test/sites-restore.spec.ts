@@ -109,7 +109,7 @@ describe('site restore', () => {
     expect(clock.backoffs()).toEqual([6000, 6000, 6000, 6000]);
   });
 
-  // As for functions: 2 s of virtual time and 400 ms of real time pass per read.
+  // As for functions: a fifth of each poll's pause passes for real, 400 ms at most.
   it.each([
     ['quickly', 150, 15000],
     ['slowly', 1000, 8000],
