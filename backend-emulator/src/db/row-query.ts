@@ -1,6 +1,7 @@
 import { ApiError } from '../server/api-error.js';
-import type { Filter, Order, ParsedQueries } from '../server/query.js';
+import { searchWords, type Filter, type Order, type ParsedQueries } from '../server/query.js';
 import type { Attribute, CollectionSchema } from './collection-schema.js';
+import { fullTextTable } from './row-store.js';
 import { normalizeDate, relationIsMany, type SqlValue } from './value-codec.js';
 
 interface Column {
@@ -132,10 +133,42 @@ export function filterSql(schema: CollectionSchema, f: Filter, params: unknown[]
       return '(' + v.map(() => `instr(${col.sql}, ?) > 0`).join(' OR ') + ')';
     }
     case 'search': {
-      params.push(String(f.values[0]));
-      return `tv_search(${col.sql}, ?) = 1`;
+      const fts = fullTextFor(schema, f.attribute);
+      if (!fts) {
+        params.push(String(f.values[0]));
+        return `tv_search(${col.sql}, ?) = 1`;
+      }
+      const match = fullTextMatch(col.sql.slice(2), String(f.values[0]));
+      if (match === undefined) return '0';
+      params.push(match);
+      return `t._seq IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`;
     }
   }
+}
+
+/**
+ * The FTS5 table that answers a search on the attribute: that of a full-text index over it whose
+ * attributes are all single values (lists have no table and are searched row by row).
+ */
+function fullTextFor(schema: CollectionSchema, attribute: string): string | undefined {
+  for (const index of schema.indexes) {
+    if (index.type !== 'fulltext') continue;
+    const keys = JSON.parse(index.attributes) as string[];
+    if (!keys.includes(attribute)) continue;
+    if (keys.every((k) => schema.byKey.get(k)?.array === false)) return fullTextTable(schema.table, index.seq);
+  }
+  return undefined;
+}
+
+/**
+ * The search as an FTS5 query on one column: any of the words, the last one as a prefix, as
+ * `searchMatches` decides it. None for a search without words, which matches nothing.
+ */
+export function fullTextMatch(column: string, query: string): string | undefined {
+  const words = searchWords(query);
+  if (words.length === 0) return undefined;
+  const terms = words.map((w, i) => `"${w}"${i === words.length - 1 ? '*' : ''}`);
+  return `{${column}} : (${terms.join(' OR ')})`;
 }
 
 export interface ListPlan {
