@@ -110,18 +110,18 @@ async function populate(em: RunningEmulator): Promise<void> {
   for (let i = 0; i < FILES; i++) await upload(`f${i}`, `file-${i}.bin`, randomBytes(FILE_SIZE));
 }
 
-/** Every page of a listing with cursors, 100 at a time. */
-async function plainList(em: RunningEmulator, path: string, key: string): Promise<Rec[]> {
+/** Every page of a listing with cursors. */
+async function plainList(em: RunningEmulator, path: string, key: string, pageSize = 100): Promise<Rec[]> {
   const { call } = rest(em);
   const all: Rec[] = [];
   let cursor: string | undefined;
   for (;;) {
-    const q = [JSON.stringify({ method: 'limit', values: [100] })];
+    const q = [JSON.stringify({ method: 'limit', values: [pageSize] })];
     if (cursor) q.push(JSON.stringify({ method: 'cursorAfter', values: [cursor] }));
     const page = await call('GET', `${path}?${q.map((x) => `queries[]=${encodeURIComponent(x)}`).join('&')}`);
     const items = page[key] as Rec[];
     all.push(...items);
-    if (items.length < 100) return all;
+    if (items.length < pageSize) return all;
     cursor = String(items[items.length - 1]!['$id']);
   }
 }
@@ -157,20 +157,23 @@ const SYSTEM = new Set([
   '$sequence',
 ]);
 
+/** A user with its labels and preferences, one request after the other. */
+async function createUser(call: ReturnType<typeof rest>['call'], u: Rec): Promise<void> {
+  const userId = String(u['$id']);
+  await call('POST', '/users', { userId, email: u['email'], name: u['name'] });
+  if (Array.isArray(u['labels']) && u['labels'].length > 0) {
+    await call('PUT', `/users/${userId}/labels`, { labels: u['labels'] });
+  }
+  const prefs = u['prefs'] as Rec | undefined;
+  if (prefs && Object.keys(prefs).length > 0) await call('PATCH', `/users/${userId}/prefs`, { prefs });
+}
+
 /** The same records created one request at a time from the tool's backup folder. */
 async function plainRestore(em: RunningEmulator, folder: string): Promise<void> {
   const { call, upload } = rest(em);
   await createShape(em);
   const { users } = JSON.parse(readFileSync(join(folder, 'users', 'users.json'), 'utf8')) as { users: Rec[] };
-  for (const u of users) {
-    const userId = String(u['$id']);
-    await call('POST', '/users', { userId, email: u['email'], name: u['name'] });
-    if (Array.isArray(u['labels']) && u['labels'].length > 0) {
-      await call('PUT', `/users/${userId}/labels`, { labels: u['labels'] });
-    }
-    const prefs = u['prefs'] as Rec | undefined;
-    if (prefs && Object.keys(prefs).length > 0) await call('PATCH', `/users/${userId}/prefs`, { prefs });
-  }
+  for (const u of users) await createUser(call, u);
   for (const id of collectionIds) {
     const file = join(folder, 'databases', DB, 'collections', id, 'documents.json');
     for (const doc of JSON.parse(readFileSync(file, 'utf8')) as Rec[]) {
@@ -201,22 +204,6 @@ async function atOnce<T>(items: T[], task: (item: T) => Promise<unknown>): Promi
   );
 }
 
-/** Every page of a listing, 1,000 at a time. */
-async function plainListBig(em: RunningEmulator, path: string, key: string): Promise<Rec[]> {
-  const { call } = rest(em);
-  const all: Rec[] = [];
-  let cursor: string | undefined;
-  for (;;) {
-    const q = [JSON.stringify({ method: 'limit', values: [1000] })];
-    if (cursor) q.push(JSON.stringify({ method: 'cursorAfter', values: [cursor] }));
-    const page = await call('GET', `${path}?${q.map((x) => `queries[]=${encodeURIComponent(x)}`).join('&')}`);
-    const items = page[key] as Rec[];
-    all.push(...items);
-    if (items.length < 1000) return all;
-    cursor = String(items[items.length - 1]!['$id']);
-  }
-}
-
 /** The parallel floor of the backup: listings side by side, files 8 at once. */
 async function parallelBackup(em: RunningEmulator, folder: string): Promise<void> {
   const { headers } = rest(em);
@@ -225,17 +212,17 @@ async function parallelBackup(em: RunningEmulator, folder: string): Promise<void
   mkdirSync(join(folder, 'users'), { recursive: true });
   const listings: (() => Promise<void>)[] = [
     async () => {
-      const users = await plainListBig(em, '/users', 'users');
+      const users = await plainList(em, '/users', 'users', 1000);
       writeFileSync(join(folder, 'users', 'users.json'), JSON.stringify({ users }, null, 2));
     },
     ...collectionIds.map((id) => async () => {
       const colDir = join(folder, 'databases', DB, 'collections', id);
       mkdirSync(colDir, { recursive: true });
-      const documents = await plainListBig(em, `/databases/${DB}/collections/${id}/documents`, 'documents');
+      const documents = await plainList(em, `/databases/${DB}/collections/${id}/documents`, 'documents', 1000);
       writeFileSync(join(colDir, 'documents.json'), JSON.stringify(documents, null, 2));
     }),
     async () => {
-      const files = await plainListBig(em, `/storage/buckets/${BUCKET}/files`, 'files');
+      const files = await plainList(em, `/storage/buckets/${BUCKET}/files`, 'files', 1000);
       await atOnce(files, async (file) => {
         const r = await fetch(`${em.endpoint}/storage/buckets/${BUCKET}/files/${String(file['$id'])}/download`, {
           headers,
@@ -252,15 +239,7 @@ async function parallelRestore(em: RunningEmulator, folder: string): Promise<voi
   const { call, upload } = rest(em);
   await createShape(em);
   const { users } = JSON.parse(readFileSync(join(folder, 'users', 'users.json'), 'utf8')) as { users: Rec[] };
-  await atOnce(users, async (u) => {
-    const userId = String(u['$id']);
-    await call('POST', '/users', { userId, email: u['email'], name: u['name'] });
-    if (Array.isArray(u['labels']) && u['labels'].length > 0) {
-      await call('PUT', `/users/${userId}/labels`, { labels: u['labels'] });
-    }
-    const prefs = u['prefs'] as Rec | undefined;
-    if (prefs && Object.keys(prefs).length > 0) await call('PATCH', `/users/${userId}/prefs`, { prefs });
-  });
+  await atOnce(users, (u) => createUser(call, u));
   const batches: [string, Rec[]][] = [];
   for (const id of collectionIds) {
     const file = join(folder, 'databases', DB, 'collections', id, 'documents.json');

@@ -2,63 +2,14 @@
 // elements in the same page. The backend is answered in the browser, so only the page's own work is timed.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { environment } from '../src/environments/environment';
 import { launchChromium } from 'test-support';
 import { BUILT_APP, serveApp } from '../server/app-server';
+import { answerBackend, ENDPOINT, PROJECTS_TABLE } from './stub-backend';
 
 const PROJECTS = Number(process.env['BENCH_PROJECTS'] ?? 5000);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
-// Nothing listens here: every request to it is answered by the route below.
-const ENDPOINT = 'http://127.0.0.1:9/v1';
-const { projects: PROJECTS_TABLE } = environment.appwrite.database.tables;
-
-function projectRows(count: number): unknown[] {
-  return Array.from({ length: count }, (_, i) => ({
-    $id: `p${i}`,
-    $sequence: i + 1,
-    $tableId: PROJECTS_TABLE,
-    $databaseId: environment.appwrite.database.databaseId,
-    $createdAt: '2027-01-01T00:00:00.000+00:00',
-    $updatedAt: '2027-01-01T00:00:00.000+00:00',
-    $permissions: ['read("any")'],
-    name: `Project ${i}`,
-    description: '',
-    teamId: `t${i}`,
-    notesTableId: '',
-    status: 'active',
-    // A grid over central Europe, so that the fitted view holds every pin.
-    coordinatesLat: 46 + (i % 71) * 0.1,
-    coordinatesLng: 5 + Math.floor(i / 71) * 0.15,
-  }));
-}
-
-async function answerBackend(route: Route): Promise<void> {
-  const url = new URL(route.request().url());
-  const origin = route.request().headers()['origin'] ?? '*';
-  const json = (status: number, body: unknown) =>
-    route.fulfill({
-      status,
-      contentType: 'application/json',
-      headers: {
-        'access-control-allow-origin': origin,
-        'access-control-allow-credentials': 'true',
-        'access-control-allow-headers': route.request().headers()['access-control-request-headers'] ?? '*',
-        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
-      },
-      body: JSON.stringify(body),
-    });
-  if (route.request().method() === 'OPTIONS') return json(204, {});
-  if (url.pathname.startsWith('/v1/account'))
-    return json(401, { message: 'No session', code: 401, type: 'general_unauthorized_scope' });
-  if (url.pathname.includes(`/tables/${PROJECTS_TABLE}/rows`)) {
-    const rows = projectRows(PROJECTS);
-    return json(200, { total: rows.length, rows });
-  }
-  return json(200, { total: 0, rows: [] });
-}
-
 interface RunFigures {
   pinsMs: number;
   bareMs: number;
@@ -196,7 +147,7 @@ it(`${PROJECTS} project pins on the local map beside as many bare elements`, asy
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-      await context.route(`${ENDPOINT}/**`, answerBackend);
+      await context.route(`${ENDPOINT}/**`, answerBackend(PROJECTS));
       // The test runner names the functions it compiles with a helper that the page does not have.
       await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       const page = await context.newPage();
