@@ -182,12 +182,30 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
       restoreUsers(clients.users, content, config.concurrency),
     );
     await fromFile('teams', 'teams.json', 'Teams', (content) => restoreTeams(clients.teams, content));
-    await fromFile('databases', 'databases.json', 'Databases', (list) =>
-      restoreDatabases(clients.databases, folder, list, logger, { concurrency: config.concurrency }),
-    );
+    // Buckets go beside the collections, since neither needs the other; the lines keep their order.
+    let storage: Promise<void> | undefined;
+    const startStorage = () => {
+      if (storage || !kinds.has('storage')) return;
+      storage = restoreStorage(clients.storage, folder, logger, config.concurrency);
+      // Its failure is passed on where it is awaited, below.
+      storage.catch(() => undefined);
+    };
+    try {
+      await fromFile('databases', 'databases.json', 'Databases', (list) => {
+        const databases = restoreDatabases(clients.databases, folder, list, logger, {
+          concurrency: config.concurrency,
+        });
+        startStorage();
+        return databases;
+      });
+    } catch (failure) {
+      await storage?.catch(() => undefined);
+      throw failure;
+    }
     if (kinds.has('storage')) {
       logger.info('Restoring storage...');
-      await restoreStorage(clients.storage, folder, logger, config.concurrency);
+      startStorage();
+      await storage;
       logger.info('Storage restored.');
     }
     let functionFailures: FunctionRestoreFailure[] = [];
