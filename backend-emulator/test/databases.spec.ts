@@ -348,10 +348,12 @@ describe('queries', () => {
 
 describe('full-text search', () => {
   const notes = { databaseId: 'main', tableId: 'notes' };
-  const ids = async (attribute: string, text: string) =>
-    (await tables.listRows({ ...notes, queries: [Query.search(attribute, text), Query.orderAsc('$id')] })).rows.map(
-      (r) => r.$id,
-    );
+  // The rows found, checked against the total, which is counted apart.
+  const ids = async (attribute: string, text: string) => {
+    const page = await tables.listRows({ ...notes, queries: [Query.search(attribute, text), Query.orderAsc('$id')] });
+    expect(page.total, text).toBe(page.rows.length);
+    return page.rows.map((r) => r.$id);
+  };
 
   beforeAll(async () => {
     await tables.createTable({ ...notes, name: 'Notes' });

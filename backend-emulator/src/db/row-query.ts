@@ -184,7 +184,7 @@ export function planList(
   q: ParsedQueries,
   visibility: { sql: string; params: unknown[] } | undefined,
   cursorRow: Record<string, unknown> | undefined,
-): ListPlan & { countWhere: string; countParams: unknown[] } {
+): ListPlan & { countWhere: string; countParams: unknown[]; countFrom?: string } {
   const conds: string[] = [];
   const params: unknown[] = [];
   for (const f of q.filters) conds.push(filterSql(schema, f, params));
@@ -192,8 +192,20 @@ export function planList(
     conds.push(visibility.sql);
     params.push(...visibility.params);
   }
-  const countWhere = conds.length ? conds.join(' AND ') : '1';
-  const countParams = [...params];
+  let countWhere = conds.length ? conds.join(' AND ') : '1';
+  let countParams = [...params];
+  // A search alone is counted on its full-text table, which holds one entry per record.
+  let countFrom: string | undefined;
+  const only = q.filters.length === 1 && !visibility ? q.filters[0]! : undefined;
+  if (only && !('queries' in only) && only.method === 'search') {
+    const fts = fullTextFor(schema, only.attribute);
+    const match = fts && fullTextMatch(resolveColumn(schema, only.attribute).sql.slice(2), String(only.values[0]));
+    if (fts && match !== undefined) {
+      countFrom = fts;
+      countWhere = `${fts} MATCH ?`;
+      countParams = [match];
+    }
+  }
 
   // `key` names the column in a raw record, for reading the cursor's values.
   const orders: { sql: string; desc: boolean; key: string }[] = q.orders.map((o: Order) => {
@@ -240,5 +252,6 @@ export function planList(
     reverse,
     countWhere,
     countParams,
+    countFrom,
   };
 }

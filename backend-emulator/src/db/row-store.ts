@@ -282,9 +282,10 @@ export class RowStore {
     return plan.reverse ? rows.reverse() : rows;
   }
 
-  count(schema: CollectionSchema, where: string, params: unknown[]): number {
+  /** The number of matching records, up to the cap; `from` names a full-text table that answers alone. */
+  count(schema: CollectionSchema, where: string, params: unknown[], from = `${schema.table} t`): number {
     return this.store.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${schema.table} t WHERE ${where} LIMIT ${TOTAL_CAP})`,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${TOTAL_CAP})`,
       ...params,
     )!.n;
   }
