@@ -1,6 +1,7 @@
 // The backup and restore commands against the emulator, beside plain REST clients (fetch) that move
 // the same records and files: the floor sends 8 requests at once, rows in bulk batches of 100 and
-// 1,000-row pages, files of a bucket one after the other as the restore keeps their order; the serial
+// 1,000-row pages; users and the files of a bucket are created one after the other, so that they list
+// in the backup's order as the tool keeps it, their further requests beside; the serial
 // client (one request at a time, one row per request) is the second column. All run in the same process,
 // round by round, at 1x, 4x and 16x of 250 users, 2,500 documents and 25 files of 1 MiB.
 import { randomBytes } from 'node:crypto';
@@ -158,9 +159,9 @@ const SYSTEM = new Set([
 ]);
 
 /** A user with its labels and preferences, one request after the other. */
-async function createUser(call: ReturnType<typeof rest>['call'], u: Rec): Promise<void> {
+/** A user's labels and preferences, one request after the other. */
+async function alignUser(call: ReturnType<typeof rest>['call'], u: Rec): Promise<void> {
   const userId = String(u['$id']);
-  await call('POST', '/users', { userId, email: u['email'], name: u['name'] });
   if (Array.isArray(u['labels']) && u['labels'].length > 0) {
     await call('PUT', `/users/${userId}/labels`, { labels: u['labels'] });
   }
@@ -168,12 +169,18 @@ async function createUser(call: ReturnType<typeof rest>['call'], u: Rec): Promis
   if (prefs && Object.keys(prefs).length > 0) await call('PATCH', `/users/${userId}/prefs`, { prefs });
 }
 
+const createUser = (call: ReturnType<typeof rest>['call'], u: Rec) =>
+  call('POST', '/users', { userId: String(u['$id']), email: u['email'], name: u['name'] });
+
 /** The same records created one request at a time from the tool's backup folder. */
 async function plainRestore(em: RunningEmulator, folder: string): Promise<void> {
   const { call, upload } = rest(em);
   await createShape(em);
   const { users } = JSON.parse(readFileSync(join(folder, 'users', 'users.json'), 'utf8')) as { users: Rec[] };
-  for (const u of users) await createUser(call, u);
+  for (const u of users) {
+    await createUser(call, u);
+    await alignUser(call, u);
+  }
   for (const id of collectionIds) {
     const file = join(folder, 'databases', DB, 'collections', id, 'documents.json');
     for (const doc of JSON.parse(readFileSync(file, 'utf8')) as Rec[]) {
@@ -239,7 +246,16 @@ async function parallelRestore(em: RunningEmulator, folder: string): Promise<voi
   const { call, upload } = rest(em);
   await createShape(em);
   const { users } = JSON.parse(readFileSync(join(folder, 'users', 'users.json'), 'utf8')) as { users: Rec[] };
-  await atOnce(users, (u) => createUser(call, u));
+  // Users one after the other, so that they list in the backup's order; their labels and preferences
+  // up to 8 at once beside the next creates.
+  const aligning = new Set<Promise<void>>();
+  for (const u of users) {
+    await createUser(call, u);
+    const align: Promise<void> = alignUser(call, u).finally(() => aligning.delete(align));
+    aligning.add(align);
+    while (aligning.size >= AT_ONCE) await Promise.race(aligning);
+  }
+  await Promise.all(aligning);
   const batches: [string, Rec[]][] = [];
   for (const id of collectionIds) {
     const file = join(folder, 'databases', DB, 'collections', id, 'documents.json');

@@ -8,8 +8,10 @@ import { launchChromium } from 'test-support';
 import { BUILT_APP, serveApp } from '../server/app-server';
 import { answerBackend, ENDPOINT, PROJECTS_TABLE } from './stub-backend';
 
-const PROJECTS = Number(process.env['BENCH_PROJECTS'] ?? 5000);
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const COUNTS = (process.env['BENCH_PROJECTS'] ?? '5000,20000').split(',').map(Number);
+const RUNS = Math.max(5, Number(process.env['BENCH_RUNS'] ?? 5));
+/** The goal for all pins: at least this share of the bare elements' speed. */
+const GOAL = 0.7;
 interface RunFigures {
   pinsMs: number;
   bareMs: number;
@@ -20,7 +22,7 @@ interface RunFigures {
 }
 
 /** One page load: the app's pins timed from the projects' arrival, then the bare elements beside them. */
-async function run(page: Page): Promise<RunFigures> {
+async function run(page: Page, projects: number): Promise<RunFigures> {
   await page.addInitScript(
     ({ count, table }) => {
       const w = window as unknown as { __pinsDone: Promise<number> };
@@ -40,7 +42,7 @@ async function run(page: Page): Promise<RunFigures> {
         requestAnimationFrame(check);
       });
     },
-    { count: PROJECTS, table: PROJECTS_TABLE },
+    { count: projects, table: PROJECTS_TABLE },
   );
   await page.goto(page.url() === 'about:blank' ? serverUrl : page.url());
   const pinsMs = await page.evaluate(() => (window as unknown as { __pinsDone: Promise<number> }).__pinsDone);
@@ -131,14 +133,14 @@ async function run(page: Page): Promise<RunFigures> {
           });
         });
       },
-      { count: PROJECTS, SAMPLES: 200 },
+      { count: projects, SAMPLES: 200 },
     )
     .then((figures) => ({ ...figures, pinsMs }));
 }
 
 let serverUrl = '';
 
-it(`${PROJECTS} project pins on the local map beside as many bare elements`, async () => {
+it.each(COUNTS)('%i project pins on the local map beside as many bare elements', async (projects) => {
   if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error('Build the web application first: npm run build');
   const server = await serveApp({ config: { appwriteEndpoint: ENDPOINT, connectivityCheckEndpoint: '/' } });
   serverUrl = server.url;
@@ -147,13 +149,13 @@ it(`${PROJECTS} project pins on the local map beside as many bare elements`, asy
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-      await context.route(`${ENDPOINT}/**`, answerBackend(PROJECTS));
+      await context.route(`${ENDPOINT}/**`, answerBackend(projects));
       // The test runner names the functions it compiles with a helper that the page does not have.
       await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       const page = await context.newPage();
-      const figures = await run(page);
+      const figures = await run(page, projects);
       // The app did the work measured: the hovered pin's name is in its tooltip.
-      expect(await page.locator('.marker-hoover-popover').innerText()).toBe(`Project ${Math.floor(PROJECTS / 2)}`);
+      expect(await page.locator('.marker-hoover-popover').innerText()).toBe(`Project ${Math.floor(projects / 2)}`);
       runs.push(figures);
       await context.close();
     }
@@ -161,16 +163,22 @@ it(`${PROJECTS} project pins on the local map beside as many bare elements`, asy
     await browser.close();
     await server.close();
   }
-  const median = (key: keyof RunFigures) => {
-    const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)];
+  const spread = (values: number[]) => {
+    const v = [...values].sort((x, y) => x - y);
+    return { min: v[0]!, median: v[v.length >> 1]!, max: v[v.length - 1]! };
   };
-  const line = (label: string, app: keyof RunFigures, floor: keyof RunFigures) =>
+  const fmt = (v: { min: number; median: number; max: number }, digits: number) =>
+    `${v.min.toFixed(digits)}/${v.median.toFixed(digits)}/${v.max.toFixed(digits)}`;
+  // Paired by page load: the ratio is the bare elements' time over the app's, 1.0 = as fast as the floor.
+  const line = (label: string, app: keyof RunFigures, floor: keyof RunFigures, goal?: number) => {
+    const ratio = spread(runs.map((r) => r[floor] / r[app]));
+    const verdict = goal === undefined ? '' : `  (goal >= ${goal}x: ${ratio.median >= goal ? 'MET' : 'NOT MET'})`;
     console.log(
-      `${label.padEnd(34)} app ${median(app).toFixed(2).padStart(9)} ms   bare ${median(floor).toFixed(2).padStart(9)} ms   ratio ${(median(app) / median(floor)).toFixed(2)}x`,
+      `${label.padEnd(34)} floor ${fmt(spread(runs.map((r) => r[floor])), 2)} ms   Tarvelo ${fmt(spread(runs.map((r) => r[app])), 2)} ms   ratio ${fmt(ratio, 2)}x${verdict}`,
     );
-  console.log(`Map pins: ${PROJECTS} active projects on the local map, median of ${RUNS} page loads`);
-  line('store load to all pins in the page', 'pinsMs', 'bareMs');
+  };
+  console.log(`Map pins: ${projects} active projects on the local map, min/median/max of ${RUNS} page loads`);
+  line('store load to all pins in the page', 'pinsMs', 'bareMs', GOAL);
   line('one hover', 'pinHoverMs', 'bareHoverMs');
   line('one click', 'pinClickMs', 'bareClickMs');
 });

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Client, IndexType, Query, TablesDB } from 'node-appwrite';
 import { startEmulator } from '../start-emulator.js';
-import { paired, report } from './paired.js';
+import { paired, report, spread } from './paired.js';
 
 // Query.search through the emulator beside the floor: a plain HTTP server answering the same search
 // from an SQLite FTS5 table, at 10k and 100k rows: a page of 25 and its total, as the web app asks.
@@ -41,11 +41,15 @@ async function bench(rows: number): Promise<string> {
     await tables.create({ databaseId: 'bench', name: 'bench' });
     await tables.createTable({ ...t, name: 'projects' });
     await tables.createStringColumn({ ...t, key: 'name', size: 200, required: true });
+    await tables.createStringColumn({ ...t, key: 'description', size: 2000, required: false });
+    await tables.createDatetimeColumn({ ...t, key: 'due', required: false });
     await tables.createIndex({ ...t, key: 'nameSearch', type: IndexType.Fulltext, columns: ['name'] });
+    await tables.createIndex({ ...t, key: 'descriptionSearch', type: IndexType.Fulltext, columns: ['description'] });
     for (let start = 0; start < rows; start += 1000) {
       const batch = Array.from({ length: Math.min(1000, rows - start) }, (_, k) => ({
         $id: `p${start + k}`,
         name: title(start + k),
+        description: `Works at ${PLACES[(start + k * 7) % PLACES.length]} for the ${WORDS[(start + k) % 7]} team`,
       }));
       await tables.createRows({ ...t, rows: batch });
     }
@@ -82,7 +86,36 @@ async function bench(rows: number): Promise<string> {
       },
     );
     plain.stop();
-    return report(`Query.search, 25 rows + total, ${rows.toLocaleString('en-US')} rows`, result, 'ms', 0.5);
+    // The search box's project request as the web app sends it after its debounce: either column, newest
+    // first, up to 5,000 rows; for a common word (in a tenth of the names, a seventh of the descriptions)
+    // and for a rare one (a fortieth of each).
+    const box = async (words: (round: number) => [string, string]) => {
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const [name, description] = words(round);
+        const qs = [
+          Query.or([Query.search('name', name), Query.search('description', description)]),
+          Query.orderDesc('$createdAt'),
+          Query.limit(5000),
+        ]
+          .map((q, k) => `queries[${k}]=${encodeURIComponent(q)}`)
+          .join('&');
+        const t0 = process.hrtime.bigint();
+        const res = await fetch(`${url}?${qs}`, { headers });
+        const body = (await res.json()) as { rows: unknown[] };
+        if (res.status !== 200 || body.rows.length === 0) throw new Error(`search box request answered ${res.status}`);
+        times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      }
+      const v = spread(times);
+      return `${v.min.toFixed(1)}/${v.median.toFixed(1)}/${v.max.toFixed(1)} ms (goal <= 50 ms: ${v.median <= 50 ? 'MET' : 'NOT MET'})`;
+    };
+    const common = await box((r) => [WORDS[r % WORDS.length]!, WORDS[r % 7]!]);
+    const rare = await box((r) => [PLACES[20 + (r % 20)]!, PLACES[20 + ((r + 3) % 20)]!]);
+    return [
+      report(`Query.search, 25 rows + total, ${rows.toLocaleString('en-US')} rows`, result, 'ms', 0.5),
+      `search box's project request, ${rows.toLocaleString('en-US')} rows, common word: ${common}`,
+      `search box's project request, ${rows.toLocaleString('en-US')} rows, rare word:   ${rare}`,
+    ].join('\n');
   } finally {
     await emu.stop();
     rmSync(work, { recursive: true, force: true });
