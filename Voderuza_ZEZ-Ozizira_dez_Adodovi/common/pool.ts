@@ -46,7 +46,7 @@ export class Backlog {
   private readonly running = new Set<Promise<void>>();
   private failed: { failure: unknown } | undefined;
 
-  constructor(limit: number) {
+  constructor(private readonly limit: number) {
     this.run = pLimit(Math.max(1, limit));
   }
 
@@ -57,7 +57,8 @@ export class Backlog {
       })
       .finally(() => this.running.delete(run));
     this.running.add(run);
-    while (this.run.pendingCount > 0) await Promise.race(this.running);
+    // Full: more tasks than the limit are running or queued.
+    while (this.running.size > Math.max(1, this.limit)) await Promise.race(this.running);
   }
 
   async drain(): Promise<void> {
