@@ -10,16 +10,19 @@ import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
-import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
+import { copyPdfJs } from 'webapp/scripts/pdfjs-assets';
+import { BackendSupervisor } from './backend-supervisor.ts';
+import { backendEndpointFor, listenHost, publicUrlOf, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
-import { copyPdfJs } from './stack/pdfjs-assets.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
 const webPort = Number(process.env.PORT ?? 3000);
 const backendPort = Number(process.env.TARVELO_BACKEND_PORT ?? 8787);
 const SEEDED_MARKER = join(dataDir, 'seeded');
+// The user guide beside the README, served by the app server itself.
+const HELP_PAGE = '/help/user-guide.html';
 
 class StartError extends Error {}
 
@@ -96,9 +99,18 @@ async function main(): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Loaded only now: on a fresh checkout the emulator is built by the lines above.
   const { startEmulator } = await import('backend-emulator');
+  let web: AppServer | undefined;
+  const supervisor = new BackendSupervisor({
+    start: () => startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, host, timeoutMs: 30_000 }),
+    log: (line) => console.error(line),
+    onGiveUp: (reason) => {
+      console.error(`${reason}\nStopping Tarvelo.`);
+      void stop().finally(() => process.exit(1));
+    },
+  });
   let emulator: RunningEmulator;
   try {
-    emulator = await startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, host, timeoutMs: 30_000 });
+    emulator = await supervisor.start();
   } catch (error) {
     throw new StartError(
       `The backend could not start on port ${backendPort} with its data in ${join(dataDir, 'backend')}: ` +
@@ -107,13 +119,15 @@ async function main(): Promise<void> {
     );
   }
 
-  let web: AppServer | undefined;
   const stop = async () => {
     await web?.close();
-    await emulator.stop();
+    await supervisor.stop();
   };
   try {
     const credentials = existsSync(SEEDED_MARKER) ? undefined : await seed(emulator);
+    const reachable = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    // With HOST the team shares links: they name the address colleagues reach, whichever the sharer opened.
+    const publicUrl = process.env.HOST?.trim() ? publicUrlOf(reachable, host) : undefined;
     try {
       web = await serveApp({
         port: webPort,
@@ -123,8 +137,10 @@ async function main(): Promise<void> {
         config: (hostHeader: string | undefined) => ({
           appwriteEndpoint: backendEndpointFor(hostHeader, host, emulator.port),
           connectivityCheckEndpoint: '/',
+          helpUrl: HELP_PAGE,
+          ...(publicUrl ? { publicUrl } : {}),
         }),
-        mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
+        mounts: { '/tools/': join(REPO, 'appwrite', 'tools'), '/help/': join(REPO, 'docs') },
       });
     } catch (error) {
       throw new StartError(
@@ -132,7 +148,7 @@ async function main(): Promise<void> {
       );
     }
     console.log('');
-    const [local, ...others] = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    const [local, ...others] = reachable;
     console.log(`Tarvelo is running at ${local}`);
     if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);
     if (credentials) {

@@ -12,6 +12,8 @@ export const PROJECTS = [
   'test/tsconfig.json',
   'scripts/tsconfig.json',
   'backend-emulator/tsconfig.json',
+  'installer-bridge/tsconfig.json',
+  'test-support/tsconfig.json',
   'appwrite/functions/tsconfig.json',
   'appwrite/automation/tsconfig.json',
   'Voderuza_ZEZ-Ozizira_dez_Adodovi/tsconfig.check.json',
@@ -37,6 +39,7 @@ function check(project, flags = ['--noEmit']) {
 for (const project of [
   'backend-emulator/tsconfig.build.json',
   'backend-model/tsconfig.build.json',
+  'installer-bridge/tsconfig.build.json',
   'test-support/tsconfig.build.json',
 ]) {
   const built = await check(project, []);

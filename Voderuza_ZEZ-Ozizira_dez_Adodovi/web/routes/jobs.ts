@@ -63,7 +63,13 @@ export function jobRoutes(router: Router, ctx: ApiContext): void {
   toolRoute('restore', ['from'], (b) => {
     const from = text(b, 'from')!;
     const only = text(b, 'only');
-    return ['--from', from, '--yes', ...(only ? ['--only', only] : [])];
+    return [
+      '--from',
+      from,
+      '--yes',
+      ...(only ? ['--only', only] : []),
+      ...(b['allowMissingFiles'] === true ? ['--allow-missing-files'] : []),
+    ];
   });
   toolRoute('clean', [], (b) => (b['includeUsers'] === true ? ['--include-users'] : []));
 }

@@ -1,3 +1,4 @@
+import { ApiError } from '../server/api-error.js';
 import { requireHookCaller } from '../server/access.js';
 import type { RouteModule } from '../server/emulator-server.js';
 
@@ -16,6 +17,14 @@ export const hooksRoutes: RouteModule = (r, services) => {
     requireHookCaller(ctx);
     services.hooks.clear();
     return undefined;
+  });
+  // A full disk: file writes fail and the database cannot grow until it is turned off again.
+  r.post('/emulator/hooks/disk', (ctx) => {
+    requireHookCaller(ctx);
+    const full = ctx.body['full'];
+    if (typeof full !== 'boolean') throw ApiError.invalidParam('full', 'Value must be a valid boolean');
+    services.disk.simulateFull(full);
+    return { full };
   });
   // Faults of function runs and builds.
   r.post('/emulator/hooks/executions', (ctx) => {

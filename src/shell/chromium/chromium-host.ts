@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import type { BridgeReply } from '../installer-bridge.js';
+import type { BridgeReply } from 'installer-bridge';
 import { errorMessage } from '../../platform/error-message.js';
 import {
   type BridgeSender,

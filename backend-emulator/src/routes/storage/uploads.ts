@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, linkSync, openSync, readSync, renameSync } from 'node:fs';
+import { closeSync, existsSync, linkSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { grantable } from '../../server/access.js';
 import { ApiError } from '../../server/api-error.js';
 import { header } from '../../server/auth.js';
@@ -79,7 +79,11 @@ class Uploads {
     };
     let body: MultipartBody | undefined;
     try {
-      body = await readMultipart(ctx.req, storage.tmpDir, b.maximum_file_size, { target, hash: hashFor });
+      body = await readMultipart(ctx.req, storage.tmpDir, b.maximum_file_size, {
+        target,
+        hash: hashFor,
+        disk: storage.services.disk,
+      });
       return await this.store(ctx, b, body.fields, body.file, range, hash);
     } finally {
       body?.cleanup();
@@ -175,21 +179,24 @@ class Uploads {
       if (existing) throw alreadyExists();
       const blob = randomBytes(16).toString('hex');
       renameSync(part.path, storage.blobPath(blob));
-      const signature = hash ? await this.hasher.digest(hash) : await md5File(storage.blobPath(blob));
-      const mime = detectMimeType(name, readHead(storage.blobPath(blob)), part.mimeType);
-      storage.repository.insertFile({
-        bucketId: b.id,
-        id: fileId,
-        name,
-        permissions,
-        mime,
-        size: part.size,
-        chunksTotal: 1,
-        chunksUploaded: 1,
-        seen: '[0]',
-        signature,
-        blob,
-        now,
+      // Without its row (a full database, say) the bytes would be stored for nobody.
+      await this.orRemove(blob, undefined, async () => {
+        const signature = hash ? await this.hasher.digest(hash) : await md5File(storage.blobPath(blob));
+        const mime = detectMimeType(name, readHead(storage.blobPath(blob)), part.mimeType);
+        storage.repository.insertFile({
+          bucketId: b.id,
+          id: fileId,
+          name,
+          permissions,
+          mime,
+          size: part.size,
+          chunksTotal: 1,
+          chunksUploaded: 1,
+          seen: '[0]',
+          signature,
+          blob,
+          now,
+        });
       });
     } else {
       await this.storeChunk(b, { fileId, name, permissions, part, range, hash, existing, now });
@@ -219,6 +226,7 @@ class Uploads {
     if (row && row.size_original !== range.total) {
       throw invalidRange();
     }
+    let created: FileRow | undefined;
     if (!row) {
       // The first chunk fixes the chunk size; a lone last chunk cannot, so its own start decides.
       const size = chunkSize ?? range.start;
@@ -238,11 +246,43 @@ class Uploads {
         blob,
         now: c.now,
       });
-      row = storage.fileIn(b, fileId)!;
+      row = created = storage.fileIn(b, fileId)!;
     }
+    const place = () => this.placeAndRecord(b, fileId, row!, part, range, c.hash);
+    // An upload this chunk began and could not store (a full disk, say) is removed, so nothing half-stored stays;
+    // the chunks of an upload begun earlier stay for its retry.
+    await (created ? this.orRemove(row.blob, created, place) : place());
+  }
+
+  /** Runs `work`; when it fails, removes the blob and the row given (the work's own), then passes the failure on. */
+  private async orRemove(blob: string, row: FileRow | undefined, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (err) {
+      try {
+        if (row) this.storage.repository.deleteFile(row);
+        this.forgetHash(blob);
+        rmSync(this.storage.blobPath(blob), { force: true });
+      } catch {
+        // Removing is best effort; the first failure is the answer.
+      }
+      throw err;
+    }
+  }
+
+  private async placeAndRecord(
+    b: BucketRow,
+    fileId: string,
+    begun: FileRow,
+    part: UploadedPart,
+    range: ContentRange,
+    hash: RemoteHash | undefined,
+  ): Promise<void> {
+    const { storage } = this;
+    let row = begun;
     if (part.inPlace && part.path !== storage.blobPath(row.blob)) throw invalidRange();
     await this.placeChunk(part, row.blob, range.start);
-    this.recordChunkHash(row.blob, range, c.hash);
+    this.recordChunkHash(row.blob, range, hash);
     // Read again after each wait: other chunks of the same file may have been stored meanwhile.
     const seen = new Set<number>([range.start]);
     const addSeen = () => {
