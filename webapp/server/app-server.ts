@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
-
-type RequestHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+import { TOOL_POLICY, appPolicy, backendOrigins, hostName, setProtectiveHeaders } from './security-headers.ts';
 
 export const BUILT_APP = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'webapp', 'browser');
+
+type RequestHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 // Angular names built chunks, styles and media by their content: such a file never changes.
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
@@ -39,6 +40,11 @@ export interface AppServerOptions {
   host?: string;
   /** Further folders served under a path prefix, e.g. the viewer tool pages under `/tools/`. */
   mounts?: Record<string, string>;
+  /**
+   * Which Host names (lower case, no port) are answered; others get 421, so that a page of a foreign name
+   * pointed at this machine (DNS rebinding) reads nothing. Every name is answered without it.
+   */
+  answersHost?: (name: string) => boolean;
 }
 
 export interface AppServer {
@@ -53,16 +59,25 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
   const mounted = new Map(
     Object.entries(options.mounts ?? {}).map(([prefix, dir]) => [prefix, staticFiles(dir, false)]),
   );
+  const configFor = (host: string | undefined) =>
+    typeof options.config === 'function' ? options.config(host) : options.config;
   const server: Server = createServer((req, res) => {
     void (async () => {
+      if (options.answersHost && !options.answersHost(hostName(req.headers.host))) {
+        res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('This server does not answer to that host name. Use one of its own addresses.');
+        return;
+      }
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      const mount = Object.entries(options.mounts ?? {}).find(([prefix]) => path.startsWith(prefix));
+      setProtectiveHeaders(res, mount ? TOOL_POLICY : appPolicy(backendOrigins(configFor(req.headers.host))));
       // The connectivity probe's answer, so that a server without internet can stand in for the public one.
       if (path === '/generate_204') {
         res.writeHead(204, { 'cache-control': 'no-store' }).end();
         return;
       }
       if (path === '/config.json' && 'config' in options) {
-        const config = typeof options.config === 'function' ? options.config(req.headers.host) : options.config;
+        const config = configFor(req.headers.host);
         if (config === null) {
           res.writeHead(404).end('not found');
         } else {
@@ -71,7 +86,6 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
         }
         return;
       }
-      const mount = Object.entries(options.mounts ?? {}).find(([prefix]) => path.startsWith(prefix));
       if (mount) req.url = req.url!.slice(mount[0].length - 1);
       (mount ? mounted.get(mount[0])! : app)(req, res, () => res.writeHead(404).end('not found'));
     })().catch(() => res.writeHead(500).end());

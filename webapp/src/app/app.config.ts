@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { updatePreset } from '@primeuix/themes';
+import { definePreset, updatePreset } from '@primeuix/themes';
 import AuraBase from '@primeuix/themes/aura/base';
 import AuraCss from '@primeuix/themes/aura/css';
 import { ConfirmationService, MessageService } from 'primeng/api';
@@ -18,6 +18,7 @@ import { AuthService } from './core/session/auth.service';
 import { SessionExpiredHandler } from './core/session/session-expired-handler';
 import { RuntimeConfigService } from './core/backend/runtime-config.service';
 import { MapsApiLoader } from './core/map/maps-api-loader';
+import { ACCESSIBLE_COMPONENTS, ACCESSIBLE_SEMANTIC } from './core/ui-state/accessible-theme';
 import { applyPrimaryPalette, applySurfacePalette } from './core/ui-state/theme-palettes';
 
 /**
@@ -41,7 +42,7 @@ export async function initializeApp(): Promise<void> {
   await runtimeConfig.load();
   // The map's code too, now that the settings name it; the map reports a failure when it asks itself.
   maps.ensureLoaded().catch(() => undefined);
-  updatePreset({ components: await components });
+  updatePreset(definePreset({ components: await components }, { components: ACCESSIBLE_COMPONENTS }));
   // The administrators' palette choice, for every visitor; unknown or absent names keep the kit's defaults.
   const { primaryColor, surfaceColor } = runtimeConfig.config();
   applyPrimaryPalette(primaryColor);
@@ -56,7 +57,10 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     providePrimeNG({
       // Aura's colours and global style; its component tokens are added while the app starts.
-      theme: { preset: { ...AuraBase, css: AuraCss }, options: { darkModeSelector: '.tarvo-dark', cssLayer: false } },
+      theme: {
+        preset: { ...definePreset(AuraBase, { semantic: ACCESSIBLE_SEMANTIC }), css: AuraCss },
+        options: { darkModeSelector: '.tarvo-dark', cssLayer: false },
+      },
     }),
     // The single instances behind the one toast outlet and the one confirmation dialog.
     MessageService,

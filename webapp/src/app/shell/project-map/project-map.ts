@@ -1,5 +1,14 @@
 /// <reference types="google.maps" />
-import { ChangeDetectionStrategy, Component, DOCUMENT, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { MenuItem } from 'primeng/api';
 import { Button } from 'primeng/button';
@@ -86,6 +95,7 @@ export class ProjectMap implements OnDestroy {
   streetMarker: google.maps.marker.AdvancedMarkerElement | null = null;
   private streetMarkerTimer: ReturnType<typeof setTimeout> | null = null;
   readonly markerTooltip = new MarkerTooltip(this.document);
+  private readonly contextMenu = viewChild(ContextMenu);
 
   readonly options: google.maps.MapOptions = {
     mapId: environment.googleMaps.mapId,
@@ -153,6 +163,24 @@ export class ProjectMap implements OnDestroy {
   onMapRightClick(event: google.maps.MapMouseEvent): void {
     if (!event.latLng || !event.domEvent || !this.mapReady() || this.mapInteraction.openNewProjectDialog()) return;
     this.mapInteraction.setActiveLatLng({ lat: event.latLng.lat(), lng: event.latLng.lng() });
+  }
+
+  /** The context-menu key or Shift+F10 on the focused map opens its menu for the map's centre. */
+  onMapKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'ContextMenu' && !(event.shiftKey && event.key === 'F10')) return;
+    const map = this.mapReady();
+    const centre = map?.getCenter();
+    const menu = this.contextMenu();
+    if (!map || !centre || !menu || this.mapInteraction.openNewProjectDialog()) return;
+    this.mapInteraction.setActiveLatLng({ lat: centre.lat(), lng: centre.lng() });
+    const area = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const view = this.document.defaultView;
+    menu.show({
+      pageX: area.left + area.width / 2 + (view?.scrollX ?? 0),
+      pageY: area.top + area.height / 2 + (view?.scrollY ?? 0),
+      preventDefault: () => event.preventDefault(),
+      stopPropagation: () => event.stopPropagation(),
+    });
   }
 
   openNewProjectDialog(): void {

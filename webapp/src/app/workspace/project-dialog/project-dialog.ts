@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Directive,
   ViewEncapsulation,
   computed,
   effect,
@@ -16,7 +17,7 @@ import { MessageService } from 'primeng/api';
 import { Button } from 'primeng/button';
 import { Chip } from 'primeng/chip';
 import { Dialog } from 'primeng/dialog';
-import { Tab, TabList, TabPanel, TabPanels, Tabs } from 'primeng/tabs';
+import { Tab, TabList, Tabs } from 'primeng/tabs';
 import { Tag } from 'primeng/tag';
 import { Tooltip } from 'primeng/tooltip';
 import type { ProjectFile, ProjectImage, ProjectUrl } from '../../core/models/models';
@@ -51,6 +52,24 @@ export type ViewerSlot = 1 | 2 | 3 | 4;
 const NO_PROGRESS: UploadProgress = { loaded: 0, total: 0, percentage: 0 };
 
 /**
+ * A panel of the window's tabs. The tabs sit in the window's header, the panels in its body, so the panels
+ * take the ids the kit's tabs point at themselves.
+ */
+@Directive({
+  selector: '[appProjectTabPanel]',
+  host: {
+    role: 'tabpanel',
+    '[id]': 'dialog.panelId(tab())',
+    '[attr.aria-labelledby]': 'dialog.tabId(tab())',
+    '[hidden]': 'dialog.activeTab() !== tab()',
+  },
+})
+export class ProjectTabPanel {
+  readonly tab = input.required<ProjectDialogTab>({ alias: 'appProjectTabPanel' });
+  protected readonly dialog = inject(ProjectDialog);
+}
+
+/**
  * The floating window of the selected project. It follows the store's selection: a selected project opens
  * once its images, files and links are loaded, a switch hides the window first, closing clears the selection.
  * The tabs' requests are answered by `actions`, which works on the state signals below.
@@ -62,8 +81,7 @@ const NO_PROGRESS: UploadProgress = { loaded: 0, total: 0, percentage: 0 };
     Tabs,
     TabList,
     Tab,
-    TabPanels,
-    TabPanel,
+    ProjectTabPanel,
     Tag,
     Chip,
     Button,
@@ -144,6 +162,7 @@ export class ProjectDialog {
 
   readonly projectDialog = viewChild<Dialog>('projectDialog');
   readonly durationPicker = viewChild(DurationPickerDialog);
+  private readonly tabStrip = viewChild<Tabs>('tabStrip');
 
   readonly selectedProject = this.projectStore.selectedProject;
   readonly isSelectedProjectPublic = this.projectStore.isSelectedProjectPublic;
@@ -315,6 +334,12 @@ export class ProjectDialog {
     if (dialog) this.windowManager.bringToFront(this.dialogHandle, dialog);
   }
 
+  /** On opening the window raises itself and puts the focus on its tab on show. */
+  onWindowShown(): void {
+    this.handleDialogShow();
+    this.projectDialog()?.container()?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+  }
+
   onDocumentPointerDown(event: MouseEvent): void {
     if (!this.visible()) return;
     const container = this.projectDialog()?.container();
@@ -340,6 +365,15 @@ export class ProjectDialog {
 
   showInfo(detail: string): void {
     this.messageService.add({ severity: 'info', summary: 'Info', detail, life: 3000 });
+  }
+
+  /** The ids the kit's tabs give themselves and their panels. */
+  tabId(tab: ProjectDialogTab): string {
+    return `${this.tabStrip()?.id() ?? ''}_tab_${tab}`;
+  }
+
+  panelId(tab: ProjectDialogTab): string {
+    return `${this.tabStrip()?.id() ?? ''}_tabpanel_${tab}`;
   }
 
   onTabChange(value: unknown): void {

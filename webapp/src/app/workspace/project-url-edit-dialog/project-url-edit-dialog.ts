@@ -33,6 +33,7 @@ function formFrom(url: ProjectUrl): LinkFormModel {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p-dialog
+      closeAriaLabel="Close"
       header="Edit URL"
       [visible]="visible()"
       [modal]="true"
