@@ -104,7 +104,8 @@ export async function restoreStorage(
   const listFile = join(folder, 'storage', 'buckets.json');
   if (!(await pathExists(listFile))) return;
   const buckets = listFrom(await readJson(listFile), 'buckets');
-  for (const entry of buckets) {
+  // Buckets side by side; within one, files follow each other, so the backend lists them in the backup's order.
+  await mapPooled(buckets, concurrency, async (entry) => {
     const bucketId = safeId(recordId(entry, 'bucketId'), 'bucket');
     const bucketDir = join(folder, 'storage', 'buckets', bucketId);
     const metaFile = join(bucketDir, 'bucket.json');
@@ -123,10 +124,9 @@ export async function restoreStorage(
     );
     if (unaligned !== undefined) logger.warn(`Failed to update bucket ${bucketId}: ${messageOf(unaligned)}`);
     const filesFile = join(bucketDir, 'files.json');
-    if (!(await pathExists(filesFile))) continue;
+    if (!(await pathExists(filesFile))) return;
     const files = listFrom(await readJson(filesFile), 'files');
     logger.debug(`Restoring ${files.length} files in bucket ${bucketId}`);
-    // Files are created one after the other, so the backend lists them in the backup's order.
     await Backlog.around(concurrency, async (backlog) => {
       for (const fileEntry of files) {
         const fileId = safeId(recordId(fileEntry, 'fileId'), 'file');
@@ -158,5 +158,5 @@ export async function restoreStorage(
         }
       }
     });
-  }
+  });
 }

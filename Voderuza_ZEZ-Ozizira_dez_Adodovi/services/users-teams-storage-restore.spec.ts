@@ -173,7 +173,8 @@ describe('restoreStorage', () => {
     const { handle, calls } = recordingHandle<Storage>((c) =>
       c.method === 'createFile' && c.params['fileId'] === 'f1' ? new AppwriteException('exists', 409) : undefined,
     );
-    await restoreStorage(handle, folder, silent);
+    // One at a time, so that the calls of the three buckets do not interleave.
+    await restoreStorage(handle, folder, silent, 1);
     const simple = calls.map((c) => {
       const { file, ...rest } = c.params;
       return [c.method, file ? { ...rest, file: (file as File).name } : rest];
