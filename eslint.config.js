@@ -75,6 +75,35 @@ export default tseslint.config(
     },
   },
   {
+    // Product code is linted with type information; tests and their configurations are not.
+    files: ['**/*.{ts,cts,mts}'],
+    ignores: [
+      '**/*.spec.ts',
+      '**/*.test.ts',
+      '**/*.int.ts',
+      '**/*.e2e.ts',
+      '**/*.bench.ts',
+      '**/test/**',
+      '**/tests/**',
+      '**/e2e/**',
+      '**/bench/**',
+      '**/testing/**',
+      '**/vitest*.config.ts',
+      '**/playwright.config.ts',
+    ],
+    extends: [...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // The root's build configuration compiles the installer only; these are checked by their own.
+          allowDefaultProject: ['forge.config.ts', 'vite.*.config.ts'],
+          defaultProject: 'tsconfig.tools.json',
+        },
+        tsconfigRootDir: ROOT,
+      },
+    },
+  },
+  {
     // Pages served to a browser.
     files: ['**/web/public/**/*.js', 'appwrite/tools/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },

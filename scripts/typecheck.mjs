@@ -9,9 +9,11 @@ const tsc = join(root, 'node_modules', '.bin', 'tsc');
 
 export const PROJECTS = [
   'tsconfig.json',
+  'tsconfig.tools.json',
   'test/tsconfig.json',
   'scripts/tsconfig.json',
   'backend-emulator/tsconfig.json',
+  'backend-model/tsconfig.json',
   'installer-bridge/tsconfig.json',
   'test-support/tsconfig.json',
   'appwrite/functions/tsconfig.json',
