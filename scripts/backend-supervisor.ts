@@ -73,7 +73,7 @@ export class BackendSupervisor {
     log(`The backend stopped unexpectedly (${why}).`);
     let last = why;
     while (this.failures < this.delays.length) {
-      const delay = this.delays[this.failures++]!;
+      const delay = this.delays[this.failures++];
       log(`Restarting the backend in ${delay / 1000}s (attempt ${this.failures} of ${this.delays.length})...`);
       await this.sleep(delay);
       if (this.stopping) return;

@@ -92,6 +92,6 @@ export function ownHostCheck(
  */
 export function publicUrlOf(reachable: readonly string[], host: string): string {
   const [local, ...others] = reachable;
-  if (!ALL.has(host)) return local!;
-  return others.find((u) => isIP(new URL(u).hostname.replace(/^\[|\]$/g, '')) !== 0) ?? others[0] ?? local!;
+  if (!ALL.has(host)) return local;
+  return others.find((u) => isIP(new URL(u).hostname.replace(/^\[|\]$/g, '')) !== 0) ?? others[0] ?? local;
 }

@@ -12,7 +12,7 @@ export type Flags = Record<string, string | true>;
 export function parseArgs(argv: readonly string[]): Flags {
   const flags: Flags = {};
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
+    const arg = argv[i];
     if (!arg.startsWith('--')) continue;
     const next = argv[i + 1];
     if (next !== undefined && !next.startsWith('--')) {

@@ -48,7 +48,7 @@ async function runStep(
   try {
     remaining = await list();
     while (remaining.length > 0) {
-      await remove(remaining[0]!);
+      await remove(remaining[0]);
       remaining.shift();
     }
     logger.info(success);

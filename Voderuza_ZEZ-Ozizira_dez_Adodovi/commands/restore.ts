@@ -16,7 +16,7 @@ import { checkStoredFiles, describeDamage, type DamagedFile } from '../services/
 import { restoreTeams, type PendingInvitation } from '../services/teams-service.js';
 import { restoreUsers } from '../services/users-service.js';
 import { getLatestBackupDir, isIncompleteBackup, pathExists, readJson } from '../utils/files.js';
-import { listFrom } from '../utils/coerce.js';
+import { listFrom, textOf } from '../utils/coerce.js';
 import { listAll } from '../utils/paging.js';
 import { confirmPrompt, pausePrompt } from '../utils/prompt.js';
 
@@ -110,7 +110,7 @@ async function checkSites(sites: Sites, logger: Logger): Promise<void> {
   for (const site of list) {
     const state = site['latestDeploymentStatus'] ?? site['deploymentStatus'] ?? site['status'];
     if (state === undefined || state === null || state === '' || state === 'ready') continue;
-    notReady.push(`${String(site['$id'] ?? site['siteId'] ?? site['id'])}:${String(state)}`);
+    notReady.push(`${String(site['$id'] ?? site['siteId'] ?? site['id'])}:${textOf(state)}`);
   }
   if (notReady.length > 0) {
     throw new RestoreFailure(

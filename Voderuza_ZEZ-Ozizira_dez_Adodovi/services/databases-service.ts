@@ -10,7 +10,7 @@ import {
 import type { Logger } from '../common/logger.js';
 import { DEFAULT_CONCURRENCY, mapPooled } from '../common/pool.js';
 import { messageOf, readWithRetry, sleep } from '../common/retry.js';
-import { listFrom, permissionsOf, toBool, toFloat, toInt, toIntBounded } from '../utils/coerce.js';
+import { listFrom, permissionsOf, textOf, toBool, toFloat, toInt, toIntBounded } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
 import { createOrExists, RETRY_DATABASE, RETRY_HEAVY } from './restore-helpers.js';
@@ -99,7 +99,7 @@ async function createAttribute(
   a: Rec,
   logger: Logger,
 ): Promise<boolean> {
-  const key = String(a['key'] ?? '');
+  const key = textOf(a['key']);
   const kind = attributeKind(a);
   const required = a['required'] === true;
   const array = a['array'] === true;
@@ -168,9 +168,7 @@ async function createAttribute(
         databases.createRelationshipAttribute({
           databaseId,
           collectionId,
-          relatedCollectionId: String(
-            a['relatedCollectionId'] ?? a['relatedCollection'] ?? a['relationCollection'] ?? '',
-          ),
+          relatedCollectionId: textOf(a['relatedCollectionId'] ?? a['relatedCollection'] ?? a['relationCollection']),
           type: (a['relationType'] ?? a['type']) as RelationshipType,
           ...(a['twoWay'] !== undefined ? { twoWay: a['twoWay'] as boolean } : {}),
           key,
@@ -274,7 +272,7 @@ export async function restoreDatabases(
     await mapPooled(plans, concurrency, async (plan) => {
       const created: string[] = [];
       for (const a of plan.relationships) {
-        if (await createAttribute(databases, databaseId, plan.id, a, logger)) created.push(String(a['key'] ?? ''));
+        if (await createAttribute(databases, databaseId, plan.id, a, logger)) created.push(textOf(a['key']));
       }
       await waitForAttributes(databases, databaseId, plan.id, created, logger);
     });
@@ -343,7 +341,7 @@ async function restoreCollectionShape(
       relationships.push(a);
       continue;
     }
-    if (await createAttribute(databases, databaseId, collectionId, a, logger)) created.push(String(a['key'] ?? ''));
+    if (await createAttribute(databases, databaseId, collectionId, a, logger)) created.push(textOf(a['key']));
   }
   await waitForAttributes(databases, databaseId, collectionId, created, logger);
   return { id: collectionId, dir, relationships, hasRelationships: relationships.length > 0 };
@@ -373,7 +371,7 @@ async function restoreCollectionContent(
   const collectionId = plan.id;
   const indexes = await readListFile(join(plan.dir, 'indexes.json'), 'indexes');
   for (const index of indexes ?? []) {
-    const key = String(index['key'] ?? '');
+    const key = textOf(index['key']);
     logger.debug(`Creating index ${key} in collection ${collectionId}`);
     await createOrExists(
       () =>
@@ -409,7 +407,7 @@ async function restoreCollectionContent(
       const permissions = permissionsOf(doc);
       return {
         ...dataOf(doc),
-        $id: String(recordId(doc) ?? ''),
+        $id: textOf(recordId(doc)),
         ...(permissions ? { $permissions: permissions } : {}),
       };
     });
@@ -417,7 +415,7 @@ async function restoreCollectionContent(
       () => tables.createRows({ databaseId, tableId: collectionId, rows }),
       RETRY_HEAVY,
       logger,
-      `Failed to create documents ${String(rows[0]!.$id)} to ${String(rows[rows.length - 1]!.$id)}`,
+      `Failed to create documents ${String(rows[0].$id)} to ${String(rows[rows.length - 1].$id)}`,
     );
     // A batch is all or nothing: one record there already (a restore run again) sends the batch one by one.
     if (outcome === 'exists') for (const doc of docs) await one(doc);
@@ -444,7 +442,7 @@ async function createDocument(
   doc: Rec,
   logger: Logger,
 ): Promise<void> {
-  const documentId = String(recordId(doc) ?? '');
+  const documentId = textOf(recordId(doc));
   const permissions = permissionsOf(doc);
   await createOrExists(
     () => databases.createDocument({ databaseId, collectionId, documentId, data: dataOf(doc), permissions }),

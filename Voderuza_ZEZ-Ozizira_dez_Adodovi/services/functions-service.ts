@@ -8,7 +8,7 @@ import { downloadToFile } from '../utils/download.js';
 import type { Logger } from '../common/logger.js';
 import { DEFAULT_CONCURRENCY, mapPooled } from '../common/pool.js';
 import { messageOf, readWithRetry, withRetry, type RetryOptions } from '../common/retry.js';
-import { listFrom } from '../utils/coerce.js';
+import { listFrom, textOf } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
 import { listAll } from '../utils/paging.js';
@@ -122,11 +122,10 @@ function waitForFunctionDeployment(
   clock: Clock,
 ): Promise<DeploymentWaitResult> {
   return waitForDeployment({
-    read: async () =>
-      (await functions.getDeployment({ functionId, deploymentId })) as unknown as Record<string, unknown>,
+    read: async () => await functions.getDeployment({ functionId, deploymentId }),
     limitSeconds,
     clock,
-    onReadFailure: async (failure) => {
+    onReadFailure: (failure) => {
       logger.warn(`Error polling deployment ${deploymentId}: ${messageOf(failure)}`);
       return 'poll';
     },
@@ -381,7 +380,7 @@ async function validateFunctions(functions: Functions, logger: Logger): Promise<
   const failures: Failure[] = [];
   for (const fn of list) {
     const functionId = String(fn['$id']);
-    const functionName = String(fn['name'] ?? functionId);
+    const functionName = textOf(fn['name'], functionId);
     const record = (failureClass: FunctionFailureClass, message: string) =>
       failures.push({ functionId, functionName, failureClass, message });
     let active = text(fn['deploymentId']);
@@ -407,10 +406,7 @@ async function validateFunctions(functions: Functions, logger: Logger): Promise<
       const dep = deployments.find((d) => d['$id'] === active);
       const status = dep ? (dep['status'] ?? dep['deploymentStatus'] ?? dep['state']) : undefined;
       if (status !== 'ready') {
-        record(
-          'build-failed',
-          `Active deployment ${active} is not ready (status=${status === undefined || status === null || status === '' ? 'unknown' : String(status)})`,
-        );
+        record('build-failed', `Active deployment ${active} is not ready (status=${textOf(status) || 'unknown'})`);
       }
     } catch (failure) {
       record('exception', `Error while validating deployments: ${messageOf(failure)}`);

@@ -1,5 +1,6 @@
 import { httpStatusOf, messageOf, withRetry, type RetryOptions } from '../common/retry.js';
 import type { Logger } from '../common/logger.js';
+import { textOf } from '../utils/coerce.js';
 
 export const RETRY_DATABASE: RetryOptions = { maxAttempts: 5, baseMs: 500, maxMs: 10000 };
 export const RETRY_HEAVY: RetryOptions = { maxAttempts: 10, baseMs: 1000, maxMs: 20000 };
@@ -57,7 +58,7 @@ export function variableValue(variable: Record<string, unknown>): string | undef
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return textOf(value);
 }
 
 /**

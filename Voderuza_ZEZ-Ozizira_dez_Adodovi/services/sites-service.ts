@@ -213,17 +213,18 @@ async function createOrUpdateSite(
       await sites.create(siteCreateArgs(siteId, name, meta, true) as never);
     } catch (failure) {
       let last = failure;
+      let created = false;
       if (isInstallationMissing(failure)) {
         logger.warn(`Installation not found for site ${siteId}, retrying create without provider binding.`);
         binding = false;
         try {
           await sites.create(siteCreateArgs(siteId, name, meta, false) as never);
-          last = undefined;
+          created = true;
         } catch (second) {
           last = second;
         }
       }
-      if (last !== undefined) {
+      if (!created) {
         if (isConflict(last)) return updateSite(sites, siteId, name, meta, binding, logger);
         logger.error(`Failed to create site ${siteId}: ${messageOf(last)}`);
         throw last;
@@ -243,7 +244,7 @@ export async function waitForSiteDeployment(
   clock: Clock = systemClock,
 ): Promise<DeploymentWaitResult> {
   return waitForDeployment({
-    read: async () => (await sites.getDeployment({ siteId, deploymentId })) as unknown as Record<string, unknown>,
+    read: async () => await sites.getDeployment({ siteId, deploymentId }),
     limitSeconds,
     clock,
     onReadFailure: async (failure, inRow) => {
@@ -276,12 +277,12 @@ async function deploySite(
   for (let attempt = 1; attempt <= SITE_DEPLOY_ATTEMPTS; attempt++) {
     let created: Record<string, unknown>;
     try {
-      created = (await sites.createDeployment({
+      created = await sites.createDeployment({
         siteId,
         code: InputFile.fromPath(archive, `${siteId}-${deploymentId}.tar.gz`),
         activate: true,
         ...commands,
-      })) as unknown as Record<string, unknown>;
+      });
     } catch (failure) {
       if (attempt < SITE_DEPLOY_ATTEMPTS && isTransientSiteError(failure)) {
         logger.warn(`Transient error creating deployment (attempt ${attempt}): ${messageOf(failure)}. Retrying...`);

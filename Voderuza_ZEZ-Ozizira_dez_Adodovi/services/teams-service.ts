@@ -6,6 +6,7 @@ import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
 import { createOrExists, RETRY_MEMBERSHIP, RETRY_RESOURCE, softUpdate } from './restore-helpers.js';
 import { listAll } from '../utils/paging.js';
+import { textOf } from '../utils/coerce.js';
 
 type TeamRecord = Record<string, unknown> & { $id: string };
 
@@ -53,12 +54,12 @@ export async function restoreTeams(teams: Teams, content: unknown): Promise<Pend
   if (!Array.isArray(list)) throw new Error('teams.json holds no teams list');
   const memberships = (c?.['memberships'] && typeof c['memberships'] === 'object' ? c['memberships'] : {}) as Rec;
   for (const team of list as Rec[]) {
-    const teamId = String(recordId(team, 'teamId') ?? '');
+    const teamId = textOf(recordId(team, 'teamId'));
     const name = typeof team['name'] === 'string' && team['name'] !== '' ? team['name'] : 'team';
     await createOrExists(() => teams.create({ teamId, name }), RETRY_RESOURCE, undefined, '');
     const prefs = team['prefs'];
     if (prefs && typeof prefs === 'object' && !Array.isArray(prefs) && Object.keys(prefs).length > 0) {
-      await softUpdate(() => teams.updatePrefs({ teamId, prefs: prefs as Rec }));
+      await softUpdate(() => teams.updatePrefs({ teamId, prefs: prefs }));
     }
     const members = memberships[teamId];
     for (const m of Array.isArray(members) ? (members as Rec[]) : []) {

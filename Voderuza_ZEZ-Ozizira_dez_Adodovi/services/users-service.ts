@@ -6,6 +6,7 @@ import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
 import { createOrExists, RETRY_RESOURCE, softUpdate, type CreateOutcome } from './restore-helpers.js';
 import { BULK_PAGE_SIZE, listAll } from '../utils/paging.js';
+import { textOf } from '../utils/coerce.js';
 
 type UserRecord = Record<string, unknown> & { $id: string };
 
@@ -75,7 +76,7 @@ async function createUser(users: Users, id: string, record: Rec): Promise<void> 
       case 'scrypt':
         await users.createScryptUser({
           ...base,
-          passwordSalt: String(options['salt'] ?? ''),
+          passwordSalt: textOf(options['salt']),
           passwordCpu: Number(options['costCpu']),
           passwordMemory: Number(options['costMemory']),
           passwordParallel: Number(options['costParallel']),
@@ -85,9 +86,9 @@ async function createUser(users: Users, id: string, record: Rec): Promise<void> 
       case 'scryptMod':
         await users.createScryptModifiedUser({
           ...base,
-          passwordSalt: String(options['salt'] ?? ''),
-          passwordSaltSeparator: String(options['saltSeparator'] ?? ''),
-          passwordSignerKey: String(options['signerKey'] ?? ''),
+          passwordSalt: textOf(options['salt']),
+          passwordSaltSeparator: textOf(options['saltSeparator']),
+          passwordSignerKey: textOf(options['signerKey']),
         });
         return;
       default:
@@ -110,7 +111,7 @@ export async function restoreUsers(users: Users, content: unknown, concurrency =
   // the alignments of each run behind, beside the next creates.
   await Backlog.around(concurrency, async (backlog) => {
     for (const record of list as Rec[]) {
-      const userId = String(recordId(record) ?? '');
+      const userId = textOf(recordId(record));
       const outcome = await createOrExists(() => createUser(users, userId, record), RETRY_RESOURCE, undefined, '');
       await backlog.add(() => alignUser(users, userId, record, outcome));
     }

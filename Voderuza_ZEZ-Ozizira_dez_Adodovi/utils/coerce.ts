@@ -1,6 +1,13 @@
 // Coercions of backup values to call arguments; undefined leaves the argument
 // out so the backend applies its default.
 
+/** The text of a scalar backup value; `fallback` when it is missing or not a scalar. */
+export function textOf(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return fallback;
+}
+
 function toFiniteNumber(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
   if (typeof v === 'bigint') return Number(v);

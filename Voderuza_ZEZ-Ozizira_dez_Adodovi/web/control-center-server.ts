@@ -37,7 +37,7 @@ export function portFrom(env: Env): number {
 }
 
 function contentTypeOf(req: Request): string {
-  return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
 /** The control center: static UI, API and the jobs it started, on the loopback interface only. */

@@ -55,7 +55,7 @@ export async function upsertEnvValue(key: string, value: string, file: string): 
     const parts = text.split(/(\r?\n)/);
     // Even indexes are lines, odd ones the breaks between them.
     for (let i = 0; i < parts.length; i += 2) {
-      if (parts[i]!.startsWith(prefix)) {
+      if (parts[i].startsWith(prefix)) {
         parts[i] = entry;
         replaced = true;
         break;

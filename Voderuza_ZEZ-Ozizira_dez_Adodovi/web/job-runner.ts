@@ -118,7 +118,7 @@ export class JobRunner {
             env['APPWRITE_API_KEY'] = job.args[++i]!;
             continue;
           }
-          argv.push(job.args[i]!);
+          argv.push(job.args[i]);
         }
         const entry = resolve(this.options.cwd, 'dist', 'index.js');
         return { program: this.options.nodeExecutable ?? process.execPath, argv: [entry, ...argv] };

@@ -20,15 +20,15 @@ function blockLines(lines: readonly string[], label: string): string[] | undefin
   if (end < 0)
     end = rest.findIndex((line) => startsWithLabel(line, SOURCE_LABEL) || startsWithLabel(line, TARGET_LABEL));
   if (end < 0) end = rest.length;
-  return [lines[start]!.slice(label.length), ...rest.slice(0, end)];
+  return [lines[start].slice(label.length), ...rest.slice(0, end)];
 }
 
 function valueAfter(lines: readonly string[], marker: string): string | undefined {
   const lower = marker.toLowerCase();
   for (let i = 0; i < lines.length; i++) {
-    const at = lines[i]!.toLowerCase().indexOf(lower);
+    const at = lines[i].toLowerCase().indexOf(lower);
     if (at < 0) continue;
-    const inline = lines[i]!.slice(at + marker.length).trim();
+    const inline = lines[i].slice(at + marker.length).trim();
     if (inline !== '') return inline;
     const next = lines.slice(i + 1).find((line) => line.trim() !== '');
     return next?.trim();

@@ -12,7 +12,7 @@ export function resolveFromCandidates(candidates: readonly string[]): Resolved {
   for (const path of candidates) {
     if (existsSync(path)) return { path, exists: true };
   }
-  return { path: candidates[0]!, exists: false };
+  return { path: candidates[0], exists: false };
 }
 
 /** Where the server looks for the programs and scripts it starts. */

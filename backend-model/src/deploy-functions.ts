@@ -1,7 +1,7 @@
 // Creates every server function of the catalogue with its settings and deploys its built archive.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { AppwriteException, Client, Functions, type Models } from 'node-appwrite';
+import { AppwriteException, Client, DeploymentStatus, Functions, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { BackendTarget } from './apply-data-model.js';
 
@@ -35,8 +35,9 @@ async function waitForBuild(functions: Functions, fn: CatalogueFunction, deploym
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     const deployment: Models.Deployment = await functions.getDeployment({ functionId: fn.id, deploymentId });
-    if (deployment.status === 'ready') return;
-    if (deployment.status === 'failed') throw new Error(`The deployment of ${fn.name} failed: ${deployment.buildLogs}`);
+    if (deployment.status === DeploymentStatus.Ready) return;
+    if (deployment.status === DeploymentStatus.Failed)
+      throw new Error(`The deployment of ${fn.name} failed: ${deployment.buildLogs}`);
     await new Promise((done) => setTimeout(done, 200));
   }
   throw new Error(`The deployment of ${fn.name} did not become ready.`);

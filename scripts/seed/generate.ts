@@ -41,8 +41,8 @@ export async function generateSeed(): Promise<string> {
     // A seed has no latest.txt: the installer picks the newest folder by name.
     await rm(BACKUPS_DIR, { recursive: true, force: true });
     await mkdir(BACKUPS_DIR, { recursive: true });
-    const seed = join(BACKUPS_DIR, folders[0]!);
-    await cp(join(out, folders[0]!), seed, { recursive: true });
+    const seed = join(BACKUPS_DIR, folders[0]);
+    await cp(join(out, folders[0]), seed, { recursive: true });
     return seed;
   } finally {
     await emulator.stop();

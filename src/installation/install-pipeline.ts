@@ -138,7 +138,7 @@ async function runInstall(
 /** Fields that are not text count as missing, so the checks refuse them. */
 function readRequest(request: unknown): InstallRequest {
   const record = typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
-  const text = (key: keyof InstallRequest) => (typeof record[key] === 'string' ? (record[key] as string) : '');
+  const text = (key: keyof InstallRequest) => (typeof record[key] === 'string' ? record[key] : '');
   return {
     installPath: text('installPath'),
     username: text('username'),

@@ -9,7 +9,7 @@ import {
   type InstallerBridge,
   type SuccessResult,
 } from 'installer-bridge';
-import type { BridgeSender, DesktopShell, RequestHandler } from '../shell/desktop-shell.js';
+import type { BridgeSender, DesktopShell } from '../shell/desktop-shell.js';
 import { ConsoleControl } from './console-control.js';
 import type { InstallerContext } from './installer-context.js';
 import type { InstallerServices } from './installer-services.js';
@@ -126,5 +126,5 @@ export function registerBridgeHandlers(
     getEuLicense: () => readResource(EU_LICENSE_FILE, 'Failed to read EU license:'),
     getThirdPartyNotices: () => readResource(THIRD_PARTY_NOTICES_FILE, 'Failed to read third-party notices:'),
   };
-  for (const channel of BRIDGE_CHANNELS.requests) shell.handle(channel, handlers[channel] as RequestHandler);
+  for (const channel of BRIDGE_CHANNELS.requests) shell.handle(channel, handlers[channel]);
 }

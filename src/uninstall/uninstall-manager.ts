@@ -138,7 +138,7 @@ export class UninstallManager {
       const text = readFileSync(path.join(this.installRoot, '.env'), 'utf8');
       return text.split(/\r?\n/).some((line) => {
         const match = /^\s*APPWRITE_PROJECT_ID\s*=\s*(.*?)\s*$/.exec(line);
-        return match !== null && match[1]!.replace(/^(["'])(.*)\1$/, '$2') === PROJECT_ID;
+        return match !== null && match[1].replace(/^(["'])(.*)\1$/, '$2') === PROJECT_ID;
       });
     } catch {
       return false;

@@ -59,10 +59,12 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
   const mounted = new Map(
     Object.entries(options.mounts ?? {}).map(([prefix, dir]) => [prefix, staticFiles(dir, false)]),
   );
-  const configFor = (host: string | undefined) =>
-    typeof options.config === 'function' ? options.config(host) : options.config;
+  const configFor = (host: string | undefined): unknown =>
+    typeof options.config === 'function'
+      ? (options.config as (host: string | undefined) => unknown)(host)
+      : options.config;
   const server: Server = createServer((req, res) => {
-    void (async () => {
+    try {
       if (options.answersHost && !options.answersHost(hostName(req.headers.host))) {
         res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
         res.end('This server does not answer to that host name. Use one of its own addresses.');
@@ -88,7 +90,9 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
       }
       if (mount) req.url = req.url!.slice(mount[0].length - 1);
       (mount ? mounted.get(mount[0])! : app)(req, res, () => res.writeHead(404).end('not found'));
-    })().catch(() => res.writeHead(500).end());
+    } catch {
+      res.writeHead(500).end();
+    }
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

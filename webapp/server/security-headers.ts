@@ -72,6 +72,6 @@ export function setProtectiveHeaders(res: ServerResponse, policy: string): void 
 export function hostName(header: string | undefined): string {
   const value = (header ?? '').trim().toLowerCase();
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(value);
-  if (bracketed) return bracketed[1]!;
+  if (bracketed) return bracketed[1];
   return value.replace(/:\d+$/, '');
 }

@@ -9,7 +9,7 @@ import { asText, BadRequest, body, handle, isoTime, missing, statOrUndefined } f
 
 /** The installer script: its state and the newest build, and a build run with makensis. */
 export function installerRoutes(router: Router, ctx: ApiContext): void {
-  const ownEnvFile = ctx.envFiles[0]!;
+  const ownEnvFile = ctx.envFiles[0];
 
   router.post(
     '/installer/info',

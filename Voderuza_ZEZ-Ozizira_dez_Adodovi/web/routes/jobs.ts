@@ -19,7 +19,7 @@ export function jobRoutes(router: Router, ctx: ApiContext): void {
   };
 
   router.get('/jobs/:id', (req, res) => {
-    const job = ctx.runner.jobs.get(req.params['id']!);
+    const job = ctx.runner.jobs.get(req.params['id']);
     if (!job) {
       res.status(404).json({ error: 'not found' });
       return;
@@ -28,7 +28,7 @@ export function jobRoutes(router: Router, ctx: ApiContext): void {
   });
 
   router.get('/jobs/:id/stream', (req, res) => {
-    const job = ctx.runner.jobs.get(req.params['id']!);
+    const job = ctx.runner.jobs.get(req.params['id']);
     if (!job) {
       res.status(404).end();
       return;

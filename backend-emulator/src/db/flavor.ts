@@ -52,5 +52,5 @@ export const TABLES: Flavor = {
 };
 
 export function cap(word: string): string {
-  return word[0]!.toUpperCase() + word.slice(1);
+  return word[0].toUpperCase() + word.slice(1);
 }

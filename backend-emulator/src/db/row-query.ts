@@ -196,7 +196,7 @@ export function planList(
   let countParams = [...params];
   // A search alone is counted on its full-text table, which holds one entry per record.
   let countFrom: string | undefined;
-  const only = q.filters.length === 1 && !visibility ? q.filters[0]! : undefined;
+  const only = q.filters.length === 1 && !visibility ? q.filters[0] : undefined;
   if (only && !('queries' in only) && only.method === 'search') {
     const fts = fullTextFor(schema, only.attribute);
     const match = fts && fullTextMatch(resolveColumn(schema, only.attribute).sql.slice(2), String(only.values[0]));
@@ -212,7 +212,7 @@ export function planList(
     const sql = resolveColumn(schema, o.attribute).sql;
     return { sql, desc: o.desc, key: sql.slice(2) };
   });
-  const lastDesc = orders.length ? orders[orders.length - 1]!.desc : false;
+  const lastDesc = orders.length ? orders[orders.length - 1].desc : false;
   if (!orders.some((o) => o.sql === 't._seq')) orders.push({ sql: 't._seq', desc: lastDesc, key: '_seq' });
   const reverse = q.cursor?.direction === 'before';
   const effective = orders.map((o) => ({ ...o, desc: reverse ? !o.desc : o.desc }));
@@ -222,14 +222,14 @@ export function planList(
     for (let i = 0; i < effective.length; i++) {
       const parts: string[] = [];
       for (let j = 0; j < i; j++) {
-        const v = cursorRow[effective[j]!.key];
-        if (v === null || v === undefined) parts.push(`${effective[j]!.sql} IS NULL`);
+        const v = cursorRow[effective[j].key];
+        if (v === null || v === undefined) parts.push(`${effective[j].sql} IS NULL`);
         else {
-          parts.push(`${effective[j]!.sql} = ?`);
+          parts.push(`${effective[j].sql} = ?`);
           params.push(v);
         }
       }
-      const o = effective[i]!;
+      const o = effective[i];
       const v = cursorRow[o.key];
       if (o.desc) {
         if (v === null || v === undefined) continue;

@@ -302,7 +302,7 @@ export class RowStore {
     const m: Record<string, unknown> = {};
     for (const a of schema.attributes) {
       if (select && !select.has(a.key)) continue;
-      m[a.key] = decodeValue(a, (raw[a.column] ?? null) as SqlValue);
+      m[a.key] = decodeValue(a, raw[a.column] ?? null);
     }
     m['$id'] = raw._uid;
     m['$sequence'] = raw._seq;

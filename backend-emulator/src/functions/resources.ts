@@ -49,7 +49,7 @@ export function resourceVariables(table: ResourceTable<Record<string, unknown>>,
     base: `/${table.kind}/:${param}/variables`,
     kind: table.kind,
     scope: `${table.kind}.write`,
-    resolve: (ctx) => table.get(ctx.params[param]!).$id,
+    resolve: (ctx) => table.get(ctx.params[param]).$id,
   };
 }
 

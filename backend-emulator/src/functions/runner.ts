@@ -5,6 +5,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { format } from 'node:util';
+import { textOf } from '../server/input.js';
 
 export interface RunnerJob {
   entry: string;
@@ -64,14 +65,14 @@ function context(job: RunnerJob) {
     bodyText: r.bodyText,
     bodyBinary,
     get bodyJson(): unknown {
-      return r.bodyText === '' ? {} : JSON.parse(r.bodyText);
+      return r.bodyText === '' ? {} : (JSON.parse(r.bodyText) as unknown);
     },
     get bodyRaw(): string {
       return r.bodyText;
     },
     get body(): unknown {
       const type = r.headers['content-type'] ?? '';
-      if (type.startsWith('application/json')) return r.bodyText === '' ? {} : JSON.parse(r.bodyText);
+      if (type.startsWith('application/json')) return r.bodyText === '' ? {} : (JSON.parse(r.bodyText) as unknown);
       return r.bodyText;
     },
     headers: r.headers,
@@ -86,9 +87,9 @@ function context(job: RunnerJob) {
   };
   const res = {
     send: (body: unknown, statusCode = 200, headers: Record<string, string> = {}) =>
-      response(Buffer.from(String(body ?? '')), statusCode, headers),
+      response(Buffer.from(textOf(body)), statusCode, headers),
     text: (body: unknown, statusCode = 200, headers: Record<string, string> = {}) =>
-      response(Buffer.from(String(body ?? '')), statusCode, { 'content-type': 'text/plain', ...headers }),
+      response(Buffer.from(textOf(body)), statusCode, { 'content-type': 'text/plain', ...headers }),
     binary: (bytes: Uint8Array, statusCode = 200, headers: Record<string, string> = {}) =>
       response(Buffer.from(bytes), statusCode, headers),
     json: (obj: unknown, statusCode = 200, headers: Record<string, string> = {}) =>

@@ -2,6 +2,13 @@ import { ApiError } from './api-error.js';
 
 type Obj = Record<string, unknown>;
 
+/** The text of a scalar value; `fallback` when it is missing or not a scalar. */
+export function textOf(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return fallback;
+}
+
 /** Reads and validates request parameters, answering bad ones with Appwrite's 400. */
 export class Input {
   constructor(private readonly data: Obj) {}

@@ -85,7 +85,7 @@ export async function readMultipart(
   const fields: Record<string, unknown> = {};
   let file: UploadedPart | undefined;
   let tooLarge = false;
-  let writeFailure: unknown;
+  let writeFailure: Error | undefined;
   const writes: Promise<void>[] = [];
   let bb: busboy.Busboy;
   try {
@@ -102,7 +102,7 @@ export async function readMultipart(
   bb.on('field', (name, value) => {
     const arr = /^(.+)\[\d*\]$/.exec(name);
     if (arr) {
-      const key = arr[1]!;
+      const key = arr[1];
       const list = Array.isArray(fields[key]) ? (fields[key] as unknown[]) : [];
       list.push(value);
       fields[key] = list;
@@ -144,7 +144,7 @@ export async function readMultipart(
     stream.on('error', (err) => metered.destroy(err));
     stream.pipe(metered);
     writes.push(
-      pipeline(metered, out).catch((err: unknown) => {
+      pipeline(metered, out).catch((err: Error) => {
         writeFailure ??= err;
         // The rest of the part is read and dropped, so that the body is read to its end and the request answered.
         stream.unpipe(metered);

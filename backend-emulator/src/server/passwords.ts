@@ -1,6 +1,7 @@
 import { hash as argonHash, verify as argonVerify } from '@node-rs/argon2';
 import bcrypt from 'bcryptjs';
 import { createCipheriv, createHash, scryptSync, timingSafeEqual } from 'node:crypto';
+import { textOf } from './input.js';
 
 export type HashOptions = Record<string, unknown> & { type: string };
 
@@ -64,12 +65,12 @@ export async function verifyPassword(
       case 'md5':
         return equalText(createHash('md5').update(plain).digest('hex'), stored.toLowerCase());
       case 'sha': {
-        const version = SHA_VERSIONS[String(options['version'] ?? 'sha256')] ?? 'sha256';
+        const version = SHA_VERSIONS[textOf(options['version'], 'sha256')] ?? 'sha256';
         return equalText(createHash(version).update(plain).digest('hex'), stored.toLowerCase());
       }
       case 'scrypt': {
         const length = Number(options['length'] ?? 64);
-        const derived = scryptSync(plain, String(options['salt'] ?? ''), length, {
+        const derived = scryptSync(plain, textOf(options['salt']), length, {
           N: Number(options['costCpu'] ?? 8),
           r: Number(options['costMemory'] ?? 14),
           p: Number(options['costParallel'] ?? 1),
@@ -82,15 +83,12 @@ export async function verifyPassword(
       case 'scryptMod': {
         // Firebase's variant: scrypt derives an AES key that encrypts the signer key.
         const salt = Buffer.concat([
-          Buffer.from(String(options['salt'] ?? ''), 'base64'),
-          Buffer.from(String(options['saltSeparator'] ?? ''), 'base64'),
+          Buffer.from(textOf(options['salt']), 'base64'),
+          Buffer.from(textOf(options['saltSeparator']), 'base64'),
         ]);
         const key = scryptSync(plain, salt, 64, { N: 16384, r: 8, p: 1, maxmem: 512 * 1024 * 1024 }).subarray(0, 32);
         const cipher = createCipheriv('aes-256-ctr', key, Buffer.alloc(16, 0));
-        const out = Buffer.concat([
-          cipher.update(Buffer.from(String(options['signerKey'] ?? ''), 'base64')),
-          cipher.final(),
-        ]);
+        const out = Buffer.concat([cipher.update(Buffer.from(textOf(options['signerKey']), 'base64')), cipher.final()]);
         return equalText(out.toString('base64'), stored);
       }
       default:

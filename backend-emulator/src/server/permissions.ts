@@ -20,7 +20,7 @@ export function parsePermission(text: string): ParsedPermission {
       'permissions',
       `Permission "${text}" is not allowed. Must be one of: ${ACTIONS.join(', ')}.`,
     );
-  const role = m[2]!;
+  const role = m[2];
   if (!ROLE_PATTERN.test(role)) throw ApiError.invalidParam('permissions', `Role "${role}" is not allowed.`);
   return { action: m[1] as ParsedPermission['action'], role };
 }
@@ -57,7 +57,7 @@ export function rolesFor(permissions: readonly string[], action: Action): string
   for (const p of permissions) {
     const m = PERMISSION_PATTERN.exec(p);
     if (!m) continue;
-    if (m[1] === action || (m[1] === 'write' && action !== 'read')) roles.push(m[2]!);
+    if (m[1] === action || (m[1] === 'write' && action !== 'read')) roles.push(m[2]);
   }
   return roles;
 }

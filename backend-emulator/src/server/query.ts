@@ -1,4 +1,5 @@
 import { ApiError } from './api-error.js';
+import { textOf } from './input.js';
 
 export type FilterMethod =
   | 'equal'
@@ -229,7 +230,7 @@ function compare(a: unknown, b: unknown): number {
   if (b === null || b === undefined) return 1;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  return String(a) < String(b) ? -1 : 1;
+  return textOf(a) < textOf(b) ? -1 : 1;
 }
 
 export function matchFilter(item: Record<string, unknown>, f: Filter): boolean {

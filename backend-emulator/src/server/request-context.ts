@@ -90,7 +90,7 @@ export class RequestContext {
     for (const [k, v] of this.url.searchParams) {
       const arr = /^([^[]+)\[\d*\]$/.exec(k);
       if (arr) {
-        const key = arr[1]!;
+        const key = arr[1];
         const list = (o[key] as unknown[] | undefined) ?? [];
         list.push(v);
         o[key] = list;

@@ -1,6 +1,6 @@
 import type { RequestContext } from './request-context.js';
 
-export type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;
+export type Handler = (ctx: RequestContext) => unknown; // a value or a promise of one
 
 export interface RouteOptions {
   /** Leave the body unread so the handler can stream it (uploads). */
@@ -55,8 +55,8 @@ export class Router {
       const params: Record<string, string> = {};
       let ok = true;
       for (let i = 0; i < parts.length; i++) {
-        const want = route.parts[i]!;
-        const got = parts[i]!;
+        const want = route.parts[i];
+        const got = parts[i];
         if (want.startsWith(':')) {
           try {
             params[want.slice(1)] = decodeURIComponent(got);
@@ -85,6 +85,6 @@ function split(path: string): string[] {
 
 function score(r: Route): number {
   let s = 0;
-  for (let i = 0; i < r.parts.length; i++) if (!r.parts[i]!.startsWith(':')) s += 1 / (i + 1);
+  for (let i = 0; i < r.parts.length; i++) if (!r.parts[i].startsWith(':')) s += 1 / (i + 1);
   return s;
 }

@@ -38,10 +38,10 @@ export class FileTokenSigner {
     const parts = secret.split('.');
     if (parts.length !== 3) return undefined;
     const want = Buffer.from(this.mac(`${parts[0]}.${parts[1]}`));
-    const got = Buffer.from(parts[2]!);
+    const got = Buffer.from(parts[2]);
     if (want.length !== got.length || !timingSafeEqual(want, got)) return undefined;
     try {
-      const payload = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8')) as { tokenId?: unknown };
+      const payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as { tokenId?: unknown };
       return typeof payload.tokenId === 'string' ? payload.tokenId : undefined;
     } catch {
       return undefined;

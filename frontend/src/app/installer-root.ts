@@ -40,7 +40,11 @@ export class InstallerRootComponent implements OnInit {
     inject(DestroyRef).onDestroy(() => this.resizeObserver?.disconnect());
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.readMode();
+  }
+
+  private async readMode(): Promise<void> {
     if (typeof this.bridge?.getAppMode !== 'function') return;
     try {
       const answer = await this.bridge.getAppMode();

@@ -50,7 +50,7 @@ export class Step11UpdateSettings {
     const values: string[] = [];
     for (const setting of COPIED_SETTINGS) values.push((await env.getValue(setting.envKey)) ?? '');
     for (const [index, setting] of COPIED_SETTINGS.entries()) {
-      const value = values[index]!;
+      const value = values[index];
       if (value !== '') await this.updateSetting(apiKey, setting.name, value, setting.category, logger);
     }
     logger('Step 11 completed: Settings updated successfully.');

@@ -41,7 +41,7 @@ export function spawnSyncRunner(os: OsFacts): SyncCommandRunner {
 function secondLine(output: string | null): string | undefined {
   if (output === null) return undefined;
   const lines = output.trim().split('\n');
-  return lines.length >= 2 ? lines[1]!.trim() : undefined;
+  return lines.length >= 2 ? lines[1].trim() : undefined;
 }
 
 /**
@@ -169,7 +169,7 @@ export class MachineIdGenerator {
     if (!this.isWindows()) return 'non-windows';
     const output = this.run('reg', ['query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid']);
     const match = output === null ? null : /MachineGuid\s+REG_SZ\s+([^\r\n]*)/i.exec(output);
-    return match ? match[1]!.trim() : 'unknown';
+    return match ? match[1].trim() : 'unknown';
   }
 }
 

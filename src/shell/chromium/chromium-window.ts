@@ -93,7 +93,9 @@ export class ChromiumWindow implements ShellWindow {
       .then(() =>
         this.page.evaluate(
           ([name, ch, data]) => {
-            const dispatch = (window as unknown as Record<string, unknown>)[name];
+            const dispatch = (window as unknown as Record<string, ((ch: string, data: unknown) => void) | undefined>)[
+              name
+            ];
             if (typeof dispatch === 'function') dispatch(ch, data);
           },
           [PAGE_BINDINGS.dispatch, channel, payload] as const,

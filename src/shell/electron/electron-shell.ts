@@ -52,7 +52,7 @@ export class ElectronShell implements DesktopShell {
     await this.electron.app.whenReady();
   }
 
-  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+  createWindow(options: WindowOptions): Promise<ShellWindow> {
     const browserWindow = new this.electron.BrowserWindow({
       width: options.contentWidth,
       height: options.contentHeight,
@@ -72,7 +72,7 @@ export class ElectronShell implements DesktopShell {
     const contentsId = browserWindow.webContents.id;
     this.windows.set(contentsId, window);
     browserWindow.on('closed', () => this.windows.delete(contentsId));
-    return window;
+    return Promise.resolve(window);
   }
 
   windowCount(): number {

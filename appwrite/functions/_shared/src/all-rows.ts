@@ -20,7 +20,7 @@ export async function allRows<Row extends Models.Row>(
     });
     rows.push(...page.rows);
     if (page.rows.length < PAGE) return rows;
-    cursor = page.rows[page.rows.length - 1]!.$id;
+    cursor = page.rows[page.rows.length - 1].$id;
   }
 }
 

@@ -4,7 +4,8 @@ export class HttpFailure extends Error {
     readonly statusCode: number,
     readonly reply: Record<string, unknown>,
   ) {
-    super(String(reply['error'] ?? reply['info'] ?? reply['message'] ?? `HTTP ${statusCode}`));
+    const text = reply['error'] ?? reply['info'] ?? reply['message'];
+    super(typeof text === 'string' ? text : `HTTP ${statusCode}`);
     this.name = 'HttpFailure';
   }
 }

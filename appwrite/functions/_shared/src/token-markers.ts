@@ -44,7 +44,7 @@ export async function removeStaleMarkers(backend: Backend, now = Date.now()): Pr
     });
     markers.push(...page.files.map((f) => f.$id));
     if (page.files.length < PAGE) break;
-    cursor = page.files[page.files.length - 1]!.$id;
+    cursor = page.files[page.files.length - 1].$id;
   }
   let removed = 0;
   for (const tokenId of markers) {

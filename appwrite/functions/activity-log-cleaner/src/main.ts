@@ -60,7 +60,7 @@ async function countRows(backend: Backend): Promise<number> {
     });
     count += page.rows.length;
     if (page.rows.length < COUNT_CAP) return count;
-    cursor = page.rows[page.rows.length - 1]!.$id;
+    cursor = page.rows[page.rows.length - 1].$id;
   }
 }
 

@@ -133,7 +133,7 @@ function wordEvent(event: string, payload: Payload): EventEntry | undefined {
     /^databases\.([^.]+)\.(?:collections|tables)\.([^.]+)\.(?:documents|rows)\.[^.]+\.(create|update|delete)$/.exec(
       event,
     );
-  if (row) return rowEntry(row[1]!, row[2]!, verb, payload);
+  if (row) return rowEntry(row[1], row[2], verb, payload);
   if (/^users\.[^.]+\.(create|delete)$/.test(event)) {
     const name = text(payload['name']) || text(payload['email']);
     const action = VERB_ACTION[verb];

@@ -73,7 +73,7 @@ export function accountSessionRoutes(r: Router, services: EmulatorServices): voi
   const findOwnSession = (ctx: RequestContext): SessionRow => {
     const u = ctx.requireUser();
     const current = ctx.identity.kind === 'user' ? ctx.identity.sessionId : '';
-    const id = ctx.params['sessionId'] === 'current' ? current : ctx.params['sessionId']!;
+    const id = ctx.params['sessionId'] === 'current' ? current : ctx.params['sessionId'];
     const s = sessions.findOf(u.id, id);
     if (!s) throw ApiError.notFound('user_session_not_found', 'The current user session could not be found.');
     return s;

@@ -112,7 +112,7 @@ export class DatabaseBulk extends DatabaseItems {
   /** Adds to (or takes from) a numeric field in one step, within the given bound and the field's own range. */
   protected stepItem(ctx: RequestContext, f: Flavor, direction: 1 | -1): unknown {
     const s = this.schema(ctx, f);
-    const key = ctx.params['key']!;
+    const key = ctx.params['key'];
     const a = this.field(f, s, key);
     if ((a.type !== 'integer' && a.type !== 'double') || a.array) {
       throw ApiError.badRequest(`${cap(f.field)} "${key}" must be a numeric ${f.field}.`, `${f.field}_type_invalid`);
@@ -121,7 +121,7 @@ export class DatabaseBulk extends DatabaseItems {
     const boundName = direction === 1 ? 'max' : 'min';
     const bound = ctx.input.optNumber(boundName, false);
     const model = this.store.tx(() => {
-      const raw = this.rows.getById(s, ctx.params[f.itemParam]!);
+      const raw = this.rows.getById(s, ctx.params[f.itemParam]);
       if (!raw || !this.canRead(ctx, s, raw)) throw this.notFound(f);
       if (!this.can(ctx, s, raw, 'update')) throw ApiError.unauthorized();
       const current = Number(raw[a.column] ?? 0);

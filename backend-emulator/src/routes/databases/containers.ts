@@ -28,7 +28,7 @@ export class DatabaseContainers extends DatabaseFields {
 
   protected listContainers(ctx: RequestContext, f: Flavor): unknown {
     ctx.requireKey('collections.read');
-    const d = this.schemas.database(ctx.params['databaseId']!);
+    const d = this.schemas.database(ctx.params['databaseId']);
     const q = parseQueries(ctx.queries(), checkListAttribute(['name', 'enabled', f.security]));
     const search = ctx.input.optString('search')?.trim().toLowerCase();
     let all: Record<string, unknown>[] = this.schemaRows
@@ -41,7 +41,7 @@ export class DatabaseContainers extends DatabaseFields {
 
   protected createContainer(ctx: RequestContext, f: Flavor): unknown {
     ctx.requireKey('collections.write');
-    const d = this.schemas.database(ctx.params['databaseId']!);
+    const d = this.schemas.database(ctx.params['databaseId']);
     const i = ctx.input;
     const id = resolveId(f.containerParam, i.string(f.containerParam));
     const name = i.string('name', { max: 128 });

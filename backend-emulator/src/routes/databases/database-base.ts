@@ -22,7 +22,7 @@ export class DatabaseBase {
   }
 
   protected schema(ctx: RequestContext, f: Flavor): CollectionSchema {
-    const s = this.schemas.collection(f, ctx.params['databaseId']!, ctx.params[f.containerParam]!);
+    const s = this.schemas.collection(f, ctx.params['databaseId'], ctx.params[f.containerParam]);
     if (!ctx.isKey) {
       const db = this.schemas.database(s.row.database_id);
       if (db.enabled !== 1 || s.row.enabled !== 1) {

@@ -51,7 +51,7 @@ export class DatabaseDatabases extends DatabaseContainers {
 
   protected updateDatabase(ctx: RequestContext): unknown {
     ctx.requireKey('databases.write');
-    const d = this.schemas.database(ctx.params['databaseId']!);
+    const d = this.schemas.database(ctx.params['databaseId']);
     const name = ctx.input.optString('name', { max: 128 }) ?? d.name;
     const enabled = ctx.input.bool('enabled', d.enabled === 1);
     this.schemaRows.updateDatabase(d.id, name, enabled);
@@ -60,7 +60,7 @@ export class DatabaseDatabases extends DatabaseContainers {
 
   protected deleteDatabase(ctx: RequestContext): undefined {
     ctx.requireKey('databases.write');
-    const d = this.schemas.database(ctx.params['databaseId']!);
+    const d = this.schemas.database(ctx.params['databaseId']);
     const cols = this.schemaRows.collections(d.id);
     this.schemaRows.tx(() => {
       for (const c of cols) this.dropContainer(c.seq);

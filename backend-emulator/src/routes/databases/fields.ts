@@ -245,7 +245,7 @@ export class DatabaseFields extends DatabaseIndexes {
   protected updateField(ctx: RequestContext, f: Flavor, kind: FieldKind): unknown {
     ctx.requireKey('collections.write');
     const s = this.schema(ctx, f);
-    const a = this.field(f, s, ctx.params['key']!);
+    const a = this.field(f, s, ctx.params['key']);
     const expected = kindType(kind);
     if (expected.type !== a.type || expected.format !== a.format) {
       throw new ApiError(
@@ -274,7 +274,7 @@ export class DatabaseFields extends DatabaseIndexes {
   protected updateRelationship(ctx: RequestContext, f: Flavor): unknown {
     ctx.requireKey('collections.write');
     const s = this.schema(ctx, f);
-    const a = this.field(f, s, ctx.params['key']!);
+    const a = this.field(f, s, ctx.params['key']);
     if (a.type !== 'relationship')
       throw new ApiError(400, `${f.field}_type_invalid`, `${cap(f.field)} is not a relationship.`);
     const onDelete = ctx.input.optString('onDelete') ?? a.options.onDelete ?? 'restrict';
@@ -288,7 +288,7 @@ export class DatabaseFields extends DatabaseIndexes {
   protected deleteField(ctx: RequestContext, f: Flavor): undefined {
     ctx.requireKey('collections.write');
     const s = this.schema(ctx, f);
-    const a = this.field(f, s, ctx.params['key']!);
+    const a = this.field(f, s, ctx.params['key']);
     this.schemaRows.tx(() => {
       this.removeField(s, a);
       if (a.type === 'relationship' && a.options.twoWay) {

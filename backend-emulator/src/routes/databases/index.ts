@@ -27,7 +27,7 @@ class DatabaseCore extends DatabaseBulk {
     r.post(B, (ctx) => this.createDatabase(ctx, f));
     r.get(`${B}/:databaseId`, (ctx) => {
       ctx.requireKey('databases.read');
-      return databaseModel(this.schemas.database(ctx.params['databaseId']!));
+      return databaseModel(this.schemas.database(ctx.params['databaseId']));
     });
     r.put(`${B}/:databaseId`, (ctx) => this.updateDatabase(ctx));
     r.delete(`${B}/:databaseId`, (ctx) => this.deleteDatabase(ctx));
@@ -49,7 +49,7 @@ class DatabaseCore extends DatabaseBulk {
     r.patch(`${C}/${f.fields}/:key/relationship`, (ctx) => this.updateRelationship(ctx, f));
     r.get(`${C}/${f.fields}/:key`, (ctx) => {
       ctx.requireKey('collections.read');
-      return this.fieldModel(f, this.field(f, this.schema(ctx, f), ctx.params['key']!));
+      return this.fieldModel(f, this.field(f, this.schema(ctx, f), ctx.params['key']));
     });
     r.delete(`${C}/${f.fields}/:key`, (ctx) => this.deleteField(ctx, f));
 
@@ -57,7 +57,7 @@ class DatabaseCore extends DatabaseBulk {
     r.post(`${C}/indexes`, (ctx) => this.createIndex(ctx, f));
     r.get(`${C}/indexes/:key`, (ctx) => {
       ctx.requireKey('collections.read');
-      return this.indexModel(f, this.index(this.schema(ctx, f), ctx.params['key']!));
+      return this.indexModel(f, this.index(this.schema(ctx, f), ctx.params['key']));
     });
     r.delete(`${C}/indexes/:key`, (ctx) => this.deleteIndex(ctx, f));
 

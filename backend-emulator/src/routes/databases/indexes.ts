@@ -113,7 +113,7 @@ export class DatabaseIndexes extends DatabaseBase {
   protected deleteIndex(ctx: RequestContext, f: Flavor): undefined {
     ctx.requireKey('collections.write');
     const s = this.schema(ctx, f);
-    const idx = this.index(s, ctx.params['key']!);
+    const idx = this.index(s, ctx.params['key']);
     this.rows.dropIndex(s, idx);
     this.schemaRows.deleteIndex(idx.seq);
     this.schemas.invalidate(s.row.seq);

@@ -69,7 +69,7 @@ export class DatabaseItems extends DatabaseDatabases {
     const s = this.schema(ctx, f);
     requireContainerAccess(ctx, 'read', guarded(s));
     const q = parseQueries(ctx.queries(), checkQueryAttribute(s));
-    const raw = this.rows.getById(s, ctx.params[f.itemParam]!);
+    const raw = this.rows.getById(s, ctx.params[f.itemParam]);
     if (!raw || !this.canRead(ctx, s, raw)) throw this.notFound(f);
     return this.rows.toModel(f, s, raw, selectSet(q.select));
   }
@@ -135,7 +135,7 @@ export class DatabaseItems extends DatabaseDatabases {
 
   protected updateItem(ctx: RequestContext, f: Flavor, upsert: boolean): unknown {
     const s = this.schema(ctx, f);
-    const id = ctx.params[f.itemParam]!;
+    const id = ctx.params[f.itemParam];
     const data = ctx.input.optObject('data') ?? {};
     const model = this.store.tx(() => {
       const raw = this.rows.getById(s, id);
@@ -178,12 +178,12 @@ export class DatabaseItems extends DatabaseDatabases {
   protected deleteItem(ctx: RequestContext, f: Flavor): undefined {
     const s = this.schema(ctx, f);
     const gone = this.store.tx(() => {
-      const raw = this.rows.getById(s, ctx.params[f.itemParam]!);
+      const raw = this.rows.getById(s, ctx.params[f.itemParam]);
       if (!raw || !this.canRead(ctx, s, raw)) throw this.notFound(f);
       if (!this.can(ctx, s, raw, 'delete')) throw ApiError.unauthorized();
       const model = this.rows.toModel(f, s, raw);
       this.rows.delete(s, raw._seq);
-      return model as Record<string, unknown>;
+      return model;
     });
     this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(gone['$id']), 'delete'), gone, ctx.actorId);
     return undefined;

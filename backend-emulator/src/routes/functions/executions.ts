@@ -43,14 +43,14 @@ export function executionRoutes(r: Router, fc: FunctionContext): void {
   const { services, functions, executions } = fc;
 
   const executionFor = (ctx: RequestContext, fnId: string): ExecutionRow => {
-    const e = executions.records.findOf(fnId, ctx.params['executionId']!);
+    const e = executions.records.findOf(fnId, ctx.params['executionId']);
     if (!e || !mayRead(ctx, permissionsOf(e))) throw ApiError.notFound('execution_not_found', EXECUTION_NOT_FOUND);
     return e;
   };
 
   /** Clients see an enabled function they may execute; the key sees every function. */
   const executableFn = (ctx: RequestContext): StoredFunction => {
-    const fn = functions.find(ctx.params['functionId']!);
+    const fn = functions.find(ctx.params['functionId']);
     if (!fn || (!ctx.isKey && !fn.enabled)) throw ApiError.notFound('function_not_found', FUNCTION_NOT_FOUND);
     if (!mayExecute(ctx, fn.execute)) throw ApiError.unauthorized();
     return fn;
@@ -100,7 +100,7 @@ export function executionRoutes(r: Router, fc: FunctionContext): void {
   });
 
   r.get('/functions/:functionId/executions', (ctx) => {
-    const fn = functions.find(ctx.params['functionId']!);
+    const fn = functions.find(ctx.params['functionId']);
     if (!fn) throw ApiError.notFound('function_not_found', FUNCTION_NOT_FOUND);
     const q = parseQueries(ctx.queries(), checkListAttribute(LIST_ATTRIBUTES));
     const rows = executions.records.ofFunction(fn.$id).filter((e) => mayRead(ctx, permissionsOf(e)));
@@ -112,12 +112,12 @@ export function executionRoutes(r: Router, fc: FunctionContext): void {
   });
 
   r.get('/functions/:functionId/executions/:executionId', (ctx) =>
-    executionModel(executionFor(ctx, ctx.params['functionId']!), ctx.isKey),
+    executionModel(executionFor(ctx, ctx.params['functionId']), ctx.isKey),
   );
 
   r.delete('/functions/:functionId/executions/:executionId', (ctx) => {
     ctx.requireKey('executions.write');
-    const e = executionFor(ctx, ctx.params['functionId']!);
+    const e = executionFor(ctx, ctx.params['functionId']);
     const status = (JSON.parse(e.data) as ExecutionData).status;
     if (status === 'processing' || status === 'waiting') {
       throw ApiError.badRequest('Execution is still running and cannot be deleted.', 'execution_in_progress');

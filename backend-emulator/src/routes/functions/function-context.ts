@@ -22,6 +22,6 @@ export class FunctionContext {
 
   /** The function a request names. */
   find(ctx: RequestContext): StoredFunction {
-    return this.functions.get(ctx.params['functionId']!);
+    return this.functions.get(ctx.params['functionId']);
   }
 }

@@ -33,13 +33,13 @@ export function deploymentRoutes<T extends DeployableData>(
 
   r.get(`${base}/deployments/:deploymentId`, (ctx) => {
     ctx.requireKey(read);
-    return deploymentModel(deployments.get(kind, find(ctx).$id, ctx.params['deploymentId']!));
+    return deploymentModel(deployments.get(kind, find(ctx).$id, ctx.params['deploymentId']));
   });
 
   r.delete(`${base}/deployments/:deploymentId`, (ctx) => {
     ctx.requireKey(write);
     const resource = find(ctx);
-    const d = deployments.get(kind, resource.$id, ctx.params['deploymentId']!);
+    const d = deployments.get(kind, resource.$id, ctx.params['deploymentId']);
     deployments.remove(d);
     const change: Partial<DeployableData> = {};
     if (resource.deploymentId === d.id) Object.assign(change, { deploymentId: '', deploymentCreatedAt: '' });
@@ -64,12 +64,12 @@ export function deploymentRoutes<T extends DeployableData>(
 
   r.patch(`${base}/deployments/:deploymentId/status`, (ctx) => {
     ctx.requireKey(write);
-    return deploymentModel(deployments.cancel(deployments.get(kind, find(ctx).$id, ctx.params['deploymentId']!)));
+    return deploymentModel(deployments.cancel(deployments.get(kind, find(ctx).$id, ctx.params['deploymentId'])));
   });
 
   r.get(`${base}/deployments/:deploymentId/download`, (ctx) => {
     ctx.requireKey(read);
-    const d = deployments.get(kind, find(ctx).$id, ctx.params['deploymentId']!);
+    const d = deployments.get(kind, find(ctx).$id, ctx.params['deploymentId']);
     return deployments.download(ctx, d, ctx.url.searchParams.get('type') ?? 'source');
   });
 }

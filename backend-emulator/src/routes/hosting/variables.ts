@@ -16,7 +16,7 @@ export function variableRoutes(r: Router, store: Store, target: VariableOwner): 
     return target.resolve(ctx);
   };
   const one = (ctx: RequestContext, ownerId: string): VariableRow => {
-    const v = variables.findOf(target.kind, ownerId, ctx.params['variableId']!);
+    const v = variables.findOf(target.kind, ownerId, ctx.params['variableId']);
     if (!v) throw ApiError.notFound('variable_not_found', 'Variable with the requested ID could not be found.');
     return v;
   };

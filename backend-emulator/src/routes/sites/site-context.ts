@@ -36,6 +36,6 @@ export class SiteContext {
 
   find(ctx: RequestContext): Stored<SiteData> {
     ctx.requireKey('sites.read');
-    return this.sites.get(ctx.params['siteId']!);
+    return this.sites.get(ctx.params['siteId']);
   }
 }

@@ -42,8 +42,8 @@ export function fileContentRoutes(r: Router, storage: StorageContext): void {
 
   /** A valid file token opens the file without any other right. */
   const readableFile = (ctx: RequestContext): FileRow => {
-    const bucketId = ctx.params['bucketId']!;
-    const fileId = ctx.params['fileId']!;
+    const bucketId = ctx.params['bucketId'];
+    const fileId = ctx.params['fileId'];
     if (tokenGrants(ctx, bucketId, fileId)) {
       const b = storage.bucketById(bucketId);
       const f = b ? storage.fileIn(b, fileId) : undefined;
@@ -115,13 +115,13 @@ export function fileContentRoutes(r: Router, storage: StorageContext): void {
           withoutEnlargement: false,
         });
       }
-      const format = output ? (output === 'jpg' ? 'jpeg' : output) : f.mime_type.split('/')[1]!;
+      const format = output ? (output === 'jpg' ? 'jpeg' : output) : f.mime_type.split('/')[1];
       img = img.toFormat(
         format as keyof FormatEnum,
         quality !== undefined && quality >= 0 && quality <= 100 ? { quality } : {},
       );
       const bytes = await img.toBuffer();
-      return sendBytes(ctx, f, 'inline', { bytes, mime: output ? OUTPUTS[output]! : f.mime_type });
+      return sendBytes(ctx, f, 'inline', { bytes, mime: output ? OUTPUTS[output] : f.mime_type });
     } catch {
       // An image the library cannot read is answered unchanged.
       return sendBytes(ctx, f, 'inline');

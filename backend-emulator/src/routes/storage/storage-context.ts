@@ -67,7 +67,7 @@ export class StorageContext {
 
   /** Clients never see a disabled bucket. */
   bucketFor(ctx: RequestContext): BucketRow {
-    const b = this.bucketById(ctx.params['bucketId']!);
+    const b = this.bucketById(ctx.params['bucketId']);
     if (!b || (!ctx.isKey && b.enabled !== 1)) throw ApiError.notFound('storage_bucket_not_found', BUCKET_NOT_FOUND);
     return b;
   }
@@ -84,7 +84,7 @@ export class StorageContext {
   /** A file the caller may act on; without read access it does not exist for them. */
   fileFor(ctx: RequestContext, action: 'read' | 'update' | 'delete', b = this.bucketFor(ctx)): FileRow {
     requireContainerAccess(ctx, action, guarded(b));
-    const f = this.fileIn(b, ctx.params['fileId']!);
+    const f = this.fileIn(b, ctx.params['fileId']);
     if (!f || !this.may(ctx, b, f, 'read')) throw ApiError.notFound('storage_file_not_found', FILE_NOT_FOUND);
     if (action !== 'read' && !this.may(ctx, b, f, action)) throw ApiError.unauthorized();
     return f;

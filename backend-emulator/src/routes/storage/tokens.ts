@@ -31,7 +31,7 @@ export function tokenRoutes(r: Router, storage: StorageContext): void {
   });
 
   const tokenFor = (ctx: RequestContext): TokenRow => {
-    const t = repository.token(ctx.params['tokenId']!);
+    const t = repository.token(ctx.params['tokenId']);
     if (!t) throw ApiError.notFound('token_not_found', TOKEN_NOT_FOUND);
     const b = storage.bucketById(t.bucket_id);
     const f = b ? storage.fileIn(b, t.file_id) : undefined;

@@ -248,7 +248,7 @@ class Uploads {
       });
       row = created = storage.fileIn(b, fileId)!;
     }
-    const place = () => this.placeAndRecord(b, fileId, row!, part, range, c.hash);
+    const place = () => this.placeAndRecord(b, fileId, row, part, range, c.hash);
     // An upload this chunk began and could not store (a full disk, say) is removed, so nothing half-stored stays;
     // the chunks of an upload begun earlier stay for its retry.
     await (created ? this.orRemove(row.blob, created, place) : place());
@@ -286,7 +286,7 @@ class Uploads {
     // Read again after each wait: other chunks of the same file may have been stored meanwhile.
     const seen = new Set<number>([range.start]);
     const addSeen = () => {
-      row = storage.fileIn(b, fileId) ?? row!;
+      row = storage.fileIn(b, fileId) ?? row;
       for (const start of JSON.parse(row.chunks_seen) as number[]) seen.add(start);
     };
     addSeen();

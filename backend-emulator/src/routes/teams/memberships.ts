@@ -30,7 +30,7 @@ export function membershipRoutes(r: Router, tc: TeamContext): void {
   const { store, users } = services;
 
   const getMembership = (ctx: RequestContext, t: TeamRow): MembershipRow => {
-    const m = teams.membershipOf(t.id, ctx.params['membershipId']!);
+    const m = teams.membershipOf(t.id, ctx.params['membershipId']);
     if (!m) throw ApiError.notFound('membership_not_found', MEMBERSHIP_NOT_FOUND);
     return m;
   };

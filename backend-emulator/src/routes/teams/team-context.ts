@@ -31,7 +31,7 @@ export class TeamContext {
 
   /** For a client outside the team, the team does not exist. */
   team(ctx: RequestContext): TeamRow {
-    const t = this.teams.team(ctx.params['teamId']!);
+    const t = this.teams.team(ctx.params['teamId']);
     if (!t || !isTeamMember(ctx, t.id)) throw ApiError.notFound('team_not_found', TEAM_NOT_FOUND);
     return t;
   }

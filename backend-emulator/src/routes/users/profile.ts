@@ -21,19 +21,19 @@ export function userProfileRoutes(r: Router, services: EmulatorServices): void {
         );
       }
     }
-    return userModel(users.update(ctx.params['userId']!, { labels: JSON.stringify([...new Set(labels)]) }), true);
+    return userModel(users.update(ctx.params['userId'], { labels: JSON.stringify([...new Set(labels)]) }), true);
   });
 
   r.get('/users/:userId/prefs', (ctx) => {
     ctx.requireKey('users.read');
-    return JSON.parse(users.get(ctx.params['userId']!).prefs) as unknown;
+    return JSON.parse(users.get(ctx.params['userId']).prefs) as unknown;
   });
 
   r.patch('/users/:userId/prefs', (ctx) => {
     ctx.requireKey('users.write');
     const prefs = ctx.input.optObject('prefs');
     if (!prefs) throw ApiError.invalidParam('prefs', 'Value must be a valid object.');
-    const u = users.update(ctx.params['userId']!, { prefs: JSON.stringify(prefs) });
+    const u = users.update(ctx.params['userId'], { prefs: JSON.stringify(prefs) });
     return JSON.parse(u.prefs) as unknown;
   });
 
@@ -41,7 +41,7 @@ export function userProfileRoutes(r: Router, services: EmulatorServices): void {
     ctx.requireKey('users.write');
     if (!ctx.input.has('status')) throw ApiError.invalidParam('status', 'Param "status" is not optional.');
     const status = ctx.input.bool('status', true);
-    return userModel(users.update(ctx.params['userId']!, { status: status ? 1 : 0 }), true);
+    return userModel(users.update(ctx.params['userId'], { status: status ? 1 : 0 }), true);
   });
 
   r.patch('/users/:userId/verification', (ctx) => {
@@ -49,7 +49,7 @@ export function userProfileRoutes(r: Router, services: EmulatorServices): void {
     if (!ctx.input.has('emailVerification'))
       throw ApiError.invalidParam('emailVerification', 'Param "emailVerification" is not optional.');
     const v = ctx.input.bool('emailVerification', false);
-    return userModel(users.update(ctx.params['userId']!, { email_verification: v ? 1 : 0 }), true);
+    return userModel(users.update(ctx.params['userId'], { email_verification: v ? 1 : 0 }), true);
   });
 
   r.patch('/users/:userId/verification/phone', (ctx) => {
@@ -57,25 +57,25 @@ export function userProfileRoutes(r: Router, services: EmulatorServices): void {
     if (!ctx.input.has('phoneVerification'))
       throw ApiError.invalidParam('phoneVerification', 'Param "phoneVerification" is not optional.');
     const v = ctx.input.bool('phoneVerification', false);
-    return userModel(users.update(ctx.params['userId']!, { phone_verification: v ? 1 : 0 }), true);
+    return userModel(users.update(ctx.params['userId'], { phone_verification: v ? 1 : 0 }), true);
   });
 
   r.patch('/users/:userId/name', (ctx) => {
     ctx.requireKey('users.write');
-    return userModel(users.update(ctx.params['userId']!, { name: ctx.input.string('name', { max: 128 }) }), true);
+    return userModel(users.update(ctx.params['userId'], { name: ctx.input.string('name', { max: 128 }) }), true);
   });
 
   r.patch('/users/:userId/email', (ctx) => {
     ctx.requireKey('users.write');
     const raw = ctx.input.string('email');
     const email = raw === '' ? null : emailParam('email', raw);
-    return userModel(users.update(ctx.params['userId']!, { email, email_verification: 0 }), true);
+    return userModel(users.update(ctx.params['userId'], { email, email_verification: 0 }), true);
   });
 
   r.patch('/users/:userId/password', async (ctx) => {
     ctx.requireKey('users.write');
     const plain = ctx.input.string('password', { max: 256 });
-    const id = ctx.params['userId']!;
+    const id = ctx.params['userId'];
     users.get(id);
     if (plain === '') return userModel(users.update(id, { password: null, hash: null, hash_options: null }), true);
     const p = await hashPassword(passwordParam('password', plain));

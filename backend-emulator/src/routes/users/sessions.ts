@@ -11,14 +11,14 @@ export function userSessionRoutes(r: Router, services: EmulatorServices): void {
 
   r.get('/users/:userId/sessions', (ctx) => {
     ctx.requireKey('users.read');
-    const u = users.get(ctx.params['userId']!);
+    const u = users.get(ctx.params['userId']);
     const rows = sessions.ofUser(u.id);
     return { total: rows.length, sessions: rows.map((s) => sessionModel(s, undefined)) };
   });
 
   r.post('/users/:userId/sessions', (ctx) => {
     ctx.requireKey('users.write');
-    const u = users.get(ctx.params['userId']!);
+    const u = users.get(ctx.params['userId']);
     const { row, secret } = services.auth.createSession(u.id, 'server', '', ctx.req);
     ctx.status = 201;
     return sessionModel(row, undefined, secret);
@@ -26,22 +26,22 @@ export function userSessionRoutes(r: Router, services: EmulatorServices): void {
 
   r.delete('/users/:userId/sessions', (ctx) => {
     ctx.requireKey('users.write');
-    const u = users.get(ctx.params['userId']!);
+    const u = users.get(ctx.params['userId']);
     sessions.deleteAllOf(u.id);
     return undefined;
   });
 
   r.delete('/users/:userId/sessions/:sessionId', (ctx) => {
     ctx.requireKey('users.write');
-    const u = users.get(ctx.params['userId']!);
-    if (!sessions.deleteOf(u.id, ctx.params['sessionId']!))
+    const u = users.get(ctx.params['userId']);
+    if (!sessions.deleteOf(u.id, ctx.params['sessionId']))
       throw ApiError.notFound('user_session_not_found', 'The current user session could not be found.');
     return undefined;
   });
 
   r.post('/users/:userId/jwts', (ctx) => {
     ctx.requireKey('users.write');
-    const u = users.get(ctx.params['userId']!);
+    const u = users.get(ctx.params['userId']);
     const duration = ctx.input.optNumber('duration', true) ?? 900;
     if (duration < 0 || duration > 3600)
       throw ApiError.invalidParam('duration', 'Value must be a valid range between 0 and 3,600');

@@ -67,20 +67,20 @@ export function userRoutes(r: Router, services: EmulatorServices): void {
 
   r.get('/users/:userId', (ctx) => {
     ctx.requireKey('users.read');
-    return userModel(users.get(ctx.params['userId']!), true);
+    return userModel(users.get(ctx.params['userId']), true);
   });
 
   r.delete('/users/:userId', (ctx) => {
     ctx.requireKey('users.write');
-    const gone = userModel(users.get(ctx.params['userId']!), false);
-    users.delete(ctx.params['userId']!);
+    const gone = userModel(users.get(ctx.params['userId']), false);
+    users.delete(ctx.params['userId']);
     services.events.emit(`users.${String(gone['$id'])}.delete`, gone, ctx.actorId);
     return undefined;
   });
 
   r.get('/users/:userId/memberships', (ctx) => {
     ctx.requireKey('users.read');
-    const u = users.get(ctx.params['userId']!);
+    const u = users.get(ctx.params['userId']);
     const rows = memberships.membershipsOfUser(u.id);
     return { total: rows.length, memberships: rows.map((m) => membershipModel(store, m)) };
   });

@@ -37,7 +37,11 @@ export class UninstallComponent implements OnInit {
     inject(DestroyRef).onDestroy(() => this.detachListeners());
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.readInstallPath();
+  }
+
+  private async readInstallPath(): Promise<void> {
     if (!this.bridge) return;
     try {
       const path = await this.bridge.getInstallPath();

@@ -19,7 +19,11 @@ export class LicenseAgreementComponent implements OnInit {
   protected readonly thirdPartyNotices = signal<string | null>(null);
   protected readonly loading = signal(true);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.loadTexts();
+  }
+
+  private async loadTexts(): Promise<void> {
     try {
       if (this.bridge) {
         const [license, notices] = await Promise.all([this.bridge.getEuLicense(), this.bridge.getThirdPartyNotices()]);

@@ -8,6 +8,7 @@ import {
 } from '@angular/forms';
 import type { ToolData } from '../../core/content/tools-api.service';
 import type { Tool } from '../../core/models/models';
+import { textOf } from '../../core/models/text';
 
 // Control characters and blanks that a browser drops or tolerates inside a scheme ("java\tscript:").
 // eslint-disable-next-line no-control-regex
@@ -27,7 +28,7 @@ export function isUnsafeUrl(value: string | null | undefined): boolean {
 
 /** The error carries the refused scheme, which the message names. */
 export const viewerUrlValidator: ValidatorFn = (control) => {
-  const scheme = unsafeScheme(control.value);
+  const scheme = unsafeScheme(textOf(control.value));
   return scheme ? { unsafeUrl: scheme } : null;
 };
 
@@ -35,14 +36,14 @@ export const jsonValidator: ValidatorFn = (control) => {
   const value: unknown = control.value;
   if (value == null || value === '') return null;
   try {
-    JSON.parse(String(value));
+    JSON.parse(textOf(value));
     return null;
   } catch {
     return { jsonInvalid: true };
   }
 };
 
-const blank = (value: unknown) => String(value ?? '').trim() === '';
+const blank = (value: unknown) => textOf(value).trim() === '';
 
 /** The Viewer URL names the file, or a query parameter carries it. The error also sits on the URL control. */
 export const fileTargetValidator: ValidatorFn = (form: AbstractControl): ValidationErrors | null => {
@@ -66,8 +67,8 @@ export const fileTargetValidator: ValidatorFn = (form: AbstractControl): Validat
 
 export const typesOrFallbackValidator: ValidatorFn = (form: AbstractControl): ValidationErrors | null => {
   const fallback = form.get('isFallback')?.value === true;
-  const types = form.get('supportedMimeTypes')?.value;
-  const extensions = form.get('supportedExtensions')?.value;
+  const types: unknown = form.get('supportedMimeTypes')?.value;
+  const extensions: unknown = form.get('supportedExtensions')?.value;
   return fallback || !blank(types) || !blank(extensions) ? null : { missingTypes: true };
 };
 
@@ -147,23 +148,22 @@ export type ToolForm = ReturnType<typeof createToolForm>;
 
 /** The form's values of a stored tool; a field the record lacks becomes empty. */
 export function formValueOf(tool: Tool): ToolFormValue {
-  const text = (v: unknown) => (v == null ? '' : String(v));
   return {
     $id: tool.$id,
-    name: text(tool.name),
-    description: text(tool.description),
-    viewerType: text(tool.viewerType),
+    name: textOf(tool.name),
+    description: textOf(tool.description),
+    viewerType: textOf(tool.viewerType),
     priority: tool.priority ?? null,
-    supportedMimeTypes: text(tool.supportedMimeTypes),
-    supportedExtensions: text(tool.supportedExtensions),
+    supportedMimeTypes: textOf(tool.supportedMimeTypes),
+    supportedExtensions: textOf(tool.supportedExtensions),
     isFallback: isFallbackTool(tool),
-    viewerUrl: text(tool.viewerUrl),
-    fileParamName: text(tool.fileParamName),
+    viewerUrl: textOf(tool.viewerUrl),
+    fileParamName: textOf(tool.fileParamName),
     linkTTLSeconds: tool.linkTTLSeconds ?? null,
-    securityMode: text(tool.securityMode),
-    sandboxFlags: text(tool.sandboxFlags),
-    iconUrl: text(tool.iconUrl),
-    configuration: text(tool.configuration),
+    securityMode: textOf(tool.securityMode),
+    sandboxFlags: textOf(tool.sandboxFlags),
+    iconUrl: textOf(tool.iconUrl),
+    configuration: textOf(tool.configuration),
     isActive: tool.isActive ?? false,
     disableDownload: tool.disableDownload ?? false,
   };

@@ -47,7 +47,7 @@ export class SettingsApiService {
           databaseId: this.databaseId,
           tableId: this.tableId,
           rowId: existing.$id,
-          data: { value, category, encrypted } as Partial<AdminSetting>,
+          data: { value, category, encrypted },
           permissions,
         });
       }
@@ -55,7 +55,7 @@ export class SettingsApiService {
         databaseId: this.databaseId,
         tableId: this.tableId,
         rowId: ID.unique(),
-        data: { name, value, category, encrypted } as AdminSetting,
+        data: { name, value, category, encrypted },
         permissions,
       });
     } catch (error) {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ExecutionMethod, type Models } from 'appwrite';
+import { ExecutionMethod, ExecutionStatus, type Models } from 'appwrite';
 import type { FunctionReply } from '../models/function-reply';
+import { textOf } from '../models/text';
 import { isAppwriteException } from './appwrite-exception';
 import { AppwriteService } from './appwrite.service';
 
@@ -44,14 +45,14 @@ export class AppwriteHelper {
     if (!body) return '';
     if (typeof body === 'string') return body;
     if (typeof body === 'object') return JSON.stringify(body);
-    return String(body);
+    return textOf(body);
   }
 
   extractErrorMessage(error: unknown): string {
     if (error instanceof Error) return error.message;
     if (typeof error === 'string') return error;
     if (typeof error === 'object' && error !== null && 'message' in error) {
-      return String((error as { message: unknown }).message);
+      return String(error.message);
     }
     return 'Unknown error occurred';
   }
@@ -81,7 +82,7 @@ export class AppwriteHelper {
           method: options.method as ExecutionMethod | undefined,
           headers: options.headers,
         });
-        if (execution.status === 'failed') {
+        if (execution.status === ExecutionStatus.Failed) {
           const details = execution.logs || execution.responseBody || 'Function execution failed without error details';
           if (!retryOnFailedStatus) throw new Error(`Function execution failed: ${details}`);
           if (n <= maxRetries) {
@@ -126,7 +127,7 @@ export class AppwriteHelper {
   }
 
   getExecutionResponse(execution: Models.Execution): unknown {
-    if (execution?.status !== 'completed' || !execution.responseBody) return null;
+    if (execution?.status !== ExecutionStatus.Completed || !execution.responseBody) return null;
     try {
       return JSON.parse(execution.responseBody);
     } catch {

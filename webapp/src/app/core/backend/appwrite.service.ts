@@ -63,7 +63,7 @@ export class AppwriteService {
     const call = client.call.bind(client);
     client.call = async (...args: Parameters<Client['call']>) => {
       try {
-        return await call(...args);
+        return (await call(...args)) as unknown;
       } catch (error) {
         if (endsSession(args[0], args[1], error)) this.sessionEvents.report(error as AppwriteException);
         throw error;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ExecutionMethod, type Models } from 'appwrite';
+import { ExecutionMethod, ExecutionStatus, type Models } from 'appwrite';
 import { isAppwriteException } from './appwrite-exception';
 import { AppwriteService } from './appwrite.service';
 
@@ -135,7 +135,7 @@ export class ExecutionWatcher {
           timeoutMs: options.timeoutMs,
           pollIntervalMs: options.pollIntervalMs,
         });
-    if (execution.status === 'failed') {
+    if (execution.status === ExecutionStatus.Failed) {
       const reason = execution.errors || execution.logs || execution.responseBody || 'Function execution failed';
       throw new Error(`Function execution failed (functionId=${functionId}, executionId=${execution.$id}): ${reason}`);
     }

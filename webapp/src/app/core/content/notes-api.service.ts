@@ -46,7 +46,7 @@ function authorOf(row: NoteRow): SessionUser {
     passwordUpdate: '',
     phone: '',
     accessedAt: '',
-  } as SessionUser;
+  };
 }
 
 /** The notes of a project, kept in the project's own notes table. */
@@ -68,7 +68,7 @@ export class NotesApiService {
       databaseId: NOTES_DATABASE_ID,
       tableId: notesTableId,
       rowId: ID.unique(),
-      data: { userId: user.$id, userName: user.name, projectId, text: cleanText, tags, rawText: raw } as never,
+      data: { userId: user.$id, userName: user.name, projectId, text: cleanText, tags, rawText: raw },
       // The team reads notes through the table; changing or deleting one is its author's alone.
       permissions: noteRowPermissions(user.$id),
     });
@@ -95,7 +95,7 @@ export class NotesApiService {
       databaseId: NOTES_DATABASE_ID,
       tableId: notesTableId,
       rowId: noteId,
-      data: { text: cleanText, tags, rawText: raw } as never,
+      data: { text: cleanText, tags, rawText: raw },
     });
     return { ...row, user };
   }

@@ -32,7 +32,7 @@ export class ProjectUrlService {
         databaseId,
         tableId: tables.projectUrls,
         rowId: ID.unique(),
-        data: { ...data, projectId, createdByUserId: user.$id } as never,
+        data: { ...data, projectId, createdByUserId: user.$id },
         permissions: AssetPermissions(teamId, user.$id, isPublic),
       });
       this.toast('success', 'URL created', 'URL was saved successfully.');
@@ -50,7 +50,7 @@ export class ProjectUrlService {
         databaseId,
         tableId: tables.projectUrls,
         rowId,
-        data: changes as never,
+        data: changes,
       });
       this.toast('success', 'URL updated', 'URL was updated successfully.');
       return row;

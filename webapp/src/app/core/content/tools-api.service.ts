@@ -87,7 +87,7 @@ export class ToolsApiService {
         databaseId,
         tableId: tables.tools,
         rowId: id,
-        data: data as never,
+        data: data,
       }),
     );
   }

@@ -51,7 +51,7 @@ export interface ProjectFile extends Models.Row {
   keywords: string;
   description: string;
   metadata?: string | null;
-  category?: ProjectFileCategory | string | null;
+  category?: ProjectFileCategory | (string & {}) | null;
   size: number;
   version: number;
   uploadStatus?: UploadStatus | null;
@@ -88,7 +88,7 @@ export interface ProjectNote extends Models.Row {
 /** The signed-in user as the account service returns it. */
 export type SessionUser = Models.User<Models.Preferences & { userImageId?: string }>;
 
-export type SettingCategory = 'maps' | 'branding' | 'theming' | 'system' | 'general' | string;
+export type SettingCategory = 'maps' | 'branding' | 'theming' | 'system' | 'general' | (string & {});
 
 /** A row of `adminSettings`; values are text. */
 export interface AdminSetting extends Models.Row {
@@ -130,13 +130,13 @@ export interface Tool extends Models.Row {
   iconUrl?: string | null;
   createdByUserId: string;
   configuration: string;
-  viewerType?: ToolViewerType | string | null;
+  viewerType?: ToolViewerType | (string & {}) | null;
   isActive?: boolean | null;
   isDefault?: boolean | null;
   usageCount?: number | null;
   priority?: number | null;
   fileParamName?: string | null;
-  securityMode?: ToolSecurityMode | string | null;
+  securityMode?: ToolSecurityMode | (string & {}) | null;
   sandboxFlags?: string | null;
   linkTTLSeconds?: number | null;
   disableDownload?: boolean | null;

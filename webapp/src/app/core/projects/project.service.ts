@@ -91,7 +91,7 @@ export class ProjectService {
         databaseId: DATABASE_ID,
         tableId: PROJECTS_TABLE_ID,
         rowId: id,
-        data: data as never,
+        data: data,
       }),
     );
   }

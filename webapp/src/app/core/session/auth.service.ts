@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { Query, type Models } from 'appwrite';
+import { ExecutionStatus, Query, type Models } from 'appwrite';
 import { MessageService } from 'primeng/api';
 import { environment } from '../../../environments/environment';
 import type { SessionUser } from '../models/models';
@@ -105,7 +105,7 @@ export class AuthService {
 
   async loadUserPrefs(): Promise<void> {
     try {
-      this._userPrefs.set((await this.appwrite.account.getPrefs()) as UserPrefs);
+      this._userPrefs.set(await this.appwrite.account.getPrefs<UserPrefs>());
     } catch (error) {
       console.error(error);
       this._userPrefs.set({});
@@ -159,10 +159,10 @@ export class AuthService {
         async: false,
         xpath: '/clearForcePasswordChange',
       });
-      if (execution.status === 'failed') {
+      if (execution.status === ExecutionStatus.Failed) {
         console.error(execution.responseBody);
       } else {
-        this._currentUser.set((await this.appwrite.account.get()) as SessionUser);
+        this._currentUser.set(await this.appwrite.account.get());
       }
     } catch (error) {
       console.error(error);

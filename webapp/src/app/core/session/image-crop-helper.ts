@@ -65,7 +65,7 @@ function loadImage(source: string): Promise<HTMLImageElement> {
     const image = new Image();
     if (!source.startsWith('data:')) image.crossOrigin = 'anonymous';
     image.onload = () => resolve(image);
-    image.onerror = (event) => reject(event);
+    image.onerror = () => reject(new Error('The image could not be loaded.'));
     image.src = source;
   });
 }

@@ -70,7 +70,7 @@ interface SingleUpload<T extends ProjectImage | ProjectFile> {
   activityId: string;
   onPendingRecord?: PendingRecordCallback<T>;
   /** The row fields of the kind, worked out just before the row is created. */
-  kindFields: () => Promise<Partial<T>>;
+  kindFields: () => Partial<T> | Promise<Partial<T>>;
 }
 
 const IMAGE: KindWords = { kind: 'image', plural: 'images', Label: 'Image', icon: '🖼️' };
@@ -81,7 +81,7 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
+    return String(error.message);
   }
   return 'Unknown error';
 }
@@ -180,7 +180,7 @@ export class UploadService {
       count,
       activityId,
       onPendingRecord,
-      kindFields: async () => ({
+      kindFields: () => ({
         mimeType: this.getValidatedImageMimeType(file),
         isMainImage: false,
       }),
@@ -414,7 +414,7 @@ export class UploadService {
       );
       rowId = newRowId;
       try {
-        onPendingRecord?.({ ...data, ...created } as T);
+        onPendingRecord?.({ ...data, ...created });
       } catch (error) {
         console.error('onPendingRecord failed:', error);
       }

@@ -30,8 +30,8 @@ export const REGISTER_PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[A-Z])(?=.*[0-9])(?=.
 export const REGISTRATION_SUCCESS = 'Registration successful! Your account is awaiting approval.';
 
 function passwordsMatch(group: AbstractControl): ValidationErrors | null {
-  const password = group.get('password')?.value;
-  const confirm = group.get('confirmPassword')?.value;
+  const password: unknown = group.get('password')?.value;
+  const confirm: unknown = group.get('confirmPassword')?.value;
   return password === confirm ? null : { passwordMismatch: true };
 }
 

@@ -42,7 +42,7 @@ export class MapView {
 
   private async create(): Promise<void> {
     try {
-      const { Map } = (await google.maps.importLibrary('maps')) as google.maps.MapsLibrary;
+      const { Map } = await google.maps.importLibrary('maps');
       if (this.destroyed) return;
       const map = new Map(this.element.nativeElement, this.options());
       this.listener = map.addListener('rightclick', (event: google.maps.MapMouseEvent) =>

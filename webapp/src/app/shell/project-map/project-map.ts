@@ -101,7 +101,7 @@ export class ProjectMap implements OnDestroy {
     mapId: environment.googleMaps.mapId,
     center: { ...environment.googleMaps.defaultCenter },
     zoom: environment.googleMaps.defaultZoom,
-    renderingType: 'VECTOR' as google.maps.RenderingType,
+    renderingType: 'VECTOR',
     gestureHandling: 'greedy',
     disableDefaultUI: true,
     mapTypeControl: false,

@@ -4,7 +4,7 @@ const TEXT_EXTENSIONS = new Set(['txt', 'text', 'csv', 'tsv', 'md', 'log', 'json
 
 /** Whether a file is text that a browser shows as it is, so that its bytes may be decoded here instead. */
 export function isTextFile(mimeType: string | null | undefined, fileName: string | null | undefined): boolean {
-  const type = (mimeType ?? '').split(';')[0]!.trim().toLowerCase();
+  const type = (mimeType ?? '').split(';')[0].trim().toLowerCase();
   if (type === 'text/html') return false;
   if (type.startsWith('text/') || TEXT_TYPES.has(type) || type.endsWith('+json')) return true;
   const name = (fileName ?? '').toLowerCase();

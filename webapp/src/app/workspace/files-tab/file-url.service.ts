@@ -10,7 +10,9 @@ export class FileUrlService {
   private readonly publicAddress = inject(PublicAddress);
 
   /** Served only to readers allowed to read the file: the project's team, or anyone while the project is public. */
-  async getFileLink(file: Pick<ProjectFile, 'storageFileId' | 'bucketId'>): Promise<string> {
-    return this.publicAddress.forOthers(this.uploadService.getFilePreviewUrl(file.storageFileId, file.bucketId));
+  getFileLink(file: Pick<ProjectFile, 'storageFileId' | 'bucketId'>): Promise<string> {
+    return Promise.resolve(
+      this.publicAddress.forOthers(this.uploadService.getFilePreviewUrl(file.storageFileId, file.bucketId)),
+    );
   }
 }

@@ -22,6 +22,7 @@ import { Select } from 'primeng/select';
 import { Textarea } from 'primeng/textarea';
 import { MapInteractionService } from '../../core/map/map-interaction.service';
 import { ProjectStore } from '../../core/projects/project-store';
+import { textOf } from '../../core/models/text';
 import { WindowManager } from '../../core/ui-state/window-manager';
 import { ProjectCreationService } from './project-creation.service';
 import { ProjectFormService, type NewProjectField } from './project-form.service';
@@ -122,7 +123,7 @@ export class NewProjectDialog {
     } catch (error) {
       const message =
         (error instanceof Error ? error.message : '') ||
-        (error ? String(error) : '') ||
+        textOf(error) ||
         'An unexpected error occurred. Please try again.';
       this.toast('Project creation failed', message);
     } finally {

@@ -1,6 +1,15 @@
 import { Injectable } from '@angular/core';
 import { FormControl, FormGroup, Validators, type AbstractControl } from '@angular/forms';
 
+/** The errors of Angular's built-in validators that the messages name. */
+interface FieldErrors {
+  required?: unknown;
+  minlength?: { requiredLength: number };
+  maxlength?: { requiredLength: number };
+  min?: { min: number };
+  max?: { max: number };
+}
+
 /** Anything that may carry a position: a map pin or a plain record. */
 interface Positioned {
   position?: google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngAltitudeLiteral | null;
@@ -63,7 +72,7 @@ export class ProjectFormService {
   getErrorMessage(form: FormGroup, field: string): string {
     const control: AbstractControl | null = form.get(field);
     if (!control?.errors) return '';
-    const errors = control.errors;
+    const errors: FieldErrors = control.errors;
     if (errors['required']) return `${field} is required`;
     if (errors['minlength']) return `${field} must be at least ${errors['minlength'].requiredLength} characters`;
     if (errors['maxlength']) return `${field} cannot exceed ${errors['maxlength'].requiredLength} characters`;

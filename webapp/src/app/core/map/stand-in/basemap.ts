@@ -194,7 +194,7 @@ const MERGE_PX = 1;
 
 function zoomShapes(shapes: Shapes, scale: number): ZoomedShapes {
   const bounds = shapes.bounds.map((v) => v * scale);
-  const lines: (Float64Array | null | undefined)[] = new Array(shapes.lines.length);
+  const lines = new Array<Float64Array | null | undefined>(shapes.lines.length);
   for (let i = 0; i < lines.length; i++) {
     if (bounds[i * 4 + 2] - bounds[i * 4] < MERGE_PX && bounds[i * 4 + 3] - bounds[i * 4 + 1] < MERGE_PX)
       lines[i] = null;
@@ -223,7 +223,7 @@ const ZOOMS_KEPT = 4;
 
 function atZoom(shapes: Shapes, zoom: number): ZoomedShapes {
   let byZoom = zoomCache.get(shapes);
-  if (!byZoom) zoomCache.set(shapes, (byZoom = new Map()));
+  if (!byZoom) zoomCache.set(shapes, (byZoom = new Map<number, ZoomedShapes>()));
   let zoomed = byZoom.get(zoom);
   if (zoomed) {
     byZoom.delete(zoom);

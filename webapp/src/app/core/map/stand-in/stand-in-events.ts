@@ -13,7 +13,7 @@ export class StandInEvents {
     if (!set) this.listeners.set(name, (set = new Set()));
     const entry: Handler = (...args) => handler(...args);
     set.add(entry);
-    return { remove: () => set!.delete(entry) };
+    return { remove: () => set.delete(entry) };
   }
 
   trigger(name: string, ...args: unknown[]): void {

@@ -127,7 +127,7 @@ export class StandInGeocoder {
         }),
         (error: unknown) => {
           console.error(error);
-          return { results: [], status: GeocoderStatus.UNKNOWN_ERROR as string };
+          return { results: [], status: GeocoderStatus.UNKNOWN_ERROR };
         },
       )
       .then(({ results, status }) => {

@@ -20,7 +20,7 @@ export class StandInLatLngBounds {
       this.extend({ lat: swOrLiteral.north, lng: swOrLiteral.east });
       return;
     }
-    if (swOrLiteral) this.extend(swOrLiteral as LatLngLike);
+    if (swOrLiteral) this.extend(swOrLiteral);
     if (ne) this.extend(ne);
   }
 
@@ -73,6 +73,6 @@ export class StandInLatLngBounds {
   }
 
   toString(): string {
-    return `(${this.getSouthWest()}, ${this.getNorthEast()})`;
+    return `(${this.getSouthWest().toString()}, ${this.getNorthEast().toString()})`;
   }
 }
