@@ -27,7 +27,7 @@ export interface DeploymentWaitOptions {
    * with the failure. Resolves `'poll'` for the usual pause before the next read, or `'paused'` when
    * it has paused itself and the next read follows at once.
    */
-  onReadFailure: (failure: unknown, inRow: number) => 'poll' | 'paused' | Promise<'poll' | 'paused'>;
+  onReadFailure: (failure: unknown, inRow: number) => Promise<'poll' | 'paused'>;
   /** Whether a wait that runs out after an answer returns that answer. */
   keepLastAnswer: boolean;
 }

@@ -127,7 +127,7 @@ function waitForFunctionDeployment(
     clock,
     onReadFailure: (failure) => {
       logger.warn(`Error polling deployment ${deploymentId}: ${messageOf(failure)}`);
-      return 'poll';
+      return Promise.resolve('poll');
     },
     keepLastAnswer: false,
   });

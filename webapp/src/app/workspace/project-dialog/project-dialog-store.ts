@@ -8,7 +8,7 @@ import { ProjectStore } from '../../core/projects/project-store';
 import { AuthService } from '../../core/session/auth.service';
 import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller';
 import { UploadService } from '../../core/uploads/upload.service';
-import { initialProjectDialogState } from './project-dialog-state';
+import { initialProjectDialogState, type SwitchHandshake } from './project-dialog-state';
 import { HOSTED_TABS, PROJECT_DIALOG_TAB_ENTRIES, type ProjectDialogTabEntry } from './project-dialog-tabs';
 import { withAssetActions } from './with-asset-actions';
 import { withLinkActions } from './with-link-actions';
@@ -30,7 +30,7 @@ function mayView(entry: ProjectDialogTabEntry, rights: { members: boolean; owner
  */
 export const ProjectDialogStore = signalStore(
   withState(initialProjectDialogState),
-  withProps(() => ({
+  withProps((): { handshake: SwitchHandshake } => ({
     handshake: {
       suppressOnHide: false,
       closingInProgress: false,
