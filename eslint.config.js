@@ -108,7 +108,7 @@ export default tseslint.config(
   },
   {
     files: ANGULAR_APPS.map((app) => `${app}/**/*.html`),
-    extends: [...angular.configs.templateRecommended],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
     // A value cycle between modules makes start-up order matter; the app's code has none.
