@@ -81,7 +81,7 @@ describe('function restore', () => {
         archive: string;
       }[];
     };
-    expect(catalogue.functions.length).toBe(12);
+    expect(catalogue.functions.length).toBe(13);
     const resources: FixtureResource[] = catalogue.functions.map((c, i) => ({
       meta: {
         $id: c.id,

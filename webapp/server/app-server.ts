@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TOOL_POLICY, appPolicy, backendOrigins, hostName, setProtectiveHeaders } from './security-headers.ts';
 
 export const BUILT_APP = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'webapp', 'browser');
 
@@ -34,6 +35,11 @@ export interface AppServerOptions {
   host?: string;
   /** Further folders served under a path prefix, e.g. the viewer tool pages under `/tools/`. */
   mounts?: Record<string, string>;
+  /**
+   * Which Host names (lower case, no port) are answered; others get 421, so that a page of a foreign name
+   * pointed at this machine (DNS rebinding) reads nothing. Every name is answered without it.
+   */
+  answersHost?: (name: string) => boolean;
 }
 
 export interface AppServer {
@@ -44,16 +50,25 @@ export interface AppServer {
 /** Serves a built web application, on loopback unless told otherwise, with the app's index page for its own routes. */
 export async function serveApp(options: AppServerOptions = {}): Promise<AppServer> {
   const root = options.root ?? BUILT_APP;
+  const configFor = (host: string | undefined) =>
+    typeof options.config === 'function' ? options.config(host) : options.config;
   const server: Server = createServer((req, res) => {
     void (async () => {
+      if (options.answersHost && !options.answersHost(hostName(req.headers.host))) {
+        res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('This server does not answer to that host name. Use one of its own addresses.');
+        return;
+      }
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      const mount = Object.entries(options.mounts ?? {}).find(([prefix]) => path.startsWith(prefix));
+      setProtectiveHeaders(res, mount ? TOOL_POLICY : appPolicy(backendOrigins(configFor(req.headers.host))));
       // The connectivity probe's answer, so that a server without internet can stand in for the public one.
       if (path === '/generate_204') {
         res.writeHead(204, { 'cache-control': 'no-store' }).end();
         return;
       }
       if (path === '/config.json' && 'config' in options) {
-        const config = typeof options.config === 'function' ? options.config(req.headers.host) : options.config;
+        const config = configFor(req.headers.host);
         if (config === null) {
           res.writeHead(404).end('not found');
         } else {
@@ -62,7 +77,6 @@ export async function serveApp(options: AppServerOptions = {}): Promise<AppServe
         }
         return;
       }
-      const mount = Object.entries(options.mounts ?? {}).find(([prefix]) => path.startsWith(prefix));
       const base = mount ? resolve(mount[1]) : root;
       const file = normalize(join(base, mount ? path.slice(mount[0].length) : path));
       if (file !== base && !file.startsWith(base + sep)) {

@@ -5,10 +5,10 @@ import { Dialog } from 'primeng/dialog';
 import { Message } from 'primeng/message';
 import type { ProjectUrl } from '../../core/models/models';
 import { ProjectUrlService, type ProjectUrlData } from '../../core/content/project-url.service';
-import { isSafeUrl } from '../project-dialog/project-link-actions';
 import {
   EMPTY_LINK_FORM,
   THUMBNAIL_URL_ERROR,
+  isSafeUrl,
   parseTags,
   type LinkFormField,
   type LinkFormModel,
