@@ -102,8 +102,8 @@ export default tseslint.config(
         tsconfigRootDir: ROOT,
       },
     },
-    // Static validators (Angular's `Validators.required`, ...) are passed around unbound by design.
     rules: {
+      // Static validators (Angular's `Validators.required`, ...) are passed around unbound by design.
       '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
       // A caught error is passed on as it came.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],

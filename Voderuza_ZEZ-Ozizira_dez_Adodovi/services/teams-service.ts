@@ -59,7 +59,7 @@ export async function restoreTeams(teams: Teams, content: unknown): Promise<Pend
     await createOrExists(() => teams.create({ teamId, name }), RETRY_RESOURCE, undefined, '');
     const prefs = team['prefs'];
     if (prefs && typeof prefs === 'object' && !Array.isArray(prefs) && Object.keys(prefs).length > 0) {
-      await softUpdate(() => teams.updatePrefs({ teamId, prefs: prefs }));
+      await softUpdate(() => teams.updatePrefs({ teamId, prefs }));
     }
     const members = memberships[teamId];
     for (const m of Array.isArray(members) ? (members as Rec[]) : []) {

@@ -93,9 +93,8 @@ export class ChromiumWindow implements ShellWindow {
       .then(() =>
         this.page.evaluate(
           ([name, ch, data]) => {
-            const dispatch = (window as unknown as Record<string, ((ch: string, data: unknown) => void) | undefined>)[
-              name
-            ];
+            type Dispatch = (ch: string, data: unknown) => void;
+            const dispatch = (window as unknown as Record<string, Dispatch | undefined>)[name];
             if (typeof dispatch === 'function') dispatch(ch, data);
           },
           [PAGE_BINDINGS.dispatch, channel, payload] as const,
