@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // localStorage, where it keeps the session (X-Fallback-Cookies), so no browser cookies are needed.
 export default defineConfig({
   test: {
-    include: ['test/integration/**/*.int.ts'],
+    include: ['test/integration/**/*.spec.ts'],
     environment: 'jsdom',
     environmentOptions: { jsdom: { url: 'http://localhost/' } },
     globalSetup: ['test/integration/global-setup.ts'],

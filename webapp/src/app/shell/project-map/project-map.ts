@@ -24,6 +24,7 @@ import type { LocationTarget } from '../../core/models/location-target';
 import type { Project } from '../../core/models/models';
 import { AuthService } from '../../core/session/auth.service';
 import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 import { NewProjectDialog } from '../../workspace/new-project-dialog/new-project-dialog';
 import { ProjectDialog } from '../../workspace/project-dialog/project-dialog';
 import { MapView } from './map-view';
@@ -95,6 +96,7 @@ export class ProjectMap implements OnDestroy {
   streetMarker: google.maps.marker.AdvancedMarkerElement | null = null;
   private streetMarkerTimer: ReturnType<typeof setTimeout> | null = null;
   readonly markerTooltip = new MarkerTooltip(this.document);
+  readonly toastLife = TOAST_LIFE.default;
   private readonly contextMenu = viewChild(ContextMenu);
 
   readonly options: google.maps.MapOptions = {

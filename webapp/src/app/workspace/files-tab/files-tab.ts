@@ -131,6 +131,13 @@ export class FilesTab extends AssetTab<ProjectFile> {
     this.viewFile.emit(tool ? { file: row, tool } : row);
   }
 
+  /** Enter or Space on the row itself (not on one of its controls) opens the file, as a click does. */
+  onRowKey(row: ProjectFile, event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    event.preventDefault();
+    this.handleViewFile(row);
+  }
+
   onToolSelect(row: ProjectFile, tool: Tool): void {
     if (this.isToolBlocked(row)) return;
     this.selectedTools.update((map) => new Map(map).set(row.$id, tool));

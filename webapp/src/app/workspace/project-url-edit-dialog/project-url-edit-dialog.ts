@@ -14,6 +14,7 @@ import {
   type LinkFormModel,
 } from '../urls-tab/link-form';
 import { LinkFormFields } from '../urls-tab/link-form-fields';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 function formFrom(url: ProjectUrl): LinkFormModel {
   return {
@@ -136,7 +137,7 @@ export class ProjectUrlEditDialog {
     if (this.saving() || !this.validate()) return;
     const url = this.url();
     if (!url) {
-      this.messages.add({ severity: 'error', summary: 'Error', detail: 'No URL selected.', life: 5000 });
+      this.messages.add({ severity: 'error', summary: 'Error', detail: 'No URL selected.', life: TOAST_LIFE.error });
       return;
     }
     const form = this.formModel();
