@@ -215,6 +215,22 @@ describe('restoreDatabases', () => {
     expect(db.calls.filter((c) => c.method === 'createDocument')).toEqual([]);
   });
 
+  it('creates the collections one after another in listing order, so the backend lists them as the backup did', async () => {
+    const folder = await backupWith([], { collections: [{ $id: 'c1' }, { $id: 'c2' }, { $id: 'c3' }] });
+    const events: string[] = [];
+    const db = fakeDatabases((call) => {
+      if (call.method !== 'createCollection') return undefined;
+      const id = String(call.params['collectionId']);
+      events.push(`create ${id}`);
+      // The first answers last: a pooled create would send the others before it.
+      return new Promise((resolve) =>
+        setTimeout(() => resolve(events.push(`created ${id}`) && {}), id === 'c1' ? 30 : 1),
+      );
+    });
+    await restoreDatabases(db.handle, folder, [{ $id: 'db1' }], quietLogger().logger);
+    expect(events).toEqual(['create c1', 'created c1', 'create c2', 'created c2', 'create c3', 'created c3']);
+  });
+
   it('creates the records of a collection with relationships one by one, as bulk creation refuses them', async () => {
     const folder = await backupWith(
       [

@@ -266,9 +266,12 @@ export async function restoreDatabases(
     const databaseId = safeId(recordId(db, 'databaseId'), 'database');
     const collections = await readListFile(join(folder, 'databases', databaseId, 'collections.json'), 'collections');
     if (collections === undefined) continue;
-    // Collections side by side; each one's attributes follow one another, as the backend builds them in turn.
-    const plans = await mapPooled(collections, concurrency, (entry) =>
-      restoreCollectionShape(databases, folder, databaseId, entry, logger),
+    // Collections are created one after another, so the backend lists them in the backup's order; then their
+    // attributes side by side, each one's following one another, as the backend builds them in turn.
+    const created: CollectionShell[] = [];
+    for (const entry of collections) created.push(await createCollection(databases, folder, databaseId, entry, logger));
+    const plans = await mapPooled(created, concurrency, (shell) =>
+      restoreAttributes(databases, databaseId, shell, logger),
     );
     // Relationships come after every collection exists, so a relation to a later collection resolves.
     await mapPooled(plans, concurrency, async (plan) => {
@@ -287,13 +290,18 @@ export async function restoreDatabases(
   }
 }
 
-async function restoreCollectionShape(
+interface CollectionShell {
+  id: string;
+  dir: string;
+}
+
+async function createCollection(
   databases: Databases,
   folder: string,
   databaseId: string,
   entry: Rec,
   logger: Logger,
-): Promise<CollectionPlan> {
+): Promise<CollectionShell> {
   const collectionId = safeId(recordId(entry, 'collectionId'), 'collection');
   const dir = join(folder, 'databases', databaseId, 'collections', collectionId);
   logger.debug(`Restoring collection: ${collectionId} in database ${databaseId}`);
@@ -335,6 +343,15 @@ async function restoreCollectionShape(
   } catch (failure) {
     logger.warn(`Failed to update collection ${collectionId}: ${messageOf(failure)}`);
   }
+  return { id: collectionId, dir };
+}
+
+async function restoreAttributes(
+  databases: Databases,
+  databaseId: string,
+  { id: collectionId, dir }: CollectionShell,
+  logger: Logger,
+): Promise<CollectionPlan> {
   const relationships: Rec[] = [];
   const attributes = await readListFile(join(dir, 'attributes.json'), 'attributes');
   const created: string[] = [];

@@ -455,8 +455,10 @@ export async function restoreFunctions(
     warmup: env['RESTORE_NOOP_WARMUP'] === '1',
   };
   const list = listFrom(await readJson(listFile), 'functions');
-  // Functions side by side: each one's builds are waited on while the others upload.
-  const outcomes = await mapPooled(list, options.concurrency ?? DEFAULT_CONCURRENCY, async (entry) => {
+  // Functions are created one after another, so the backend lists them in the backup's order; then their
+  // variables and code side by side: each one's builds are waited on while the others upload.
+  const created: { plan: FunctionPlan; fnDir: string }[] = [];
+  for (const entry of list) {
     const functionId = safeId(recordId(entry, 'functionId'), 'function');
     const fnDir = join(folder, 'functions', functionId);
     const metaFile = join(fnDir, 'function.json');
@@ -468,6 +470,10 @@ export async function restoreFunctions(
     logger.debug(`Runtime: ${runtime}, Entrypoint: ${entrypoint ?? 'none'}`);
     const plan: FunctionPlan = { functionId, name, meta, runtime, entrypoint, commands: commandsOf(meta) };
     await createOrUpdate(functions, plan, logger);
+    created.push({ plan, fnDir });
+  }
+  const outcomes = await mapPooled(created, options.concurrency ?? DEFAULT_CONCURRENCY, async ({ plan, fnDir }) => {
+    const { functionId, meta } = plan;
     const variablesFile = join(fnDir, 'variables.json');
     if (await pathExists(variablesFile)) {
       await restoreVariables(listFrom(await readJson(variablesFile), 'variables'), (key, value) =>

@@ -104,8 +104,10 @@ export async function restoreStorage(
   const listFile = join(folder, 'storage', 'buckets.json');
   if (!(await pathExists(listFile))) return;
   const buckets = listFrom(await readJson(listFile), 'buckets');
-  // Buckets side by side; within one, files follow each other, so the backend lists them in the backup's order.
-  await mapPooled(buckets, concurrency, async (entry) => {
+  // Buckets are created one after another, so the backend lists them in the backup's order; their files then
+  // side by side across buckets, one after another within a bucket for the same reason.
+  const created: string[] = [];
+  for (const entry of buckets) {
     const bucketId = safeId(recordId(entry, 'bucketId'), 'bucket');
     const bucketDir = join(folder, 'storage', 'buckets', bucketId);
     const metaFile = join(bucketDir, 'bucket.json');
@@ -123,6 +125,10 @@ export async function restoreStorage(
       storage.updateBucket({ bucketId, ...bucketSettings(bucketId, meta, true) }),
     );
     if (unaligned !== undefined) logger.warn(`Failed to update bucket ${bucketId}: ${messageOf(unaligned)}`);
+    created.push(bucketId);
+  }
+  await mapPooled(created, concurrency, async (bucketId) => {
+    const bucketDir = join(folder, 'storage', 'buckets', bucketId);
     const filesFile = join(bucketDir, 'files.json');
     if (!(await pathExists(filesFile))) return;
     const files = listFrom(await readJson(filesFile), 'files');
