@@ -9,7 +9,9 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
+import pLimit from 'p-limit';
 import { runBackup } from '../commands/backup.js';
+import { Backlog } from '../common/pool.js';
 import { runRestore } from '../commands/restore.js';
 import { captureIo, connectionEnv } from '../test/helpers.js';
 
@@ -203,12 +205,8 @@ async function plainRestore(em: RunningEmulator, folder: string): Promise<void> 
 
 /** Runs the tasks with at most AT_ONCE at a time. */
 async function atOnce<T>(items: T[], task: (item: T) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(AT_ONCE, items.length) }, async () => {
-      while (next < items.length) await task(items[next++]!);
-    }),
-  );
+  const limit = pLimit(AT_ONCE);
+  await Promise.all(items.map((item) => limit(() => task(item))));
 }
 
 /** The parallel floor of the backup: listings side by side, files 8 at once. */
@@ -248,14 +246,12 @@ async function parallelRestore(em: RunningEmulator, folder: string): Promise<voi
   const { users } = JSON.parse(readFileSync(join(folder, 'users', 'users.json'), 'utf8')) as { users: Rec[] };
   // Users one after the other, so that they list in the backup's order; their labels and preferences
   // up to 8 at once beside the next creates.
-  const aligning = new Set<Promise<void>>();
-  for (const u of users) {
-    await createUser(call, u);
-    const align: Promise<void> = alignUser(call, u).finally(() => aligning.delete(align));
-    aligning.add(align);
-    while (aligning.size >= AT_ONCE) await Promise.race(aligning);
-  }
-  await Promise.all(aligning);
+  await Backlog.around(AT_ONCE, async (aligning) => {
+    for (const u of users) {
+      await createUser(call, u);
+      await aligning.add(() => alignUser(call, u));
+    }
+  });
   const batches: [string, Rec[]][] = [];
   for (const id of collectionIds) {
     const file = join(folder, 'databases', DB, 'collections', id, 'documents.json');

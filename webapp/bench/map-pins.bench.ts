@@ -51,6 +51,16 @@ async function run(page: Page, projects: number): Promise<RunFigures> {
     .evaluate(
       ({ count, SAMPLES }) => {
         const frame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
+        // The page still starting (base map data parsed, the view settling) would slow the floor: it is
+        // drawn once no frame has been late for a while.
+        const quiet = async () => {
+          let calm = 0;
+          while (calm < 20) {
+            const t = performance.now();
+            await frame();
+            calm = performance.now() - t < 50 ? calm + 1 : 0;
+          }
+        };
         const map = document.querySelector('app-map-view') as HTMLElement;
 
         // The floor: the same number of absolutely placed elements with the same drawing, in the map's area,
@@ -90,45 +100,47 @@ async function run(page: Page, projects: number): Promise<RunFigures> {
         );
         const width = map.clientWidth;
         const height = map.clientHeight;
-        const start = performance.now();
-        for (let i = 0; i < count; i++) {
-          const el = document.createElement('div');
-          el.dataset['bare'] = `Project ${i}`;
-          el.style.cssText = `position:absolute;left:${(i * 7) % width}px;top:${(i * 13) % height}px;pointer-events:auto;transform:translate(-50%,-100%)`;
-          el.innerHTML = drawing;
-          layer.append(el);
-          bare.push(el);
-        }
-        return frame().then(() => {
-          const bareMs = performance.now() - start;
-          layer.remove();
-          pane.style.visibility = '';
+        return quiet().then(() => {
+          const start = performance.now();
+          for (let i = 0; i < count; i++) {
+            const el = document.createElement('div');
+            el.dataset['bare'] = `Project ${i}`;
+            el.style.cssText = `position:absolute;left:${(i * 7) % width}px;top:${(i * 13) % height}px;pointer-events:auto;transform:translate(-50%,-100%)`;
+            el.innerHTML = drawing;
+            layer.append(el);
+            bare.push(el);
+          }
           return frame().then(() => {
-            // Averages over many pins, as one event takes about as long as the timer's resolution.
-            const pins = [...document.querySelectorAll<HTMLElement>('[data-project-id]')];
-            const per = (els: Element[], name: 'mouseover' | 'click') => {
-              const t = performance.now();
-              for (let i = 0; i < SAMPLES; i++) {
-                const target = els[(i * 37) % els.length].querySelector('svg')!;
-                target.dispatchEvent(new MouseEvent(name, { bubbles: true }));
-                if (name === 'mouseover')
-                  target.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body }));
-              }
-              return (performance.now() - t) / SAMPLES;
-            };
-            const pinHoverMs = per(pins, 'mouseover');
-            const pinClickMs = per(pins, 'click');
-            map.append(layer);
+            const bareMs = performance.now() - start;
+            layer.remove();
+            pane.style.visibility = '';
             return frame().then(() => {
-              const bareHoverMs = per(bare, 'mouseover');
-              const bareClickMs = per(bare, 'click');
-              if (!clicked || !tooltip.textContent) throw new Error('the bare elements did not answer');
-              // The app's tooltip ends on a known pin for the check outside.
-              pins
-                .find((p) => p.dataset['projectId'] === `p${Math.floor(count / 2)}`)!
-                .querySelector('svg')!
-                .dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
-              return { pinsMs: 0, bareMs, pinHoverMs, bareHoverMs, pinClickMs, bareClickMs };
+              // Averages over many pins, as one event takes about as long as the timer's resolution.
+              const pins = [...document.querySelectorAll<HTMLElement>('[data-project-id]')];
+              const per = (els: Element[], name: 'mouseover' | 'click') => {
+                const t = performance.now();
+                for (let i = 0; i < SAMPLES; i++) {
+                  const target = els[(i * 37) % els.length].querySelector('svg')!;
+                  target.dispatchEvent(new MouseEvent(name, { bubbles: true }));
+                  if (name === 'mouseover')
+                    target.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body }));
+                }
+                return (performance.now() - t) / SAMPLES;
+              };
+              const pinHoverMs = per(pins, 'mouseover');
+              const pinClickMs = per(pins, 'click');
+              map.append(layer);
+              return frame().then(() => {
+                const bareHoverMs = per(bare, 'mouseover');
+                const bareClickMs = per(bare, 'click');
+                if (!clicked || !tooltip.textContent) throw new Error('the bare elements did not answer');
+                // The app's tooltip ends on a known pin for the check outside.
+                pins
+                  .find((p) => p.dataset['projectId'] === `p${Math.floor(count / 2)}`)!
+                  .querySelector('svg')!
+                  .dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+                return { pinsMs: 0, bareMs, pinHoverMs, bareHoverMs, pinClickMs, bareClickMs };
+              });
             });
           });
         });

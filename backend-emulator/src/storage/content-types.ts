@@ -1,43 +1,9 @@
 import { extname } from 'node:path';
+import { lookup } from 'mime-types';
 
-const BY_EXTENSION: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-  ico: 'image/x-icon',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  heic: 'image/heic',
-  svg: 'image/svg+xml',
-  html: 'text/html',
-  htm: 'text/html',
-  xhtml: 'application/xhtml+xml',
-  xml: 'text/xml',
-  js: 'text/javascript',
-  mjs: 'text/javascript',
-  css: 'text/css',
-  json: 'application/json',
-  txt: 'text/plain',
-  md: 'text/markdown',
-  csv: 'text/csv',
-  pdf: 'application/pdf',
-  zip: 'application/zip',
-  gz: 'application/gzip',
-  tar: 'application/x-tar',
-  mp4: 'video/mp4',
-  webm: 'video/webm',
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  dwg: 'image/vnd.dwg',
-};
+// Appwrite types a stored file by its content (libmagic), which calls XML text/xml where the
+// registry of types says application/xml.
+const BY_CONTENT: Record<string, string> = { xml: 'text/xml' };
 
 const MAGIC: [number[], string][] = [
   [[0x89, 0x50, 0x4e, 0x47], 'image/png'],
@@ -52,7 +18,8 @@ export function fileExtension(name: string): string {
 
 /** The type a stored file is served with: its extension, then its first bytes, then what the client declared. */
 export function detectMimeType(name: string, head: Buffer, declared: string): string {
-  const byExt = BY_EXTENSION[fileExtension(name)];
+  const extension = fileExtension(name);
+  const byExt = BY_CONTENT[extension] ?? lookup(extension);
   if (byExt) return byExt;
   for (const [magic, type] of MAGIC) if (magic.every((b, i) => head[i] === b)) return type;
   if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')

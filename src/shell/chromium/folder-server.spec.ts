@@ -47,6 +47,7 @@ describe('FolderServer', () => {
       'web/index.html': '<!doctype html><p>wizard</p>',
       'web/main-AB12.js': 'export const ready = true;',
       'web/media/font name.woff2': 'font',
+      'web/media/a+b&c=d.css': 'p {}',
       'web-other/file.txt': 'a sibling folder with the same prefix',
     });
     symlinkSync(outside.path('secret.txt'), site.path('web', 'linked-secret.txt'));
@@ -65,6 +66,8 @@ describe('FolderServer', () => {
     expect(await get(origin, '/main-AB12.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
     const font = await get(origin, new URL(server!.urlOf('media/font name.woff2')).pathname);
     expect(font).toEqual({ status: 200, type: 'font/woff2', body: 'font' });
+    const style = await get(origin, new URL(server!.urlOf('media/a+b&c=d.css')).pathname);
+    expect(style).toEqual({ status: 200, type: 'text/css; charset=utf-8', body: 'p {}' });
     expect(await get(origin, '/index.html', { method: 'HEAD' })).toMatchObject({ status: 200, body: '' });
   });
 

@@ -1,29 +1,11 @@
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { contentType } from 'mime-types';
+import sirv from 'sirv';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.eot': 'application/vnd.ms-fontobject',
-};
+type RequestHandler = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
 
 /**
  * Serves one folder's files, read-only, on 127.0.0.1: Chromium runs no module
@@ -41,9 +23,18 @@ export class FolderServer {
 
   static async start(folder: string): Promise<FolderServer> {
     const root = await realpath(folder);
+    // Only paths already checked reach it, each naming its file exactly: no guessed extensions.
+    const files = sirv(root, {
+      dev: true,
+      extensions: [],
+      setHeaders: (response, pathname) => {
+        response.setHeader('content-type', contentType(path.extname(pathname)) || 'application/octet-stream');
+        response.setHeader('x-content-type-options', 'nosniff');
+      },
+    });
     let origin = '';
     const server = createServer((request, response) => {
-      void answer(root, origin, request, response).catch(() => {
+      void answer(root, origin, files, request, response).catch(() => {
         if (!response.headersSent) response.writeHead(500);
         response.end();
       });
@@ -77,7 +68,13 @@ export class FolderServer {
   }
 }
 
-async function answer(root: string, origin: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function answer(
+  root: string,
+  origin: string,
+  files: RequestHandler,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   const refuse = (status: number) => {
     response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
     response.end();
@@ -89,21 +86,12 @@ async function answer(root: string, origin: string, request: IncomingMessage, re
   if (`http://${request.headers.host ?? ''}` !== origin) return refuse(421);
   const file = await resolveInside(root, request.url ?? '/');
   if (file === undefined) return refuse(404);
-  response.writeHead(200, {
-    'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'x-content-type-options': 'nosniff',
-    'cache-control': 'no-store',
-  });
-  if (request.method === 'HEAD') {
-    response.end();
-    return;
-  }
-  await new Promise<void>((resolve, reject) => {
-    const stream = createReadStream(file);
-    stream.once('error', reject);
-    response.once('finish', () => resolve());
-    stream.pipe(response);
-  });
+  // As sirv decodes it (decodeURI), so that it finds this very file.
+  request.url = encodeURI(`/${path.relative(root, file).split(path.sep).join('/')}`).replace(
+    /[?#]/g,
+    encodeURIComponent,
+  );
+  files(request, response, () => refuse(404));
 }
 
 /** The real path of the regular file the request names, when it lies inside `root`. */

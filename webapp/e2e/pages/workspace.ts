@@ -90,6 +90,8 @@ export class Workspace {
     await this.page.mouse.click(box.x + box.width * 0.15, box.y + box.height * 0.8, { button: 'right' });
     await this.page.getByRole('menuitem', { name: 'Create Project' }).click();
     await this.newProjectWindow.waitFor();
+    // The window moves the focus to the name a moment after it opens; typing before that would lose keys to it.
+    await expect.poll(() => this.page.evaluate(() => document.activeElement?.id)).toBe('project-name');
   }
 
   /** Drags an element by a pointer offset, as a user moves a pin. */

@@ -18,6 +18,7 @@ import { AuthService } from './core/session/auth.service';
 import { SessionExpiredHandler } from './core/session/session-expired-handler';
 import { RuntimeConfigService } from './core/backend/runtime-config.service';
 import { MapsApiLoader } from './core/map/maps-api-loader';
+import { ProjectStore } from './core/projects/project-store';
 import { ACCESSIBLE_COMPONENTS, ACCESSIBLE_SEMANTIC } from './core/ui-state/accessible-theme';
 import { applyPrimaryPalette, applySurfacePalette } from './core/ui-state/theme-palettes';
 
@@ -30,6 +31,7 @@ export async function initializeApp(): Promise<void> {
   const auth = inject(AuthService);
   const runtimeConfig = inject(RuntimeConfigService);
   const maps = inject(MapsApiLoader);
+  const projects = inject(ProjectStore);
   // Listens for ended sessions from the first backend call on.
   inject(SessionExpiredHandler);
   // The one page's code downloads beside the start-up calls instead of after them.
@@ -39,6 +41,8 @@ export async function initializeApp(): Promise<void> {
   await appwrite.initialize();
   // Restores a stored session; never fails, a missing one leaves a signed-out visitor.
   await auth.lookForSession();
+  // The map asks for the projects once it is ready; their request need not wait for the map's code.
+  projects.startEarlyLoad();
   await runtimeConfig.load();
   // The map's code too, now that the settings name it; the map reports a failure when it asks itself.
   maps.ensureLoaded().catch(() => undefined);

@@ -11,6 +11,7 @@ describe('ProjectStore', () => {
   let store: ProjectStore;
   let service: Record<string, ReturnType<typeof vi.fn>>;
   let refreshTeamsAndMemberships: ReturnType<typeof vi.fn>;
+  let userId: string | null;
 
   beforeEach(() => {
     service = {
@@ -22,10 +23,14 @@ describe('ProjectStore', () => {
       archiveProject: vi.fn().mockResolvedValue(true),
     };
     refreshTeamsAndMemberships = vi.fn().mockResolvedValue(undefined);
+    userId = null;
     TestBed.configureTestingModule({
       providers: [
         { provide: ProjectService, useValue: service },
-        { provide: AuthService, useValue: { refreshTeamsAndMemberships } },
+        {
+          provide: AuthService,
+          useValue: { refreshTeamsAndMemberships, currentUser: () => (userId ? { $id: userId } : null) },
+        },
       ],
     });
     store = TestBed.inject(ProjectStore);
@@ -62,6 +67,47 @@ describe('ProjectStore', () => {
     service['getMyProjects'].mockRejectedValue('x');
     await store.loadProjects();
     expect(store.error()).toBe('Failed to load projects');
+  });
+
+  it('the first load takes the answer of the request sent at start-up; later loads ask again', async () => {
+    let answer!: (rows: Project[]) => void;
+    service['getMyProjects'].mockReturnValueOnce(new Promise<Project[]>((done) => (answer = done)));
+    store.startEarlyLoad();
+    expect(service['getMyProjects']).toHaveBeenCalledTimes(1);
+    const first = store.loadProjects();
+    expect(store.isLoading()).toBe(true);
+    answer([project('early')]);
+    await first;
+    expect(service['getMyProjects']).toHaveBeenCalledTimes(1);
+    expect(store.projects().map((p) => p.$id)).toEqual(['early']);
+    await loaded(project('later'));
+    expect(service['getMyProjects']).toHaveBeenCalledTimes(2);
+    expect(store.projects().map((p) => p.$id)).toEqual(['later']);
+  });
+
+  it.each([
+    ['a failed early request', 'fails'],
+    ['another visitor', 'signs in'],
+    ['a reset', 'resets'],
+  ])('the early answer is reported or dropped: %s', async (_case, what) => {
+    service['getMyProjects'].mockReturnValueOnce(
+      what === 'fails'
+        ? Promise.reject(new Error('User projects loading failed: down'))
+        : Promise.resolve([project('early')]),
+    );
+    store.startEarlyLoad();
+    if (what === 'signs in') userId = 'u1';
+    if (what === 'resets') store.reset();
+    service['getMyProjects'].mockResolvedValue([project('fresh')]);
+    await store.loadProjects();
+    if (what === 'fails') {
+      expect(service['getMyProjects']).toHaveBeenCalledTimes(1);
+      expect(store.error()).toBe('User projects loading failed: down');
+      expect(store.projects()).toEqual([]);
+    } else {
+      expect(service['getMyProjects']).toHaveBeenCalledTimes(2);
+      expect(store.projects().map((p) => p.$id)).toEqual(['fresh']);
+    }
   });
 
   it('searchProjects replaces the list; its fallback message is its own', async () => {

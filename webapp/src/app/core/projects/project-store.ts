@@ -53,6 +53,10 @@ export const ProjectStore = signalStore(
     isSelectedProjectPublic: computed(() => (selectedProject()?.$permissions ?? []).includes('read("any")')),
   })),
   withMethods((store, projectService = inject(ProjectService), auth = inject(AuthService)) => {
+    /** The list asked for during start-up, for the first load of the same visitor. */
+    let early: { userId: string | null; rows: Promise<Project[]> } | null = null;
+    const userId = () => auth.currentUser()?.$id ?? null;
+
     /** Writes the status through the service, then once more through the store's update to take the row. */
     async function changeStatus(
       id: string,
@@ -148,8 +152,22 @@ export const ProjectStore = signalStore(
         }
       },
 
+      /**
+       * Sends the first load's request now, while the page is still starting; the next `loadProjects` of
+       * the same visitor takes its answer instead of asking again.
+       */
+      startEarlyLoad(): void {
+        const rows = projectService.getMyProjects();
+        // Its failure is reported by the load that takes it.
+        rows.catch(() => undefined);
+        early = { userId: userId(), rows };
+      },
+
       loadProjects(): Promise<void> {
-        return replaceList(() => projectService.getMyProjects(), 'Failed to load projects');
+        const kept = early;
+        early = null;
+        const rows = kept && kept.userId === userId() ? kept.rows : null;
+        return replaceList(() => rows ?? projectService.getMyProjects(), 'Failed to load projects');
       },
 
       searchProjects(term: string): Promise<void> {
@@ -187,6 +205,7 @@ export const ProjectStore = signalStore(
       },
 
       reset(): void {
+        early = null;
         patchState(store, initialProjectStoreState);
       },
     };

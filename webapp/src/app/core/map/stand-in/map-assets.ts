@@ -23,6 +23,16 @@ export function loadMapAsset<T>(name: string, read: (response: Response) => Prom
   return load;
 }
 
+/** The base map's data is read in idle time, at most this long after it is asked for: pins come first. */
+const IDLE_WAIT_MS = 500;
+
+function idle(): Promise<void> {
+  const win = globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number };
+  return new Promise((done) =>
+    win.requestIdleCallback ? win.requestIdleCallback(() => done(), { timeout: IDLE_WAIT_MS }) : setTimeout(done),
+  );
+}
+
 export function loadGazetteer(): Promise<Gazetteer> {
   return loadMapAsset('places.tsv', async (response) => Gazetteer.parse(await response.text()));
 }
@@ -32,15 +42,19 @@ export type BasemapScale = '110m' | '50m' | '10m';
 
 /** Land, coastlines and borders of a Natural Earth scale, projected once. */
 export function loadBasemapGeometry(scale: BasemapScale): Promise<BasemapGeometry> {
-  return loadMapAsset(`countries-${scale}.json`, async (response) =>
-    projectTopology((await response.json()) as Topology),
-  );
+  return loadMapAsset(`countries-${scale}.json`, async (response) => {
+    const topology = (await response.json()) as Topology;
+    await idle();
+    return projectTopology(topology);
+  });
 }
 
 let labels: Promise<PlaceLabels> | null = null;
 
 export function loadPlaceLabels(): Promise<PlaceLabels> {
-  labels ??= loadGazetteer().then((gazetteer) => new PlaceLabels(gazetteer));
+  labels ??= idle()
+    .then(loadGazetteer)
+    .then((gazetteer) => new PlaceLabels(gazetteer));
   labels.catch(() => (labels = null));
   return labels;
 }

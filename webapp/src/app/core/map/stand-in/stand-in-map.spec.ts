@@ -93,4 +93,19 @@ describe('the local map by keyboard', () => {
     marker.title = null;
     expect(marker.element.hasAttribute('aria-label')).toBe(false);
   });
+
+  it('asks for the base map scale of the zoom the view settles on, not of a zoom passed on the way', async () => {
+    const asked = () => vi.mocked(fetch).mock.calls.map(([url]) => String(url).replace(/.*\/map\//, ''));
+    const map = new StandInMap(div, { center: { lat: 0, lng: 0 }, zoom: 2 });
+    // A fit into a small area, capped back when the map is idle, as the project pins' first fit does.
+    map.fitBounds({ south: 48, west: 5, north: 48.1, east: 5.1 });
+    expect(map.getZoom()).toBeGreaterThanOrEqual(7);
+    const cap = map.addListener('idle', () => {
+      cap.remove();
+      map.setZoom(5);
+    });
+    await new Promise((done) => setTimeout(done, 10));
+    expect(asked()).toContain('countries-50m.json');
+    expect(asked()).not.toContain('countries-10m.json');
+  });
 });

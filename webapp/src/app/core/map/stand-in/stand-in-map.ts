@@ -340,6 +340,9 @@ export class StandInMap implements MarkerHost {
       this.flushRender();
       this.hasBeenIdle = true;
       this.events.trigger('idle');
+      // The scale for the zoom the view settled on: a zoom passed on the way (a fit that an idle handler
+      // caps, say) does not download and project the finest data.
+      this.loadGeometry(this.scalesUpToZoom()[0].scale);
     }, 0);
   }
 
@@ -436,6 +439,11 @@ export class StandInMap implements MarkerHost {
     return [...this.labelled];
   }
 
+  /** The scales drawn at the current zoom, finest first. */
+  private scalesUpToZoom(): typeof SCALES {
+    return SCALES.filter((s) => s.fromZoom <= this.zoom);
+  }
+
   /** Asks for a scale once per map; after a failure the map goes on with what it has. */
   private loadGeometry(scale: BasemapScale): void {
     if (this.geometryAsked.has(scale)) return;
@@ -470,9 +478,9 @@ export class StandInMap implements MarkerHost {
     const view = { width, height, zoom: this.zoom, center: toWorld(toLiteral(this.center)) };
     drawGraticule(ctx, view, style);
     // The scale for this zoom, or the finest one loaded until it comes.
-    const usable = SCALES.filter((s) => s.fromZoom <= this.zoom);
-    this.loadGeometry(usable[0].scale);
-    const geometry = usable.map((s) => this.geometry.get(s.scale)).find(Boolean);
+    const geometry = this.scalesUpToZoom()
+      .map((s) => this.geometry.get(s.scale))
+      .find(Boolean);
     if (geometry) drawGeometry(ctx, view, style, geometry);
     this.labelled = this.labels?.draw(ctx, view, style) ?? [];
   }
