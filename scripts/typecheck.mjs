@@ -9,6 +9,7 @@ const tsc = join(root, 'node_modules', '.bin', 'tsc');
 
 export const PROJECTS = [
   'tsconfig.json',
+  'sdk-fetch/tsconfig.json',
   'test/tsconfig.json',
   'scripts/tsconfig.json',
   'backend-emulator/tsconfig.json',
