@@ -1,7 +1,6 @@
 // Starts Tarvelo on this machine: a local backend with its data under .tarvelo/, seeded on the first start
 // through the backup tool's restore (the installer's path), and the web application on port 3000; both on
 // loopback, or for a team on its network on the address HOST names ("0.0.0.0" for all of them).
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
@@ -9,11 +8,11 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
-import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
+import { serveApp, type AppServer } from 'webapp/server/app-server';
+import { buildForStart } from './build-steps.ts';
 import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
-import { copyPdfJs } from './stack/pdfjs-assets.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
@@ -22,12 +21,6 @@ const backendPort = Number(process.env.TARVELO_BACKEND_PORT ?? 8787);
 const SEEDED_MARKER = join(dataDir, 'seeded');
 
 class StartError extends Error {}
-
-function build(workspace: string, marker: string): void {
-  if (existsSync(marker)) return;
-  console.log(`Building ${workspace}...`);
-  execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: REPO, stdio: 'inherit' });
-}
 
 async function newestSeed(): Promise<string> {
   const folders = existsSync(BACKUPS_DIR)
@@ -86,12 +79,11 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new StartError((error as Error).message);
   }
-  build('backend-emulator', join(REPO, 'backend-emulator', 'dist', 'cli.js'));
-  build('backend-model', join(REPO, 'backend-model', 'dist', 'index.js'));
-  build('appwrite/functions', join(REPO, 'appwrite', 'functions', 'dist', 'createProject.tar.gz'));
-  build('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(REPO, 'Voderuza_ZEZ-Ozizira_dez_Adodovi', 'dist', 'index.js'));
-  build('webapp', join(BUILT_APP, 'index.html'));
-  copyPdfJs();
+  try {
+    buildForStart();
+  } catch (error) {
+    throw new StartError((error as Error).message);
+  }
 
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Loaded only now: on a fresh checkout the emulator is built by the lines above.

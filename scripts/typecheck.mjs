@@ -10,6 +10,7 @@ const tsc = join(root, 'node_modules', '.bin', 'tsc');
 export const PROJECTS = [
   'tsconfig.json',
   'sdk-fetch/tsconfig.json',
+  'find-chromium/tsconfig.json',
   'test/tsconfig.json',
   'scripts/tsconfig.json',
   'backend-emulator/tsconfig.json',
@@ -38,6 +39,7 @@ function check(project, flags = ['--noEmit']) {
 for (const project of [
   'backend-emulator/tsconfig.build.json',
   'backend-model/tsconfig.build.json',
+  'find-chromium/tsconfig.build.json',
   'test-support/tsconfig.build.json',
 ]) {
   const built = await check(project, []);
