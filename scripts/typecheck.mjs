@@ -1,5 +1,6 @@
 // Type checks every TypeScript project of the repository, tests included, a few at a time.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,8 @@ export const PROJECTS = [
   'frontend/tsconfig.spec.json',
   'frontend/e2e/tsconfig.json',
 ];
+// The packaging configuration needs the toolchain, which `npm run make:setup` installs.
+const PACKAGING = 'packaging/tsconfig.json';
 
 function check(project, flags = ['--noEmit']) {
   return new Promise((resolve) => {
@@ -51,6 +54,8 @@ for (const project of [
 }
 
 const queue = [...PROJECTS];
+if (existsSync(join(root, 'packaging', 'node_modules'))) queue.push(PACKAGING);
+else console.log(`skip ${PACKAGING} (the packaging toolchain is not installed)`);
 const failures = [];
 await Promise.all(
   Array.from({ length: Math.min(4, cpus().length) }, async () => {
