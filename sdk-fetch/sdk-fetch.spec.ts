@@ -31,10 +31,11 @@ describe('the SDK on the running Node', () => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'sdk-fetch-'));
     const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
+    // prettier-ignore
     execFileSync('openssl', [
       'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
       '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
-    ], { stdio: 'ignore' }); // prettier-ignore
+    ], { stdio: 'ignore' });
     servers.push(
       createHttpServer(answer),
       createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, answer),
