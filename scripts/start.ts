@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
 import { serveApp, type AppServer } from 'webapp/server/app-server';
+import { BackendSupervisor } from './backend-supervisor.ts';
 import { buildForStart } from './build-steps.ts';
 import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
@@ -88,9 +89,18 @@ async function main(): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Loaded only now: on a fresh checkout the emulator is built by the lines above.
   const { startEmulator } = await import('backend-emulator');
+  let web: AppServer | undefined;
+  const supervisor = new BackendSupervisor({
+    start: () => startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, host, timeoutMs: 30_000 }),
+    log: (line) => console.error(line),
+    onGiveUp: (reason) => {
+      console.error(`${reason}\nStopping Tarvelo.`);
+      void stop().finally(() => process.exit(1));
+    },
+  });
   let emulator: RunningEmulator;
   try {
-    emulator = await startEmulator({ dataDir: join(dataDir, 'backend'), port: backendPort, host, timeoutMs: 30_000 });
+    emulator = await supervisor.start();
   } catch (error) {
     throw new StartError(
       `The backend could not start on port ${backendPort} with its data in ${join(dataDir, 'backend')}: ` +
@@ -99,10 +109,9 @@ async function main(): Promise<void> {
     );
   }
 
-  let web: AppServer | undefined;
   const stop = async () => {
     await web?.close();
-    await emulator.stop();
+    await supervisor.stop();
   };
   try {
     const credentials = existsSync(SEEDED_MARKER) ? undefined : await seed(emulator);

@@ -12,7 +12,8 @@ import { restoreDatabases } from '../services/databases-service.js';
 import { restoreFunctions, type FunctionRestoreFailure } from '../services/functions-service.js';
 import { restoreSites } from '../services/sites-service.js';
 import { restoreStorage } from '../services/storage-service.js';
-import { restoreTeams } from '../services/teams-service.js';
+import { checkStoredFiles, describeDamage, type DamagedFile } from '../services/backup-check.js';
+import { restoreTeams, type PendingInvitation } from '../services/teams-service.js';
 import { restoreUsers } from '../services/users-service.js';
 import { getLatestBackupDir, isIncompleteBackup, pathExists, readJson } from '../utils/files.js';
 import { listFrom } from '../utils/coerce.js';
@@ -26,6 +27,8 @@ export interface RestoreOptions {
   from?: string;
   only?: string;
   yes?: boolean;
+  /** Restore a damaged backup without its missing or damaged files; the restore then fails at its end. */
+  allowMissingFiles?: boolean;
 }
 
 export type ResourceKind = 'users' | 'teams' | 'databases' | 'storage' | 'functions' | 'sites';
@@ -78,6 +81,12 @@ async function isBackupFolder(path: string): Promise<boolean> {
 }
 
 class RestoreFailure extends Error {}
+
+function describeInvitations(pending: readonly PendingInvitation[]): string {
+  return pending
+    .map((p) => `${p.teamId}: ${p.userId}${p.email ? ` <${p.email}>` : ''} [${p.roles.join(', ')}]`)
+    .join(', ');
+}
 
 async function holdsSites(folder: string): Promise<boolean> {
   const listFile = join(folder, 'sites', 'sites.json');
@@ -151,6 +160,20 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
     logger.error(`Backup is incomplete (its backup did not finish): ${folder}`);
     return 1;
   }
+  // Checked before anything is written: a restore with holes would otherwise end as a success.
+  let damaged: DamagedFile[] = [];
+  if (kinds.has('storage')) {
+    damaged = await checkStoredFiles(folder, config.concurrency);
+    if (damaged.length > 0) {
+      if (!options.allowMissingFiles) {
+        logger.error(`Backup is damaged: ${describeDamage(damaged)}`);
+        logger.error('Nothing was restored. Use --allow-missing-files to restore everything else.');
+        return 1;
+      }
+      logger.warn(`Backup is damaged: ${describeDamage(damaged)}`);
+      logger.warn('Restoring everything else (--allow-missing-files).');
+    }
+  }
   try {
     const clients = createAppwriteClients(config);
     const prompts = { input: io.stdin, output: io.stdout };
@@ -181,13 +204,22 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
     await fromFile('users', 'users.json', 'Users', (content) =>
       restoreUsers(clients.users, content, config.concurrency),
     );
-    await fromFile('teams', 'teams.json', 'Teams', (content) => restoreTeams(clients.teams, content));
+    let pending: PendingInvitation[] = [];
+    await fromFile('teams', 'teams.json', 'Teams', async (content) => {
+      pending = (await restoreTeams(clients.teams, content)) ?? [];
+    });
+    if (pending.length > 0) {
+      logger.warn(
+        `Left out ${pending.length} pending invitation(s), which restore cannot recreate as pending; ` +
+          `invite them again: ${describeInvitations(pending)}`,
+      );
+    }
     await fromFile('databases', 'databases.json', 'Databases', (list) =>
       restoreDatabases(clients.databases, folder, list, logger),
     );
     if (kinds.has('storage')) {
       logger.info('Restoring storage...');
-      await restoreStorage(clients.storage, folder, logger, config.concurrency);
+      await restoreStorage(clients.storage, folder, logger, config.concurrency, new Set(damaged.map((d) => d.path)));
       logger.info('Storage restored.');
     }
     let functionFailures: FunctionRestoreFailure[] = [];
@@ -213,12 +245,16 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
       await checkSites(clients.sites, logger);
     }
     logger.info(`Restore completed in ${((clock.now() - started) / 1000).toFixed(1)}s.`);
+    if (damaged.length > 0) logger.error(`Restored without the damaged files: ${describeDamage(damaged)}`);
     if (functionFailures.length > 0) {
       logger.info('RESTORE_COMPLETED_PARTIAL');
       if (io.env['RESTORE_ALLOW_PARTIAL'] !== '1') {
         logger.error('One or more function deployments failed. Treating restore as FAILED (partial not allowed).');
         throw new RestoreFailure('Restore completed PARTIAL (functions failed)');
       }
+    }
+    if (damaged.length > 0) {
+      throw new RestoreFailure(`Backup is damaged: restored without ${damaged.length} missing or damaged file(s)`);
     }
     logger.info('RESTORE_COMPLETED_OK');
     if (!options.yes) await pausePrompt(PROMPT_AFTER, prompts);
@@ -239,6 +275,7 @@ export function registerRestore(program: Command, io: () => CommandIo = processI
     .option('--from <path>', 'Backup directory to restore from')
     .option('--only <resource>', 'Limit to a specific resource type')
     .option('--yes', 'Skip confirmations (non-interactive)')
+    .option('--allow-missing-files', 'Restore a damaged backup without its missing or damaged files (exit code 2)')
     .action(async (options: RestoreOptions) => {
       process.exitCode = await runRestore(options, io());
     });

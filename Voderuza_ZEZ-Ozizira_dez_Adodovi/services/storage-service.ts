@@ -8,6 +8,7 @@ import { listFrom, permissionsOf } from '../utils/coerce.js';
 import { downloadToFile } from '../utils/download.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
+import { storedFilePath } from './backup-check.js';
 import { createOrExists, RETRY_BUCKET, softUpdate } from './restore-helpers.js';
 import { listAll } from '../utils/paging.js';
 
@@ -97,6 +98,8 @@ export async function restoreStorage(
   folder: string,
   logger: Logger,
   concurrency = DEFAULT_CONCURRENCY,
+  /** Stored files (paths relative to the backup) to leave out: those found damaged before the restore. */
+  skip: ReadonlySet<string> = new Set(),
 ): Promise<void> {
   const listFile = join(folder, 'storage', 'buckets.json');
   if (!(await pathExists(listFile))) return;
@@ -128,7 +131,7 @@ export async function restoreStorage(
       for (const fileEntry of files) {
         const fileId = safeId(recordId(fileEntry, 'fileId'), 'file');
         const content = join(bucketDir, 'files', `${fileId}.bin`);
-        if (!(await pathExists(content))) continue;
+        if (skip.has(storedFilePath(bucketId, fileId)) || !(await pathExists(content))) continue;
         const fileMetaPath = join(bucketDir, 'files', `${fileId}.meta.json`);
         const fileMeta = (await pathExists(fileMetaPath)) ? await readJson<Rec>(fileMetaPath) : fileEntry;
         const name = typeof fileMeta['name'] === 'string' && fileMeta['name'] !== '' ? fileMeta['name'] : undefined;

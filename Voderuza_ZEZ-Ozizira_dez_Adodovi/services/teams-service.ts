@@ -33,7 +33,21 @@ function membershipUser(m: Rec): string | undefined {
   return undefined;
 }
 
-export async function restoreTeams(teams: Teams, content: unknown): Promise<void> {
+/** An invitation that was not accepted when the backup was made. */
+export interface PendingInvitation {
+  teamId: string;
+  userId: string;
+  email?: string;
+  roles: string[];
+}
+
+/**
+ * Recreates teams and their confirmed memberships. A membership made with the server key is confirmed at once,
+ * and the backend cannot re-send an invitation on the key's behalf, so pending invitations are left out and
+ * returned for the summary: restoring them would grant roles nobody accepted.
+ */
+export async function restoreTeams(teams: Teams, content: unknown): Promise<PendingInvitation[]> {
+  const pending: PendingInvitation[] = [];
   const c = content as Rec | undefined;
   const list = c?.['teams'];
   if (!Array.isArray(list)) throw new Error('teams.json holds no teams list');
@@ -51,7 +65,13 @@ export async function restoreTeams(teams: Teams, content: unknown): Promise<void
       const userId = membershipUser(m);
       if (userId === undefined) continue;
       const roles = Array.isArray(m['roles']) ? (m['roles'] as string[]) : [];
+      if (m['confirm'] === false) {
+        const email = typeof m['userEmail'] === 'string' && m['userEmail'] !== '' ? m['userEmail'] : undefined;
+        pending.push({ teamId, userId, ...(email !== undefined ? { email } : {}), roles });
+        continue;
+      }
       await createOrExists(() => teams.createMembership({ teamId, roles, userId }), RETRY_MEMBERSHIP, undefined, '');
     }
   }
+  return pending;
 }

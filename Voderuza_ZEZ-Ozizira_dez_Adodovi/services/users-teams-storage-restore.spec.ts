@@ -116,13 +116,20 @@ describe('restoreTeams', () => {
     const { handle, calls } = recordingHandle<Teams>((c) =>
       c.method === 'create' && c.params['teamId'] === 't2' ? new AppwriteException('exists', 409) : undefined,
     );
-    await restoreTeams(handle, {
+    const pending = await restoreTeams(handle, {
       teams: [{ $id: 't1', name: 'Admins' }, { $id: 't2' }, { $id: 't3', name: 'No entry' }],
       memberships: {
-        t1: [{ userId: 'u1', roles: ['owner'] }, { user: { $id: 'u2' } }, { roles: ['x'] }],
+        t1: [
+          { userId: 'u1', roles: ['owner'], confirm: true },
+          { user: { $id: 'u2' } },
+          { roles: ['x'] },
+          // Never accepted: the server key would confirm it, so it is left out and reported.
+          { userId: 'u4', userEmail: 'u4@b.test', roles: ['manager'], confirm: false },
+        ],
         t2: [{ userId: 'u3', roles: 'owner' }],
       },
     });
+    expect(pending).toEqual([{ teamId: 't1', userId: 'u4', email: 'u4@b.test', roles: ['manager'] }]);
     expect(calls).toEqual([
       { method: 'create', params: { teamId: 't1', name: 'Admins' } },
       { method: 'createMembership', params: { teamId: 't1', roles: ['owner'], userId: 'u1' } },

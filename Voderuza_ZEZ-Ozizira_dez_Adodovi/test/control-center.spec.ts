@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
@@ -6,7 +6,7 @@ import { Databases, Users } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, tempDir, waitForJob, type Harness } from './control-center-harness.js';
 import { clientFor } from './helpers.js';
-import { COL, DB, populate } from './populate.js';
+import { BUCKET, COL, DB, populate } from './populate.js';
 
 // The jobs run the built tool (dist/index.js) of this package.
 const TOOL_DIR = resolve(fileURLToPath(import.meta.url), '..', '..');
@@ -80,5 +80,27 @@ describe('control center jobs against a real backend', () => {
     const view = await waitForJob(h, r.json().id);
     expect(view).toMatchObject({ status: 'failure', code: 1 });
     expect(view.output.some((l: string) => l.startsWith('[ERR] [ERROR] Backup path not found: '))).toBe(true);
+  });
+
+  it('shows a damaged backup as refused, and a restore without its missing files as failure with the list', async () => {
+    const root = tempDir('cc-damaged-');
+    const backup = await waitForJob(h, (await h.post('/api/backup', { ...connection(source), out: root })).json().id);
+    expect(backup).toMatchObject({ status: 'success', code: 0 });
+    const from = readFileSync(join(root, 'latest.txt'), 'utf8');
+    rmSync(join(from, 'storage', 'buckets', BUCKET, 'files', 'f0002.bin'));
+    const listed = `[ERR] [ERROR] Backup is damaged: storage/buckets/${BUCKET}/files/f0002.bin (missing) `;
+
+    const refused = await waitForJob(h, (await h.post('/api/restore', { ...connection(target), from })).json().id);
+    expect(refused).toMatchObject({ status: 'failure', code: 1 });
+    expect(refused.output).toContain(listed);
+
+    const rest = await h.post('/api/restore', { ...connection(target), from, allowMissingFiles: true });
+    const view = await waitForJob(h, rest.json().id);
+    expect(view).toMatchObject({ status: 'failure', code: 2 });
+    expect(view.args.at(-1)).toBe('--allow-missing-files');
+    expect(view.output).not.toContain('[INFO ] RESTORE_COMPLETED_OK ');
+    expect(view.output).toContain(
+      `[ERR] [ERROR] Restored without the damaged files: storage/buckets/${BUCKET}/files/f0002.bin (missing) `,
+    );
   });
 });

@@ -215,3 +215,27 @@ export async function populate(c: Connection, options: PopulateOptions = {}): Pr
   }
   return result;
 }
+
+/**
+ * An invitation nobody accepted: u001, an owner of "admins", invites u005 as manager through a session, as the
+ * web app does; the membership stays pending.
+ */
+export async function invitePending(c: Connection): Promise<void> {
+  const session = await fetch(`${c.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-appwrite-project': c.projectId },
+    body: JSON.stringify({ email: 'u001@example.test', password: 'password-u001' }),
+  });
+  if (session.status !== 201) throw new Error(`sign-in failed: ${session.status}`);
+  const invited = await fetch(`${c.endpoint}/teams/admins/memberships`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-appwrite-project': c.projectId,
+      'x-fallback-cookies': session.headers.get('x-fallback-cookies') ?? '',
+    },
+    body: JSON.stringify({ email: 'u005@example.test', roles: ['manager'], url: 'http://127.0.0.1/accept' }),
+  });
+  const membership = (await invited.json()) as { confirm?: boolean };
+  if (invited.status !== 201 || membership.confirm !== false) throw new Error(`invitation failed: ${invited.status}`);
+}

@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
-import { Databases, Teams, Users } from 'node-appwrite';
+import { Databases, Query, Storage, Teams, Users } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runRestore, type RestoreOptions } from '../commands/restore.js';
 import { createAppwriteClients } from '../common/appwrite-client-factory.js';
@@ -14,7 +14,7 @@ import { backupStorage } from '../services/storage-service.js';
 import { backupTeams } from '../services/teams-service.js';
 import { backupUsers } from '../services/users-service.js';
 import { captureIo, clientFor, connectionEnv } from './helpers.js';
-import { BUCKET, COL, DB, populate } from './populate.js';
+import { BUCKET, COL, DB, invitePending, populate } from './populate.js';
 
 /** Backs up every area, through the same services as the backup command. */
 async function backupServed(em: RunningEmulator): Promise<string> {
@@ -31,8 +31,13 @@ async function backupServed(em: RunningEmulator): Promise<string> {
   return folder;
 }
 
-async function restoreInto(em: RunningEmulator, from: string, env: Record<string, string> = {}) {
-  const runs: RestoreOptions[] = [{}];
+async function restoreInto(
+  em: RunningEmulator,
+  from: string,
+  env: Record<string, string> = {},
+  options: RestoreOptions = {},
+) {
+  const runs: RestoreOptions[] = [options];
   const results: { code: number; out: string; err: string }[] = [];
   for (const opts of runs) {
     const io = captureIo({ ...connectionEnv(em), RESTORE_SITES_WARMUP_MS: '0', ...env });
@@ -78,13 +83,34 @@ function strip(value: unknown, file: string): unknown {
   return value;
 }
 
-async function signIn(em: RunningEmulator, email: string, password: string): Promise<number> {
-  const r = await fetch(`${em.endpoint}/account/sessions/email`, {
+async function session(em: RunningEmulator, email: string, password: string): Promise<Response> {
+  return fetch(`${em.endpoint}/account/sessions/email`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-appwrite-project': em.projectId },
     body: JSON.stringify({ email, password }),
   });
-  return r.status;
+}
+
+async function signIn(em: RunningEmulator, email: string, password: string): Promise<number> {
+  return (await session(em, email, password)).status;
+}
+
+/** The teams u005 (invited as manager of "admins", never accepted) belongs to, as u005 sees them. */
+async function teamsOfInvitee(em: RunningEmulator): Promise<string[]> {
+  const s = await session(em, 'u005@example.test', 'password-u005');
+  const r = await fetch(`${em.endpoint}/teams`, {
+    headers: { 'x-appwrite-project': em.projectId, 'x-fallback-cookies': s.headers.get('x-fallback-cookies') ?? '' },
+  });
+  return ((await r.json()) as { teams: { $id: string }[] }).teams.map((t) => t.$id);
+}
+
+/** The backup's snapshot as a restore must give it back: pending invitations are left out. */
+function withoutPending(snap: Record<string, unknown>): Record<string, unknown> {
+  const teams = snap['teams/teams.json'] as { memberships: Record<string, { confirm?: boolean }[]> };
+  const memberships = Object.fromEntries(
+    Object.entries(teams.memberships).map(([team, list]) => [team, list.filter((m) => m.confirm !== false)]),
+  );
+  return { ...snap, 'teams/teams.json': { ...teams, memberships } };
 }
 
 let source: RunningEmulator;
@@ -95,6 +121,7 @@ beforeAll(async () => {
   source = await startEmulator();
   // Function and site restore come with their own restores; this backup holds neither.
   await populate(source, { functions: false, sites: false });
+  await invitePending(source);
   backup = await backupServed(source);
 }, 180_000);
 
@@ -113,12 +140,18 @@ describe('restore round trip', () => {
     const target = await freshTarget();
     const results = await restoreInto(target, backup);
     for (const r of results) {
-      expect(r.err).toBe('');
+      expect(r.err).toBe(
+        '[WARN ] Left out 1 pending invitation(s), which restore cannot recreate as pending; ' +
+          'invite them again: admins: u005 <u005@example.test> [manager] \n',
+      );
       expect(r.code).toBe(0);
       expect(r.out).toContain('[INFO ] RESTORE_COMPLETED_OK \n');
     }
+    // The invitee was no member before the backup and is none after the restore.
+    expect(await teamsOfInvitee(source)).toEqual([]);
+    expect(await teamsOfInvitee(target)).toEqual([]);
     const again = await backupServed(target);
-    const before = snapshot(backup);
+    const before = withoutPending(snapshot(backup));
     const after = snapshot(again);
     expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
     for (const key of Object.keys(before)) expect(after[key], key).toEqual(before[key]);
@@ -147,7 +180,7 @@ describe('restore round trip', () => {
       data: { title: 'Changed' },
     });
     for (let round = 0; round < 2; round++) {
-      for (const r of await restoreInto(target, backup)) expect([r.code, r.err]).toEqual([0, '']);
+      for (const r of await restoreInto(target, backup)) expect(r.code).toBe(0);
     }
     const user = await new Users(client).get({ userId: 'u001' });
     expect([user.name, user.labels, user.prefs]).toEqual([
@@ -176,7 +209,7 @@ describe('restore retries', () => {
       expect(
         r.err
           .split('\n')
-          .filter(Boolean)
+          .filter((l) => l !== '' && !l.startsWith('[WARN ] Left out 1 pending invitation(s)'))
           .every((l) => l.startsWith('[ERROR] Failed to create document d00001: ')),
       ).toBe(true);
     }
@@ -201,7 +234,7 @@ describe('restore retries', () => {
     await target.hooks.failWith({ method: 'POST', path: '/teams', count: 2 }, 429);
     await target.hooks.failWith({ method: 'PUT', path: '/teams/admins/prefs', count: 1 }, 500);
     await target.hooks.failWith({ method: 'PUT', path: `/storage/buckets/${BUCKET}`, count: 2 }, 503);
-    for (const r of await restoreInto(target, backup)) expect([r.code, r.err]).toEqual([0, '']);
+    for (const r of await restoreInto(target, backup)) expect(r.code).toBe(0);
     const users = new Users(clientFor(target));
     expect((await users.get({ userId: 'u003' })).status).toBe(false);
     expect((await users.get({ userId: 'u002' })).emailVerification).toBe(true);
@@ -216,5 +249,57 @@ describe('restore retries', () => {
     const io = captureIo({ ...connectionEnv(hard), RESTORE_SITES_WARMUP_MS: '0' });
     expect(await runRestore({ from: backup, only: 'users', yes: true }, io)).toBe(2);
     expect(io.err()).toBe('[ERROR] Restore failed: Invalid `email` param \n');
+  });
+});
+
+describe('restore of a damaged backup', () => {
+  // f0003 lost its bytes, f0004 its bytes and its meta, f0005 has other bytes of the same size, f0006 is cut short.
+  function damagedCopy(): string {
+    const copy = mkdtempSync(join(tmpdir(), 'damaged-'));
+    cpSync(backup, copy, { recursive: true });
+    const files = join(copy, 'storage', 'buckets', BUCKET, 'files');
+    rmSync(join(files, 'f0003.bin'));
+    rmSync(join(files, 'f0004.bin'));
+    rmSync(join(files, 'f0004.meta.json'));
+    const original = readFileSync(join(files, 'f0005.bin'));
+    writeFileSync(join(files, 'f0005.bin'), Buffer.from(original.toString('latin1').toUpperCase(), 'latin1'));
+    writeFileSync(join(files, 'f0006.bin'), 'file');
+    return copy;
+  }
+  const LIST =
+    `storage/buckets/${BUCKET}/files/f0003.bin (missing), ` +
+    `storage/buckets/${BUCKET}/files/f0004.bin (missing), ` +
+    `storage/buckets/${BUCKET}/files/f0005.bin (MD5 differs from its meta), ` +
+    `storage/buckets/${BUCKET}/files/f0006.bin (size 4 bytes, its meta says 14)`;
+
+  it('refuses the backup before writing anything, naming every damaged file', async () => {
+    const target = await freshTarget();
+    const [r] = await restoreInto(target, damagedCopy());
+    expect(r!.code).toBe(1);
+    expect(r!.err).toBe(
+      `[ERROR] Backup is damaged: ${LIST} \n` +
+        '[ERROR] Nothing was restored. Use --allow-missing-files to restore everything else. \n',
+    );
+    expect(r!.out).toBe('');
+    expect((await new Users(clientFor(target)).list()).total).toBe(0);
+  });
+
+  it('restores everything else with --allow-missing-files and still ends as a failure with the list', async () => {
+    const target = await freshTarget();
+    const [r] = await restoreInto(target, damagedCopy(), {}, { allowMissingFiles: true });
+    expect(r!.code).toBe(2);
+    expect(r!.out).not.toContain('RESTORE_COMPLETED_OK');
+    expect(r!.err).toContain(`[WARN ] Backup is damaged: ${LIST} \n`);
+    expect(r!.err).toContain(`[ERROR] Restored without the damaged files: ${LIST} \n`);
+    expect(r!.err.trimEnd().split('\n').at(-1)).toBe(
+      '[ERROR] Restore failed: Backup is damaged: restored without 4 missing or damaged file(s)',
+    );
+    const storage = new Storage(clientFor(target));
+    const { files } = await storage.listFiles({ bucketId: BUCKET, queries: [Query.limit(100)] });
+    const ids = files.map((f) => f.$id);
+    expect(ids).toEqual(expect.arrayContaining(['f0001', 'f0002', 'f0007', 'jsonfile', 'bigfile']));
+    for (const id of ['f0003', 'f0004', 'f0005', 'f0006']) expect(ids).not.toContain(id);
+    const { total } = await new Databases(clientFor(target)).listDocuments({ databaseId: DB, collectionId: COL });
+    expect(total).toBe(30);
   });
 });

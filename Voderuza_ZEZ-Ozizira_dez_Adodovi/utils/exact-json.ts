@@ -1,32 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import JSONbig from 'json-bigint';
+import { isInteger, parse } from 'lossless-json';
 
 // The backend's integers are 64-bit; the SDK hands those beyond 2^53 over as
 // BigInt. They are written and read back as exact digits, not rounded.
 
-const parser = JSONbig({ storeAsString: false });
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_INT64 = BigInt('9223372036854775807');
 const MIN_INT64 = BigInt('-9223372036854775808');
 
-type BigNumberLike = { _isBigNumber: true; isInteger(): boolean; toFixed(): string; toNumber(): number };
-
-function isBigNumber(value: unknown): value is BigNumberLike {
-  return !!value && typeof value === 'object' && (value as BigNumberLike)._isBigNumber === true;
-}
-
-function reviver(_key: string, value: unknown): unknown {
-  if (!isBigNumber(value)) return value;
-  if (!value.isInteger()) return value.toNumber();
-  const big = BigInt(value.toFixed());
+function parseNumber(digits: string): number | bigint {
+  if (!isInteger(digits)) return Number(digits);
+  const big = BigInt(digits);
   if (big >= MIN_SAFE && big <= MAX_SAFE) return Number(big);
   if (big >= MIN_INT64 && big <= MAX_INT64) return big;
-  return value.toNumber();
+  return Number(digits);
+}
+
+// Refused as the SDK's own parser refuses it: an object built from it must not carry a prototype of its choosing.
+function refuseProtoKeys(key: string, value: unknown): unknown {
+  if (key === '__proto__') throw new SyntaxError(`Refused the key "${key}" in JSON`);
+  return value;
 }
 
 export function parseExact(text: string): unknown {
-  return parser.parse(text, reviver);
+  return parse(text, refuseProtoKeys, parseNumber);
 }
 
 export function stringifyExact(value: unknown, indent = 2): string {

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { createApiRouter } from './api-routes.js';
+import { createApiRouter } from './routes/index.js';
 import { resolveWritableDataDir, type Env } from './data-dir.js';
 import { JobRunner } from './job-runner.js';
 import { candidatePaths, resolveMakensisExecutable, resolvePublicDir } from './paths.js';

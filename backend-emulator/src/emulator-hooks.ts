@@ -55,6 +55,11 @@ export class EmulatorHooks {
     });
   }
 
+  /** While on, the server's disk counts as full: file writes fail as on a full disk and the database cannot grow. */
+  diskFull(full: boolean): Promise<void> {
+    return this.post('/emulator/hooks/disk', { full });
+  }
+
   async clear(): Promise<void> {
     await this.call('DELETE');
     await this.call('DELETE', undefined, '/emulator/hooks/runtime');

@@ -6,7 +6,7 @@ export { ApiError } from './server/api-error.js';
 export { Router } from './server/router.js';
 export type { Handler, RouteOptions } from './server/router.js';
 export { RequestContext } from './server/request-context.js';
-export type { Identity } from './server/request-context.js';
+export type { Identity } from './server/identity.js';
 export type { EmulatorServices, EmulatorConfig } from './server/services.js';
 export { allows, assertGrantable, normalizePermissions, rolesFor } from './server/permissions.js';
 export { parseQueries, applyInMemory } from './server/query.js';

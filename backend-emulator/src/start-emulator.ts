@@ -26,6 +26,11 @@ export interface StopOptions {
   keepData?: boolean;
 }
 
+export interface BackendExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
 export interface RunningEmulator {
   endpoint: string;
   projectId: string;
@@ -33,6 +38,10 @@ export interface RunningEmulator {
   dataDir: string;
   port: number;
   hooks: EmulatorHooks;
+  /** The server's process id. */
+  pid: number;
+  /** Settles when the server process ends, however it ends (a stop included), so that a supervisor notices. */
+  exited: Promise<BackendExit>;
   stop(options?: StopOptions): Promise<void>;
 }
 
@@ -75,6 +84,7 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
+  const exited = new Promise<BackendExit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   let port: number;
   try {
     port = await waitForListening(child, options.timeoutMs ?? 15000);
@@ -94,6 +104,8 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
     dataDir,
     port,
     hooks: new EmulatorHooks(endpoint, projectId, apiKey),
+    pid: child.pid!,
+    exited,
     stop(stopOptions: StopOptions = {}) {
       stopped ??= stopChild(child).then(() => {
         if (ownDir && !stopOptions.keepData) rmSync(dataDir, { recursive: true, force: true });

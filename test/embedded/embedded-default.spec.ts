@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runBackupTool } from '../../scripts/seed/backup-tool.ts';
 import { BACKUPS_DIR } from '../../scripts/seed/generate.ts';
 
@@ -59,6 +59,15 @@ function stop(started: Started): Promise<number | null> {
     started.child.once('exit', (code) => done(code));
     started.child.kill('SIGINT');
   });
+}
+
+/** The process id of the backend serving `dataDir`, found by its command line. */
+function backendPid(dataDir: string): number | undefined {
+  const marker = `--data ${join(dataDir, 'backend')} `;
+  const line = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .find((l) => l.includes(' start ') && l.includes(marker));
+  return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
 }
 
 async function signIn(endpoint: string, password: string): Promise<Response> {
@@ -175,6 +184,22 @@ describe('the embedded default', () => {
       await stop(second);
     }
   }, 600_000);
+
+  it('says when its backend dies, starts it again, and still stops both on Ctrl+C', async () => {
+    const started = await start(env);
+    try {
+      const pid = backendPid(dataDir);
+      expect(pid).toBeGreaterThan(0);
+      process.kill(pid!, 'SIGKILL');
+      await vi.waitFor(() => expect(started.output).toContain('The backend is running again.'), { timeout: 60_000 });
+      expect(started.output).toContain('The backend stopped unexpectedly (killed by SIGKILL).');
+      expect(backendPid(dataDir)).not.toBe(pid);
+      expect((await signIn(endpoint, PASSWORD)).status).toBe(201);
+    } finally {
+      expect(await stop(started)).toBe(0);
+    }
+    expect(backendPid(dataDir)).toBeUndefined();
+  }, 300_000);
 
   it('explains a busy port instead of failing with a trace', async () => {
     const blocker = createServer();

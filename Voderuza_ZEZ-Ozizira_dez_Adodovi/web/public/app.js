@@ -38,7 +38,9 @@ async function renderJobs() {
     const res = await fetch(`/api/jobs/${job.id}`);
     const view = res.ok ? await res.json() : { status: 'unknown' };
     const item = document.createElement('li');
-    item.textContent = `${job.label}: ${view.status}`;
+    // The exit code tells a refused restore (1) from one that failed or left files out on the way (2).
+    const code = view.code === null || view.code === undefined ? '' : ` (exit code ${view.code})`;
+    item.textContent = `${job.label}: ${view.status}${code}`;
     item.onclick = () => follow(job.id, job.label);
     list.append(item);
   }
@@ -48,7 +50,10 @@ for (const button of document.querySelectorAll('[data-run]')) {
   button.onclick = async () => {
     const command = button.dataset.run;
     const body = { endpoint: $('endpoint').value, projectId: $('projectId').value, apiKey: $('apiKey').value };
-    if (command === 'restore') body.from = $('from').value;
+    if (command === 'restore') {
+      body.from = $('from').value;
+      body.allowMissingFiles = $('allowMissingFiles').checked;
+    }
     try {
       const { id } = await post(`/api/${command}`, body);
       const label = `${command} ${new Date().toLocaleTimeString()}`;

@@ -7,11 +7,10 @@ import { errorMessage } from '../server/error-message.js';
 import { header } from '../server/auth.js';
 import { nowIso, uniqueId } from '../server/ids.js';
 import { readMultipart } from '../server/multipart.js';
-import { applyInMemory, parseQueries } from '../server/query.js';
+import { applyInMemory, checkListAttribute, parseQueries } from '../server/query.js';
 import type { RequestContext } from '../server/request-context.js';
 import type { Store } from '../store/store.js';
 import { invalidRange, parseContentRange, writeChunkAt } from '../storage/chunks.js';
-import { checkListAttribute } from '../routes/users.js';
 import type { RuntimeHooks } from './runtime-hooks.js';
 
 export type ResourceType = 'functions' | 'sites';

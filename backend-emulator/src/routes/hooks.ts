@@ -1,33 +1,50 @@
 import { ApiError } from '../server/api-error.js';
-import type { RequestContext } from '../server/request-context.js';
+import { requireHookCaller } from '../server/access.js';
 import type { RouteModule } from '../server/emulator-server.js';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-/** Fault injection is for tests on this machine only: it needs the key and a loopback peer. */
-function guard(ctx: RequestContext): void {
-  if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? ''))
-    throw ApiError.unauthorized('Test hooks are available on loopback only.');
-  ctx.requireKey('hooks.write');
-}
-
-/** Shared by the other fault-injection endpoints (executions, deployments). */
-export { guard as hookGuard };
 
 export const hooksRoutes: RouteModule = (r, services) => {
   r.get('/emulator/hooks', (ctx) => {
-    guard(ctx);
+    requireHookCaller(ctx);
     const hooks = services.hooks.list();
     return { total: hooks.length, hooks };
   });
   r.post('/emulator/hooks', (ctx) => {
-    guard(ctx);
+    requireHookCaller(ctx);
     ctx.status = 201;
     return services.hooks.add(ctx.body);
   });
   r.delete('/emulator/hooks', (ctx) => {
-    guard(ctx);
+    requireHookCaller(ctx);
     services.hooks.clear();
+    return undefined;
+  });
+  // A full disk: file writes fail and the database cannot grow until it is turned off again.
+  r.post('/emulator/hooks/disk', (ctx) => {
+    requireHookCaller(ctx);
+    const full = ctx.body['full'];
+    if (typeof full !== 'boolean') throw ApiError.invalidParam('full', 'Value must be a valid boolean');
+    services.disk.simulateFull(full);
+    return { full };
+  });
+  // Faults of function runs and builds.
+  r.post('/emulator/hooks/executions', (ctx) => {
+    requireHookCaller(ctx);
+    ctx.status = 201;
+    return services.runtimeHooks.addExecution(ctx.body);
+  });
+  r.post('/emulator/hooks/deployments', (ctx) => {
+    requireHookCaller(ctx);
+    ctx.status = 201;
+    return services.runtimeHooks.addDeployment(ctx.body);
+  });
+  r.get('/emulator/hooks/runtime', (ctx) => {
+    requireHookCaller(ctx);
+    const hooks = services.runtimeHooks.list();
+    return { total: hooks.length, hooks };
+  });
+  r.delete('/emulator/hooks/runtime', (ctx) => {
+    requireHookCaller(ctx);
+    services.runtimeHooks.clear();
     return undefined;
   });
 };

@@ -1,13 +1,13 @@
 import type { RouteModule } from '../server/emulator-server.js';
-import { accountRoutes } from './account.js';
-import { databasesRoutes } from './databases.js';
-import { functionsRoutes } from './functions.js';
+import { accountRoutes } from './account/index.js';
+import { databasesRoutes } from './databases/index.js';
+import { functionsRoutes } from './functions/index.js';
 import { healthRoutes } from './health.js';
 import { hooksRoutes } from './hooks.js';
-import { sitesRoutes } from './sites.js';
-import { storageRoutes } from './storage.js';
-import { teamsRoutes } from './teams.js';
-import { usersRoutes } from './users.js';
+import { sitesRoutes } from './sites/index.js';
+import { storageRoutes } from './storage/index.js';
+import { teamsRoutes } from './teams/index.js';
+import { usersRoutes } from './users/index.js';
 
 /** Every resource group the emulator serves; new groups are appended here. */
 export const ROUTE_MODULES: RouteModule[] = [

@@ -5,31 +5,8 @@ import type { Store } from '../store/store.js';
 import { SessionRepository, type SessionRow } from '../db/session-repository.js';
 import { TeamRepository } from '../db/team-repository.js';
 import { UserService } from './user-service.js';
-import type { Identity } from './request-context.js';
+import type { Identity, UserRow } from './identity.js';
 import { nowIso, toAppwriteDate, uniqueId } from './ids.js';
-
-export interface UserRow {
-  seq: number;
-  id: string;
-  created_at: string;
-  updated_at: string;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  password: string | null;
-  hash: string | null;
-  hash_options: string | null;
-  registration: string;
-  status: number;
-  labels: string;
-  password_update: string;
-  email_verification: number;
-  phone_verification: number;
-  prefs: string;
-  accessed_at: string;
-}
-
-export type { SessionRow } from '../db/session-repository.js';
 
 const SESSION_LENGTH_MS = 365 * 24 * 3600 * 1000;
 

@@ -10,6 +10,7 @@ import { Store } from '../store/store.js';
 import { UserService } from './user-service.js';
 import { EventBus } from '../functions/event-bus.js';
 import { RuntimeHooks } from '../functions/runtime-hooks.js';
+import { DiskSpace, isDiskFull, storageFullError } from '../storage/disk-space.js';
 
 export const API_VERSION = '1.8.0';
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -85,6 +86,7 @@ export class EmulatorServer {
       users: new UserService(store),
       events: new EventBus(),
       runtimeHooks: new RuntimeHooks(),
+      disk: new DiskSpace(options.dataDir, (full) => store.limitGrowth(full)),
       onClose: [],
     };
     this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
@@ -214,6 +216,17 @@ export class EmulatorServer {
           res.once('finish', () => req.socket.destroySoon());
         }
         if (!res.headersSent) sendError(res, err);
+        return;
+      }
+      if (isDiskFull(err)) {
+        // A full disk is the client's answer too, not a bare server error; the log keeps the cause.
+        this.log(`request failed, the disk is full: ${err instanceof Error ? err.message : String(err)}`);
+        if (!req.complete) {
+          res.setHeader('Connection', 'close');
+          res.once('finish', () => req.socket.destroySoon());
+        }
+        if (!res.headersSent) sendError(res, storageFullError());
+        else res.destroy();
         return;
       }
       throw err;

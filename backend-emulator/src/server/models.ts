@@ -1,5 +1,6 @@
 import { TeamRepository, type MembershipRow, type TeamRow } from '../db/team-repository.js';
-import type { SessionRow, UserRow } from './auth.js';
+import type { SessionRow } from '../db/session-repository.js';
+import type { UserRow } from './identity.js';
 import type { Store } from '../store/store.js';
 
 export type { MembershipRow, TeamRow } from '../db/team-repository.js';

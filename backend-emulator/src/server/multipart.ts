@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import { ApiError } from './api-error.js';
 import { errorMessage } from './error-message.js';
 import { header } from './auth.js';
+import { isDiskFull, storageFullError, type DiskSpace } from '../storage/disk-space.js';
 
 /** What the file part's bytes are fed to as they pass, such as a running hash. */
 export interface ByteSink {
@@ -40,6 +41,8 @@ export interface PartOptions {
   target?: (fields: Record<string, unknown>) => PartTarget | undefined;
   /** Gives the hash the file part's bytes are fed to, chosen the same way. */
   hash?: (fields: Record<string, unknown>, inPlace: boolean) => ByteSink | undefined;
+  /** The disk the file part is written to; it may refuse the write as full. */
+  disk?: DiskSpace;
 }
 
 /** Feeds a hash and passes at most `limit` bytes on; the rest is counted by the caller and dropped. */
@@ -82,6 +85,7 @@ export async function readMultipart(
   const fields: Record<string, unknown> = {};
   let file: UploadedPart | undefined;
   let tooLarge = false;
+  let writeFailure: unknown;
   const writes: Promise<void>[] = [];
   let bb: busboy.Busboy;
   try {
@@ -130,10 +134,23 @@ export async function readMultipart(
     stream.on('limit', () => {
       tooLarge = true;
     });
-    const out = target
-      ? createWriteStream(path, { flags: 'r+', start: target.start, highWaterMark: 1024 * 1024 })
-      : createWriteStream(path, { mode: 0o600, highWaterMark: 1024 * 1024 });
-    writes.push(pipeline(stream, meter(hash, target?.limit ?? Infinity), out));
+    const open = () =>
+      target
+        ? createWriteStream(path, { flags: 'r+', start: target.start, highWaterMark: 1024 * 1024 })
+        : createWriteStream(path, { mode: 0o600, highWaterMark: 1024 * 1024 });
+    const out = options.disk ? options.disk.writeStream(open) : open();
+    const metered = meter(hash, target?.limit ?? Infinity);
+    // Piped by hand, so that a failed write does not stop the part from being read; its own failure goes on.
+    stream.on('error', (err) => metered.destroy(err));
+    stream.pipe(metered);
+    writes.push(
+      pipeline(metered, out).catch((err: unknown) => {
+        writeFailure ??= err;
+        // The rest of the part is read and dropped, so that the body is read to its end and the request answered.
+        stream.unpipe(metered);
+        stream.resume();
+      }),
+    );
   });
 
   const cleanup = () => {
@@ -145,7 +162,12 @@ export async function readMultipart(
   } catch (err) {
     cleanup();
     if (err instanceof ApiError) throw err;
+    if (isDiskFull(err)) throw storageFullError();
     throw ApiError.badRequest('The multipart request body could not be read.');
+  }
+  if (writeFailure !== undefined) {
+    cleanup();
+    throw isDiskFull(writeFailure) ? storageFullError() : writeFailure;
   }
   if (tooLarge) {
     cleanup();

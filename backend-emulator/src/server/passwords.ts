@@ -100,3 +100,8 @@ export async function verifyPassword(
     return false;
   }
 }
+
+/** The user-record columns that hold a stored password. */
+export function storedFields(p: { password: string; hash: string; options: HashOptions }): Record<string, string> {
+  return { password: p.password, hash: p.hash, hash_options: JSON.stringify(p.options) };
+}

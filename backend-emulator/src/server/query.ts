@@ -281,3 +281,14 @@ export function searchMatches(text: string, query: string): boolean {
     .filter(Boolean);
   return words.some((w, i) => tokens.some((t) => (i === words.length - 1 ? t.startsWith(w) : t === w)));
 }
+
+const SYSTEM = ['$id', '$createdAt', '$updatedAt', '$sequence'];
+
+/** Query attribute check for lists kept in memory: the system fields and the resource's own. */
+export function checkListAttribute(allowed: readonly string[]) {
+  return (attribute: string): void => {
+    if (!SYSTEM.includes(attribute) && !allowed.includes(attribute)) {
+      throw ApiError.query(`Attribute not found in schema: ${attribute}`);
+    }
+  };
+}

@@ -2,10 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError } from './api-error.js';
 import { Input } from './input.js';
 import type { EmulatorServices } from './services.js';
-import type { UserRow } from './auth.js';
-
-export type Identity =
-  { kind: 'key'; actorId?: string } | { kind: 'user'; user: UserRow; sessionId: string } | { kind: 'guest' };
+import type { Identity, UserRow } from './identity.js';
 
 /** What every handler sees: the caller, its roles, the parameters, and the response being built. */
 export class RequestContext {

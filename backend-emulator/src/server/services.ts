@@ -4,6 +4,7 @@ import type { TestHooks } from './test-hooks.js';
 import type { UserService } from './user-service.js';
 import type { EventBus } from '../functions/event-bus.js';
 import type { RuntimeHooks } from '../functions/runtime-hooks.js';
+import type { DiskSpace } from '../storage/disk-space.js';
 
 export interface EmulatorConfig {
   projectId: string;
@@ -24,6 +25,8 @@ export interface EmulatorServices {
   /** Row, user and membership events for function triggers. */
   events: EventBus;
   runtimeHooks: RuntimeHooks;
+  /** Free space of the data folder; tests make it full through it. */
+  disk: DiskSpace;
   /** Run when the server closes (function processes, schedules). */
   onClose: (() => void)[];
 }

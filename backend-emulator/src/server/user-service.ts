@@ -1,7 +1,7 @@
 import { ApiError } from './api-error.js';
-import type { UserRow } from './auth.js';
+import type { UserRow } from './identity.js';
 import { nowIso } from './ids.js';
-import type { StoredPassword } from './passwords.js';
+import { verifyPassword, type HashOptions, type StoredPassword } from './passwords.js';
 import type { Store } from '../store/store.js';
 
 export interface NewUser {
@@ -95,6 +95,17 @@ export class UserService {
       hash_options: JSON.stringify(p.options),
       password_update: nowIso(),
     });
+  }
+
+  async passwordMatches(userId: string, plain: string): Promise<boolean> {
+    const u = this.get(userId);
+    if (!u.password || !u.hash) return false;
+    return verifyPassword(
+      plain,
+      u.hash,
+      u.password,
+      (u.hash_options ? JSON.parse(u.hash_options) : { type: u.hash }) as HashOptions,
+    );
   }
 
   delete(id: string): void {

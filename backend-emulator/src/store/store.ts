@@ -166,6 +166,12 @@ export class Store {
     this.get('SELECT 1');
   }
 
+  /** While on, the file may not grow, as when its disk is full: writes that need a new page fail with SQLITE_FULL. */
+  limitGrowth(on: boolean): void {
+    const pages = on ? Number(this.db.pragma('page_count', { simple: true })) : 4294967294;
+    this.db.pragma(`max_page_count = ${pages}`);
+  }
+
   tx<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }

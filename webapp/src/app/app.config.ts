@@ -6,7 +6,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideRouter } from '@angular/router';
 import { updatePreset } from '@primeuix/themes';
 import AuraBase from '@primeuix/themes/aura/base';
@@ -49,7 +48,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideRouter(routes),
-    provideAnimationsAsync(),
     providePrimeNG({
       // Aura's colours and global style; its component tokens are added while the app starts.
       theme: { preset: { ...AuraBase, css: AuraCss }, options: { darkModeSelector: '.tarvo-dark', cssLayer: false } },

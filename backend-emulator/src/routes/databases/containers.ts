@@ -1,11 +1,10 @@
 import { ApiError } from '../../server/api-error.js';
 import { nowIso, resolveId } from '../../server/ids.js';
 import { normalizePermissions } from '../../server/permissions.js';
-import { applyInMemory, parseQueries } from '../../server/query.js';
+import { applyInMemory, checkListAttribute, parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
 import type { CollectionSchema } from '../../db/collection-schema.js';
 import type { Flavor } from '../../db/flavor.js';
-import { checkListAttribute } from '../users.js';
 import { DatabaseFields } from './fields.js';
 
 /** Collections, tables. */

@@ -1,10 +1,9 @@
 import { ApiError } from '../../server/api-error.js';
 import { nowIso, resolveId } from '../../server/ids.js';
-import { applyInMemory, parseQueries } from '../../server/query.js';
+import { applyInMemory, checkListAttribute, parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
 import type { DatabaseRow } from '../../db/collection-schema.js';
 import type { Flavor } from '../../db/flavor.js';
-import { checkListAttribute } from '../users.js';
 import { DatabaseContainers } from './containers.js';
 
 export function databaseModel(d: DatabaseRow): Record<string, unknown> {

@@ -1,12 +1,11 @@
 import { ApiError } from '../../server/api-error.js';
 import { nowIso, validKey } from '../../server/ids.js';
 import { Input } from '../../server/input.js';
-import { applyInMemory, parseQueries } from '../../server/query.js';
+import { applyInMemory, checkListAttribute, parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
 import type { Attribute, AttrOptions, CollectionSchema } from '../../db/collection-schema.js';
 import { cap, type Flavor } from '../../db/flavor.js';
 import { encodeValue, INT64_MAX, INT64_MIN, normalizeDate, scalarProblem } from '../../db/value-codec.js';
-import { checkListAttribute } from '../users.js';
 import { DatabaseIndexes } from './indexes.js';
 
 export const FIELD_KINDS = [

@@ -1,11 +1,10 @@
 import { ApiError } from '../../server/api-error.js';
 import { nowIso, validKey } from '../../server/ids.js';
-import { applyInMemory, parseQueries } from '../../server/query.js';
+import { applyInMemory, checkListAttribute, parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
 import type { CollectionSchema, IndexRow } from '../../db/collection-schema.js';
 import type { Flavor } from '../../db/flavor.js';
 import { resolveColumn } from '../../db/row-query.js';
-import { checkListAttribute } from '../users.js';
 import { DatabaseBase } from './database-base.js';
 
 /** Indexes of a collection or table. */

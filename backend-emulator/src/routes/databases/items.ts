@@ -1,7 +1,8 @@
 import { ApiError } from '../../server/api-error.js';
 import { rowEvent } from '../../functions/event-bus.js';
 import { nowIso, resolveId } from '../../server/ids.js';
-import { allows, assertGrantable, normalizePermissions } from '../../server/permissions.js';
+import { grantable, mayAct, readsWholeContainer, requireContainerAccess, type Guarded } from '../../server/access.js';
+import { normalizePermissions } from '../../server/permissions.js';
 import { parseQueries } from '../../server/query.js';
 import type { RequestContext } from '../../server/request-context.js';
 import type { CollectionSchema } from '../../db/collection-schema.js';
@@ -10,6 +11,10 @@ import { checkQueryAttribute, planList } from '../../db/row-query.js';
 import type { RawRow } from '../../db/row-store.js';
 import { normalizeDate, validateData } from '../../db/value-codec.js';
 import { DatabaseDatabases } from './databases.js';
+
+function guarded(s: CollectionSchema): Guarded {
+  return { permissions: s.permissions, itemSecurity: s.row.document_security === 1 };
+}
 
 /** Documents of a collection, rows of a table. */
 export class DatabaseItems extends DatabaseDatabases {
@@ -20,17 +25,11 @@ export class DatabaseItems extends DatabaseDatabases {
   }
 
   protected canRead(ctx: RequestContext, s: CollectionSchema, raw: RawRow): boolean {
-    if (ctx.isKey) return true;
-    const roles = ctx.roleSet();
-    if (allows(s.permissions, 'read', roles)) return true;
-    return s.row.document_security === 1 && allows(JSON.parse(raw._permissions) as string[], 'read', roles);
+    return this.can(ctx, s, raw, 'read');
   }
 
-  protected can(ctx: RequestContext, s: CollectionSchema, raw: RawRow, action: 'update' | 'delete'): boolean {
-    if (ctx.isKey) return true;
-    const roles = ctx.roleSet();
-    if (allows(s.permissions, action, roles)) return true;
-    return s.row.document_security === 1 && allows(JSON.parse(raw._permissions) as string[], action, roles);
+  protected can(ctx: RequestContext, s: CollectionSchema, raw: RawRow, action: 'read' | 'update' | 'delete'): boolean {
+    return mayAct(ctx, action, guarded(s), JSON.parse(raw._permissions) as string[]);
   }
 
   protected itemPermissions(
@@ -40,21 +39,12 @@ export class DatabaseItems extends DatabaseDatabases {
   ): string[] | undefined {
     const given = ctx.input.has('permissions') ? ctx.input.raw('permissions') : data['$permissions'];
     if (given === undefined || given === null) return fallback;
-    const perms = normalizePermissions(given, 'record');
-    if (!ctx.isKey) assertGrantable(perms, ctx.roles());
-    return perms;
+    return grantable(ctx, normalizePermissions(given, 'record'));
   }
 
   protected listItems(ctx: RequestContext, f: Flavor): unknown {
     const s = this.schema(ctx, f);
-    let visibility: { sql: string; params: unknown[] } | undefined;
-    if (!ctx.isKey) {
-      const roles = ctx.roles();
-      if (!allows(s.permissions, 'read', new Set(roles))) {
-        if (s.row.document_security !== 1) throw ApiError.unauthorized();
-        visibility = this.rows.visibility(s, roles);
-      }
-    }
+    const visibility = readsWholeContainer(ctx, guarded(s)) ? undefined : this.rows.visibility(s, ctx.roles());
     const q = parseQueries(ctx.queries(), checkQueryAttribute(s));
     let cursorRow: Record<string, unknown> | undefined;
     if (q.cursor) {
@@ -77,8 +67,7 @@ export class DatabaseItems extends DatabaseDatabases {
 
   protected getItem(ctx: RequestContext, f: Flavor): unknown {
     const s = this.schema(ctx, f);
-    if (!ctx.isKey && !allows(s.permissions, 'read', ctx.roleSet()) && s.row.document_security !== 1)
-      throw ApiError.unauthorized();
+    requireContainerAccess(ctx, 'read', guarded(s));
     const q = parseQueries(ctx.queries(), checkQueryAttribute(s));
     const raw = this.rows.getById(s, ctx.params[f.itemParam]!);
     if (!raw || !this.canRead(ctx, s, raw)) throw this.notFound(f);
@@ -108,7 +97,7 @@ export class DatabaseItems extends DatabaseDatabases {
     id: string,
     data: Record<string, unknown>,
   ): unknown {
-    if (!ctx.isKey && !allows(s.permissions, 'create', ctx.roleSet())) throw ApiError.unauthorized();
+    if (!mayAct(ctx, 'create', guarded(s))) throw ApiError.unauthorized();
     const user = ctx.user;
     // A client's record is its own unless it says otherwise, as in Appwrite.
     const fallback = user ? [`read("user:${user.id}")`, `update("user:${user.id}")`, `delete("user:${user.id}")`] : [];

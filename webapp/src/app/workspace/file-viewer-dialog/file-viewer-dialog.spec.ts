@@ -53,6 +53,47 @@ describe('FileViewerDialog', () => {
     },
   );
 
+  it('shows a text file from its bytes as UTF-8, other bytes from the address as before', async () => {
+    const bodies: Record<string, Uint8Array> = {
+      'https://files.test/utf8': new TextEncoder().encode('München, Größe'),
+      'https://files.test/latin1': new Uint8Array([0x47, 0x72, 0xf6, 0xdf, 0x65]),
+    };
+    const fetchStub = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async (url) => new Response(bodies[String(url)] as BodyInit, { status: 200 }));
+    const texts: Blob[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      texts.push(blob as Blob);
+      return `blob:${location.origin}/text-${texts.length}`;
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      await open({
+        title: 'Fallback Tool – a.txt',
+        url: 'https://files.test/utf8',
+        sandbox: 'allow-downloads',
+        text: true,
+      });
+      await vi.waitFor(() => expect(frame()?.src).toBe(`blob:${location.origin}/text-1`));
+      expect(await texts[0]!.text()).toBe('München, Größe');
+      expect(frame()?.getAttribute('sandbox')).toBe('allow-downloads');
+
+      await open({ title: 'Fallback Tool – b.txt', url: 'https://files.test/latin1', text: true });
+      await vi.waitFor(() => expect(frame()?.src).toBe('https://files.test/latin1'));
+      expect(revoke).toHaveBeenCalledWith(`blob:${location.origin}/text-1`);
+
+      // A viewer page is never read here.
+      fetchStub.mockClear();
+      await open({ title: 'PDF – a.pdf', url: 'https://tools.test/view?f=1' });
+      expect(frame()?.src).toBe('https://tools.test/view?f=1');
+      expect(fetchStub).not.toHaveBeenCalled();
+    } finally {
+      fetchStub.mockRestore();
+      create.mockRestore();
+      revoke.mockRestore();
+    }
+  });
+
   it('without meta shows "Viewer" and "No viewer initialized."', async () => {
     await open(null);
     expect(document.querySelector('.file-viewer-dialog .p-dialog-title')?.textContent).toBe('Viewer');

@@ -17,6 +17,7 @@ import {
 import { Dialog } from 'primeng/dialog';
 import { WindowManager } from '../../core/ui-state/window-manager';
 import type { FileViewerMeta } from './file-viewer-meta';
+import { utf8TextAddress } from './utf8-text';
 
 /** Only web addresses may load into the frame; a `javascript:` or `data:` address would run in this page. */
 function frameAddress(url: string | null | undefined, base: string): string | null {
@@ -74,18 +75,25 @@ export class FileViewerDialog {
 
   private readonly dialog = viewChild<Dialog>('dialog');
   private readonly frameHost = viewChild<ElementRef<HTMLElement>>('frameHost');
+  /** Counts frame builds, so that a text read that ends after a newer address was set is dropped. */
+  private mounts = 0;
+  private textAddress: string | null = null;
 
   constructor() {
     effect(() => {
       const host = this.frameHost()?.nativeElement;
       const url = this.sanitizedUrl();
       const sandbox = this.meta()?.sandbox;
-      untracked(() => host && this.mountFrame(host, url, sandbox));
+      const text = this.meta()?.text === true;
+      untracked(() => host && void this.mountFrame(host, url, sandbox, text));
     });
     effect(() => {
       if (!this.visible()) this.windowManager.markHidden(this.dialogHandle);
     });
-    inject(DestroyRef).onDestroy(() => this.windowManager.unregisterWindow(this.dialogHandle));
+    inject(DestroyRef).onDestroy(() => {
+      this.windowManager.unregisterWindow(this.dialogHandle);
+      this.releaseTextAddress();
+    });
   }
 
   onMouseDown(event: MouseEvent): void {
@@ -142,16 +150,38 @@ export class FileViewerDialog {
     if (dialog) this.windowManager.bringToFront(this.dialogHandle, dialog);
   }
 
-  private mountFrame(host: HTMLElement, url: string | null, sandbox: string | null | undefined): void {
+  private releaseTextAddress(): void {
+    if (this.textAddress) URL.revokeObjectURL(this.textAddress);
+    this.textAddress = null;
+  }
+
+  private async mountFrame(
+    host: HTMLElement,
+    url: string | null,
+    sandbox: string | null | undefined,
+    text: boolean,
+  ): Promise<void> {
+    const mount = ++this.mounts;
     host.replaceChildren();
+    this.releaseTextAddress();
     if (!url) return;
+    let src = url;
+    if (text) {
+      // Text is shown from its bytes as UTF-8 whatever the server's Content-Type says; other bytes as before.
+      const local = await utf8TextAddress(url);
+      if (mount !== this.mounts) {
+        if (local) URL.revokeObjectURL(local);
+        return;
+      }
+      if (local) src = this.textAddress = local;
+    }
     const frame = this.document.createElement('iframe');
     frame.className = 'file-viewer-frame';
     frame.title = this.title();
     frame.referrerPolicy = 'no-referrer';
     frame.setAttribute('loading', 'lazy');
     if (sandbox && sandbox.trim()) frame.setAttribute('sandbox', sandbox.trim());
-    frame.src = url;
+    frame.src = src;
     host.appendChild(frame);
   }
 }

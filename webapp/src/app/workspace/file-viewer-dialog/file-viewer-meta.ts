@@ -7,4 +7,6 @@ export interface FileViewerMeta {
   tokenId?: string | null;
   /** The frame's sandbox flags; absent or empty means no sandbox. */
   sandbox?: string | null;
+  /** The address is the file itself and the file is text: shown as UTF-8 when its bytes are valid UTF-8. */
+  text?: boolean;
 }

@@ -333,10 +333,27 @@ describe('ProjectDialogActions', () => {
           encodeURIComponent('http://backend/v1/storage/buckets/b/files/s-f/view?project=x&token=secret-86400'),
         tokenId: 'tok-1',
         sandbox: 'allow-scripts allow-same-origin',
+        text: false,
       });
       expect([metas[2]!.title, metas[2]!.sandbox]).toEqual(['Own – g.pdf', null]);
       expect([metas[3]!.title, metas[3]!.sandbox]).toEqual(['Ext – h.pdf', 'allow-scripts allow-forms allow-popups']);
       expect(t.info).toHaveBeenCalledWith('👁️ Opening plan.pdf with PDF Viewer Demo in Slot 2...');
+    });
+
+    it('marks a text file shown by the catch-all tool as its own address for UTF-8 decoding', async () => {
+      const fallback = tool('Fallback Tool', {
+        supportedExtensions: '',
+        supportedMimeTypes: '',
+        viewerUrl: '{fileUrl}',
+      });
+      const t = setup({ tools: [fallback] });
+      await t.actions.viewFile(fileRow('a', { fileName: 'München.txt', mimeType: 'text/plain' }));
+      await t.actions.viewFile(fileRow('b', { fileName: 'photo.png', mimeType: 'image/png' }));
+      await t.actions.viewFile({
+        file: fileRow('c', { fileName: 'c.txt', mimeType: 'text/plain' }),
+        tool: tool('PDF'),
+      });
+      expect(t.host.viewerSlots.slice(0, 3).map((s) => s.meta()?.text)).toEqual([true, false, false]);
     });
 
     it('revokes the token it made when all four slots are shown, and a closed slot revokes its own once', async () => {

@@ -12,6 +12,7 @@ import { UploadService } from '../../core/uploads/upload.service';
 import type { AssetUploadRequest } from '../asset-upload/asset-upload';
 import type { DurationPickerDialog } from '../duration-picker-dialog/duration-picker-dialog';
 import type { FileViewerMeta } from '../file-viewer-dialog/file-viewer-meta';
+import { isTextFile } from '../file-viewer-dialog/utf8-text';
 import { isToolRequest, type ViewFileRequest } from '../files-tab/view-file-request';
 import type { ViewerSlot } from './project-dialog';
 import { LINK_COPIED_MESSAGE, SLOTS_FULL_MESSAGE } from './project-link-actions';
@@ -215,6 +216,7 @@ export class ProjectDialogActions {
         url: resolved.url,
         tokenId: signed.tokenId,
         sandbox,
+        text: resolved.url === signed.url && isTextFile(file.mimeType, file.fileName),
       });
       this.dialog.showInfo(`👁️ Opening ${file.fileName} with ${name} in Slot ${slot}...`);
     } catch (error) {

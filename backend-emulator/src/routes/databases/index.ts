@@ -1,11 +1,11 @@
-import type { RouteModule } from '../server/emulator-server.js';
-import type { Router } from '../server/router.js';
-import { SchemaCache } from '../db/collection-schema.js';
-import { LEGACY, TABLES, type Flavor } from '../db/flavor.js';
-import { RowStore } from '../db/row-store.js';
-import { databaseModel } from './databases/databases.js';
-import { FIELD_KINDS } from './databases/fields.js';
-import { DatabaseItems } from './databases/items.js';
+import type { RouteModule } from '../../server/emulator-server.js';
+import type { Router } from '../../server/router.js';
+import { SchemaCache } from '../../db/collection-schema.js';
+import { LEGACY, TABLES, type Flavor } from '../../db/flavor.js';
+import { RowStore } from '../../db/row-store.js';
+import { databaseModel } from './databases.js';
+import { FIELD_KINDS } from './fields.js';
+import { DatabaseItems } from './items.js';
 
 /** Both database interfaces over one store. */
 export const databasesRoutes: RouteModule = (r, services) => {
