@@ -1,8 +1,8 @@
 // The repository's build, in order. `npm run build` runs every step; `npm start` runs the steps the running
 // product needs, each only when its output is missing or one of its sources changed since it last ran.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 const REPO = resolve(import.meta.dirname, '..');
 
@@ -56,7 +56,6 @@ export const BUILD_STEPS: readonly BuildStep[] = [
 const NOT_SOURCES = new Set(['node_modules', 'dist', 'out-tsc', '.angular', 'coverage', 'test-results']);
 // A change of the installed packages makes every step due.
 const EVERY_STEP_SOURCES = ['package-lock.json'];
-const STAMPS = join(REPO, 'node_modules', '.cache', 'tarvelo-build');
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -70,14 +69,17 @@ function newestChange(path: string): number {
   return newest;
 }
 
-const stampOf = (step: BuildStep) => join(STAMPS, step.name.replaceAll('/', '_').replaceAll(':', '_'));
+/** Where the time of a step's last successful run is kept: with the installed packages, which it depends on. */
+export function stampOf(step: BuildStep, root = REPO): string {
+  return join(root, 'node_modules', '.cache', 'tarvelo-build', step.name.replaceAll('/', '_').replaceAll(':', '_'));
+}
 
-/** Whether the step's output is missing or older than one of its sources. */
-export function isDue(step: BuildStep): boolean {
-  const stamp = stampOf(step);
-  if (!existsSync(join(REPO, step.output)) || !existsSync(stamp)) return true;
+/** Whether the step's output is missing or one of its sources changed after its last successful run. */
+export function isDue(step: BuildStep, root = REPO): boolean {
+  const stamp = stampOf(step, root);
+  if (!existsSync(join(root, step.output)) || !existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
-  return [...step.sources, ...EVERY_STEP_SOURCES].some((source) => newestChange(join(REPO, source)) > built);
+  return [...step.sources, ...EVERY_STEP_SOURCES].some((source) => newestChange(join(root, source)) > built);
 }
 
 function run(step: BuildStep): void {
@@ -86,21 +88,13 @@ function run(step: BuildStep): void {
   } catch {
     throw new Error(`Building ${step.name} failed (npm ${step.npmArgs.join(' ')}); its output is above.`);
   }
-  mkdirSync(STAMPS, { recursive: true });
-  writeFileSync(stampOf(step), new Date().toISOString());
+  const stamp = stampOf(step);
+  mkdirSync(dirname(stamp), { recursive: true });
+  writeFileSync(stamp, new Date().toISOString());
 }
 
 /** Every step, in order. */
 export function buildAll(): void {
-  const listed = new Set(BUILD_STEPS.map((step) => step.name));
-  const { workspaces } = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { workspaces: string[] };
-  const unlisted = workspaces.filter((folder) => {
-    const manifest = JSON.parse(readFileSync(join(REPO, folder, 'package.json'), 'utf8')) as {
-      scripts?: Record<string, string>;
-    };
-    return manifest.scripts?.['build'] !== undefined && !listed.has(folder);
-  });
-  if (unlisted.length > 0) throw new Error(`Not in the build steps: ${unlisted.join(', ')}.`);
   for (const step of BUILD_STEPS) run(step);
 }
 
