@@ -106,7 +106,14 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       // Some outputs carry the names their hosts bind to (e.g. the project dialog's onClose).
       '@angular-eslint/no-output-on-prefix': 'off',
+      // Components render from signals and inputs only.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
+  },
+  {
+    // Test hosts are built for one test.
+    files: ANGULAR_APPS.map((app) => `${app}/**/*.spec.ts`),
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
   },
   {
     files: ANGULAR_APPS.map((app) => `${app}/**/*.html`),

@@ -27,10 +27,16 @@ function rootScript(script: string, sources: string[], output: string, forStart:
 }
 
 export const BUILD_STEPS: readonly BuildStep[] = [
-  rootScript('build:tools', ['scripts/stack/pdfjs-assets.ts'], 'appwrite/tools/Demo-Pdf-Viewer/pdfjs/pdf.min.js', true),
+  rootScript(
+    'build:tools',
+    ['webapp/scripts/pdfjs-assets.ts'],
+    'appwrite/tools/Demo-Pdf-Viewer/pdfjs/pdf.min.js',
+    true,
+  ),
   workspace('find-chromium', [], 'find-chromium/dist/index.js', false),
   workspace('backend-emulator', [], 'backend-emulator/dist/cli.js', true),
   workspace('backend-model', [], 'backend-model/dist/index.js', true),
+  workspace('installer-bridge', [], 'installer-bridge/dist/index.js', false),
   workspace(
     'test-support',
     ['backend-emulator', 'backend-model', 'find-chromium'],
@@ -41,10 +47,10 @@ export const BUILD_STEPS: readonly BuildStep[] = [
   workspace('appwrite/functions', ['backend-model', 'sdk-fetch'], 'appwrite/functions/dist/createProject.tar.gz', true),
   workspace('Voderuza_ZEZ-Ozizira_dez_Adodovi', ['sdk-fetch'], 'Voderuza_ZEZ-Ozizira_dez_Adodovi/dist/index.js', true),
   workspace('webapp', ['backend-model'], 'webapp/dist/webapp/browser/index.html', true),
-  workspace('frontend', [], 'frontend/dist/frontend/browser/index.html', false),
+  workspace('frontend', ['installer-bridge'], 'frontend/dist/frontend/browser/index.html', false),
   rootScript(
     'build:installer',
-    ['src', 'find-chromium', 'tsconfig.json'],
+    ['src', 'find-chromium', 'installer-bridge', 'tsconfig.json'],
     'dist/shell/chromium/chromium-main.js',
     false,
   ),

@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { backendEndpointFor, listenHost, localUrl, reachableUrls } from './local-network.ts';
+import { backendEndpointFor, listenHost, localUrl, publicUrlOf, reachableUrls } from './local-network.ts';
 
 describe('local network', () => {
   it.each([
@@ -50,5 +50,17 @@ describe('local network', () => {
     expect(reachableUrls('127.0.0.1', 3000, 'office-pc', interfaces)).toEqual(['http://127.0.0.1:3000']);
     expect(reachableUrls('2001:db8::5', 3000, 'office-pc', interfaces)).toEqual(['http://[2001:db8::5]:3000']);
     expect(localUrl('::', 8787)).toBe('http://127.0.0.1:8787');
+
+    // Links for colleagues name the first network address, or the one HOST names.
+    expect(publicUrlOf(reachableUrls('0.0.0.0', 3000, 'office-pc', interfaces), '0.0.0.0')).toBe(
+      'http://192.0.2.10:3000',
+    );
+    expect(publicUrlOf(reachableUrls('::', 3000, 'office-pc', { eth0: [nic('2001:db8::5', 'IPv6')] }), '::')).toBe(
+      'http://[2001:db8::5]:3000',
+    );
+    expect(publicUrlOf(reachableUrls('0.0.0.0', 3000, 'office-pc', {}), '0.0.0.0')).toBe('http://office-pc:3000');
+    expect(publicUrlOf(reachableUrls('127.0.0.2', 3000, 'office-pc', interfaces), '127.0.0.2')).toBe(
+      'http://127.0.0.2:3000',
+    );
   });
 });

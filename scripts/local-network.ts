@@ -46,3 +46,13 @@ export function reachableUrls(
     .map((i) => url(i.address, port));
   return [...new Set([localUrl(host, port), url(machineName, port), ...addresses])];
 }
+
+/**
+ * The page's address for links meant for colleagues (`publicUrl`): the address HOST names, or for all of them
+ * the first network address listed, by number, since a machine name need not resolve elsewhere.
+ */
+export function publicUrlOf(reachable: readonly string[], host: string): string {
+  const [local, ...others] = reachable;
+  if (!ALL.has(host)) return local!;
+  return others.find((u) => isIP(new URL(u).hostname.replace(/^\[|\]$/g, '')) !== 0) ?? others[0] ?? local!;
+}

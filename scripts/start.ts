@@ -11,7 +11,7 @@ import { Client, Users } from 'node-appwrite';
 import { serveApp, type AppServer } from 'webapp/server/app-server';
 import { BackendSupervisor } from './backend-supervisor.ts';
 import { buildForStart } from './build-steps.ts';
-import { backendEndpointFor, listenHost, reachableUrls } from './local-network.ts';
+import { backendEndpointFor, listenHost, publicUrlOf, reachableUrls } from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 
@@ -20,6 +20,8 @@ const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? join(REPO, '.tarvelo'));
 const webPort = Number(process.env.PORT ?? 3000);
 const backendPort = Number(process.env.TARVELO_BACKEND_PORT ?? 8787);
 const SEEDED_MARKER = join(dataDir, 'seeded');
+// The user guide beside the README, served by the app server itself.
+const HELP_PAGE = '/help/user-guide.html';
 
 class StartError extends Error {}
 
@@ -115,6 +117,9 @@ async function main(): Promise<void> {
   };
   try {
     const credentials = existsSync(SEEDED_MARKER) ? undefined : await seed(emulator);
+    const reachable = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    // With HOST the team shares links: they name the address colleagues reach, whichever the sharer opened.
+    const publicUrl = process.env.HOST?.trim() ? publicUrlOf(reachable, host) : undefined;
     try {
       web = await serveApp({
         port: webPort,
@@ -124,8 +129,10 @@ async function main(): Promise<void> {
         config: (hostHeader: string | undefined) => ({
           appwriteEndpoint: backendEndpointFor(hostHeader, host, emulator.port),
           connectivityCheckEndpoint: '/',
+          helpUrl: HELP_PAGE,
+          ...(publicUrl ? { publicUrl } : {}),
         }),
-        mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
+        mounts: { '/tools/': join(REPO, 'appwrite', 'tools'), '/help/': join(REPO, 'docs') },
       });
     } catch (error) {
       throw new StartError(
@@ -133,7 +140,7 @@ async function main(): Promise<void> {
       );
     }
     console.log('');
-    const [local, ...others] = reachableUrls(host, webPort, hostname(), networkInterfaces());
+    const [local, ...others] = reachable;
     console.log(`Tarvelo is running at ${local}`);
     if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);
     if (credentials) {

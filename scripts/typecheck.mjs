@@ -15,6 +15,8 @@ export const PROJECTS = [
   'test/tsconfig.json',
   'scripts/tsconfig.json',
   'backend-emulator/tsconfig.json',
+  'installer-bridge/tsconfig.json',
+  'test-support/tsconfig.json',
   'appwrite/functions/tsconfig.json',
   'appwrite/automation/tsconfig.json',
   'Voderuza_ZEZ-Ozizira_dez_Adodovi/tsconfig.check.json',
@@ -43,6 +45,7 @@ for (const project of [
   'backend-emulator/tsconfig.build.json',
   'backend-model/tsconfig.build.json',
   'find-chromium/tsconfig.build.json',
+  'installer-bridge/tsconfig.build.json',
   'test-support/tsconfig.build.json',
 ]) {
   const built = await check(project, []);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureIo } from '../test/helpers.js';
-import { VirtualClock } from '../test/virtual-clock.js';
+import { FakeClock } from 'test-support/clock';
 import { INCOMPLETE_MARKER } from '../utils/files.js';
 
 const calls: string[] = [];
@@ -246,9 +246,9 @@ describe('restore command', () => {
         writeFileSync(join(folder, 'sites', 'sites.json'), sites);
       }
       const io = captureIo(conn);
-      io.clock = new VirtualClock();
+      io.clock = new FakeClock({ instant: true });
       expect(await runRestore({ from: folder, yes: true }, io)).toBe(0);
-      expect((io.clock as VirtualClock).waits, String(sites)).toEqual(waits);
+      expect((io.clock as FakeClock).sleeps, String(sites)).toEqual(waits);
       expect(io.out().includes('Warming up before sites restore (8000ms)...'), String(sites)).toBe(waits.length > 0);
     }
   });

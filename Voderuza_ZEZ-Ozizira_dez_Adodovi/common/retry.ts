@@ -1,3 +1,5 @@
+import pRetry from 'p-retry';
+
 export interface RetryOptions {
   maxAttempts: number;
   baseMs: number;
@@ -25,22 +27,28 @@ async function waitForBackOff(): Promise<void> {
   for (let left = holdUntil - Date.now(); left > 0; left = holdUntil - Date.now()) await sleep(left);
 }
 
-export async function withRetry<T>(operation: () => Promise<T>, options: RetryOptions): Promise<T> {
+export function withRetry<T>(operation: () => Promise<T>, options: RetryOptions): Promise<T> {
   const isRetriable = options.isRetriable ?? isDefaultRetriable;
-  let attempt = 0;
-  for (;;) {
-    try {
+  return pRetry(
+    async () => {
       await waitForBackOff();
-      return await operation();
-    } catch (failure) {
-      attempt += 1;
-      if (!isRetriable(failure) || attempt >= options.maxAttempts) throw failure;
-      const delay = Math.min(options.maxMs, options.baseMs * 2 ** (attempt - 1));
-      options.onRetry?.(attempt, delay, failure);
-      if (httpStatusOf(failure) === 429) holdUntil = Math.max(holdUntil, Date.now() + delay);
-      await sleep(delay);
-    }
-  }
+      return operation();
+    },
+    {
+      retries: options.maxAttempts - 1,
+      // The back-off is waited below, where a 429 also holds the other requests back.
+      minTimeout: 0,
+      // Asked only when another attempt is left.
+      shouldRetry: async ({ error, attemptNumber }) => {
+        if (!isRetriable(error)) return false;
+        const delay = Math.min(options.maxMs, options.baseMs * 2 ** (attemptNumber - 1));
+        options.onRetry?.(attemptNumber, delay, error);
+        if (httpStatusOf(error) === 429) holdUntil = Math.max(holdUntil, Date.now() + delay);
+        await sleep(delay);
+        return true;
+      },
+    },
+  );
 }
 
 const TRANSPORT_CODES = new Set([

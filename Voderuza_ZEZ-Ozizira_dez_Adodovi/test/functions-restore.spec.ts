@@ -9,8 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runRestore } from '../commands/restore.js';
 import { restoreFunctions, type FunctionRestoreFailure } from '../services/functions-service.js';
 import { backupWith, capturedLogger, tarGz, type FixtureResource } from './backup-fixtures.js';
-import { captureIo, clientFor, connectionEnv } from './helpers.js';
-import { VirtualClock } from './virtual-clock.js';
+import { backoffs, captureIo, clientFor, connectionEnv } from './helpers.js';
+import { FakeClock } from 'test-support/clock';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const productFunctions = join(repoRoot, 'appwrite', 'functions');
@@ -49,7 +49,11 @@ function fn(id: string, extra: Record<string, unknown> = {}): Record<string, unk
   };
 }
 
-async function restore(folder: string, env: Record<string, string> = {}, clock = new VirtualClock(20)) {
+async function restore(
+  folder: string,
+  env: Record<string, string> = {},
+  clock = new FakeClock({ instant: true, realMsPerSleep: 20 }),
+) {
   const log = capturedLogger();
   const result = await restoreFunctions(functions, folder, log.logger, { env, clock });
   return { result, clock, out: log.out(), err: log.err() };
@@ -223,7 +227,7 @@ describe('function restore', () => {
       { FUNCTION_DEPLOY_MAX_ATTEMPTS: '2' },
     );
     expect(err).toContain('[WARN ] Create deployment failed for refused (attempt 2): Bad archive \n');
-    expect(clock.backoffs()).toEqual([8400]);
+    expect(backoffs(clock)).toEqual([8400]);
     expect(of(result?.failures, 'refused')[0]).toEqual({
       functionId: 'refused',
       functionName: 'Function refused',
@@ -248,9 +252,9 @@ describe('function restore', () => {
       const { result, clock, err } = await restore(
         backupWith('functions', [{ meta: fn('flaky'), archive: indexArchive }]),
         { FUNCTION_DEPLOY_MAX_ATTEMPTS: '2' },
-        new VirtualClock(400),
+        new FakeClock({ instant: true, realMsPerSleep: 400 }),
       );
-      expect(clock.backoffs()).toEqual([wait]);
+      expect(backoffs(clock)).toEqual([wait]);
       expect(err).toContain(`[WARN ] ${line} \n`);
       expect(err.match(/"kind":"deployment-failure"/g)).toHaveLength(2);
       const [deployment, validation] = of(result?.failures, 'flaky');
@@ -273,7 +277,7 @@ describe('function restore', () => {
   it('recovers on the next attempt after a warm-up build when the first build failed quickly', async () => {
     await em.hooks.failDeployments('warm', 150, 1);
     const log = capturedLogger();
-    const clock = new VirtualClock(400);
+    const clock = new FakeClock({ instant: true, realMsPerSleep: 400 });
     const result = await restoreFunctions(
       functions,
       backupWith('functions', [{ meta: fn('warm'), archive: indexArchive }]),
@@ -286,7 +290,7 @@ describe('function restore', () => {
     expect(result).toEqual({ failures: [] });
     expect(log.err()).toContain('Warm-up build (non-activating) before retry for warm...');
     expect(log.out()).toMatch(/"kind":"warmup-build","functionId":"warm","warmDeploymentId":"[^"]+","ok":true/);
-    expect(clock.backoffs()).toEqual([8400]);
+    expect(backoffs(clock)).toEqual([8400]);
     const deployments = (await functions.listDeployments({ functionId: 'warm' })).deployments;
     expect(deployments.map((d) => [d.activate, d.status])).toEqual([
       [true, 'failed'],
@@ -300,9 +304,9 @@ describe('function restore', () => {
     const { result, clock } = await restore(
       backupWith('functions', [{ meta: fn('slow'), archive: indexArchive }]),
       { FUNCTION_DEPLOY_MAX_ATTEMPTS: '1', FUNCTION_DEPLOY_TIMEOUT_SECONDS: '60' },
-      new VirtualClock(1),
+      new FakeClock({ instant: true, realMsPerSleep: 1 }),
     );
-    expect(clock.waits).toEqual(Array(31).fill(2000));
+    expect(clock.sleeps).toEqual(Array(31).fill(2000));
     expect(of(result?.failures, 'slow').map((f) => [f.failureClass, f.timeout])).toEqual([
       ['build-timeout', true],
       ['build-failed', undefined],
@@ -331,7 +335,7 @@ describe('restore command with function failures', () => {
   ])('with RESTORE_ALLOW_PARTIAL=%s ends with exit code %i', async (allow, code) => {
     const from = backupWith('functions', [{ meta: fn('partial') }]);
     const io = captureIo({ ...connectionEnv(em), ...(allow ? { RESTORE_ALLOW_PARTIAL: allow } : {}) });
-    io.clock = new VirtualClock();
+    io.clock = new FakeClock({ instant: true });
     expect(await runRestore({ from, only: 'FN', yes: true }, io)).toBe(code);
     expect(io.err()).toContain('[WARN ] Functions restored with 1 failure(s). \n');
     expect(io.out()).toContain('[INFO ] RESTORE_COMPLETED_PARTIAL \n');

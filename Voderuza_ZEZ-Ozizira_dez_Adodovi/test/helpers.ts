@@ -5,6 +5,8 @@ import { PassThrough, Writable } from 'node:stream';
 import type { Client } from 'node-appwrite';
 import { PooledClient } from '../common/pooled-client.js';
 import type { CommandIo } from '../common/command-io.js';
+import type { FakeClock } from 'test-support/clock';
+import { DEPLOYMENT_POLL_MS } from '../services/deployment-wait.js';
 
 export interface CapturedIo extends CommandIo {
   out: () => string;
@@ -49,4 +51,9 @@ export function connectionEnv(c: Connection): Record<string, string> {
 
 export function clientFor(c: Connection): Client {
   return new PooledClient().setEndpoint(c.endpoint).setProject(c.projectId).setKey(c.apiKey);
+}
+
+/** The waits of a restore other than the pauses between two reads of a deployment. */
+export function backoffs(clock: FakeClock): number[] {
+  return clock.sleeps.filter((ms) => ms !== DEPLOYMENT_POLL_MS);
 }

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runRestore } from '../commands/restore.js';
 import { restoreSites } from '../services/sites-service.js';
 import { backupWith, capturedLogger, tarGz } from './backup-fixtures.js';
-import { captureIo, clientFor, connectionEnv } from './helpers.js';
-import { VirtualClock } from './virtual-clock.js';
+import { backoffs, captureIo, clientFor, connectionEnv } from './helpers.js';
+import { FakeClock } from 'test-support/clock';
 
 let em: RunningEmulator;
 let sites: Sites;
@@ -47,7 +47,7 @@ function site(id: string, extra: Record<string, unknown> = {}): Record<string, u
   };
 }
 
-async function restore(folder: string, clock = new VirtualClock(20)) {
+async function restore(folder: string, clock = new FakeClock({ instant: true, realMsPerSleep: 20 })) {
   const log = capturedLogger();
   let failure: unknown;
   try {
@@ -106,7 +106,7 @@ describe('site restore', () => {
     expect(
       err.match(/\[WARN \] Transient error creating deployment \(attempt \d\): .*\. Retrying\.\.\./g),
     ).toHaveLength(4);
-    expect(clock.backoffs()).toEqual([6000, 6000, 6000, 6000]);
+    expect(backoffs(clock)).toEqual([6000, 6000, 6000, 6000]);
   });
 
   // As for functions: 2 s of virtual time and 400 ms of real time pass per read.
@@ -119,10 +119,10 @@ describe('site restore', () => {
       await em.hooks.failDeployments('broken', failAfterMs, 5);
       const { failure, err, clock } = await restore(
         backupWith('sites', [{ meta: site('broken'), archive }]),
-        new VirtualClock(400),
+        new FakeClock({ instant: true, realMsPerSleep: 400 }),
       );
       expect((failure as Error).message).toBe('Site broken deployment failed after 5 attempts.');
-      expect(clock.backoffs()).toEqual([wait, wait, wait, wait]);
+      expect(backoffs(clock)).toEqual([wait, wait, wait, wait]);
       expect(err.match(/Deployment failed \(duration=\d+ms\)\. Retrying in \d+ms\.\.\./g)).toHaveLength(4);
       expect((await sites.listDeployments({ siteId: 'broken' })).total).toBe(5);
     },
@@ -148,7 +148,7 @@ describe('site restore', () => {
   it('fails the restore command with the site failure after its last build', async () => {
     await em.hooks.failDeployments('cmd', 150, 5);
     const io = captureIo({ ...connectionEnv(em), RESTORE_SITES_WARMUP_MS: '2500' });
-    io.clock = new VirtualClock(400);
+    io.clock = new FakeClock({ instant: true, realMsPerSleep: 400 });
     expect(
       await runRestore({ from: backupWith('sites', [{ meta: site('cmd'), archive }]), only: 'sites', yes: true }, io),
     ).toBe(2);

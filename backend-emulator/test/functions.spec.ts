@@ -302,6 +302,7 @@ describe('triggers', () => {
         'teams.*.memberships.*.create',
         'databases.*.collections.*.documents.*.create',
         'databases.*.tables.*.rows.*.delete',
+        'databases.*.tables.*.rows.*.update',
       ],
     });
     const u = await users.create({ userId: 'evt-user', email: 'evt@example.test', name: 'Evt' });
@@ -325,7 +326,16 @@ describe('triggers', () => {
     );
     await tables.createRow({ databaseId: 'evtdb', tableId: 'things', rowId: 'r1', data: { title: 'x' } });
     await tables.deleteRow({ databaseId: 'evtdb', tableId: 'things', rowId: 'r1' });
+    // Bulk writes fire one event per row.
+    const things = { databaseId: 'evtdb', tableId: 'things' };
+    await tables.createRows({ ...things, rows: [{ $id: 'b1' }, { $id: 'b2' }] });
+    await tables.updateRows({ ...things, data: { title: 'y' } });
+    await tables.deleteRows({ ...things });
     const want = [
+      ...['b1', 'b2'].flatMap((id) => [
+        `databases.evtdb.tables.things.rows.${id}.update`,
+        `databases.evtdb.tables.things.rows.${id}.delete`,
+      ]),
       'users.evt-user.create',
       `teams.evt-team.memberships.${m.$id}.create`,
       'databases.evtdb.collections.things.documents.r1.create',
@@ -337,7 +347,7 @@ describe('triggers', () => {
           functionId: 'listener',
           queries: [Query.equal('status', 'completed'), Query.limit(100)],
         }),
-      (l) => l.total >= want.length,
+      (l) => want.every((name) => l.executions.some((e) => e.logs.includes(`for ${name} by nobody`))),
       'event executions',
     );
     expect(list.executions.every((e) => e.trigger === 'event')).toBe(true);

@@ -1,8 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  // The installer's bridge script is a .cts file.
-  esbuild: { include: /\.[cm]?tsx?$/ },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

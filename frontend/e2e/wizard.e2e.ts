@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_CHANNELS } from 'tarvelo/src/shell/bridge-script';
+import { BRIDGE_CHANNELS } from 'installer-bridge';
 import { launchChromium } from 'test-support';
 import { installFakeBridge } from './page-fake-bridge.js';
 import { serveWizard, type WizardServer } from './wizard-server.js';

@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { InstallerRootComponent } from './app/installer-root.component';
+import { InstallerRootComponent } from './app/installer-root';
 
 bootstrapApplication(InstallerRootComponent, appConfig).catch((error: unknown) => console.error(error));

@@ -19,13 +19,16 @@ function markSvg(size: number): string {
 </svg>`;
 }
 
-function wordmarkSvg(height: number): string {
+/** The wordmark's text: dark emerald on light headers, a light one on dark headers. */
+const WORDMARK_TEXT = { light: '#065f46', dark: '#6ee7b7' };
+
+function wordmarkSvg(height: number, text: string): string {
   const width = Math.round(height * 4.2);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${4.2 * 64} 64">
   ${markSvg(64)
     .replace(/^<svg[^>]*>/, '<g>')
     .replace(/<\/svg>$/, '</g>')}
-  <text x="76" y="46" font-family="DejaVu Sans, Arial, Helvetica, sans-serif" font-size="38" font-weight="700" fill="#065f46">Tarvelo</text>
+  <text x="76" y="46" font-family="DejaVu Sans, Arial, Helvetica, sans-serif" font-size="38" font-weight="700" fill="${text}">Tarvelo</text>
 </svg>`;
 }
 
@@ -47,10 +50,15 @@ export async function generateBrandImages(root: string): Promise<void> {
   const icoImages = await Promise.all(icoSizes.map((size) => png(markSvg(size))));
   write(path.join(root, 'appwrite', 'icons', 'tarvelo.ico'), await pngToIco(icoImages));
   write(path.join(root, 'webapp', 'public', 'tarvelo.png'), await png(markSvg(256)));
-  const wordmark = await sharp(Buffer.from(wordmarkSvg(96)))
-    .webp({ lossless: true })
-    .toBuffer();
-  write(path.join(root, 'webapp', 'public', 'tarvelo-text.webp'), wordmark);
+  for (const [scheme, file] of [
+    ['light', 'tarvelo-text.webp'],
+    ['dark', 'tarvelo-text-dark.webp'],
+  ] as const) {
+    const wordmark = await sharp(Buffer.from(wordmarkSvg(96, WORDMARK_TEXT[scheme])))
+      .webp({ lossless: true })
+      .toBuffer();
+    write(path.join(root, 'webapp', 'public', file), wordmark);
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

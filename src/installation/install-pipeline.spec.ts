@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakePrograms, TempInstallFolder, createTestSystem, type TestSystem } from '../../test/harness/index.js';
 import { InstallerContext } from '../main/installer-context.js';
 import { installOverBridge } from '../main/installer-services.js';
-import { formatLogLine } from './run-logger.js';
+import { formatLogLine } from './support/run-logger.js';
 import type { ProcessLauncher } from '../platform/process-launcher.js';
-import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
+import { BRIDGE_CHANNELS } from 'installer-bridge';
 import type { BridgeSender, DesktopShell } from '../shell/desktop-shell.js';
 import { createInstallPipeline } from './install-pipeline.js';
 import type { InstallSteps } from './install-steps.js';
-import type { Logger } from './logger.js';
+import type { Logger } from './support/logger.js';
 
 const STEP_NAMES = [
   'step1CopyFiles',
@@ -205,7 +205,7 @@ describe('install pipeline', () => {
     expect(env).toBe(
       '_APP_ENV=production\n\nAPPWRITE_PROJECT_ID=31b41033136fd55c2288\nBACKUP_API_KEY=standard_key_123',
     );
-    const time = t.system.clock.now();
+    const time = new Date(t.system.clock.now());
     const file = await import('node:fs').then((fs) => fs.readFileSync(path.join(installPath, 'tarvelo.log'), 'utf8'));
     expect(file).toBe(logs.map((message) => formatLogLine(time, message)).join(''));
   });

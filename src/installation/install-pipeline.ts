@@ -4,13 +4,13 @@ import { errorMessage } from '../platform/error-message.js';
 import type { ProcessLauncher } from '../platform/process-launcher.js';
 import { runProcess } from '../platform/process-runner.js';
 import type { System } from '../platform/system.js';
-import type { AppMode, InstallRequest, SuccessResult } from '../shell/installer-bridge.js';
-import { createRunLogger } from './run-logger.js';
-import { EnvUtils } from './env-utils.js';
-import { isValidInstallPath, isValidIP, validateCredentials } from './input-sanitizer.js';
+import type { AppMode, InstallRequest, SuccessResult } from 'installer-bridge';
+import { createRunLogger } from './support/run-logger.js';
+import { EnvUtils } from './support/env-utils.js';
+import { isValidInstallPath, isValidIP, validateCredentials } from './support/input-sanitizer.js';
 import { STACK_PROJECT_ID, type InstallSteps } from './install-steps.js';
-import { KeyMaskingLogger } from './api-key-masking.js';
-import type { Logger } from './logger.js';
+import { KeyMaskingLogger } from './support/api-key-masking.js';
+import type { Logger } from './support/logger.js';
 
 export const INSTALL_LOG_NAME = 'tarvelo.log';
 

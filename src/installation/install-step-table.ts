@@ -1,19 +1,19 @@
-import { ensureDockerRunning } from './docker-check.js';
+import { ensureDockerRunning } from './support/docker-check.js';
 import type { InstallSteps } from './install-steps.js';
-import { Step1CopyFiles } from './step1-copy-files.js';
-import { Step2GeneratePasswords } from './step2-generate-passwords.js';
-import { Step3SystemCheck } from './step3-system-check.js';
-import { Step4DockerCompose } from './step4-docker-compose.js';
-import { Step5FirstLogin } from './step5-first-login.js';
-import { Step6CreateApiKey } from './step6-create-api-key.js';
-import { Step7Restore } from './step7-restore.js';
-import { Step7bFixRestoredFunctions } from './step7b-fix-restored-functions.js';
-import { Step8RestartDocker } from './step8-restart-docker.js';
-import { Step9UserSetup } from './step9-user-setup.js';
-import { Step10CreateShortcut } from './step10-create-shortcut.js';
-import { Step11UpdateSettings } from './step11-update-settings.js';
-import { Step12Cleanup } from './step12-cleanup.js';
-import { Step13CreateUninstaller } from './step13-create-uninstaller.js';
+import { Step1CopyFiles } from './steps/step1-copy-files.js';
+import { Step2GeneratePasswords } from './steps/step2-generate-passwords.js';
+import { Step3SystemCheck } from './steps/step3-system-check.js';
+import { Step4DockerCompose } from './steps/step4-docker-compose.js';
+import { Step5FirstLogin } from './steps/step5-first-login.js';
+import { Step6CreateApiKey } from './steps/step6-create-api-key.js';
+import { Step7Restore } from './steps/step7-restore.js';
+import { Step7bFixRestoredFunctions } from './steps/step7b-fix-restored-functions.js';
+import { Step8RestartDocker } from './steps/step8-restart-docker.js';
+import { Step9UserSetup } from './steps/step9-user-setup.js';
+import { Step10CreateShortcut } from './steps/step10-create-shortcut.js';
+import { Step11UpdateSettings } from './steps/step11-update-settings.js';
+import { Step12Cleanup } from './steps/step12-cleanup.js';
+import { Step13CreateUninstaller } from './steps/step13-create-uninstaller.js';
 
 /**
  * The step table the installer starts with. Each entry is replaced by its

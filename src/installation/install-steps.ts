@@ -1,5 +1,5 @@
 import { PROJECT_ID } from 'backend-model/identifiers';
-import type { Logger } from './logger.js';
+import type { Logger } from './support/logger.js';
 
 /** The fixed backend project the installer creates and restores into. */
 export const STACK_PROJECT_ID = PROJECT_ID;

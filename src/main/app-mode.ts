@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AppMode } from '../shell/installer-bridge.js';
+import type { AppMode } from 'installer-bridge';
 
 const UNINSTALL_ARGUMENTS = ['--uninstall', '--mode=uninstall', 'uninstall'];
 

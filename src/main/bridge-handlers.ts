@@ -2,9 +2,14 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { runUninstall } from './uninstall-run.js';
-import { BRIDGE_CHANNELS, type BridgeChannels } from '../shell/bridge-script.cjs';
+import {
+  BRIDGE_CHANNELS,
+  type BridgeChannels,
+  type DockerCheckResult,
+  type InstallerBridge,
+  type SuccessResult,
+} from 'installer-bridge';
 import type { BridgeSender, DesktopShell, RequestHandler } from '../shell/desktop-shell.js';
-import type { DockerCheckResult, InstallerBridge, SuccessResult } from '../shell/installer-bridge.js';
 import { ConsoleControl } from './console-control.js';
 import type { InstallerContext } from './installer-context.js';
 import type { InstallerServices } from './installer-services.js';

@@ -1,6 +1,6 @@
 import type { ProcessLauncher } from '../platform/process-launcher.js';
 import { runProcess } from '../platform/process-runner.js';
-import type { ConsoleControlResult, ConsoleStatus } from '../shell/installer-bridge.js';
+import type { ConsoleControlResult, ConsoleStatus } from 'installer-bridge';
 
 const CONSOLE_CONTAINER = 'appwrite-console';
 

@@ -6,10 +6,9 @@ import { ElectronShell } from '../shell/electron/electron-shell.js';
 import { installerServices } from './installer-services.js';
 import { MainProcess } from './main-process.js';
 
-// Bundled for packaging, the preload sits beside the main file; built with tsc, it stays in shell/.
-const preloadPath = fileURLToPath(
-  new URL(import.meta.url.endsWith('.cjs') ? './bridge-script.cjs' : '../shell/bridge-script.cjs', import.meta.url),
-);
+// The preload is the bundle beside the main file: a sandboxed preload loads no other file, so only
+// the bundled one carries the bridge package within it.
+const preloadPath = fileURLToPath(new URL('./bridge-script.cjs', import.meta.url));
 const shell = new ElectronShell({ app, BrowserWindow, dialog, ipcMain }, { preloadPath });
 
 new MainProcess({ shell, system: nodeSystem, services: installerServices }).start().catch((error: unknown) => {

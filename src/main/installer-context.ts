@@ -1,5 +1,5 @@
 import type { DesktopShell } from '../shell/desktop-shell.js';
-import type { AppMode } from '../shell/installer-bridge.js';
+import type { AppMode } from 'installer-bridge';
 import type { System } from '../platform/system.js';
 import { detectAppMode } from './app-mode.js';
 import { resolveInstallRoot } from './install-root.js';

@@ -1,12 +1,11 @@
-import { ensureDockerRunning, type DockerCheckOptions } from '../installation/docker-check.js';
+import { ensureDockerRunning, type DockerCheckOptions } from '../installation/support/docker-check.js';
 import { createInstallPipeline, type InstallPipeline } from '../installation/install-pipeline.js';
-import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
+import { BRIDGE_CHANNELS, type IpCandidate, type SuccessResult, type UninstallOptions } from 'installer-bridge';
 import { installSteps } from '../installation/install-step-table.js';
-import type { Logger } from '../installation/logger.js';
-import { Step14IpSelection } from '../installation/ip-selection.js';
+import type { Logger } from '../installation/support/logger.js';
+import { Step14IpSelection } from '../installation/steps/ip-selection.js';
 import { UninstallManager, uninstallEnvironmentFor } from '../uninstall/uninstall-manager.js';
 import type { BridgeSender } from '../shell/desktop-shell.js';
-import type { IpCandidate, SuccessResult, UninstallOptions } from '../shell/installer-bridge.js';
 import type { InstallerContext } from './installer-context.js';
 
 export interface IpSelection {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { KeyInput, ShellWindow, WindowOptions } from '../shell/desktop-shell.js';
-import type { AppMode } from '../shell/installer-bridge.js';
+import type { AppMode } from 'installer-bridge';
 
 export const WIZARD_PAGE = path.join('frontend', 'dist', 'frontend', 'browser', 'index.html');
 export const WIZARD_DEV_SERVER = 'http://localhost:4200';

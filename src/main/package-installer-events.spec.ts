@@ -7,16 +7,17 @@ describe('handlePackageInstallerEvents', () => {
   afterEach(() => home?.dispose());
   const shortcut = `Desktop/${INSTALLER_PACKAGE_NAME}.lnk`;
 
+  // The package installer's shortcut and the installation's own share the name: only install and first run remove it.
   it.each([
-    [['--squirrel-install', '1.0.0'], true],
-    [['--squirrel-updated', '1.0.0'], true],
-    [['--squirrel-uninstall'], true],
-    [['--squirrel-obsolete'], true],
-    [['--squirrel-firstrun'], false],
-  ])('%j removes the stray shortcut; quits: %s', (argv, quits) => {
+    [['--squirrel-install', '1.0.0'], true, false],
+    [['--squirrel-firstrun'], false, false],
+    [['--squirrel-updated', '1.0.0'], true, true],
+    [['--squirrel-uninstall', '1.0.0'], true, true],
+    [['--squirrel-obsolete', '1.0.0'], true, true],
+  ])('%j quits: %s; the shortcut stays: %s', (argv, quits, stays) => {
     home = TempInstallFolder.create({ [shortcut]: 'lnk', 'Desktop/Other.lnk': 'keep' });
     expect(handlePackageInstallerEvents({ platform: 'win32', argv, homedir: home.root })).toBe(quits);
-    expect(home.exists(shortcut)).toBe(false);
+    expect(home.exists(shortcut)).toBe(stays);
     expect(home.exists('Desktop/Other.lnk')).toBe(true);
   });
 
@@ -35,7 +36,7 @@ describe('handlePackageInstallerEvents', () => {
     expect(
       handlePackageInstallerEvents({
         platform: 'win32',
-        argv: ['--squirrel-updated'],
+        argv: ['--squirrel-install'],
         homedir: home.root,
         warn: (message) => warnings.push(message),
       }),

@@ -2,11 +2,10 @@ import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { InstallerContext } from './installer-context.js';
 import type { InstallerServices } from './installer-services.js';
-import { createRunLogger } from '../installation/run-logger.js';
-import { BRIDGE_CHANNELS } from '../shell/bridge-script.cjs';
+import { createRunLogger } from '../installation/support/run-logger.js';
+import { BRIDGE_CHANNELS, type SuccessResult } from 'installer-bridge';
 import { errorMessage } from '../platform/error-message.js';
 import type { BridgeSender } from '../shell/desktop-shell.js';
-import type { SuccessResult } from '../shell/installer-bridge.js';
 
 export const UNINSTALL_LOG_NAME = 'tarvelo-uninstall.log';
 

@@ -1,10 +1,11 @@
 /** Time as the installer sees it; tests put a fake clock in its place. */
 export interface Clock {
-  now(): Date;
+  /** Milliseconds since 1970, as `Date.now()`. */
+  now(): number;
   sleep(ms: number): Promise<void>;
 }
 
 export const systemClock: Clock = {
-  now: () => new Date(),
+  now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/harness/fake-clock.js';
+import { FakeClock } from 'test-support/clock';
 import { retry } from './retry.js';
 
 describe('retry', () => {
@@ -17,7 +17,7 @@ describe('retry', () => {
         },
       },
       async (attempt) => {
-        events.push(`attempt ${attempt} at ${clock.now().getTime()}`);
+        events.push(`attempt ${attempt} at ${clock.now()}`);
         if (attempt < 3) throw new Error(`no ${attempt}`);
         return 'done';
       },

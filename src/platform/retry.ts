@@ -1,3 +1,4 @@
+import pRetry from 'p-retry';
 import type { Clock } from './clock.js';
 
 export interface RetryOptions {
@@ -16,15 +17,17 @@ export interface RetryOptions {
  * Runs `operation` until it succeeds or has failed `attempts` times; then
  * rejects with the last attempt's error. Attempts count from 1.
  */
-export async function retry<T>(options: RetryOptions, operation: (attempt: number) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await operation(attempt);
-    } catch (error) {
-      options.onFailure?.(error, attempt);
-      if (attempt >= options.attempts) throw error;
-    }
-    await options.beforeRetry?.(attempt);
-    await options.clock.sleep(options.delayMs);
-  }
+export function retry<T>(options: RetryOptions, operation: (attempt: number) => Promise<T>): Promise<T> {
+  return pRetry(operation, {
+    retries: options.attempts - 1,
+    // The pause runs on the installer's clock, below, so tests drive it without timers.
+    minTimeout: 0,
+    onFailedAttempt: ({ error, attemptNumber }) => options.onFailure?.(error, attemptNumber),
+    // Asked only when another attempt follows.
+    shouldRetry: async ({ attemptNumber }) => {
+      await options.beforeRetry?.(attemptNumber);
+      await options.clock.sleep(options.delayMs);
+      return true;
+    },
+  });
 }

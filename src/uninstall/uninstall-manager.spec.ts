@@ -81,7 +81,7 @@ describe('UninstallManager', () => {
     const manager = new UninstallManager(root, {
       launcher: nodeProcessLauncher,
       os: osFacts,
-      clock: new FakeClock('2027-01-01T10:00:00Z'),
+      clock: new FakeClock({ start: '2027-01-01T10:00:00Z' }),
       processId: 4242,
       startDetached,
       developmentAppFolder: null,

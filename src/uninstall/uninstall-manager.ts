@@ -2,15 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PROJECT_ID } from 'backend-model/identifiers';
-import { isValidInstallPath } from '../installation/input-sanitizer.js';
-import type { Logger } from '../installation/logger.js';
+import { isValidInstallPath } from '../installation/support/input-sanitizer.js';
+import type { Logger } from '../installation/support/logger.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { nodeOsFacts, type OsFacts } from '../platform/os-facts.js';
 import { nodeProcessLauncher, type ProcessLauncher } from '../platform/process-launcher.js';
 import { exitDescription, runProcess } from '../platform/process-runner.js';
 import { errorMessage } from '../platform/error-message.js';
 import type { DesktopShell } from '../shell/desktop-shell.js';
-import type { UninstallOptions } from '../shell/installer-bridge.js';
+import type { UninstallOptions } from 'installer-bridge';
 import type { System } from '../platform/system.js';
 import { buildDeleteScript } from './delete-script.js';
 import { startDetached, type DetachedStarter } from './detached-start.js';
@@ -261,7 +261,7 @@ export class UninstallManager {
     const temp = os.tmpdir();
     const localAppData = os.env()['LOCALAPPDATA'];
     const packageFolder = localAppData ? path.join(localAppData, APP_FOLDER_NAME) : null;
-    const scriptName = `tarvelo_delete_${clock.now().getTime()}.cmd`;
+    const scriptName = `tarvelo_delete_${clock.now()}.cmd`;
     const scriptPath = path.join(temp, scriptName);
     const logPath = path.join(temp, DELETE_LOG_NAME);
     const script = buildDeleteScript({
@@ -280,7 +280,7 @@ export class UninstallManager {
       );
     }
     try {
-      const launcherPath = path.join(temp, `tarvelo_launch_${clock.now().getTime()}.vbs`);
+      const launcherPath = path.join(temp, `tarvelo_launch_${clock.now()}.vbs`);
       await writeFile(launcherPath, buildHiddenLauncher(scriptName), 'utf8');
       // The launcher names the script relative to this working folder.
       await this.environment.startDetached('wscript.exe', [launcherPath], { cwd: temp, env: os.env() });

@@ -1,6 +1,6 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppMode } from '../../src/shell/installer-bridge.js';
+import type { AppMode } from 'installer-bridge';
 import type { BridgeHarness, CallOutcome } from './bridge-fixture.js';
 
 const request = {

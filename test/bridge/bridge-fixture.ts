@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FolderPickerResult, ShellWindow } from '../../src/shell/desktop-shell.js';
-import type { AppMode } from '../../src/shell/installer-bridge.js';
+import type { AppMode } from 'installer-bridge';
 import { createTestSystem, FakeClock, FakePrograms, TempInstallFolder, type TestSystem } from '../harness/index.js';
 import { ScriptedServices } from './scripted-services.js';
 
@@ -63,7 +63,7 @@ export class BridgeFixture {
     this.argv = mode === 'uninstall' ? ['--uninstall'] : [];
     this.system = createTestSystem(
       { platform: 'linux', env: this.fakes.env({ ...process.env, TARVELO_INSTALL_ROOT: this.installRoot.root }) },
-      new FakeClock('2027-01-01T09:30:15'),
+      new FakeClock({ start: '2027-01-01T09:30:15' }),
     );
   }
 

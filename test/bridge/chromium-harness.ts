@@ -1,7 +1,7 @@
 import { MainProcess } from '../../src/main/main-process.js';
 import { ChromiumHost } from '../../src/shell/chromium/chromium-host.js';
 import type { ChromiumWindow } from '../../src/shell/chromium/chromium-window.js';
-import type { AppMode } from '../../src/shell/installer-bridge.js';
+import type { AppMode } from 'installer-bridge';
 import { BridgeFixture, type BridgeHarness, type CallOutcome } from './bridge-fixture.js';
 
 export interface ChromiumHarness extends BridgeHarness {
@@ -19,9 +19,10 @@ type PageHarness = {
   bridgeAtFirstScript: string;
 };
 
-/** The main process on the Chromium host, headless, with the bridge test page as the wizard. */
-export async function startChromiumHarness(mode: AppMode): Promise<ChromiumHarness> {
-  const fixture = new BridgeFixture(mode);
+/** The main process on the Chromium host, headless, over the fixture's machine and engine parts. */
+export async function openInstallerWindow(
+  fixture: BridgeFixture,
+): Promise<{ host: ChromiumHost; window: ChromiumWindow }> {
   const host = new ChromiumHost({
     appPath: fixture.app.root,
     resourcesPath: fixture.resources.root,
@@ -39,6 +40,13 @@ export async function startChromiumHarness(mode: AppMode): Promise<ChromiumHarne
   });
   const window = (await main.start()) as ChromiumWindow | null;
   if (!window) throw new Error('The main process opened no window.');
+  return { host, window };
+}
+
+/** The installer window with the bridge test page as the wizard. */
+export async function startChromiumHarness(mode: AppMode): Promise<ChromiumHarness> {
+  const fixture = new BridgeFixture(mode);
+  const { host, window } = await openInstallerWindow(fixture);
   const page = window.page;
   const inPage = <T>(fn: (w: PageHarness, arg: unknown[]) => T | Promise<T>, ...arg: unknown[]) =>
     page.evaluate(([source, values]) => new Function('w', 'arg', `return (${source})(w, arg);`)(window, values), [

@@ -1,7 +1,7 @@
 import { MainProcess } from '../../src/main/main-process.js';
 import { exposeInElectron } from '../../src/shell/bridge-script.cjs';
 import { ElectronShell, type ElectronMainApi } from '../../src/shell/electron/electron-shell.js';
-import type { AppMode, InstallerBridge } from '../../src/shell/installer-bridge.js';
+import type { AppMode, InstallerBridge } from 'installer-bridge';
 import { createFakeElectron, type FakeElectron, type FakeElectronWindow } from '../harness/fake-electron.js';
 import { BridgeFixture, type BridgeHarness, type CallOutcome } from './bridge-fixture.js';
 

@@ -1,6 +1,5 @@
 import type { InstallerServices } from '../../src/main/installer-services.js';
-import { BRIDGE_CHANNELS } from '../../src/shell/bridge-script.cjs';
-import type { IpCandidate, UninstallOptions } from '../../src/shell/installer-bridge.js';
+import { BRIDGE_CHANNELS, type IpCandidate, type UninstallOptions } from 'installer-bridge';
 
 /**
  * Engine parts that behave as the bridge contract needs: each run sends its

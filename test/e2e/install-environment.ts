@@ -14,33 +14,33 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
-import { AppwriteHealthCheck } from '../../src/installation/appwrite-health-check.js';
-import type { ComposeEnvironment } from '../../src/installation/compose-command.js';
-import type { ConsoleAutomationEnvironment } from '../../src/installation/console-automation-run.js';
-import { ensureDockerRunning } from '../../src/installation/docker-check.js';
+import { AppwriteHealthCheck } from '../../src/installation/support/appwrite-health-check.js';
+import type { ComposeEnvironment } from '../../src/installation/support/compose-command.js';
+import type { ConsoleAutomationEnvironment } from '../../src/installation/support/console-automation-run.js';
+import { ensureDockerRunning } from '../../src/installation/support/docker-check.js';
 import { createInstallPipeline } from '../../src/installation/install-pipeline.js';
 import { STACK_PROJECT_ID, type InstallSteps } from '../../src/installation/install-steps.js';
-import { NodeRunner } from '../../src/installation/node-runner.js';
-import { BACKUP_TOOL_FOLDER, Step1CopyFiles } from '../../src/installation/step1-copy-files.js';
-import { Step2GeneratePasswords } from '../../src/installation/step2-generate-passwords.js';
-import { Step3SystemCheck } from '../../src/installation/step3-system-check.js';
-import { Step4DockerCompose } from '../../src/installation/step4-docker-compose.js';
-import { Step5FirstLogin } from '../../src/installation/step5-first-login.js';
-import { Step6CreateApiKey } from '../../src/installation/step6-create-api-key.js';
-import { Step7Restore } from '../../src/installation/step7-restore.js';
-import { Step7bFixRestoredFunctions } from '../../src/installation/step7b-fix-restored-functions.js';
-import { Step8RestartDocker } from '../../src/installation/step8-restart-docker.js';
-import { Step9UserSetup } from '../../src/installation/step9-user-setup.js';
-import { Step10CreateShortcut } from '../../src/installation/step10-create-shortcut.js';
-import { Step11UpdateSettings } from '../../src/installation/step11-update-settings.js';
-import { Step12Cleanup } from '../../src/installation/step12-cleanup.js';
-import { Step13CreateUninstaller } from '../../src/installation/step13-create-uninstaller.js';
+import { NodeRunner } from '../../src/installation/support/node-runner.js';
+import { BACKUP_TOOL_FOLDER, Step1CopyFiles } from '../../src/installation/steps/step1-copy-files.js';
+import { Step2GeneratePasswords } from '../../src/installation/steps/step2-generate-passwords.js';
+import { Step3SystemCheck } from '../../src/installation/steps/step3-system-check.js';
+import { Step4DockerCompose } from '../../src/installation/steps/step4-docker-compose.js';
+import { Step5FirstLogin } from '../../src/installation/steps/step5-first-login.js';
+import { Step6CreateApiKey } from '../../src/installation/steps/step6-create-api-key.js';
+import { Step7Restore } from '../../src/installation/steps/step7-restore.js';
+import { Step7bFixRestoredFunctions } from '../../src/installation/steps/step7b-fix-restored-functions.js';
+import { Step8RestartDocker } from '../../src/installation/steps/step8-restart-docker.js';
+import { Step9UserSetup } from '../../src/installation/steps/step9-user-setup.js';
+import { Step10CreateShortcut } from '../../src/installation/steps/step10-create-shortcut.js';
+import { Step11UpdateSettings } from '../../src/installation/steps/step11-update-settings.js';
+import { Step12Cleanup } from '../../src/installation/steps/step12-cleanup.js';
+import { Step13CreateUninstaller } from '../../src/installation/steps/step13-create-uninstaller.js';
 import { installerServices, installOverBridge, type InstallerServices } from '../../src/main/installer-services.js';
 import { nodeOsFacts } from '../../src/platform/os-facts.js';
 import { nodeProcessLauncher } from '../../src/platform/process-launcher.js';
 import { FakeOsFacts } from '../harness/fake-os-facts.js';
 import type { FakePrograms, FakeScenario } from '../harness/fake-programs.js';
-import { InstantClock } from '../harness/instant-clock.js';
+import { FakeClock } from 'test-support/clock';
 import { MockConsole } from '../mock-console/mock-console.js';
 import { CHROMIUM_PATH } from '../mock-console/automation-fixture.js';
 
@@ -82,7 +82,7 @@ export interface InstallEnvironment {
   /** The installing user's profile, where Step 10 puts the shortcut. */
   home: string;
   /** Every wait of the run's health checks and retries, in milliseconds. */
-  clock: InstantClock;
+  clock: FakeClock;
   dispose(): Promise<void>;
 }
 
@@ -141,7 +141,7 @@ export async function createInstallEnvironment(programs: FakePrograms): Promise<
     }),
   };
 
-  const clock = new InstantClock('2027-01-01T10:00:00');
+  const clock = new FakeClock({ start: '2027-01-01T10:00:00', instant: true });
   const env = () => programs.env(process.env);
   const compose: ComposeEnvironment = { launcher: nodeProcessLauncher, env };
   const consoleReady: ConsoleAutomationEnvironment = {

@@ -108,9 +108,14 @@ describe('the embedded default', () => {
       expect(first.output).not.toContain(PASSWORD);
 
       const config = await (await fetch(`${webUrl}/config.json`)).json();
-      // The page probes its own server, which answers the probe itself.
-      expect(config).toEqual({ appwriteEndpoint: endpoint, connectivityCheckEndpoint: '/' });
+      // The page probes its own server, which answers the probe itself and serves the user guide.
+      expect(config).toEqual({
+        appwriteEndpoint: endpoint,
+        connectivityCheckEndpoint: '/',
+        helpUrl: '/help/user-guide.html',
+      });
       expect((await fetch(`${webUrl}/generate_204`)).status).toBe(204);
+      expect(await (await fetch(`${webUrl}${config.helpUrl}`)).text()).toContain('<h1>Tarvelo user guide</h1>');
       expect((await fetch(`${webUrl}/tools/Demo-Pdf-Viewer/pdf-viewer.html`)).status).toBeLessThan(500);
       expect(await (await fetch(`${webUrl}/some/route`)).text()).toContain('<app-root>');
 

@@ -5,8 +5,7 @@ export {
   type FakeResponse,
   type RecordedRequest,
 } from './fake-backend.js';
-export { FakeClock } from './fake-clock.js';
-export { InstantClock } from './instant-clock.js';
+export { FakeClock } from 'test-support/clock';
 export { FakeOsFacts, type FakeOsFactsInit } from './fake-os-facts.js';
 export {
   FAKEABLE_PROGRAMS,

@@ -1,4 +1,4 @@
-import type { FakeClock } from './fake-clock.js';
+import type { FakeClock } from 'test-support/clock';
 
 export interface DrivenRun<T> {
   /** The length of each sleep the work waited through, in order. */

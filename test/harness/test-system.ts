@@ -1,6 +1,6 @@
 import { nodeProcessLauncher } from '../../src/platform/process-launcher.js';
 import type { System } from '../../src/platform/system.js';
-import { FakeClock } from './fake-clock.js';
+import { FakeClock } from 'test-support/clock';
 import { FakeOsFacts, type FakeOsFactsInit } from './fake-os-facts.js';
 
 export interface TestSystem extends System {

@@ -5,7 +5,7 @@ import {
   ADMIN_SETTINGS_COLLECTION_ID,
   SETTINGS_DATABASE_ID,
   Step11UpdateSettings,
-} from '../../src/installation/step11-update-settings.js';
+} from '../../src/installation/steps/step11-update-settings.js';
 import { TempInstallFolder } from '../harness/index.js';
 
 const ROWS = `/databases/${SETTINGS_DATABASE_ID}/collections/${ADMIN_SETTINGS_COLLECTION_ID}/documents`;

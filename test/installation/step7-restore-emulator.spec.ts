@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type RunningEmulator } from 'backend-emulator';
 import { TempInstallFolder } from '../harness/index.js';
-import { Step7Restore } from '../../src/installation/step7-restore.js';
+import { Step7Restore } from '../../src/installation/steps/step7-restore.js';
 import { pruneCli } from '../../scripts/prune-cli.js';
 
 const TOOL = 'Voderuza_ZEZ-Ozizira_dez_Adodovi';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TempInstallFolder } from '../harness/index.js';
-import { sqlString } from '../../src/installation/sql-literal.js';
-import { Step7bFixRestoredFunctions } from '../../src/installation/step7b-fix-restored-functions.js';
+import { sqlString } from '../../src/installation/support/sql-literal.js';
+import { Step7bFixRestoredFunctions } from '../../src/installation/steps/step7b-fix-restored-functions.js';
 import { findMariaDb, MariaDbServer } from './mariadb-server.js';
 
 const ROOT_PASS = 'R00t-pass-9f2c';

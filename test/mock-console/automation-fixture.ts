@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from 'test-support/chromium';
-import { NodeRunner } from '../../src/installation/node-runner.js';
+import { NodeRunner } from '../../src/installation/support/node-runner.js';
 import { TempInstallFolder } from '../harness/temp-install-folder.js';
 import { MockConsole } from './mock-console.js';
 

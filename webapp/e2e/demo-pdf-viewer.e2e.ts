@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyPdfJs } from 'tarvelo/scripts/stack/pdfjs-assets';
+import { copyPdfJs } from '../scripts/pdfjs-assets';
 import { serveApp, type AppServer } from '../server/app-server';
 import { launchChromium } from 'test-support';
 import { makePdf } from './support/pdf-fixture';

@@ -51,6 +51,22 @@ async function pixelOf(lat: number, lng: number): Promise<{ x: number; y: number
   return page.evaluate(([lat, lng]) => (window as any).__tarveloMapStandIn.pixelOf({ lat, lng }), [lat, lng]);
 }
 
+/** The colours the first map drew at positions, as "#rrggbb". */
+function sample(points: { lat: number; lng: number }[]): Promise<string[]> {
+  return page.evaluate(async (points) => {
+    const w = window as any;
+    const map = w.map;
+    map.flushRender();
+    const ctx = map.getDiv().querySelector('canvas').getContext('2d');
+    const hex = (n: number) => n.toString(16).padStart(2, '0');
+    return points.map((p) => {
+      const { x, y } = map.pixelOf(p);
+      const [r, g, b] = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+      return `#${hex(r)}${hex(g)}${hex(b)}`;
+    });
+  }, points);
+}
+
 describe('map stand-in', () => {
   it('offers the libraries and refuses unknown ones', async () => {
     const result = await page.evaluate(async () => {
@@ -105,6 +121,50 @@ describe('map stand-in', () => {
     expect(r.panned).toEqual({ lat: 48.2, lng: 16.37 });
   });
 
+  it('declares its deepest zoom and clamps every zoom request to it', async () => {
+    const r = await page.evaluate(async () => {
+      const w = window as any;
+      const { Map } = await w.google.maps.importLibrary('maps');
+      const { LatLngBounds } = await w.google.maps.importLibrary('core');
+      const map = w.map;
+      const zooms: Record<string, number> = { declared: map.get('maxZoom') };
+      map.setZoom(15);
+      zooms['setZoom'] = map.getZoom();
+      map.setOptions({ maxZoom: 18, zoom: 20 });
+      zooms['setOptions'] = map.getZoom();
+      map.fitBounds(new LatLngBounds({ lat: 52.52, lng: 13.405 }, { lat: 52.5201, lng: 13.4051 }));
+      zooms['fitBounds'] = map.getZoom();
+      const own = new Map(document.createElement('div'), { zoom: 20, maxZoom: 8 });
+      zooms['created'] = own.getZoom();
+      own.setZoom(9);
+      zooms['ownMax'] = own.getZoom();
+      return zooms;
+    });
+    expect(r).toEqual({ declared: 10, setZoom: 10, setOptions: 10, fitBounds: 10, created: 8, ownMax: 8 });
+    // At the deepest zoom the map still shows the place's surroundings: a coast and the towns near it.
+    const names = await page.evaluate(async () => {
+      const w = window as any;
+      w.map.setCenter({ lat: 53.55, lng: 9.99 });
+      w.map.setZoom(22);
+      // The map loads its data when it is made; these wait for the same loads.
+      await Promise.all([w.standIn.loadBasemapGeometry('10m'), w.standIn.loadPlaceLabels()]);
+      return w.__tarveloMapStandIn.placeNames();
+    });
+    expect(names).toEqual(expect.arrayContaining(['Hamburg', 'Norderstedt']));
+    // The finest data keeps land and water apart: the Kanto plain is land, Tokyo Bay water.
+    const colours = await page.evaluate(async () => {
+      const w = window as any;
+      w.map.setCenter({ lat: 35.6, lng: 139.75 });
+      return w.standIn.BASEMAP_STYLES.roadmap;
+    });
+    expect(
+      await sample([
+        { lat: 35.83, lng: 139.56 },
+        { lat: 35.5, lng: 139.9 },
+      ]),
+    ).toEqual([colours.land, colours.water]);
+  });
+
   it('reports the position of clicks and right-clicks', async () => {
     const at = await pixelOf(52.6, 13.2);
     await page.mouse.click(at.x, at.y, { button: 'right' });
@@ -129,15 +189,15 @@ describe('map stand-in', () => {
         [at.x, at.y],
       );
     await page.mouse.move(at.x, at.y);
-    await page.mouse.wheel(0, -100);
-    await expect.poll(async () => (await state()).zoom).toBe(11);
     await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await state()).zoom).toBe(9);
+    await page.mouse.wheel(0, -100);
     await expect.poll(async () => (await state()).zoom).toBe(10);
-    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -10);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 10);
     await page.waitForTimeout(100);
     expect((await state()).zoom).toBe(10);
-    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -10);
-    await expect.poll(async () => (await state()).zoom).toBe(11);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 10);
+    await expect.poll(async () => (await state()).zoom).toBe(9);
     const { under } = await state();
     // Within the pointer's whole pixels; zooming about the centre would move it some 200 px away.
     expect(under.lat).toBeCloseTo(52.4, 2);
@@ -276,19 +336,6 @@ describe('map stand-in', () => {
   });
 
   it('draws land over Europe, water in the Atlantic, and names more places closer in', async () => {
-    const sample = (points: { lat: number; lng: number }[]) =>
-      page.evaluate(async (points) => {
-        const w = window as any;
-        const map = w.map;
-        map.flushRender();
-        const ctx = map.getDiv().querySelector('canvas').getContext('2d');
-        const hex = (n: number) => n.toString(16).padStart(2, '0');
-        return points.map((p) => {
-          const { x, y } = map.pixelOf(p);
-          const [r, g, b] = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-          return `#${hex(r)}${hex(g)}${hex(b)}`;
-        });
-      }, points);
     // Central France, the Black Forest and Bohemia; the open Atlantic, the North Sea and the Baltic.
     const land = [
       { lat: 46.6, lng: 1.2 },
@@ -375,6 +422,7 @@ describe('map stand-in', () => {
       return {
         hamburg: (await ask('Hamburg'))[0],
         munich: (await ask('münchen')).map((x: any) => x.address),
+        paris: (await ask('Paris')).map((x: any) => x.address),
         saoPaulo: (await ask('SAO PAULO'))[0].address,
         tokyo: (await ask('toky'))[0].address,
         frankfurt: (await ask('Frankfurt')).map((x: any) => x.address),
@@ -392,11 +440,17 @@ describe('map stand-in', () => {
     expect(r.hamburg.components).toEqual(['Hamburg:locality', 'DE:country']);
     expect(r.hamburg.at.lat).toBeCloseTo(53.55, 1);
     expect(r.hamburg.at.lng).toBeCloseTo(9.99, 1);
-    expect(r.munich[0]).toBe('Munich, Germany');
+    expect(r.munich).toEqual(['Munich, Bavaria, Germany']);
+    // The cities of that name only, the largest first: no suburb that merely contains it.
+    expect(r.paris[0]).toBe('Paris, Île-de-France, France');
+    expect(r.paris.every((a: string) => /^Par[iy]s, /.test(a))).toBe(true);
     expect(r.saoPaulo).toBe('São Paulo, Brazil');
     expect(r.tokyo).toBe('Tokyo, Japan');
     // Cities before streets, at most five.
-    expect(r.frankfurt.slice(0, 2)).toEqual(['Frankfurt am Main, Germany', 'Frankfurt (Oder), Germany']);
+    expect(r.frankfurt.slice(0, 2)).toEqual([
+      'Frankfurt am Main, Hesse, Germany',
+      'Frankfurt (Oder), Brandenburg, Germany',
+    ]);
     expect(r.frankfurt).toHaveLength(5);
     expect(r.zeil).toEqual(['Zeil, 60313 Frankfurt am Main, Germany']);
     expect(r.street).toEqual([

@@ -106,5 +106,16 @@ describe('npm start', () => {
     // The probe went to the local server and answered: no offline dialog at any time.
     await page.waitForTimeout(500);
     expect(await shell.offlineDialog().count()).toBe(0);
+
+    // Help is the user guide that the app server serves itself; without HOST links keep the page's origin.
+    const config = (await (await fetch(`${started.url}/config.json`)).json()) as Record<string, unknown>;
+    expect(config).toMatchObject({ helpUrl: '/help/user-guide.html' });
+    expect(config).not.toHaveProperty('publicUrl');
+    const [guide] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Help' }).click(),
+    ]);
+    await guide.getByRole('heading', { name: 'Tarvelo user guide' }).waitFor();
+    expect(guide.url()).toBe(`${started.url}/help/user-guide.html`);
   }, 300_000);
 });

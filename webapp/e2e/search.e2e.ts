@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapView, markerClasses, waitForMap } from './pages/shell';
+import { mapView, markerClasses, placeNames, waitForMap } from './pages/shell';
 import { useSeededApp } from './support/seeded-app';
 
 const seeded = useSeededApp();
@@ -27,7 +27,8 @@ describe('search over projects and places', () => {
     await projectRow.waitFor();
     await expect(projectRow.textContent()).resolves.toContain('Project');
     await projectRow.click();
-    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 15 });
+    // The local map's deepest zoom, where it still shows the place.
+    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 10 });
     const atProject = await mapView(page);
     expect(atProject.lat).toBeCloseTo(position.lat, 3);
     expect(atProject.lng).toBeCloseTo(position.lng, 3);
@@ -37,8 +38,9 @@ describe('search over projects and places', () => {
     await city.waitFor();
     await expect(city.textContent()).resolves.toContain('Location');
     await city.click();
-    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 15 });
+    await expect.poll(() => mapView(page)).toMatchObject({ zoom: 10 });
     expect((await mapView(page)).lat).toBeCloseTo(52.52, 1);
+    await expect.poll(() => placeNames(page)).toEqual(expect.arrayContaining(['Berlin', 'Potsdam']));
 
     await field.fill('Alexanderplatz');
     await panel.getByRole('option').filter({ hasText: 'Alexanderplatz' }).first().click();
@@ -65,6 +67,22 @@ describe('search over projects and places', () => {
     await panel.getByRole('button', { name: 'Clear Recent' }).click();
     await panel.getByText('Start typing to search projects and locations...').waitFor();
     await expect(page.evaluate(() => localStorage.getItem('tarvelo-recent-searches'))).resolves.toBeNull();
+    await context.close();
+  });
+
+  it.each([
+    ['Paris', 'Paris, Île-de-France, France'],
+    ['München', 'Munich, Bavaria, Germany'],
+    ['Tokyo', 'Tokyo, Japan'],
+  ])('lists the city itself first for %j', async (term, first) => {
+    const app = seeded();
+    const { context, page } = await app.open({ as: app.users.creator });
+    await waitForMap(page);
+    await page.getByRole('textbox', { name: 'Search projects and locations' }).fill(term);
+    const places = page.getByRole('listbox', { name: 'Search results' }).getByRole('option');
+    await places.first().getByText(first, { exact: true }).waitFor();
+    // Only places of that name: no suburb or partial match pads the list.
+    for (const text of await places.allTextContents()) expect(text).not.toMatch(/Cormeilles|Parisien/);
     await context.close();
   });
 

@@ -45,3 +45,49 @@ describe('theme at start', () => {
     await context.close();
   });
 });
+
+describe('header banner', () => {
+  it.each(['light', 'dark'] as const)('keeps the "Tarvelo" text readable on the %s header', async (scheme) => {
+    const context = await browser.newContext({ colorScheme: scheme });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const banner = page.locator('app-header img[alt="Tarvelo"]');
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy();
+    const ratio = await banner.evaluate((img: HTMLImageElement) => {
+      const luminance = ([r, g, b]: number[]) => {
+        const [R, G, B] = [r, g, b].map((v) => {
+          const c = v / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+      };
+      const header = getComputedStyle(img.closest('header')!).backgroundColor;
+      const background = header
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
+      // The text's colour: the most frequent opaque colour right of the mark.
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const from = Math.round(canvas.width * 0.3);
+      const { data } = ctx.getImageData(from, 0, canvas.width - from, canvas.height);
+      const counts = new Map<string, number>();
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] < 250) continue;
+        const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      const text = [...counts]
+        .sort((a, b) => b[1] - a[1])[0][0]
+        .split(',')
+        .map(Number);
+      const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+      return (light + 0.05) / (dark + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+});

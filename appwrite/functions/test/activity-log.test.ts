@@ -1,7 +1,7 @@
 import { ID, Query } from 'node-appwrite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import activityLog from '../ActivityLog/src/main.js';
-import cleaner from '../ActivityLogCleaner/src/main.js';
+import activityLog from '../activity-log/src/main.js';
+import cleaner from '../activity-log-cleaner/src/main.js';
 import {
   DATABASE_ID,
   LOG_LIFETIME_DAYS_ID,

@@ -1,7 +1,7 @@
 import { Account, AppwriteException, Client, ID, Query } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import adminPanelMethods, { WATCHED_PATHS } from '../adminPanelMethods/src/main.js';
+import adminPanelMethods, { WATCHED_PATHS } from '../admin-panel-methods/src/main.js';
 import { ADMIN_TEAM_ID, BUCKETS, DATABASE_ID, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';
 import { addAssetRow, addUrlRow, newProject } from './support/projects.js';

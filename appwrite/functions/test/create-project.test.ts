@@ -1,6 +1,6 @@
 import { Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import createProject from '../createProject/src/main.js';
+import createProject from '../create-project/src/main.js';
 import { NOTES_DATABASE_ID } from 'backend-model/identifiers';
 import { startFixture, type Fixture } from './support/fixture.js';
 

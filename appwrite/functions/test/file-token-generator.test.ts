@@ -1,8 +1,8 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import cleaner from '../ActivityLogCleaner/src/main.js';
-import fileTokenGenerator, { MAX_LIFETIME_MS } from '../fileTokenGenerator/src/main.js';
+import cleaner from '../activity-log-cleaner/src/main.js';
+import fileTokenGenerator, { MAX_LIFETIME_MS } from '../file-token-generator/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
 import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { hasStorage, startFixture, type Fixture, type TestUser } from './support/fixture.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import getUserNames, { MAX_USER_IDS } from '../getUserNamesFromUserIds/src/main.js';
+import getUserNames, { MAX_USER_IDS } from '../get-user-names-from-user-ids/src/main.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 
 let fx: Fixture;

@@ -1,7 +1,7 @@
 import { Account, ID, Teams } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import createMembership from '../CreateMembership/src/main.js';
-import manageMemberships from '../manageMemberships/src/main.js';
+import createMembership from '../create-membership/src/main.js';
+import manageMemberships from '../manage-memberships/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
 import { ADMIN_TEAM_ID } from 'backend-model/identifiers';
 import { startFixture, type Fixture, type TestUser } from './support/fixture.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import addAdminTeamUserToTeam from '../addAdminTeamUserToTeam/src/main.js';
-import createNotesTable from '../createNotesTable/src/main.js';
+import addAdminTeamUserToTeam from '../add-admin-team-user-to-team/src/main.js';
+import createNotesTable from '../create-notes-table/src/main.js';
 import { DATABASE_ID, NOTES_DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { startFixture, type Fixture } from './support/fixture.js';
 import { addMember, newProject } from './support/projects.js';

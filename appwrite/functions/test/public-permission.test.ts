@@ -1,7 +1,7 @@
 import { ID, Permission, Role } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import controller from '../publicProjectPermissionController/src/main.js';
+import controller from '../public-project-permission-controller/src/main.js';
 import type { ProjectRow } from '../_shared/src/caller-rights.js';
 import { BUCKETS, DATABASE_ID, TABLES } from 'backend-model/identifiers';
 import { hasStorage, startFixture, type Fixture, type TestUser } from './support/fixture.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import registerUser from '../registerUser/src/main.js';
+import registerUser from '../register-user/src/main.js';
 import { startFixture, type Fixture } from './support/fixture.js';
 
 let fx: Fixture;

@@ -35,7 +35,7 @@ export const healthRoutes: RouteModule = (r, services) => {
     ctx.requireKey('health.read');
     return timed('http', () => undefined);
   });
-  r.get('/health/version', () => ({ version: API_VERSION }));
+  r.get('/health/version', () => ({ version: API_VERSION }), { anyProject: true });
   r.get('/health/db', (ctx) => {
     ctx.requireKey('health.read');
     return { total: 1, statuses: [db()] };

@@ -4,9 +4,11 @@ import { databasesRoutes } from './databases/index.js';
 import { functionsRoutes } from './functions/index.js';
 import { healthRoutes } from './health.js';
 import { hooksRoutes } from './hooks.js';
+import { proxyRoutes } from './proxy.js';
 import { sitesRoutes } from './sites/index.js';
 import { storageRoutes } from './storage/index.js';
 import { teamsRoutes } from './teams/index.js';
+import { unservedRoutes } from './unserved.js';
 import { usersRoutes } from './users/index.js';
 
 /** Every resource group the emulator serves; new groups are appended here. */
@@ -20,4 +22,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   functionsRoutes,
   sitesRoutes,
   healthRoutes,
+  proxyRoutes,
+  unservedRoutes,
 ];

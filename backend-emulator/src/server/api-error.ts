@@ -33,6 +33,14 @@ export class ApiError extends Error {
     return new ApiError(404, type, message);
   }
 
+  static routeNotFound(): ApiError {
+    return new ApiError(
+      404,
+      'general_route_not_found',
+      'The requested route was not found. Please refer to the API docs and try again.',
+    );
+  }
+
   static conflict(type: string, message: string): ApiError {
     return new ApiError(409, type, message);
   }

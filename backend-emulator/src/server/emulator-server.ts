@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { ApiError } from './api-error.js';
 import { Auth, header } from './auth.js';
+import type { Identity } from './identity.js';
 import { RequestContext } from './request-context.js';
 import { Router } from './router.js';
 import type { EmulatorConfig, EmulatorServices } from './services.js';
@@ -148,7 +149,7 @@ export class EmulatorServer {
       return;
     }
     if (!url.pathname.startsWith('/v1/') && url.pathname !== '/v1') {
-      sendError(res, routeNotFound());
+      sendError(res, ApiError.routeNotFound());
       return;
     }
     const path = url.pathname.slice(3) || '/';
@@ -173,26 +174,16 @@ export class EmulatorServer {
 
       const match = this.router.match(method, path);
       if (!match) {
-        sendError(res, routeNotFound());
+        sendError(res, ApiError.routeNotFound());
         return;
       }
-      const project = header(req, 'x-appwrite-project') ?? url.searchParams.get('project') ?? undefined;
-      if (project === undefined || project === '') {
-        throw new ApiError(
-          400,
-          'project_unknown',
-          'No Appwrite project was specified. Please specify your project ID when initializing your Appwrite SDK.',
+      if (!match.options.anyProject)
+        checkProject(
+          header(req, 'x-appwrite-project') ?? url.searchParams.get('project') ?? undefined,
+          this.services.config.projectId,
         );
-      }
-      if (project !== this.services.config.projectId) {
-        throw new ApiError(
-          404,
-          'project_not_found',
-          'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.',
-        );
-      }
       const body = match.options.rawBody ? {} : await readBody(req);
-      const identity = this.services.auth.resolve(req);
+      const identity: Identity = match.options.anyProject ? { kind: 'guest' } : this.services.auth.resolve(req);
       const ctx = new RequestContext(this.services, req, url, match.params, body, identity);
       ctx.res = res;
       const result = await match.handler(ctx);
@@ -203,6 +194,8 @@ export class EmulatorServer {
         res.end();
         return;
       }
+      // `total=false` on any list: the same shape with a total of 0.
+      if (method === 'GET' && isList(result) && !ctx.input.bool('total', true)) result.total = 0;
       const text = JSON.stringify(result);
       res.statusCode = ctx.status;
       res.setHeader('Content-Type', 'application/json; charset=utf-8');
@@ -234,11 +227,31 @@ export class EmulatorServer {
   }
 }
 
-function routeNotFound(): ApiError {
-  return new ApiError(
-    404,
-    'general_route_not_found',
-    'The requested route was not found. Please refer to the API docs and try again.',
+function checkProject(project: string | undefined, projectId: string): void {
+  if (project === undefined || project === '') {
+    throw new ApiError(
+      400,
+      'project_unknown',
+      'No Appwrite project was specified. Please specify your project ID when initializing your Appwrite SDK.',
+    );
+  }
+  if (project !== projectId) {
+    throw new ApiError(
+      404,
+      'project_not_found',
+      'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.',
+    );
+  }
+}
+
+/** A list answer: its total and one array of items (a team's own `total` is no list). */
+function isList(result: unknown): result is { total: number } {
+  if (typeof result !== 'object' || result === null) return false;
+  const entries = Object.entries(result);
+  return (
+    entries.length === 2 &&
+    entries.some(([k, v]) => k === 'total' && typeof v === 'number') &&
+    entries.some(([, v]) => Array.isArray(v))
   );
 }
 

@@ -65,9 +65,13 @@ const ONE_VALUE = new Set([
 /** Checks that an attribute may be filtered or ordered on; throws the 400 the SDKs expect when not. */
 export type AttributeCheck = (attribute: string, use: 'filter' | 'order' | 'select', method: string) => void;
 
-/** Parses the JSON query strings the SDKs send. */
-export function parseQueries(raw: readonly string[], check: AttributeCheck): ParsedQueries {
-  const out: ParsedQueries = { filters: [], orders: [], limit: DEFAULT_LIMIT, offset: 0 };
+/** Parses the JSON query strings the SDKs send; bulk writes reach every match unless a limit is given. */
+export function parseQueries(
+  raw: readonly string[],
+  check: AttributeCheck,
+  defaultLimit = DEFAULT_LIMIT,
+): ParsedQueries {
+  const out: ParsedQueries = { filters: [], orders: [], limit: defaultLimit, offset: 0 };
   if (raw.length > 100) throw ApiError.query('Too many queries (at most 100).');
   for (const text of raw) {
     let q: unknown;
@@ -106,10 +110,11 @@ export function parseQueries(raw: readonly string[], check: AttributeCheck): Par
       }
       case 'orderAsc':
       case 'orderDesc': {
-        if (typeof node.attribute !== 'string' || node.attribute === '')
-          throw ApiError.query(`${node.method} needs an attribute.`);
-        check(node.attribute, 'order', node.method);
-        out.orders.push({ attribute: node.attribute, desc: node.method === 'orderDesc' });
+        // Without an attribute (values are not read for an order) Appwrite orders by creation, `$sequence`.
+        const attribute = node.attribute === undefined || node.attribute === '' ? '$sequence' : node.attribute;
+        if (typeof attribute !== 'string') throw ApiError.query(`${node.method} needs an attribute.`);
+        check(attribute, 'order', node.method);
+        out.orders.push({ attribute, desc: node.method === 'orderDesc' });
         break;
       }
       case 'select': {
@@ -194,9 +199,13 @@ export function applyInMemory<T extends Record<string, unknown>>(
   let list = items.filter((it) => q.filters.every((f) => matchFilter(it, f)));
   const total = Math.min(list.length, TOTAL_CAP);
   if (q.orders.length > 0) {
+    // Records come in creation order; one without a `$sequence` of its own takes its place in the list.
+    const position = new Map(list.map((it, i) => [it, i]));
+    const value = (it: T, attribute: string) =>
+      attribute === '$sequence' && it['$sequence'] === undefined ? position.get(it) : it[attribute];
     list = [...list].sort((a, b) => {
       for (const o of q.orders) {
-        const c = compare(a[o.attribute], b[o.attribute]);
+        const c = compare(value(a, o.attribute), value(b, o.attribute));
         if (c !== 0) return o.desc ? -c : c;
       }
       return 0;

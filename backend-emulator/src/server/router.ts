@@ -5,6 +5,8 @@ export type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;
 export interface RouteOptions {
   /** Leave the body unread so the handler can stream it (uploads). */
   rawBody?: boolean;
+  /** Answered for any caller and project, as a server's version is (no project check, no credentials read). */
+  anyProject?: boolean;
 }
 
 interface Route {

@@ -1,16 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { InstallerBridge } from 'tarvelo/src/shell/installer-bridge';
-
-// One declaration of the bridge records for both sides; only types cross, nothing of the main process is bundled.
-export type {
-  AppMode,
-  DockerCheckResult,
-  InstallerBridge,
-  InstallRequest,
-  IpCandidate,
-  SuccessResult,
-  UninstallOptions,
-} from 'tarvelo/src/shell/installer-bridge';
+import type { InstallerBridge } from 'installer-bridge';
 
 /**
  * The bridge object the installer window places in the page, or null when the page runs

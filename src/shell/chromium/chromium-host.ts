@@ -1,6 +1,6 @@
 import { findChromium } from 'find-chromium';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import type { BridgeReply } from '../installer-bridge.js';
+import type { BridgeReply } from 'installer-bridge';
 import { errorMessage } from '../../platform/error-message.js';
 import {
   type BridgeSender,

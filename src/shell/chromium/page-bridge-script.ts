@@ -1,4 +1,4 @@
-import { BRIDGE_CHANNELS, createInstallerBridge } from '../bridge-script.cjs';
+import { BRIDGE_CHANNELS, createInstallerBridge } from 'installer-bridge';
 
 /** Page bindings through which the injected bridge reaches the host. */
 export const PAGE_BINDINGS = {

@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestSystem, TempInstallFolder } from '../../../test/harness/index.js';
+import { createTestSystem, FakePrograms, TempInstallFolder, type TestSystem } from '../../../test/harness/index.js';
 import { createFakeElectron } from '../../../test/harness/fake-electron.js';
+import { SHORTCUT_LINK_NAME, Step10CreateShortcut } from '../../installation/steps/step10-create-shortcut.js';
 import { installerServices } from '../../main/installer-services.js';
 import { MainProcess } from '../../main/main-process.js';
 import { exposeInElectron } from '../bridge-script.cjs';
-import type { InstallerBridge } from '../installer-bridge.js';
+import type { InstallerBridge } from 'installer-bridge';
 import { ElectronShell, type ElectronMainApi } from './electron-shell.js';
 
 describe('Electron adapter', () => {
@@ -113,27 +114,48 @@ describe('Electron adapter', () => {
     await expect(bridge.getAppMode()).resolves.toBe('install');
   });
 
-  it.each([
-    ['--squirrel-updated', 1, 0],
-    ['--squirrel-firstrun', 0, 1],
-  ])('on %s removes the stray shortcut; quits %i times; opens %i windows', async (event, quits, windows) => {
-    home = TempInstallFolder.create();
-    home.write({ 'Desktop/Tarvelo.lnk': 'lnk' });
-    const fake = createFakeElectron({ preload: exposeInElectron });
-    const shell = new ElectronShell(fake.electron as unknown as ElectronMainApi, {
-      preloadPath: '/p.cjs',
-      resourcesPath: '/r',
-      argv: [event, '1.0.0'],
+  describe('package installer calls', () => {
+    let fakes: FakePrograms | undefined;
+    afterEach(() => fakes?.dispose());
+
+    const startWith = async (event: string, system: TestSystem) => {
+      const fake = createFakeElectron({ preload: exposeInElectron });
+      const shell = new ElectronShell(fake.electron as unknown as ElectronMainApi, {
+        preloadPath: '/p.cjs',
+        resourcesPath: '/r',
+        argv: [event, '1.0.0'],
+      });
+      await new MainProcess({ shell, system, services: installerServices }).start();
+      return fake;
+    };
+
+    it.each([
+      ['--squirrel-install', 1, 0],
+      ['--squirrel-firstrun', 0, 1],
+    ])('on %s removes the stray shortcut; quits %i times; opens %i windows', async (event, quits, windows) => {
+      home = TempInstallFolder.create({ 'Desktop/Tarvelo.lnk': 'lnk' });
+      const fake = await startWith(event, createTestSystem({ platform: 'win32', homedir: home.root }));
+      expect(fake.quitCalls).toBe(quits);
+      expect(fake.windows).toHaveLength(windows);
+      expect(home.exists('Desktop/Tarvelo.lnk')).toBe(false);
     });
-    const main = new MainProcess({
-      shell,
-      system: createTestSystem({ platform: 'win32', homedir: home.root }),
-      services: installerServices,
-    });
-    await main.start();
-    expect(fake.quitCalls).toBe(quits);
-    expect(fake.windows).toHaveLength(windows);
-    expect(home.exists('Desktop/Tarvelo.lnk')).toBe(false);
+
+    it.each(['--squirrel-updated', '--squirrel-uninstall'])(
+      'on %s keeps the shortcut the installation made and quits',
+      async (event) => {
+        home = TempInstallFolder.create();
+        const linkPath = home.path('Desktop', SHORTCUT_LINK_NAME);
+        fakes = FakePrograms.create({ cscript: { files: { [linkPath]: 'shell link to the web application' } } });
+        const system = createTestSystem({ platform: 'win32', homedir: home.root, tmpdir: home.root, env: fakes.env() });
+        await new Step10CreateShortcut(home.path('tarvelo'), system).execute('192.168.1.20', () => undefined);
+        expect(home.exists('Desktop/Tarvelo.lnk')).toBe(true);
+
+        const fake = await startWith(event, system);
+        expect(fake.quitCalls).toBe(1);
+        expect(fake.windows).toHaveLength(0);
+        expect(home.exists('Desktop/Tarvelo.lnk')).toBe(true);
+      },
+    );
   });
 
   it('shows the folder picker owned by the focused window', async () => {

@@ -1,5 +1,5 @@
 import type { BrowserWindow as ElectronBrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
-import type { BridgeReply } from '../installer-bridge.js';
+import type { BridgeReply } from 'installer-bridge';
 import { errorMessage } from '../../platform/error-message.js';
 import {
   type BridgeSender,

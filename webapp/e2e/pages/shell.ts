@@ -11,6 +11,14 @@ export function mapView(page: Page): Promise<{ lat: number; lng: number; zoom: n
   });
 }
 
+/** The place names the local map drew in its last frame. */
+export function placeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hooks = (window as unknown as Record<string, { placeNames(): string[] }>)['__tarveloMapStandIn'];
+    return hooks.placeNames();
+  });
+}
+
 /** Class names of the pins on the map. */
 export function markerClasses(page: Page): Promise<string[]> {
   return page.evaluate(() => {

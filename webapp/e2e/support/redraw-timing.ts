@@ -17,7 +17,12 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 
 /** Each frame as one render pass read back from the canvas, so the drawing itself is in the time. */
 export async function measureRedraws(map: StandInMap, zooms: number[], framesPerZoom = 9): Promise<RedrawTimes[]> {
-  await Promise.all([loadBasemapGeometry('110m'), loadBasemapGeometry('50m'), loadPlaceLabels()]);
+  await Promise.all([
+    loadBasemapGeometry('110m'),
+    loadBasemapGeometry('50m'),
+    loadBasemapGeometry('10m'),
+    loadPlaceLabels(),
+  ]);
   const canvas = map.getDiv().querySelector('canvas')!;
   const ctx = canvas.getContext('2d')!;
   const spare = document.createElement('canvas');

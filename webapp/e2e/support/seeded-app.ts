@@ -6,7 +6,7 @@ import { launchChromium, startFixture, type Fixture, type TestUser } from 'test-
 import { environment } from '../../src/environments/environment';
 import { deployAppFunctions } from '../../test/integration/deployed-functions';
 import { serveApp, type AppServer } from '../../server/app-server';
-import { copyPdfJs } from 'tarvelo/scripts/stack/pdfjs-assets';
+import { copyPdfJs } from '../../scripts/pdfjs-assets';
 
 export type { Fixture, TestUser };
 

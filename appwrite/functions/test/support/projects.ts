@@ -1,4 +1,4 @@
-import createProject from '../../createProject/src/main.js';
+import createProject from '../../create-project/src/main.js';
 import type { ProjectRow } from '../../_shared/src/caller-rights.js';
 import type { Fixture, TestUser } from './fixture.js';
 

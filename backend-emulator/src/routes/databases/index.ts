@@ -5,7 +5,9 @@ import { LEGACY, TABLES, type Flavor } from '../../db/flavor.js';
 import { RowStore } from '../../db/row-store.js';
 import { databaseModel } from './databases.js';
 import { FIELD_KINDS } from './fields.js';
-import { DatabaseItems } from './items.js';
+import { ApiError } from '../../server/api-error.js';
+import type { Handler } from '../../server/router.js';
+import { DatabaseBulk } from './bulk.js';
 
 /** Both database interfaces over one store. */
 export const databasesRoutes: RouteModule = (r, services) => {
@@ -16,7 +18,7 @@ export const databasesRoutes: RouteModule = (r, services) => {
 };
 
 /** Both database interfaces' routes over the parts. */
-class DatabaseCore extends DatabaseItems {
+class DatabaseCore extends DatabaseBulk {
   register(r: Router, f: Flavor): void {
     const B = f.base;
     const C = `${B}/:databaseId/${f.containers}/:${f.containerParam}`;
@@ -60,11 +62,32 @@ class DatabaseCore extends DatabaseItems {
     r.delete(`${C}/indexes/:key`, (ctx) => this.deleteIndex(ctx, f));
 
     const I = `${C}/${f.items}`;
-    r.get(I, (ctx) => this.listItems(ctx, f));
-    r.post(I, (ctx) => (ctx.body[f.items] !== undefined ? this.createItems(ctx, f) : this.createItem(ctx, f)));
-    r.get(`${I}/:${f.itemParam}`, (ctx) => this.getItem(ctx, f));
-    r.patch(`${I}/:${f.itemParam}`, (ctx) => this.updateItem(ctx, f, false));
-    r.put(`${I}/:${f.itemParam}`, (ctx) => this.updateItem(ctx, f, true));
-    r.delete(`${I}/:${f.itemParam}`, (ctx) => this.deleteItem(ctx, f));
+    const R = `${I}/:${f.itemParam}`;
+    const item = (method: string, path: string, handler: Handler) => r.add(method, path, withoutTransaction(handler));
+    item('GET', I, (ctx) => this.listItems(ctx, f));
+    item('POST', I, (ctx) => (ctx.body[f.items] !== undefined ? this.createItems(ctx, f) : this.createItem(ctx, f)));
+    item('PATCH', I, (ctx) => this.updateItems(ctx, f));
+    item('PUT', I, (ctx) => this.upsertItems(ctx, f));
+    item('DELETE', I, (ctx) => this.deleteItems(ctx, f));
+    item('GET', R, (ctx) => this.getItem(ctx, f));
+    item('PATCH', R, (ctx) => this.updateItem(ctx, f, false));
+    item('PUT', R, (ctx) => this.updateItem(ctx, f, true));
+    item('DELETE', R, (ctx) => this.deleteItem(ctx, f));
+    item('PATCH', `${R}/:key/increment`, (ctx) => this.stepItem(ctx, f, 1));
+    item('PATCH', `${R}/:key/decrement`, (ctx) => this.stepItem(ctx, f, -1));
   }
+}
+
+/**
+ * Transactions are not served, so no transaction a request names can exist: such a write is refused
+ * as a server refuses an unknown transaction, instead of being applied at once.
+ */
+function withoutTransaction(handler: Handler): Handler {
+  return (ctx) => {
+    const id = ctx.input.raw('transactionId');
+    if (id !== undefined && id !== null && id !== '') {
+      throw ApiError.notFound('transaction_not_found', 'Transaction with the requested ID could not be found.');
+    }
+    return handler(ctx);
+  };
 }

@@ -133,28 +133,6 @@ export class DatabaseItems extends DatabaseDatabases {
     return model;
   }
 
-  protected createItems(ctx: RequestContext, f: Flavor): unknown {
-    ctx.requireKey(`${f.items}.write`);
-    const s = this.schema(ctx, f);
-    const list = ctx.body[f.items];
-    if (!Array.isArray(list) || list.length === 0 || list.length > 1000) {
-      throw ApiError.invalidParam(f.items, 'Value must be a valid array of 1 to 1000 objects');
-    }
-    const created = this.store.tx(() =>
-      list.map((item: unknown) => {
-        if (typeof item !== 'object' || item === null || Array.isArray(item))
-          throw ApiError.invalidParam(f.items, 'Value must be a valid array of objects');
-        const data = item as Record<string, unknown>;
-        const id = resolveId('$id', data['$id'] ?? 'unique()');
-        return this.insertItem(ctx, f, s, id, data);
-      }),
-    );
-    ctx.status = 201;
-    for (const m of created as Record<string, unknown>[])
-      this.services.events.emit(rowEvent(s.row.database_id, s.row.id, String(m['$id']), 'create'), m, ctx.actorId);
-    return { total: created.length, [f.items]: created };
-  }
-
   protected updateItem(ctx: RequestContext, f: Flavor, upsert: boolean): unknown {
     const s = this.schema(ctx, f);
     const id = ctx.params[f.itemParam]!;
@@ -167,16 +145,7 @@ export class DatabaseItems extends DatabaseDatabases {
         ctx.status = 201;
         return this.insertItem(ctx, f, s, id, data);
       }
-      if (!this.canRead(ctx, s, raw)) throw this.notFound(f);
-      if (!this.can(ctx, s, raw, 'update')) throw ApiError.unauthorized();
-      const permissions = this.itemPermissions(ctx, data, undefined);
-      const ws = validateData(f, s, data, 'update', Date.now());
-      const stamps = {
-        createdAt: keyStamp(ctx, f, data, '$createdAt'),
-        updatedAt: keyStamp(ctx, f, data, '$updatedAt') ?? nowIso(),
-      };
-      this.rows.update(f, s, raw._seq, ws.columns, stamps, permissions);
-      return this.rows.toModel(f, s, this.rows.getById(s, id)!);
+      return this.changeItem(ctx, f, s, raw, data);
     }) as Record<string, unknown>;
     this.services.events.emit(
       rowEvent(s.row.database_id, s.row.id, id, ctx.status === 201 ? 'create' : 'update'),
@@ -184,6 +153,26 @@ export class DatabaseItems extends DatabaseDatabases {
       ctx.actorId,
     );
     return model;
+  }
+
+  /** Changes the given fields of a record the caller may update. */
+  protected changeItem(
+    ctx: RequestContext,
+    f: Flavor,
+    s: CollectionSchema,
+    raw: RawRow,
+    data: Record<string, unknown>,
+  ): Record<string, unknown> {
+    if (!this.canRead(ctx, s, raw)) throw this.notFound(f);
+    if (!this.can(ctx, s, raw, 'update')) throw ApiError.unauthorized();
+    const permissions = this.itemPermissions(ctx, data, undefined);
+    const ws = validateData(f, s, data, 'update', Date.now());
+    const stamps = {
+      createdAt: keyStamp(ctx, f, data, '$createdAt'),
+      updatedAt: keyStamp(ctx, f, data, '$updatedAt') ?? nowIso(),
+    };
+    this.rows.update(f, s, raw._seq, ws.columns, stamps, permissions);
+    return this.rows.toModel(f, s, this.rows.getById(s, raw._uid)!);
   }
 
   protected deleteItem(ctx: RequestContext, f: Flavor): undefined {

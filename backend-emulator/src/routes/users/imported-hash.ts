@@ -52,10 +52,6 @@ export function importedHash(kind: string, i: Input): StoredPassword {
         },
       };
     default:
-      throw new ApiError(
-        404,
-        'general_route_not_found',
-        'The requested route was not found. Please refer to the API docs and try again.',
-      );
+      throw ApiError.routeNotFound();
   }
 }

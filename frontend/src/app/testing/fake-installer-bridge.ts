@@ -6,7 +6,7 @@ import type {
   IpCandidate,
   SuccessResult,
   UninstallOptions,
-} from '../installer-bridge';
+} from 'installer-bridge';
 
 type Requests = Omit<
   InstallerBridge,

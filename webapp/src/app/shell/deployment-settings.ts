@@ -23,12 +23,15 @@ export class DeploymentSettings {
     return `${DEFAULT_CONNECTIVITY_CHECK_ENDPOINT}/generate_204`;
   }
 
-  /** Only web addresses: the value ends up in `window.open` and in a navigation. */
+  /**
+   * Only web addresses: the value ends up in `window.open` and in a navigation. A path ("/help/") names a page
+   * of the app's own server.
+   */
   get helpUrl(): string {
     const value = this.text('helpUrl');
     if (value) {
       try {
-        const url = new URL(value);
+        const url = new URL(value, document.baseURI);
         if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
       } catch {
         // As above.

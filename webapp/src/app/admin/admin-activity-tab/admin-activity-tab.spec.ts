@@ -147,6 +147,28 @@ describe('AdminActivityTab', () => {
     expect(tab.showDeleteAllDialog()).toBe(false);
   });
 
+  it('counts only the entries that existed when the run began', async () => {
+    const { tab } = await create();
+    const before = entry(1);
+    const during = { ...entry(2), timestamp: '2026-06-01T10:05:00.000Z' };
+    // The run deletes what it finds; someone writes an entry meanwhile.
+    let logged = [before];
+    api.getActivities.mockImplementation(async ({ endDate }: { endDate?: Date } = {}) => ({
+      activities: logged.filter((e) => !endDate || new Date(e.timestamp) <= endDate),
+      total: logged.length,
+    }));
+    api.deleteAllActivities.mockImplementationOnce(async () => {
+      logged = [during];
+      return 1;
+    });
+    tab.openDeleteAllDialog();
+    tab.deleteConfirmText.set('delete all logs');
+    await tab.confirmDeleteAll();
+    expect(toasts()).toEqual(['Logs Deleted: Successfully deleted 1 activity log.']);
+    expect(api.getActivities).toHaveBeenCalledWith({ limit: 1, endDate: new Date(before.timestamp) });
+    expect(tab.showDeleteAllDialog()).toBe(false);
+  });
+
   it('keeps the dialog open with the typed text when the run fails', async () => {
     const { tab } = await create();
     api.deleteAllActivities.mockRejectedValueOnce(new Error('denied'));

@@ -239,13 +239,15 @@ export class AdminActivityTab {
     this.deleteCancelled.set(false);
     this.deleteError.set(null);
     try {
+      // Entries written while the run goes on are not the ones it was asked to delete.
+      const newest = await this.newestEntryTime();
       const deleted = await this.activityApi.deleteAllActivities(
         (count) => this.deleteProgress.set(count),
         () => this.deleteCancelled(),
       );
       const cancelled = this.deleteCancelled();
       // The service gives up after a pass in which nothing could be deleted; that is a failure, not a success.
-      if (!cancelled && (await this.entriesRemain())) {
+      if (!cancelled && newest && (await this.entriesRemain(newest))) {
         this.reportStuckDeletion(deleted);
         return;
       }
@@ -285,9 +287,20 @@ export class AdminActivityTab {
     }
   }
 
-  private async entriesRemain(): Promise<boolean> {
+  /** The timestamp of the newest entry, by the backend's clock; none for an empty log, now when unknown. */
+  private async newestEntryTime(): Promise<Date | null> {
     try {
-      const { activities } = await this.activityApi.getActivities({ limit: 1 });
+      const [newest] = (await this.activityApi.getActivities({ limit: 1 })).activities;
+      return newest ? new Date(newest.timestamp) : null;
+    } catch {
+      return new Date();
+    }
+  }
+
+  /** Whether any entry at or before `newest` is still there. */
+  private async entriesRemain(newest: Date): Promise<boolean> {
+    try {
+      const { activities } = await this.activityApi.getActivities({ limit: 1, endDate: newest });
       return activities.length > 0;
     } catch {
       // Unknown: the run itself reported no failure.

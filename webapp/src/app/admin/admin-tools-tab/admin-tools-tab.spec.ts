@@ -98,6 +98,18 @@ describe('AdminToolsTab', () => {
     expect(text).toContain('Provide at least one MIME type or extension, or enable Fallback.');
   });
 
+  it('names the refused scheme of a viewer or icon address', async () => {
+    const { fixture, tab } = await create();
+    tab.newTool();
+    tab.toolForm.patchValue({ viewerUrl: 'data:text/html,{fileUrl}', iconUrl: ' VBScript:x' });
+    await tab.saveTool();
+    fixture.detectChanges();
+    const messages = [...document.body.querySelectorAll('.tool-message')].map((m) => m.textContent!.trim());
+    expect(messages).toEqual(
+      expect.arrayContaining(['URL must not start with data:', 'URL must not start with vbscript:']),
+    );
+  });
+
   it('creates a new tool, refreshes, reloads the viewer cache and closes the editor', async () => {
     const { tab } = await create();
     tab.newTool();

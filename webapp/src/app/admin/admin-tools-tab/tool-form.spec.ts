@@ -9,6 +9,7 @@ import {
   normalizeToolValue,
   TOOL_FORM_DEFAULTS,
   updatePatchOf,
+  viewerUrlValidator,
 } from './tool-form';
 
 describe('tool form', () => {
@@ -25,19 +26,20 @@ describe('tool form', () => {
   });
 
   it.each([
-    ['javascript:alert(1)', true],
-    [' JavaScript:alert(1)', true],
-    ['java\tscript:alert(1)', true],
-    ['jav\u0000ascript:alert(1)', true],
-    ['\nvbscript:msgbox(1)', true],
-    ['DATA:text/html,<script>alert(1)</script>', true],
-    ['/tools/pdf/index.html?file={fileUrl}', false],
-    ['https://viewer.example/open?u={fileUrlEnc}', false],
-    ['http://10.0.0.5:3000/tools/x.html', false],
-    ['tools/javascript:thing', false],
-    ['', false],
-  ])('refuses script and inline schemes: %j -> %s', (url, unsafe) => {
-    expect(isUnsafeUrl(url)).toBe(unsafe);
+    ['javascript:alert(1)', 'javascript:'],
+    [' JavaScript:alert(1)', 'javascript:'],
+    ['java\tscript:alert(1)', 'javascript:'],
+    ['jav\u0000ascript:alert(1)', 'javascript:'],
+    ['\nvbscript:msgbox(1)', 'vbscript:'],
+    ['DATA:text/html,<script>alert(1)</script>', 'data:'],
+    ['/tools/pdf/index.html?file={fileUrl}', null],
+    ['https://viewer.example/open?u={fileUrlEnc}', null],
+    ['http://10.0.0.5:3000/tools/x.html', null],
+    ['tools/javascript:thing', null],
+    ['', null],
+  ])('refuses script and inline schemes, naming the one refused: %j -> %s', (url, scheme) => {
+    expect(isUnsafeUrl(url)).toBe(scheme !== null);
+    expect(viewerUrlValidator(new FormControl(url))).toEqual(scheme ? { unsafeUrl: scheme } : null);
   });
 
   it.each([
@@ -58,9 +60,9 @@ describe('tool form', () => {
     expect(form.controls.viewerUrl.hasError('missingFileTarget')).toBe(true);
 
     form.patchValue({ viewerUrl: ' javascript:{fileUrlEnc}' });
-    expect(form.controls.viewerUrl.errors).toEqual({ unsafeUrl: true, missingFileTarget: true });
+    expect(form.controls.viewerUrl.errors).toEqual({ unsafeUrl: 'javascript:', missingFileTarget: true });
     form.patchValue({ fileParamName: 'file' });
-    expect(form.controls.viewerUrl.errors).toEqual({ unsafeUrl: true });
+    expect(form.controls.viewerUrl.errors).toEqual({ unsafeUrl: 'javascript:' });
 
     form.patchValue({ viewerUrl: '/v?u={fileUrl}', fileParamName: '' });
     expect(form.valid).toBe(true);

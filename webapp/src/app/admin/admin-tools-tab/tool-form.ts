@@ -14,13 +14,22 @@ import type { Tool } from '../../core/models/models';
 const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f]/g;
 const UNSAFE_SCHEMES = ['javascript:', 'data:', 'vbscript:'];
 
-/** Whether a URL would run script or carry inline content when opened, whatever its spelling. */
-export function isUnsafeUrl(value: string | null | undefined): boolean {
+/** The script or inline scheme a URL starts with, whatever its spelling; null for any other URL. */
+export function unsafeScheme(value: string | null | undefined): string | null {
   const compact = (value ?? '').replace(IGNORED_IN_SCHEME, '').toLowerCase();
-  return UNSAFE_SCHEMES.some((scheme) => compact.startsWith(scheme));
+  return UNSAFE_SCHEMES.find((scheme) => compact.startsWith(scheme)) ?? null;
 }
 
-export const viewerUrlValidator: ValidatorFn = (control) => (isUnsafeUrl(control.value) ? { unsafeUrl: true } : null);
+/** Whether a URL would run script or carry inline content when opened. */
+export function isUnsafeUrl(value: string | null | undefined): boolean {
+  return unsafeScheme(value) !== null;
+}
+
+/** The error carries the refused scheme, which the message names. */
+export const viewerUrlValidator: ValidatorFn = (control) => {
+  const scheme = unsafeScheme(control.value);
+  return scheme ? { unsafeUrl: scheme } : null;
+};
 
 export const jsonValidator: ValidatorFn = (control) => {
   const value: unknown = control.value;

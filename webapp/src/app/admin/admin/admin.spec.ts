@@ -100,6 +100,7 @@ describe('AdminPanel', () => {
     expect(dialog.textContent).toContain('Ada Admin');
     expect(dialog.textContent).toContain('Admin');
     expect(dialog.querySelector('img')!.getAttribute('src')).toBe('/avatar.png');
+    expect(dialog.querySelector('.p-avatar')!.classList).toContain('p-avatar-lg');
     expect(tabs()).toEqual(['Users', 'Projects', 'Tools', 'Settings', 'Activity']);
     expect(selectedTab()).toBe('Users');
     // Every tab view exists from the opening on, not from its first selection.

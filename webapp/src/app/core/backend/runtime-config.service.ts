@@ -22,6 +22,8 @@ export type MapsProvider = 'google' | 'local';
 /** Images shipped beside the web application, shown while no custom logo is stored. */
 export const DEFAULT_LOGO_ICON_URL = '/tarvelo.png';
 export const DEFAULT_LOGO_BANNER_URL = '/tarvelo-text.webp';
+/** The shipped banner with light text, for the dark header. */
+export const DEFAULT_DARK_LOGO_BANNER_URL = '/tarvelo-text-dark.webp';
 
 const DEFAULT_CONFIG: RuntimeConfig = {
   googleMapsApiKey: '',

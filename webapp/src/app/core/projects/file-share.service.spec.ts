@@ -1,6 +1,7 @@
 import { Clipboard } from '@angular/cdk/clipboard';
 import { TestBed } from '@angular/core/testing';
 import { MessageService } from 'primeng/api';
+import { AppwriteService } from '../backend/appwrite.service';
 import { FileShareService, formatRemainingTime } from './file-share.service';
 import { FileTokenService } from './file-token.service';
 
@@ -65,6 +66,15 @@ describe('FileShareService', () => {
       life: 3000,
     });
     expect(service.creating()).toBe(false);
+  });
+
+  it('hands out links on the public address when one is set', async () => {
+    TestBed.inject(AppwriteService).configJson = { publicUrl: 'http://192.168.1.20:3000' };
+    const own = new URL(document.baseURI).origin;
+    getSignedFileUrl.mockImplementation(async () => `${own}/v1/storage/buckets/b/files/f/view?token=3`);
+    const link = await service.createShareLink({ bucketId: 'b', fileId: 'f', documentId: 'r' });
+    expect(link?.viewUrl).toBe('http://192.168.1.20:3000/v1/storage/buckets/b/files/f/view?token=3');
+    expect(link?.downloadUrl).toBe(link?.viewUrl);
   });
 
   it('defaults to seven days, and on failure shows its error and returns null', async () => {

@@ -1,6 +1,7 @@
 import { Clipboard } from '@angular/cdk/clipboard';
 import { Injectable, inject, signal } from '@angular/core';
 import { MessageService } from 'primeng/api';
+import { PublicAddress } from '../backend/public-address';
 import type { ShareLink } from '../models/file-link';
 import { FileTokenService } from './file-token.service';
 
@@ -35,6 +36,7 @@ export function formatRemainingTime(expiresAt: Date | string, now = Date.now()):
 export class FileShareService {
   private readonly fileTokens = inject(FileTokenService);
   private readonly messages = inject(MessageService);
+  private readonly publicAddress = inject(PublicAddress);
   // The clipboard API needs a secure context; the application is usually served over plain HTTP.
   private readonly clipboard = inject(Clipboard);
 
@@ -46,8 +48,13 @@ export class FileShareService {
     this._creating.set(true);
     try {
       const { bucketId, fileId, documentId } = request;
-      const downloadUrl = await this.fileTokens.getSignedFileUrl(bucketId, fileId, documentId, true, seconds);
-      const viewUrl = await this.fileTokens.getSignedFileUrl(bucketId, fileId, documentId, false, seconds);
+      // Handed to others, so on the address they reach the installation at.
+      const link = async (download: boolean) =>
+        this.publicAddress.forOthers(
+          await this.fileTokens.getSignedFileUrl(bucketId, fileId, documentId, download, seconds),
+        );
+      const downloadUrl = await link(true);
+      const viewUrl = await link(false);
       const expiresAt = new Date(Date.now() + seconds * 1000);
       this.showSuccess('🔗 Share link created successfully!');
       return { downloadUrl, viewUrl, expiresAt };

@@ -39,7 +39,8 @@ export class ActivityDialog {
     if (!activity.projectId) return;
     try {
       const project = await this.projectService.getProject(activity.projectId);
-      // The tab first: an already open dialog switches to it, a new one starts on "details".
+      // The tab first: an open dialog switches to it, a new one shows it once the project's content is loaded
+      // (if the user may see that tab).
       if (activity.tab) this.projectStore.setSelectedTab(activity.tab);
       this.projectStore.selectProject(project);
       this.close();

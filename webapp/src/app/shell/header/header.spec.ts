@@ -4,10 +4,16 @@ import { MessageService } from 'primeng/api';
 import { Popover } from 'primeng/popover';
 import { AdminController } from '../../core/admin/admin-controller';
 import { AppwriteService } from '../../core/backend/appwrite.service';
-import { RuntimeConfigService, type RuntimeConfig } from '../../core/backend/runtime-config.service';
+import {
+  DEFAULT_DARK_LOGO_BANNER_URL,
+  DEFAULT_LOGO_BANNER_URL,
+  RuntimeConfigService,
+  type RuntimeConfig,
+} from '../../core/backend/runtime-config.service';
 import { ProjectStore } from '../../core/projects/project-store';
 import { AuthService, type UserRole } from '../../core/session/auth.service';
 import { UserAssetsLoader } from '../../core/session/user-assets-loader';
+import { DarkLightToggleController } from '../../core/ui-state/dark-light-toggle-controller';
 import { UserMenuController } from '../../core/ui-state/user-menu-controller';
 import { DEFAULT_HELP_URL } from '../deployment-settings';
 import { RegisterService } from '../login/register.service';
@@ -138,6 +144,7 @@ describe('Header', () => {
     [undefined, DEFAULT_HELP_URL],
     ['https://help.example.org/guide', 'https://help.example.org/guide'],
     ['javascript:alert(1)', DEFAULT_HELP_URL],
+    ['/help/user-guide.html', new URL('/help/user-guide.html', document.baseURI).href],
   ])('help with the setting %j opens %s without opener or referrer', async (helpUrl, expected) => {
     if (helpUrl) configJson['helpUrl'] = helpUrl;
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
@@ -155,5 +162,20 @@ describe('Header', () => {
     await fixture.whenStable();
     expect(icon()).toContain('pi-moon');
     expect(localStorage.getItem('tarvo:theme')).toBe('light');
+  });
+
+  it.each([
+    [DEFAULT_LOGO_BANNER_URL, DEFAULT_DARK_LOGO_BANNER_URL],
+    ['/banner.webp', '/banner.webp'],
+  ])('in dark mode the banner %s shows as %s', async (banner, shown) => {
+    config.update((c) => ({ ...c, logoBannerUrl: banner, hideLogoIcon: false, hideLogoBanner: false }));
+    const theme = TestBed.inject(DarkLightToggleController);
+    const src = () => el().querySelector('img[alt="Tarvelo"]')!.getAttribute('src');
+    theme.setDarkMode(true);
+    await fixture.whenStable();
+    expect(src()).toBe(shown);
+    theme.setDarkMode(false);
+    await fixture.whenStable();
+    expect(src()).toBe(banner);
   });
 });

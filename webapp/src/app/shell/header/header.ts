@@ -14,7 +14,11 @@ import { Popover } from 'primeng/popover';
 import { Tag } from 'primeng/tag';
 import { Tooltip } from 'primeng/tooltip';
 import { AdminController } from '../../core/admin/admin-controller';
-import { RuntimeConfigService } from '../../core/backend/runtime-config.service';
+import {
+  DEFAULT_DARK_LOGO_BANNER_URL,
+  DEFAULT_LOGO_BANNER_URL,
+  RuntimeConfigService,
+} from '../../core/backend/runtime-config.service';
 import type { LocationTarget } from '../../core/models/location-target';
 import type { Project } from '../../core/models/models';
 import { AuthService } from '../../core/session/auth.service';
@@ -72,8 +76,12 @@ export class Header {
     return this.runtimeConfig.config().logoIconUrl;
   }
 
+  /** The shipped banner in the variant for the theme; a banner of the organisation's own as it is. */
   get logoBannerUrl(): string {
-    return this.runtimeConfig.config().logoBannerUrl;
+    const url = this.runtimeConfig.config().logoBannerUrl;
+    return url === DEFAULT_LOGO_BANNER_URL && this.darkLightToggleController.darkMode()
+      ? DEFAULT_DARK_LOGO_BANNER_URL
+      : url;
   }
 
   get hideLogoIcon(): boolean {

@@ -6,6 +6,7 @@ import { RuntimeConfigService } from '../../core/backend/runtime-config.service'
 import { MAP_STAND_IN_INSTALLER } from '../../core/map/maps-api-loader';
 import { MapInteractionService } from '../../core/map/map-interaction.service';
 import { installMapStandIn } from '../../core/map/stand-in/map-stand-in';
+import { STAND_IN_MAX_ZOOM } from '../../core/map/stand-in/stand-in-map';
 import type { Project } from '../../core/models/models';
 import { ProjectService } from '../../core/projects/project.service';
 import { AuthService, type UserRole } from '../../core/session/auth.service';
@@ -148,20 +149,27 @@ describe('ProjectMap', () => {
     expect(interaction.activeLatLng()).toEqual({ lat: 48.2, lng: 16.4 });
   });
 
-  it('a place is shown at zoom 15, a street at zoom 20 with a blue pin that lives 4000 ms', async () => {
+  it('a place asks for zoom 15, a street for zoom 20 with a blue pin that lives 4000 ms', async () => {
     await setup();
     await ready();
     const google = map.mapReady()!;
+    const zooms = vi.spyOn(google, 'setZoom');
     map.navigateToProject({ $id: 'p', coordinatesLat: 48, coordinatesLng: 0 } as Project);
     expect(console.warn).toHaveBeenCalledWith('ProjectMap: Project has no coordinates');
     map.navigateToLocation({ lat: 48.1, lng: 11.5 }, false);
-    expect([google.getCenter()!.lat(), google.getZoom(), map.streetMarker]).toEqual([48.1, 15, null]);
+    // The local map clamps both to its deepest zoom.
+    expect([google.getCenter()!.lat(), zooms.mock.lastCall, google.getZoom(), map.streetMarker]).toEqual([
+      48.1,
+      [15],
+      STAND_IN_MAX_ZOOM,
+      null,
+    ]);
 
     vi.useFakeTimers();
     map.navigateToLocation({ lat: 52.5, lng: 13.4 }, true);
     const first = map.streetMarker!;
-    expect([google.getZoom(), (first.content as HTMLElement).classList.contains('location-marker')]).toEqual([
-      20,
+    expect([zooms.mock.lastCall, (first.content as HTMLElement).classList.contains('location-marker')]).toEqual([
+      [20],
       true,
     ]);
     vi.advanceTimersByTime(3000);

@@ -199,5 +199,6 @@ describe('UserMenu', () => {
     expect(header.textContent).toContain('Uwe User');
     expect(header.querySelector('p-tag')?.textContent?.trim()).toBe('Creator');
     expect(header.querySelector('img')?.getAttribute('src')).toBe('http://backend/avatar');
+    expect(header.querySelector('.p-avatar')?.classList).toContain('p-avatar-lg');
   });
 });

@@ -12,6 +12,7 @@ import { Menu } from 'primeng/menu';
 import { ProgressSpinner } from 'primeng/progressspinner';
 import { Tag } from 'primeng/tag';
 import { Tooltip } from 'primeng/tooltip';
+import { PublicAddress } from '../../core/backend/public-address';
 import type { Project } from '../../core/models/models';
 import { MemberApiService } from '../../core/content/member-api.service';
 import { UserNameService } from '../../core/content/user-name.service';
@@ -71,6 +72,7 @@ export class UsersTab {
   private readonly auth = inject(AuthService);
   private readonly confirmation = inject(ConfirmationService);
   private readonly messages = inject(MessageService);
+  private readonly publicAddress = inject(PublicAddress);
 
   readonly project = input.required<Project>();
 
@@ -292,7 +294,7 @@ export class UsersTab {
         email,
         roles: ['member'],
         name: email.split('@')[0],
-        url: window.location.origin,
+        url: this.publicAddress.origin,
       });
       if (reply.success === true) {
         this.messages.add({ severity: 'info', summary: 'Invite', detail: `Invitation sent to ${email}` });

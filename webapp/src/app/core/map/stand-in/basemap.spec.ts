@@ -103,6 +103,19 @@ describe('basemap', () => {
     expect(borders.points.every(([x]) => Math.abs(x - borderX) < 1e-3)).toBe(true);
   });
 
+  it('drops the ring around the world that a land ring wound the other way comes out as', () => {
+    const reversed = {
+      ...TOPOLOGY,
+      objects: {
+        ...TOPOLOGY.objects,
+        land: { type: 'GeometryCollection', geometries: [{ type: 'Polygon', arcs: [[~2, ~0]] }] },
+      },
+    } as unknown as Topology;
+    const { land } = projectTopology(reversed);
+    expect(land.lines).toHaveLength(geometry.land.lines.length);
+    expect(Array.from(land.bounds)).toEqual(Array.from(geometry.land.bounds));
+  });
+
   it('culls what lies outside the view', () => {
     const view: BasemapView = { width: 800, height: 600, zoom: 6, center: toWorld({ lat: 40.7, lng: -74 }) };
     const { ctx, paths } = recordingContext();

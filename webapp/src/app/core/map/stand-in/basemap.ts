@@ -135,6 +135,26 @@ function toShapes(lines: number[][]): Shapes {
 }
 
 /**
+ * Drops rings around the whole square world. A ring wound the other way round (one speck of the 1:10 million
+ * land is) reads on the sphere as everything but that speck, which comes out as such a ring with the speck
+ * inside; with even-odd filling it would turn all land into water and all water into land.
+ */
+function withoutWorldRings(shapes: Shapes): Shapes {
+  const b = shapes.bounds;
+  const edge = 0.01;
+  const keep = shapes.lines.map(
+    (_, i) =>
+      !(b[i * 4] < edge && b[i * 4 + 1] < edge && b[i * 4 + 2] > TILE_SIZE - edge && b[i * 4 + 3] > TILE_SIZE - edge),
+  );
+  if (keep.every(Boolean)) return shapes;
+  const kept = keep.flatMap((k, i) => (k ? [i] : []));
+  return {
+    lines: kept.map((i) => shapes.lines[i]),
+    bounds: Float64Array.from(kept.flatMap((i) => Array.from(b.subarray(i * 4, i * 4 + 4)))),
+  };
+}
+
+/**
  * Projects a world-atlas topology (objects "land" and "countries") to Web Mercator world coordinates:
  * the land, its coastline and the borders between countries. Straight in the projection, as on tiled maps,
  * and cut at the antimeridian and at the latitudes where the square world ends.
@@ -152,7 +172,7 @@ export function projectTopology(topology: Topology): BasemapGeometry {
   const land = topology.objects['land'] as GeometryCollection;
   const countries = topology.objects['countries'] as GeometryCollection;
   return {
-    land: project(feature(topology, land)),
+    land: withoutWorldRings(project(feature(topology, land))),
     coast: project(mesh(topology, land)),
     borders: project(mesh(topology, countries, (a, b) => a !== b)),
   };
@@ -368,7 +388,7 @@ export class PlaceLabels {
     const limit = Math.min(places.length, view.zoom >= 8 ? places.length : candidates(view.zoom));
     const maxLabels = Math.max(8, Math.round((view.width * view.height) / 16000));
     // The attribution line in the bottom right corner stays readable.
-    const placed: number[] = [view.width - 240, view.height - 16, view.width, view.height];
+    const placed: number[] = [view.width - 380, view.height - 16, view.width, view.height];
     const names: string[] = [];
     ctx.textBaseline = 'middle';
     ctx.lineJoin = 'round';

@@ -7,61 +7,70 @@ export interface Place {
   lng: number;
   country: string;
   countryCode: string;
+  /** The first-level region (state, province), where the data names one. */
+  region?: string;
   capital: boolean;
   /** Folded search keys: the name first, then its other names. */
   keys: string[];
 }
 
-/**
- * Matches ranked best first: the whole name, the whole of another name, the start of the name, the starts of
- * its words, then the same for its other names (often old or foreign ones, as "Hamburg Siding" for Caldwell).
- */
-const enum Rank {
+/** How a term matches a place's names; only the best kind found anywhere is answered. */
+const enum Match {
   Exact,
-  ExactOther,
   Prefix,
-  Words,
-  PrefixOther,
-  WordsOther,
+  Substring,
+  Typo,
   None,
+}
+
+/** A typo is forgiven in names at least this long. */
+const TYPO_MIN_LENGTH = 5;
+
+/** Whether two texts differ by at most one letter added, left out or changed. */
+export function withinOneEdit(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
 }
 
 /**
  * The world's cities, largest first, as the build writes them (see `scripts/build-map-data.ts`): a comment,
- * "@code<TAB>country" lines, then "name<TAB>lat<TAB>lng<TAB>code<TAB>C for a capital<TAB>other|names" lines.
+ * "@code<TAB>country" and "@code.region<TAB>region" lines, then
+ * "name<TAB>lat<TAB>lng<TAB>code<TAB>C for a capital<TAB>other|names<TAB>region" lines.
  */
 export class Gazetteer {
-  // Each place's name with a space before it, and its other names as one text with "|" before and after
-  // each, searched with the engine's own string search: " w" or "|w" is the start of a word.
+  // Each place's names as one text with "|" before and after each, searched with the engine's own string
+  // search: "|term|" is a whole name, "|term" the start of one.
   private readonly names: string[];
-  private readonly others: string[];
-  private readonly countryIndex = new Map<string, string>();
+  // The words of each place's region and country, each with a space before it.
+  private readonly areas: string[];
 
   private constructor(readonly places: readonly Place[]) {
-    this.names = places.map((p) => ` ${p.keys[0]}`);
-    this.others = places.map((p) => `|${p.keys.slice(1).join('|')}|`);
-    for (const p of places) {
-      if (!this.countryIndex.has(p.countryCode)) this.countryIndex.set(p.countryCode, ` ${fold(p.country)}`);
-    }
+    this.names = places.map((p) => `|${p.keys.join('|')}|`);
+    this.areas = places.map((p) => ` ${fold(p.region ?? '')} ${fold(p.country)}`);
   }
 
   static parse(text: string): Gazetteer {
-    const countries = new Map<string, string>();
+    const areas = new Map<string, string>();
     const places: Place[] = [];
     for (const line of text.split('\n')) {
       if (line === '' || line.startsWith('#')) continue;
       const cells = line.split('\t');
       if (line.startsWith('@')) {
-        countries.set(cells[0].slice(1), cells[1]);
+        areas.set(cells[0].slice(1), cells[1]);
         continue;
       }
-      const [name, lat, lng, code, kind, others] = cells;
+      const [name, lat, lng, code, kind, others, region] = cells;
+      const regionName = region ? areas.get(`${code}.${region}`) : undefined;
       places.push({
         name,
         lat: Number(lat),
         lng: Number(lng),
         countryCode: code,
-        country: countries.get(code) ?? code,
+        country: areas.get(code) ?? code,
+        ...(regionName ? { region: regionName } : {}),
         capital: kind === 'C',
         keys: others ? [fold(name), ...others.split('|')] : [fold(name)],
       });
@@ -70,24 +79,24 @@ export class Gazetteer {
   }
 
   /**
-   * Cities whose name or other name matches the query, case and accents aside: the whole name, its start,
-   * or the starts of its words (a country's words may be among them, as in "Hamburg Germany"). Better
-   * matches first (see `Rank`), larger places first among equal ones.
+   * Cities named by the query, case and accents aside, as a geocoder answers: when any name or other name
+   * is the term itself, only those; else only those that start with it; else those that contain it; else
+   * those a typo away. Larger places first. Words after the name may narrow by region or country, as in
+   * "Hamburg, Germany" or a formatted address searched again.
    */
   search(query: string, limit = 5): Place[] {
-    const q = fold(query);
-    if (!q) return [];
-    const words = q.split(' ');
-    const found: { rank: Rank; place: Place }[] = [];
+    const words = fold(query).split(' ').filter(Boolean);
+    if (!words.length) return [];
+    const found: Place[][] = [[], [], [], []];
+    let best: Match = Match.None;
     for (let i = 0; i < this.places.length; i++) {
-      const rank = this.rank(i, q, words);
-      if (rank !== Rank.None) found.push({ rank, place: this.places[i] });
+      const match = this.match(i, words, best >= Match.Typo);
+      if (match === Match.None || match > best) continue;
+      best = match;
+      // Places are stored largest first, so each list is in order.
+      if (found[match].length < limit) found[match].push(this.places[i]);
     }
-    // Places are stored largest first and the sort is stable.
-    return found
-      .sort((a, b) => a.rank - b.rank)
-      .slice(0, limit)
-      .map((f) => f.place);
+    return best === Match.None ? [] : found[best];
   }
 
   /** The city closest to a position, by distance on the sphere. */
@@ -107,27 +116,30 @@ export class Gazetteer {
     return best;
   }
 
-  private rank(i: number, q: string, words: string[]): Rank {
-    const name = this.names[i];
-    const others = this.others[i];
-    if (name.length === q.length + 1 && name.endsWith(q)) return Rank.Exact;
-    if (others.includes(`|${q}|`)) return Rank.ExactOther;
-    if (name.startsWith(` ${q}`)) return Rank.Prefix;
-    const country = this.countryIndex.get(this.places[i].countryCode) ?? '';
-    if (this.wordsMatch(words, (w) => name.includes(` ${w}`), country)) return Rank.Words;
-    if (others.includes(`|${q}`)) return Rank.PrefixOther;
-    if (this.wordsMatch(words, (w) => others.includes(`|${w}`) || others.includes(` ${w}`), country))
-      return Rank.WordsOther;
-    return Rank.None;
+  /**
+   * The best match of the place for any split of the words into a name and the words of its region or
+   * country; typos only while nothing better has been found anywhere.
+   */
+  private match(i: number, words: string[], typos: boolean): Match {
+    const names = this.names[i];
+    let best: Match = Match.None;
+    for (let k = words.length; k > 0 && best !== Match.Exact; k--) {
+      if (!words.slice(k).every((w) => this.areas[i].includes(` ${w}`))) continue;
+      const term = words.slice(0, k).join(' ');
+      let match: Match = names.includes(`|${term}|`)
+        ? Match.Exact
+        : names.includes(`|${term}`)
+          ? Match.Prefix
+          : names.includes(term)
+            ? Match.Substring
+            : Match.None;
+      if (match === Match.None && typos && this.hasTypo(i, term)) match = Match.Typo;
+      if (match < best) best = match;
+    }
+    return best;
   }
 
-  /** Each query word starts a word of the names or of the country, one at least a name's. */
-  private wordsMatch(words: string[], inNames: (word: string) => boolean, country: string): boolean {
-    let inName = false;
-    for (const w of words) {
-      if (inNames(w)) inName = true;
-      else if (!country.includes(` ${w}`)) return false;
-    }
-    return inName;
+  private hasTypo(i: number, term: string): boolean {
+    return this.places[i].keys.some((key) => key.length >= TYPO_MIN_LENGTH && withinOneEdit(key, term));
   }
 }

@@ -27,8 +27,11 @@ export function loadGazetteer(): Promise<Gazetteer> {
   return loadMapAsset('places.tsv', async (response) => Gazetteer.parse(await response.text()));
 }
 
-/** Land, coastlines and borders of a Natural Earth scale ("110m" or "50m"), projected once. */
-export function loadBasemapGeometry(scale: '110m' | '50m'): Promise<BasemapGeometry> {
+/** A Natural Earth scale: 1:110, 1:50 or 1:10 million. */
+export type BasemapScale = '110m' | '50m' | '10m';
+
+/** Land, coastlines and borders of a Natural Earth scale, projected once. */
+export function loadBasemapGeometry(scale: BasemapScale): Promise<BasemapGeometry> {
   return loadMapAsset(`countries-${scale}.json`, async (response) =>
     projectTopology((await response.json()) as Topology),
   );

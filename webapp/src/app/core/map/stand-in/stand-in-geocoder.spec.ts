@@ -1,4 +1,5 @@
-import { GeocoderError, StandInGeocoder } from './stand-in-geocoder';
+import { Gazetteer } from './gazetteer';
+import { GeocoderError, placeResult, StandInGeocoder } from './stand-in-geocoder';
 
 const GAZETTEER = ['@DE\tGermany', 'Hamburg\t53.5507\t9.993\tDE\t\thambourg', ''].join('\n');
 
@@ -28,6 +29,32 @@ describe('StandInGeocoder', () => {
     // Loaded once, then kept.
     await geocoder.geocode({ location: { lat: 53.6, lng: 10 } });
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('writes the region into the address unless it is named like the city', () => {
+    const places = Gazetteer.parse(
+      [
+        '@DE\tGermany',
+        '@JP\tJapan',
+        '@DE.02\tBavaria',
+        '@JP.40\tTokyo',
+        '@DE.16\tState of Berlin',
+        'Berlin\t52.5244\t13.4105\tDE\tC\t\t16',
+        'Tokyo\t35.6895\t139.6917\tJP\tC\ttokio\t40',
+        'Munich\t48.1374\t11.5755\tDE\t\tmunchen\t02',
+        'Hamm\t51.6804\t7.82\tDE\t\t',
+      ].join('\n'),
+    ).places;
+    const [berlin, tokyo, munich, hamm] = places.map(placeResult);
+    expect(berlin.formatted_address).toBe('Berlin, Germany');
+    expect(munich.formatted_address).toBe('Munich, Bavaria, Germany');
+    expect(munich.address_components.map((c) => [c.long_name, c.types[0]])).toEqual([
+      ['Munich', 'locality'],
+      ['Bavaria', 'administrative_area_level_1'],
+      ['Germany', 'country'],
+    ]);
+    expect(tokyo.formatted_address).toBe('Tokyo, Japan');
+    expect(hamm.formatted_address).toBe('Hamm, Germany');
   });
 
   it('refuses a request without address or position', async () => {

@@ -57,13 +57,18 @@ function streetResult(f: StreetFixture): StandInGeocoderResult {
   };
 }
 
-function placeResult(p: Place): StandInGeocoderResult {
+export function placeResult(p: Place): StandInGeocoderResult {
+  // A region named after its city (Tokyo, State of Berlin) is left out, as a geocoder writes the address.
+  const region = p.region && !` ${fold(p.region)} `.includes(` ${p.keys[0]} `) ? p.region : undefined;
   return {
-    formatted_address: `${p.name}, ${p.country}`,
+    formatted_address: [p.name, region, p.country].filter(Boolean).join(', '),
     place_id: `stand-in-city-${p.countryCode}-${p.keys[0].replace(/ /g, '-')}-${p.lat}-${p.lng}`,
     types: ['locality', 'political'],
     address_components: [
       { long_name: p.name, short_name: p.name, types: ['locality', 'political'] },
+      ...(region
+        ? [{ long_name: region, short_name: region, types: ['administrative_area_level_1', 'political'] }]
+        : []),
       { long_name: p.country, short_name: p.countryCode, types: ['country', 'political'] },
     ],
     geometry: {

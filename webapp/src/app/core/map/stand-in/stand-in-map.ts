@@ -1,5 +1,5 @@
 import { BASEMAP_STYLES, drawGeometry, drawGraticule, type BasemapGeometry, type PlaceLabels } from './basemap';
-import { loadBasemapGeometry, loadPlaceLabels } from './map-assets';
+import { loadBasemapGeometry, loadPlaceLabels, type BasemapScale } from './map-assets';
 import { fromWorld, toWorld, type Point } from './mercator';
 import { StandInEvents, type MapsEventListener } from './stand-in-events';
 import { StandInLatLng, toLiteral, type LatLngLike } from './stand-in-lat-lng';
@@ -7,8 +7,19 @@ import { StandInLatLngBounds, type LatLngBoundsLiteral } from './stand-in-lat-ln
 
 export const MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' } as const;
 
-/** From this zoom on the finer Natural Earth scale is drawn. */
-const DETAIL_ZOOM = 4;
+/**
+ * The deepest zoom of the local map: down to it, Natural Earth's 1:10 million data still draws coasts and
+ * borders and the gazetteer names the towns around a place; beyond it there would be an empty screen. Every
+ * zoom asked for is clamped to it, as a tiled map clamps to its map type's `maxZoom`.
+ */
+export const STAND_IN_MAX_ZOOM = 10;
+
+/** The Natural Earth scales and the zoom from which each is drawn, finest first. */
+const SCALES: readonly { scale: BasemapScale; fromZoom: number }[] = [
+  { scale: '10m', fromZoom: 7 },
+  { scale: '50m', fromZoom: 4 },
+  { scale: '110m', fromZoom: 0 },
+];
 
 export interface StandInMapOptions {
   center?: LatLngLike;
@@ -73,7 +84,7 @@ export class StandInMap implements MarkerHost {
     private readonly div: HTMLElement,
     options: StandInMapOptions = {},
   ) {
-    this.options = { mapTypeId: MapTypeId.ROADMAP, ...options };
+    this.options = { mapTypeId: MapTypeId.ROADMAP, ...options, maxZoom: this.maxZoomOf(options) };
     this.center = new StandInLatLng(options.center ?? { lat: 0, lng: 0 });
     this.zoom = this.clampZoom(options.zoom ?? 2);
 
@@ -92,10 +103,12 @@ export class StandInMap implements MarkerHost {
     div.append(this.canvas, this.markerPane);
     const attribution = doc.createElement('div');
     attribution.className = 'tarvelo-map-stand-in-attribution';
-    attribution.textContent = 'Natural Earth · Places © GeoNames (CC BY 4.0)';
+    // What the map can show, so that nobody looks for streets on it.
+    attribution.textContent = 'Offline map: coasts, borders, cities · Natural Earth · GeoNames (CC BY 4.0)';
     attribution.style.cssText =
       'position:absolute;right:0;bottom:0;padding:1px 6px;font:10px/1.4 sans-serif;color:#333;' +
-      'background:rgba(255,255,255,0.7);pointer-events:none;white-space:nowrap;';
+      'background:rgba(255,255,255,0.7);pointer-events:none;white-space:nowrap;max-width:100%;' +
+      'overflow:hidden;text-overflow:ellipsis;box-sizing:border-box;';
     div.append(attribution);
     this.loadGeometry('110m');
     loadPlaceLabels().then(
@@ -153,6 +166,7 @@ export class StandInMap implements MarkerHost {
   setOptions(options: StandInMapOptions | null): void {
     if (!options) return;
     this.options = { ...this.options, ...options };
+    if ('maxZoom' in options) this.options.maxZoom = this.maxZoomOf(options);
     if (options.center) this.center = new StandInLatLng(options.center);
     if (typeof options.zoom === 'number') this.zoom = this.clampZoom(options.zoom);
     this.viewChanged();
@@ -295,9 +309,14 @@ export class StandInMap implements MarkerHost {
     this.viewChanged();
   }
 
+  /** A caller's `maxZoom` holds only below the map's own. */
+  private maxZoomOf(options: StandInMapOptions): number {
+    return Math.min(options.maxZoom ?? STAND_IN_MAX_ZOOM, STAND_IN_MAX_ZOOM);
+  }
+
   private clampZoom(zoom: number): number {
     const min = this.options?.minZoom ?? 0;
-    const max = this.options?.maxZoom ?? 22;
+    const max = this.options?.maxZoom ?? STAND_IN_MAX_ZOOM;
     return Math.max(min, Math.min(max, Math.round(zoom)));
   }
 
@@ -378,7 +397,7 @@ export class StandInMap implements MarkerHost {
   }
 
   /** Asks for a scale once per map; after a failure the map goes on with what it has. */
-  private loadGeometry(scale: '110m' | '50m'): void {
+  private loadGeometry(scale: BasemapScale): void {
     if (this.geometryAsked.has(scale)) return;
     this.geometryAsked.add(scale);
     loadBasemapGeometry(scale).then(
@@ -410,8 +429,10 @@ export class StandInMap implements MarkerHost {
     const style = BASEMAP_STYLES[this.getMapTypeId()] ?? BASEMAP_STYLES['roadmap'];
     const view = { width, height, zoom: this.zoom, center: toWorld(toLiteral(this.center)) };
     drawGraticule(ctx, view, style);
-    if (this.zoom >= DETAIL_ZOOM) this.loadGeometry('50m');
-    const geometry = (this.zoom >= DETAIL_ZOOM && this.geometry.get('50m')) || this.geometry.get('110m');
+    // The scale for this zoom, or the finest one loaded until it comes.
+    const usable = SCALES.filter((s) => s.fromZoom <= this.zoom);
+    this.loadGeometry(usable[0].scale);
+    const geometry = usable.map((s) => this.geometry.get(s.scale)).find(Boolean);
     if (geometry) drawGeometry(ctx, view, style, geometry);
     this.labelled = this.labels?.draw(ctx, view, style) ?? [];
   }
