@@ -42,15 +42,19 @@ describe('isDue', () => {
     utimesSync(join(root, file), at, at);
   }
 
-  /** A repository built at BUILT from sources of EARLIER; folders keep the time of their last entry. */
+  /** A repository built at BUILT from files of EARLIER. */
   function builtRepository(): void {
     root = mkdtempSync(join(tmpdir(), 'build-steps-'));
-    for (const file of ['pkg/src/index.ts', 'pkg/dist/index.js', 'pkg/node_modules/x/index.js', 'shared.ts'])
+    for (const file of [
+      'pkg/src/index.ts',
+      'pkg/dist/index.js',
+      'pkg/node_modules/x/index.js',
+      'shared.ts',
+      'pkg/scratch.tmp',
+    ])
       write(file);
     write('package-lock.json');
     write(stampOf(step, root).slice(root.length + 1), BUILT);
-    for (const folder of ['pkg/src', 'pkg/dist', 'pkg/node_modules/x', 'pkg/node_modules', 'pkg'])
-      utimesSync(join(root, folder), EARLIER, EARLIER);
   }
 
   afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -63,6 +67,14 @@ describe('isDue', () => {
     ['the installed packages changed', true, () => write('package-lock.json', LATER)],
     ['the output is missing', true, () => rmSync(join(root, step.output))],
     ['it never ran through the build steps', true, () => rmSync(stampOf(step, root))],
+    [
+      'a file came and went',
+      false,
+      () => {
+        rmSync(join(root, 'pkg', 'scratch.tmp'));
+        utimesSync(join(root, 'pkg'), LATER, LATER);
+      },
+    ],
     ['only its own output changed', false, () => write('pkg/dist/index.js', LATER)],
     ['only an installed package changed', false, () => write('pkg/node_modules/x/index.js', LATER)],
   ])('%s: due %s', (_case, due, change) => {

@@ -63,11 +63,13 @@ const NOT_SOURCES = new Set(['node_modules', 'dist', 'out-tsc', '.angular', 'cov
 // A change of the installed packages makes every step due.
 const EVERY_STEP_SOURCES = ['package-lock.json'];
 
+// Files only: a folder's time changes whenever anything comes and goes in it, e.g. the bundled configuration a
+// test runner writes beside its configuration file for a moment.
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
+  let newest = 0;
   for (const entry of readdirSync(path, { withFileTypes: true })) {
     if (entry.isDirectory() && NOT_SOURCES.has(entry.name)) continue;
     newest = Math.max(newest, newestChange(join(path, entry.name)));
