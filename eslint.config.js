@@ -81,16 +81,7 @@ export default tseslint.config(
   },
   {
     // Tests reach into page objects and SDK internals whose shapes they check themselves.
-    files: [
-      '**/*.spec.ts',
-      '**/*.test.ts',
-      '**/*.e2e.ts',
-      '**/*.int.ts',
-      '**/test/**/*.ts',
-      '**/tests/**/*.ts',
-      '**/e2e/**/*.ts',
-      '**/*.bench.ts',
-    ],
+    files: ['**/*.spec.ts', '**/*.e2e.ts', '**/test/**/*.ts', '**/tests/**/*.ts', '**/e2e/**/*.ts', '**/*.bench.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
@@ -117,7 +108,7 @@ export default tseslint.config(
   },
   {
     files: ANGULAR_APPS.map((app) => `${app}/**/*.html`),
-    extends: [...angular.configs.templateRecommended],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
     // A value cycle between modules makes start-up order matter; the app's code has none.

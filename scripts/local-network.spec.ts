@@ -1,6 +1,14 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { backendEndpointFor, listenHost, localUrl, publicUrlOf, reachableUrls } from './local-network.ts';
+import {
+  backendEndpointFor,
+  listenHost,
+  localUrl,
+  ownHostCheck,
+  pageOrigins,
+  publicUrlOf,
+  reachableUrls,
+} from './local-network.ts';
 
 describe('local network', () => {
   it.each([
@@ -62,5 +70,44 @@ describe('local network', () => {
     expect(publicUrlOf(reachableUrls('127.0.0.2', 3000, 'office-pc', interfaces), '127.0.0.2')).toBe(
       'http://127.0.0.2:3000',
     );
+  });
+
+  it.each([
+    ['the machine name, in any case', 'office-pc', true],
+    ['a network address', '192.0.2.10', true],
+    ['an IPv6 address', '2001:db8::5', true],
+    ['a loopback address', '127.0.0.2', true],
+    ['localhost', 'localhost', true],
+    ['a name listed in TARVELO_ALLOWED_HOSTS', 'tarvelo.example.test', true],
+    ['an address listed in brackets', '2001:db8::9', true],
+    ['a foreign name', 'evil.test', false],
+    ['a foreign address', '203.0.113.1', false],
+    ['a name ending like one of its own', 'xoffice-pc', false],
+    ['no name at all', '', false],
+  ])('answers %s when HOST is set: %s', (_, name, answered) => {
+    const interfaces = {
+      lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true } as NetworkInterfaceInfo],
+      eth0: [
+        { address: '192.0.2.10', family: 'IPv4', internal: false } as NetworkInterfaceInfo,
+        { address: '2001:db8::5', family: 'IPv6', internal: false } as NetworkInterfaceInfo,
+      ],
+    };
+    const answers = ownHostCheck('Office-PC', interfaces, ' tarvelo.example.test, [2001:db8::9] ');
+    expect(answers(name)).toBe(answered);
+  });
+
+  it('lets pages call the backend from every printed address, localhost where loopback is served, and allowed names', () => {
+    const printed = ['http://127.0.0.1:3000', 'http://office-pc:3000', 'http://192.0.2.10:3000'];
+    expect(pageOrigins(printed, '0.0.0.0', 3000, 'Tarvelo.example.test, [2001:db8::9]')).toEqual([
+      ...printed,
+      'http://localhost:3000',
+      'http://tarvelo.example.test:3000',
+      'http://[2001:db8::9]:3000',
+    ]);
+    expect(pageOrigins(['http://127.0.0.1:3000'], '127.0.0.1', 3000, undefined)).toEqual([
+      'http://127.0.0.1:3000',
+      'http://localhost:3000',
+    ]);
+    expect(pageOrigins(['http://192.0.2.10:3000'], '192.0.2.10', 3000, '')).toEqual(['http://192.0.2.10:3000']);
   });
 });

@@ -47,6 +47,45 @@ export function reachableUrls(
   return [...new Set([localUrl(host, port), url(machineName, port), ...addresses])];
 }
 
+/** The names of `TARVELO_ALLOWED_HOSTS`: separated by commas or blanks, lower case, IPv6 addresses without brackets. */
+export function allowedHostNames(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .map((h) => h.replace(/^\[(.*)\]$/, '$1').toLowerCase())
+    .filter(Boolean);
+}
+
+/**
+ * The origins whose pages may call the backend: every address printed, `localhost` where loopback is served,
+ * and the names of `TARVELO_ALLOWED_HOSTS`.
+ */
+export function pageOrigins(printed: string[], host: string, port: number, allowed: string | undefined): string[] {
+  const loopback = ALL.has(host) || host.startsWith('127.') || host === '::1';
+  const names = [...(loopback ? ['localhost'] : []), ...allowedHostNames(allowed)];
+  return [...new Set([...printed, ...names.map((name) => url(name, port))])];
+}
+
+/**
+ * Which Host names the app server answers when `HOST` is set: this machine's loopback names and addresses, its
+ * name and every address of its network interfaces, and those listed in `TARVELO_ALLOWED_HOSTS` (separated by
+ * commas or blanks, e.g. a DNS name the team uses). Names are compared in lower case, without ports.
+ */
+export function ownHostCheck(
+  machineName: string,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
+  allowed: string | undefined,
+): (name: string) => boolean {
+  const addresses = Object.values(interfaces)
+    .flat()
+    .filter((i): i is NetworkInterfaceInfo => !!i)
+    .map((i) => i.address);
+  const own = new Set(
+    ['localhost', '::1', machineName, ...addresses].map((n) => n.toLowerCase()).concat(allowedHostNames(allowed)),
+  );
+  // The whole 127.0.0.0/8 block is this machine's loopback.
+  return (name) => own.has(name) || (isIP(name) === 4 && name.startsWith('127.'));
+}
+
 /**
  * The page's address for links meant for colleagues (`publicUrl`): the address HOST names, or for all of them
  * the first network address listed, by number, since a machine name need not resolve elsewhere.

@@ -11,7 +11,14 @@ import { Client, Users } from 'node-appwrite';
 import { serveApp, type AppServer } from 'webapp/server/app-server';
 import { BackendSupervisor } from './backend-supervisor.ts';
 import { buildForStart } from './build-steps.ts';
-import { backendEndpointFor, listenHost, publicUrlOf, reachableUrls } from './local-network.ts';
+import {
+  backendEndpointFor,
+  listenHost,
+  ownHostCheck,
+  pageOrigins,
+  publicUrlOf,
+  reachableUrls,
+} from './local-network.ts';
 import { runBackupTool } from './seed/backup-tool.ts';
 import { BACKUPS_DIR, generateSeed } from './seed/generate.ts';
 
@@ -68,6 +75,14 @@ async function seed(emulator: RunningEmulator): Promise<{ email: string; passwor
   return { email, password: given === password ? undefined : password };
 }
 
+/** A data folder from an earlier release gets the current rights and the server functions it lacks. */
+async function updateBackend(emulator: RunningEmulator): Promise<void> {
+  const target = { endpoint: emulator.endpoint, projectId: emulator.projectId, apiKey: emulator.apiKey };
+  const { deployFunctions, updateRights } = await import('backend-model');
+  const missing = await updateRights(target);
+  if (missing.length) await deployFunctions(target, { include: (fn) => missing.includes(fn.id) });
+}
+
 async function main(): Promise<void> {
   for (const [name, port] of [
     ['PORT', webPort],
@@ -116,7 +131,9 @@ async function main(): Promise<void> {
     await supervisor.stop();
   };
   try {
-    const credentials = existsSync(SEEDED_MARKER) ? undefined : await seed(emulator);
+    let credentials: Awaited<ReturnType<typeof seed>> | undefined;
+    if (existsSync(SEEDED_MARKER)) await updateBackend(emulator);
+    else credentials = await seed(emulator);
     const reachable = reachableUrls(host, webPort, hostname(), networkInterfaces());
     // With HOST the team shares links: they name the address colleagues reach, whichever the sharer opened.
     const publicUrl = process.env.HOST?.trim() ? publicUrlOf(reachable, host) : undefined;
@@ -133,6 +150,10 @@ async function main(): Promise<void> {
           ...(publicUrl ? { publicUrl } : {}),
         }),
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools'), '/help/': join(REPO, 'docs') },
+        // Served to the network, it answers only its own names, so a foreign name pointed at it reads nothing.
+        answersHost: process.env.HOST?.trim()
+          ? ownHostCheck(hostname(), networkInterfaces(), process.env.TARVELO_ALLOWED_HOSTS)
+          : undefined,
       });
     } catch (error) {
       throw new StartError(
@@ -140,6 +161,9 @@ async function main(): Promise<void> {
       );
     }
     console.log('');
+    // Pages opened at these addresses may call the backend; other origins get no CORS grant.
+    for (const origin of pageOrigins(reachable, host, webPort, process.env.TARVELO_ALLOWED_HOSTS))
+      await emulator.allowOrigin(origin);
     const [local, ...others] = reachable;
     console.log(`Tarvelo is running at ${local}`);
     if (others.length) console.log(`On the network also at:\n${others.map((u) => `  ${u}`).join('\n')}`);

@@ -5,6 +5,7 @@ import { createAppwriteClients } from '../common/appwrite-client-factory.js';
 import { processIo, type CommandIo } from '../common/command-io.js';
 import { hasConnection, loadConfig } from '../common/config.js';
 import { Logger } from '../common/logger.js';
+import { mapPooled } from '../common/pool.js';
 import { messageOf } from '../common/retry.js';
 import { backupDatabases } from '../services/databases-service.js';
 import { backupFunctions } from '../services/functions-service.js';
@@ -40,12 +41,16 @@ export async function runBackup(options: BackupOptions, io: CommandIo = processI
     await writeText(resolve(folder, INCOMPLETE_MARKER), '');
     logger.info(`Backup directory: ${folder}`);
     const clients = createAppwriteClients(config);
-    await backupUsers(clients.users, folder, config.concurrency);
-    await backupTeams(clients.teams, folder, config.concurrency);
-    await backupDatabases(clients.databases, folder, config.concurrency);
-    await backupStorage(clients.storage, folder, config.concurrency);
-    await backupFunctions(clients.functions, folder);
-    await backupSites(clients.sites, folder);
+    // Each kind writes its own folder: they are read side by side.
+    const kinds = [
+      () => backupUsers(clients.users, folder, config.concurrency),
+      () => backupTeams(clients.teams, folder, config.concurrency),
+      () => backupDatabases(clients.databases, folder, config.concurrency),
+      () => backupStorage(clients.storage, folder, config.concurrency),
+      () => backupFunctions(clients.functions, folder),
+      () => backupSites(clients.sites, folder),
+    ];
+    await mapPooled(kinds, kinds.length, (backup) => backup());
     await fs.rm(resolve(folder, INCOMPLETE_MARKER));
     try {
       await writeText(resolve(root, 'latest.txt'), folder);

@@ -12,6 +12,9 @@ const state = {
   sites: [] as Record<string, unknown>[],
   sitesError: undefined as Error | undefined,
   usersError: undefined as Error | undefined,
+  /** Set: the databases restore waits until the storage restore has started, then fails with it when given. */
+  databasesAwaitStorage: undefined as { error?: Error } | undefined,
+  storageStarted: () => undefined as void,
 };
 
 vi.mock('../common/appwrite-client-factory.js', () => ({
@@ -32,8 +35,24 @@ vi.mock('../services/users-service.js', () => ({
   },
 }));
 vi.mock('../services/teams-service.js', () => ({ restoreTeams: async () => void calls.push('teams') }));
-vi.mock('../services/databases-service.js', () => ({ restoreDatabases: async () => void calls.push('databases') }));
-vi.mock('../services/storage-service.js', () => ({ restoreStorage: async () => void calls.push('storage') }));
+vi.mock('../services/databases-service.js', () => ({
+  restoreDatabases: async () => {
+    calls.push('databases');
+    const wait = state.databasesAwaitStorage;
+    if (!wait) return;
+    await new Promise<void>((started) => (state.storageStarted = started));
+    calls.push('databases done');
+    if (wait.error) throw wait.error;
+  },
+}));
+vi.mock('../services/storage-service.js', () => ({
+  restoreStorage: async () => {
+    calls.push('storage');
+    state.storageStarted();
+    await new Promise((r) => setTimeout(r, 20));
+    calls.push('storage done');
+  },
+}));
 vi.mock('../services/functions-service.js', () => ({
   restoreFunctions: async () => {
     calls.push('functions');
@@ -80,6 +99,7 @@ beforeEach(() => {
   state.sites = [];
   state.sitesError = undefined;
   state.usersError = undefined;
+  state.databasesAwaitStorage = undefined;
 });
 
 describe('restore command', () => {
@@ -87,7 +107,16 @@ describe('restore command', () => {
     const io = captureIo({ ...conn, RESTORE_SITES_WARMUP_MS: '0' });
     state.sites = [{ $id: 's1', latestDeploymentStatus: 'ready' }, { $id: 's2' }];
     expect(await runRestore({ from: backupFolder(), yes: true }, io)).toBe(0);
-    expect(calls).toEqual(['users', 'teams', 'databases', 'storage', 'functions', 'sites', 'sites.list']);
+    expect(calls).toEqual([
+      'users',
+      'teams',
+      'databases',
+      'storage',
+      'storage done',
+      'functions',
+      'sites',
+      'sites.list',
+    ]);
     expect(lines(io.out())).toEqual([
       '[INFO ] Restoring users... ',
       '[INFO ] Users restored. ',
@@ -105,6 +134,26 @@ describe('restore command', () => {
       '[INFO ] Restore completed in Ns. ',
       '[INFO ] RESTORE_COMPLETED_OK ',
     ]);
+  });
+
+  it('restores storage beside the databases, keeping the lines in order, and settles it when the databases fail', async () => {
+    state.databasesAwaitStorage = {};
+    const io = captureIo({ ...conn, RESTORE_SITES_WARMUP_MS: '0' });
+    expect(await runRestore({ from: backupFolder(), yes: true }, io)).toBe(0);
+    expect(calls.slice(2, 6)).toEqual(['databases', 'storage', 'databases done', 'storage done']);
+    expect(lines(io.out()).slice(4, 8)).toEqual([
+      '[INFO ] Restoring databases... ',
+      '[INFO ] Databases restored. ',
+      '[INFO ] Restoring storage... ',
+      '[INFO ] Storage restored. ',
+    ]);
+
+    calls.length = 0;
+    state.databasesAwaitStorage = { error: new Error('database broke') };
+    const failing = captureIo({ ...conn, RESTORE_SITES_WARMUP_MS: '0' });
+    expect(await runRestore({ from: backupFolder(), yes: true }, failing)).toBe(2);
+    expect(calls).toEqual(['users', 'teams', 'databases', 'storage', 'databases done', 'storage done']);
+    expect(failing.err()).toContain('Restore failed: database broke');
   });
 
   it.each([

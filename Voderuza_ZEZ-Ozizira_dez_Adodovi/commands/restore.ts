@@ -214,19 +214,49 @@ export async function runRestore(options: RestoreOptions, io: CommandIo = proces
           `invite them again: ${describeInvitations(pending)}`,
       );
     }
-    await fromFile('databases', 'databases.json', 'Databases', (list) =>
-      restoreDatabases(clients.databases, folder, list, logger),
-    );
+    // Buckets go beside the collections, since neither needs the other; the lines keep their order.
+    let storage: Promise<void> | undefined;
+    const startStorage = () => {
+      if (storage || !kinds.has('storage')) return;
+      storage = restoreStorage(
+        clients.storage,
+        folder,
+        logger,
+        config.concurrency,
+        new Set(damaged.map((d) => d.path)),
+      );
+      // Its failure is passed on where it is awaited, below.
+      storage.catch(() => undefined);
+    };
+    try {
+      await fromFile('databases', 'databases.json', 'Databases', (list) => {
+        const databases = restoreDatabases(clients.databases, folder, list, logger, {
+          concurrency: config.concurrency,
+        });
+        startStorage();
+        return databases;
+      });
+    } catch (failure) {
+      await storage?.catch(() => undefined);
+      throw failure;
+    }
     if (kinds.has('storage')) {
       logger.info('Restoring storage...');
-      await restoreStorage(clients.storage, folder, logger, config.concurrency, new Set(damaged.map((d) => d.path)));
+      startStorage();
+      await storage;
       logger.info('Storage restored.');
     }
     let functionFailures: FunctionRestoreFailure[] = [];
     if (kinds.has('functions')) {
       logger.info('Restoring functions...');
       functionFailures =
-        (await restoreFunctions(clients.functions, folder, logger, { env: io.env, clock }))?.failures ?? [];
+        (
+          await restoreFunctions(clients.functions, folder, logger, {
+            env: io.env,
+            clock,
+            concurrency: config.concurrency,
+          })
+        )?.failures ?? [];
       if (functionFailures.length > 0) {
         logger.warn(`Functions restored with ${functionFailures.length} failure(s).`);
         logger.warn(JSON.stringify({ kind: 'functions-restore-partial', failures: functionFailures }));

@@ -45,6 +45,17 @@ describe('Backlog', () => {
     expect(seen.most).toBe(2);
   });
 
+  it('returns from add at once while the backlog has room', async () => {
+    let release: () => void = () => undefined;
+    const blocked = new Promise<void>((r) => (release = r));
+    await Backlog.around(2, async (backlog) => {
+      // Neither add waits for the blocked task: the second one still has room beside it.
+      await backlog.add(() => blocked);
+      await backlog.add(async () => undefined);
+      release();
+    });
+  });
+
   it('passes a task failure on at the end, and the loop failure first when both fail', async () => {
     await expect(
       Backlog.around(2, async (backlog) => {

@@ -1,3 +1,5 @@
+import pLimit, { type LimitFunction } from 'p-limit';
+
 /** The concurrency when `BACKUP_CONCURRENCY` is unset or not a positive whole number. */
 export const DEFAULT_CONCURRENCY = 8;
 
@@ -16,20 +18,21 @@ export async function mapPooled<T, R>(
   limit: number,
   task: (item: T, index: number) => Promise<R>,
 ): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
+  const run = pLimit(Math.max(1, limit));
   let failed: { failure: unknown } | undefined;
-  const worker = async (): Promise<void> => {
-    while (failed === undefined && next < items.length) {
-      const index = next++;
-      try {
-        results[index] = await task(items[index]!, index);
-      } catch (failure) {
-        failed ??= { failure };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(Math.max(1, limit), items.length) }, worker));
+  const results = await Promise.all(
+    items.map((item, index) =>
+      run(async () => {
+        if (failed) return undefined as R;
+        try {
+          return await task(item, index);
+        } catch (failure) {
+          failed ??= { failure };
+          return undefined as R;
+        }
+      }),
+    ),
+  );
   if (failed) throw failed.failure;
   return results;
 }
@@ -39,23 +42,27 @@ export async function mapPooled<T, R>(
  * only while the backlog is full, `drain` waits for the rest and passes on the first failure.
  */
 export class Backlog {
+  private readonly run: LimitFunction;
   private readonly running = new Set<Promise<void>>();
   private failed: { failure: unknown } | undefined;
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly limit: number) {
+    this.run = pLimit(Math.max(1, limit));
+  }
 
   async add(task: () => Promise<void>): Promise<void> {
-    while (this.running.size >= Math.max(1, this.limit)) await Promise.race(this.running);
-    const run: Promise<void> = task()
+    const run: Promise<void> = this.run(task)
       .catch((failure: unknown) => {
         this.failed ??= { failure };
       })
       .finally(() => this.running.delete(run));
     this.running.add(run);
+    // Full: more tasks than the limit are running or queued.
+    while (this.running.size > Math.max(1, this.limit)) await Promise.race(this.running);
   }
 
   async drain(): Promise<void> {
-    while (this.running.size > 0) await Promise.race(this.running);
+    await Promise.all(this.running);
     if (this.failed) throw this.failed.failure;
   }
 

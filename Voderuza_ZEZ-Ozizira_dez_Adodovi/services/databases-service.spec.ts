@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppwriteException, type Databases } from 'node-appwrite';
+import { AppwriteException, type Databases, type TablesDB } from 'node-appwrite';
 import { describe, expect, it } from 'vitest';
 import { Logger } from '../common/logger.js';
 import { writeJson } from '../utils/files.js';
@@ -14,6 +14,10 @@ function fakeDatabases(answer?: (call: Call) => unknown) {
     if (result === undefined && call.method === 'listAttributes') return { total: 0, attributes: [] };
     return result;
   });
+}
+
+function fakeTables(answer?: (call: Call) => unknown) {
+  return recordingHandle<Pick<TablesDB, 'createRows'>>(answer);
 }
 
 function quietLogger() {
@@ -162,21 +166,92 @@ describe('restoreDatabases', () => {
         { $id: 'd2', a: 'y' },
       ],
     });
+    // A batch with a record there already goes one by one, each 409 counting as done.
     const conflict = fakeDatabases((c) =>
       c.method.startsWith('create') ? new AppwriteException('exists', 409) : undefined,
     );
-    await restoreDatabases(conflict.handle, folder, [{ $id: 'db1' }], quietLogger().logger);
+    const conflictRows = fakeTables(() => new AppwriteException('exists', 409));
+    await restoreDatabases(conflict.handle, folder, [{ $id: 'db1' }], quietLogger().logger, {
+      tables: conflictRows.handle,
+    });
+    expect(conflictRows.calls).toHaveLength(1);
     expect(conflict.calls.filter((c) => c.method === 'createDocument')).toHaveLength(2);
 
-    const broken = fakeDatabases((c) =>
-      c.method === 'createDocument' ? new AppwriteException('Invalid document structure', 400) : undefined,
-    );
+    const broken = fakeDatabases();
+    const brokenRows = fakeTables(() => new AppwriteException('Invalid document structure', 400));
     const { logger, lines } = quietLogger();
-    await expect(restoreDatabases(broken.handle, folder, [{ $id: 'db1' }], logger)).rejects.toThrow(
-      'Invalid document structure',
+    await expect(
+      restoreDatabases(broken.handle, folder, [{ $id: 'db1' }], logger, { tables: brokenRows.handle }),
+    ).rejects.toThrow('Invalid document structure');
+    expect(broken.calls.filter((c) => c.method === 'createDocument')).toHaveLength(0);
+    expect(lines).toContain('[ERROR] Failed to create documents d1 to d2: Invalid document structure \n');
+  });
+
+  it.each([
+    ['with their $sequence, side by side', true],
+    ['without a $sequence, one batch after the other', false],
+  ])('creates records in bulk batches of 100 in listing order, %s', async (_label, sequenced) => {
+    const documents = Array.from({ length: 250 }, (_, n) => ({
+      $id: `d${n}`,
+      ...(sequenced ? { $sequence: n + 1 } : {}),
+      a: `v${n}`,
+      $permissions: n === 0 ? ['read("any")'] : [],
+      $databaseId: 'db1',
+      $collectionId: 'c1',
+    }));
+    const folder = await backupWith([{ key: 'a', type: 'string' }], { documents });
+    const db = fakeDatabases();
+    const rows = fakeTables();
+    await restoreDatabases(db.handle, folder, [{ $id: 'db1' }], quietLogger().logger, { tables: rows.handle });
+    const batches = rows.calls.map((c) => c.params['rows'] as Record<string, unknown>[]);
+    expect(batches.map((b) => b.length)).toEqual([100, 100, 50]);
+    expect(batches.flat().map((r) => r['$id'])).toEqual(documents.map((d) => d.$id));
+    expect(batches[0]![0]).toEqual({
+      $id: 'd0',
+      ...(sequenced ? { $sequence: 1 } : {}),
+      a: 'v0',
+      $permissions: ['read("any")'],
+    });
+    expect(db.calls.filter((c) => c.method === 'createDocument')).toEqual([]);
+  });
+
+  it('creates the collections one after another in listing order, so the backend lists them as the backup did', async () => {
+    const folder = await backupWith([], { collections: [{ $id: 'c1' }, { $id: 'c2' }, { $id: 'c3' }] });
+    const events: string[] = [];
+    const db = fakeDatabases((call) => {
+      if (call.method !== 'createCollection') return undefined;
+      const id = String(call.params['collectionId']);
+      events.push(`create ${id}`);
+      // The first answers last: a pooled create would send the others before it.
+      return new Promise((resolve) =>
+        setTimeout(() => resolve(events.push(`created ${id}`) && {}), id === 'c1' ? 30 : 1),
+      );
+    });
+    await restoreDatabases(db.handle, folder, [{ $id: 'db1' }], quietLogger().logger);
+    expect(events).toEqual(['create c1', 'created c1', 'create c2', 'created c2', 'create c3', 'created c3']);
+  });
+
+  it('creates the records of a collection with relationships one by one, as bulk creation refuses them', async () => {
+    const folder = await backupWith(
+      [
+        { key: 'a', type: 'string' },
+        { key: 'other', type: 'relationship', relatedCollection: 'c1', relationType: 'oneToOne' },
+      ],
+      {
+        documents: [
+          { $id: 'd1', a: 'x' },
+          { $id: 'd2', a: 'y' },
+        ],
+      },
     );
-    expect(broken.calls.filter((c) => c.method === 'createDocument')).toHaveLength(1);
-    expect(lines).toContain('[ERROR] Failed to create document d1: Invalid document structure \n');
+    const db = fakeDatabases();
+    const rows = fakeTables();
+    await restoreDatabases(db.handle, folder, [{ $id: 'db1' }], quietLogger().logger, { tables: rows.handle });
+    expect(rows.calls).toEqual([]);
+    expect(db.calls.filter((c) => c.method === 'createDocument').map((c) => c.params['documentId'])).toEqual([
+      'd1',
+      'd2',
+    ]);
   });
 
   it('waits until created attributes are available', async () => {

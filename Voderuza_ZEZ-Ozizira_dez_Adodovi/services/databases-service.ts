@@ -14,7 +14,7 @@ import { listFrom, permissionsOf, toBool, toFloat, toInt, toIntBounded } from '.
 import { pathExists, readJson, writeJson } from '../utils/files.js';
 import { recordId, safeId } from '../utils/ids.js';
 import { createOrExists, RETRY_DATABASE, RETRY_HEAVY } from './restore-helpers.js';
-import { listAll, listAllByOffset } from '../utils/paging.js';
+import { BULK_PAGE_SIZE, listAll, listAllByOffset } from '../utils/paging.js';
 
 type IdRecord = Record<string, unknown> & { $id: string };
 
@@ -57,6 +57,7 @@ export async function backupDatabases(
       const documents = await listAll(
         (queries) => readWithRetry(() => databases.listDocuments({ databaseId, collectionId, queries })),
         'documents',
+        BULK_PAGE_SIZE,
       );
       await writeJson(join(colDir, 'documents.json'), documents);
     });
@@ -223,6 +224,15 @@ interface CollectionPlan {
   id: string;
   dir: string;
   relationships: Rec[];
+  /** Relationship attributes of either side, which bulk creation does not take. */
+  hasRelationships: boolean;
+}
+
+export interface DatabaseRestoreOptions {
+  /** Requests at once. */
+  concurrency?: number;
+  /** The bulk row interface; by default on the client of `databases`. */
+  tables?: Pick<TablesDB, 'createRows'>;
 }
 
 /** Recreates databases, collections, attributes, indexes and documents of a backup. */
@@ -231,7 +241,10 @@ export async function restoreDatabases(
   folder: string,
   list: unknown,
   logger: Logger,
+  options: DatabaseRestoreOptions = {},
 ): Promise<void> {
+  const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
+  const tables = options.tables ?? new TablesDB(databases.client);
   const records = listFrom(list, 'databases');
   for (const db of records) {
     const databaseId = safeId(recordId(db, 'databaseId'), 'database');
@@ -253,29 +266,42 @@ export async function restoreDatabases(
     const databaseId = safeId(recordId(db, 'databaseId'), 'database');
     const collections = await readListFile(join(folder, 'databases', databaseId, 'collections.json'), 'collections');
     if (collections === undefined) continue;
-    const plans: CollectionPlan[] = [];
-    for (const entry of collections) {
-      plans.push(await restoreCollectionShape(databases, folder, databaseId, entry, logger));
-    }
+    // Collections are created one after another, so the backend lists them in the backup's order; then their
+    // attributes side by side, each one's following one another, as the backend builds them in turn.
+    const created: CollectionShell[] = [];
+    for (const entry of collections) created.push(await createCollection(databases, folder, databaseId, entry, logger));
+    const plans = await mapPooled(created, concurrency, (shell) =>
+      restoreAttributes(databases, databaseId, shell, logger),
+    );
     // Relationships come after every collection exists, so a relation to a later collection resolves.
-    for (const plan of plans) {
+    await mapPooled(plans, concurrency, async (plan) => {
       const created: string[] = [];
       for (const a of plan.relationships) {
         if (await createAttribute(databases, databaseId, plan.id, a, logger)) created.push(String(a['key'] ?? ''));
       }
       await waitForAttributes(databases, databaseId, plan.id, created, logger);
-    }
-    for (const plan of plans) await restoreCollectionContent(databases, databaseId, plan, logger);
+    });
+    const jobs = (
+      await mapPooled(plans, concurrency, (plan) =>
+        restoreCollectionContent(databases, tables, databaseId, plan, logger),
+      )
+    ).flat();
+    await mapPooled(jobs, concurrency, (job) => job());
   }
 }
 
-async function restoreCollectionShape(
+interface CollectionShell {
+  id: string;
+  dir: string;
+}
+
+async function createCollection(
   databases: Databases,
   folder: string,
   databaseId: string,
   entry: Rec,
   logger: Logger,
-): Promise<CollectionPlan> {
+): Promise<CollectionShell> {
   const collectionId = safeId(recordId(entry, 'collectionId'), 'collection');
   const dir = join(folder, 'databases', databaseId, 'collections', collectionId);
   logger.debug(`Restoring collection: ${collectionId} in database ${databaseId}`);
@@ -317,6 +343,15 @@ async function restoreCollectionShape(
   } catch (failure) {
     logger.warn(`Failed to update collection ${collectionId}: ${messageOf(failure)}`);
   }
+  return { id: collectionId, dir };
+}
+
+async function restoreAttributes(
+  databases: Databases,
+  databaseId: string,
+  { id: collectionId, dir }: CollectionShell,
+  logger: Logger,
+): Promise<CollectionPlan> {
   const relationships: Rec[] = [];
   const attributes = await readListFile(join(dir, 'attributes.json'), 'attributes');
   const created: string[] = [];
@@ -328,18 +363,30 @@ async function restoreCollectionShape(
     if (await createAttribute(databases, databaseId, collectionId, a, logger)) created.push(String(a['key'] ?? ''));
   }
   await waitForAttributes(databases, databaseId, collectionId, created, logger);
-  return { id: collectionId, dir, relationships };
+  return { id: collectionId, dir, relationships, hasRelationships: relationships.length > 0 };
 }
 
 // The row's times go along as the API key's timestamp overrides, so notes and files keep their dates.
 const SYSTEM_KEYS = new Set(['$id', '$collectionId', '$databaseId', '$permissions', '$tableId']);
 
+/** Rows per bulk create: Appwrite's default batch limit. */
+export const ROW_BATCH = 100;
+
+type Job = () => Promise<void>;
+
+/**
+ * Creates the collection's indexes and returns the creation of its records as jobs that may run side by
+ * side with other collections' jobs. Records go in bulk, a batch at a time; when every record carries its
+ * `$sequence` the batches may run side by side too, since the listing order follows it. Relationship
+ * attributes rule bulk creation out, as in Appwrite: such records are created one after the other.
+ */
 async function restoreCollectionContent(
   databases: Databases,
+  tables: Pick<TablesDB, 'createRows'>,
   databaseId: string,
   plan: CollectionPlan,
   logger: Logger,
-): Promise<void> {
+): Promise<Job[]> {
   const collectionId = plan.id;
   const indexes = await readListFile(join(plan.dir, 'indexes.json'), 'indexes');
   for (const index of indexes ?? []) {
@@ -362,18 +409,64 @@ async function restoreCollectionContent(
     );
   }
   const documents = await readListFile(join(plan.dir, 'documents.json'), 'documents');
-  if (documents === undefined) return;
+  if (documents === undefined || documents.length === 0) return [];
   logger.debug(`Restoring ${documents.length} documents in collection ${collectionId}`);
-  for (const doc of documents) {
-    const documentId = String(recordId(doc) ?? '');
-    const permissions = permissionsOf(doc);
-    const data: Rec = {};
-    for (const [k, v] of Object.entries(doc)) if (!SYSTEM_KEYS.has(k)) data[k] = v;
-    await createOrExists(
-      () => databases.createDocument({ databaseId, collectionId, documentId, data, permissions }),
+  const one = (doc: Rec) => createDocument(databases, databaseId, collectionId, doc, logger);
+  if (plan.hasRelationships) {
+    return [
+      async () => {
+        for (const doc of documents) await one(doc);
+      },
+    ];
+  }
+  const batches: Rec[][] = [];
+  for (let i = 0; i < documents.length; i += ROW_BATCH) batches.push(documents.slice(i, i + ROW_BATCH));
+  const batch = async (docs: Rec[]) => {
+    const rows = docs.map((doc) => {
+      const permissions = permissionsOf(doc);
+      return {
+        ...dataOf(doc),
+        $id: String(recordId(doc) ?? ''),
+        ...(permissions ? { $permissions: permissions } : {}),
+      };
+    });
+    const outcome = await createOrExists(
+      () => tables.createRows({ databaseId, tableId: collectionId, rows }),
       RETRY_HEAVY,
       logger,
-      `Failed to create document ${documentId}`,
+      `Failed to create documents ${String(rows[0]!.$id)} to ${String(rows[rows.length - 1]!.$id)}`,
     );
-  }
+    // A batch is all or nothing: one record there already (a restore run again) sends the batch one by one.
+    if (outcome === 'exists') for (const doc of docs) await one(doc);
+  };
+  const sequenced = documents.every((doc) => doc['$sequence'] !== undefined && doc['$sequence'] !== null);
+  if (sequenced) return batches.map((docs) => () => batch(docs));
+  return [
+    async () => {
+      for (const docs of batches) await batch(docs);
+    },
+  ];
+}
+
+function dataOf(doc: Rec): Rec {
+  const data: Rec = {};
+  for (const [k, v] of Object.entries(doc)) if (!SYSTEM_KEYS.has(k)) data[k] = v;
+  return data;
+}
+
+async function createDocument(
+  databases: Databases,
+  databaseId: string,
+  collectionId: string,
+  doc: Rec,
+  logger: Logger,
+): Promise<void> {
+  const documentId = String(recordId(doc) ?? '');
+  const permissions = permissionsOf(doc);
+  await createOrExists(
+    () => databases.createDocument({ databaseId, collectionId, documentId, data: dataOf(doc), permissions }),
+    RETRY_HEAVY,
+    logger,
+    `Failed to create document ${documentId}`,
+  );
 }

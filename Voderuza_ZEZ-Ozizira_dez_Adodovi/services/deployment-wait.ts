@@ -7,7 +7,15 @@ export interface DeploymentWaitResult {
   timeout?: boolean;
 }
 
-export const DEPLOYMENT_POLL_MS = 2000;
+/** The first pause between reads; each pause doubles up to `DEPLOYMENT_POLL_MAX_MS`. */
+export const DEPLOYMENT_POLL_FIRST_MS = 50;
+/** A real server builds for seconds to minutes: past the first reads it is asked every 2 s. */
+export const DEPLOYMENT_POLL_MAX_MS = 2000;
+
+/** The pause after the `n`-th poll (from 0): quick answers for fast builds, no flood for slow ones. */
+export function pollPause(n: number): number {
+  return Math.min(DEPLOYMENT_POLL_MAX_MS, DEPLOYMENT_POLL_FIRST_MS * 2 ** Math.min(n, 16));
+}
 
 export interface DeploymentWaitOptions {
   /** One read of the deployment. */
@@ -37,6 +45,7 @@ export async function waitForDeployment(options: DeploymentWaitOptions): Promise
   const start = clock.now();
   const limitMs = options.limitSeconds * 1000;
   let failedReads = 0;
+  let polls = 0;
   for (;;) {
     let dep: Record<string, unknown> | undefined;
     let pause: 'poll' | 'paused' = 'poll';
@@ -55,6 +64,6 @@ export async function waitForDeployment(options: DeploymentWaitOptions): Promise
     if (clock.now() - start > limitMs) {
       return dep && options.keepLastAnswer ? { ok: false, dep, timeout: true } : { ok: false, timeout: true };
     }
-    if (pause === 'poll') await clock.sleep(DEPLOYMENT_POLL_MS);
+    if (pause === 'poll') await clock.sleep(pollPause(polls++));
   }
 }

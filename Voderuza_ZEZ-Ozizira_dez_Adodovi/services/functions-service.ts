@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../common/clock.js';
 import type { Env } from '../common/config.js';
 import { downloadToFile } from '../utils/download.js';
 import type { Logger } from '../common/logger.js';
+import { DEFAULT_CONCURRENCY, mapPooled } from '../common/pool.js';
 import { messageOf, readWithRetry, withRetry, type RetryOptions } from '../common/retry.js';
 import { listFrom } from '../utils/coerce.js';
 import { pathExists, readJson, writeJson } from '../utils/files.js';
@@ -70,6 +71,8 @@ export interface FunctionRestoreResult {
 export interface FunctionRestoreOptions {
   env?: Env;
   clock?: Clock;
+  /** Functions restored at once. */
+  concurrency?: number;
 }
 
 const RETRY_VALIDATION: RetryOptions = { maxAttempts: 3, baseMs: 500, maxMs: 5000 };
@@ -109,7 +112,7 @@ function jsonLine(fields: Record<string, unknown>): string {
   return JSON.stringify(out);
 }
 
-/** Polls a function deployment every 2 s until it is ready, has failed, or `limitSeconds` passed; a failed read is polled past. */
+/** Polls a function deployment, with growing pauses, until it is ready, has failed, or `limitSeconds` passed; a failed read is polled past. */
 function waitForFunctionDeployment(
   functions: Functions,
   functionId: string,
@@ -452,7 +455,9 @@ export async function restoreFunctions(
     warmup: env['RESTORE_NOOP_WARMUP'] === '1',
   };
   const list = listFrom(await readJson(listFile), 'functions');
-  const failures: Failure[] = [];
+  // Functions are created one after another, so the backend lists them in the backup's order; then their
+  // variables and code side by side: each one's builds are waited on while the others upload.
+  const created: { plan: FunctionPlan; fnDir: string }[] = [];
   for (const entry of list) {
     const functionId = safeId(recordId(entry, 'functionId'), 'function');
     const fnDir = join(folder, 'functions', functionId);
@@ -465,6 +470,10 @@ export async function restoreFunctions(
     logger.debug(`Runtime: ${runtime}, Entrypoint: ${entrypoint ?? 'none'}`);
     const plan: FunctionPlan = { functionId, name, meta, runtime, entrypoint, commands: commandsOf(meta) };
     await createOrUpdate(functions, plan, logger);
+    created.push({ plan, fnDir });
+  }
+  const outcomes = await mapPooled(created, options.concurrency ?? DEFAULT_CONCURRENCY, async ({ plan, fnDir }) => {
+    const { functionId, meta } = plan;
     const variablesFile = join(fnDir, 'variables.json');
     if (await pathExists(variablesFile)) {
       await restoreVariables(listFrom(await readJson(variablesFile), 'variables'), (key, value) =>
@@ -472,12 +481,12 @@ export async function restoreFunctions(
       );
     }
     const deploymentId = text(meta['deploymentId']);
-    if (deploymentId === undefined) continue;
+    if (deploymentId === undefined) return undefined;
     const archive = join(fnDir, 'deployments', `${safeId(deploymentId, 'deployment')}.tar.gz`);
-    if (!(await pathExists(archive))) continue;
-    const failure = await deploy(functions, plan, deploymentId, archive, settings, logger, clock);
-    if (failure) failures.push(failure);
-  }
+    if (!(await pathExists(archive))) return undefined;
+    return deploy(functions, plan, deploymentId, archive, settings, logger, clock);
+  });
+  const failures = outcomes.filter((f): f is Failure => f !== undefined);
   failures.push(...(await validateFunctions(functions, logger)));
   return { failures };
 }

@@ -104,6 +104,9 @@ export async function restoreStorage(
   const listFile = join(folder, 'storage', 'buckets.json');
   if (!(await pathExists(listFile))) return;
   const buckets = listFrom(await readJson(listFile), 'buckets');
+  // Buckets are created one after another, so the backend lists them in the backup's order; their files then
+  // side by side across buckets, one after another within a bucket for the same reason.
+  const created: string[] = [];
   for (const entry of buckets) {
     const bucketId = safeId(recordId(entry, 'bucketId'), 'bucket');
     const bucketDir = join(folder, 'storage', 'buckets', bucketId);
@@ -122,11 +125,14 @@ export async function restoreStorage(
       storage.updateBucket({ bucketId, ...bucketSettings(bucketId, meta, true) }),
     );
     if (unaligned !== undefined) logger.warn(`Failed to update bucket ${bucketId}: ${messageOf(unaligned)}`);
+    created.push(bucketId);
+  }
+  await mapPooled(created, concurrency, async (bucketId) => {
+    const bucketDir = join(folder, 'storage', 'buckets', bucketId);
     const filesFile = join(bucketDir, 'files.json');
-    if (!(await pathExists(filesFile))) continue;
+    if (!(await pathExists(filesFile))) return;
     const files = listFrom(await readJson(filesFile), 'files');
     logger.debug(`Restoring ${files.length} files in bucket ${bucketId}`);
-    // Files are created one after the other, so the backend lists them in the backup's order.
     await Backlog.around(concurrency, async (backlog) => {
       for (const fileEntry of files) {
         const fileId = safeId(recordId(fileEntry, 'fileId'), 'file');
@@ -158,5 +164,5 @@ export async function restoreStorage(
         }
       }
     });
-  }
+  });
 }

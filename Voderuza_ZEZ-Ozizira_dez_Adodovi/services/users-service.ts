@@ -5,7 +5,7 @@ import { readWithRetry } from '../common/retry.js';
 import { writeJson } from '../utils/files.js';
 import { recordId } from '../utils/ids.js';
 import { createOrExists, RETRY_RESOURCE, softUpdate, type CreateOutcome } from './restore-helpers.js';
-import { listAll } from '../utils/paging.js';
+import { BULK_PAGE_SIZE, listAll } from '../utils/paging.js';
 
 type UserRecord = Record<string, unknown> & { $id: string };
 
@@ -14,7 +14,11 @@ function isPrefs(value: unknown): value is Record<string, unknown> {
 }
 
 export async function backupUsers(users: Users, folder: string, concurrency = DEFAULT_CONCURRENCY): Promise<void> {
-  const list = await listAll<UserRecord>((queries) => readWithRetry(() => users.list({ queries })), 'users');
+  const list = await listAll<UserRecord>(
+    (queries) => readWithRetry(() => users.list({ queries })),
+    'users',
+    BULK_PAGE_SIZE,
+  );
   // The listing carries each user's preferences; they are read one by one only where it does not.
   await mapPooled(list, concurrency, async (user) => {
     if (isPrefs(user['prefs'])) return;

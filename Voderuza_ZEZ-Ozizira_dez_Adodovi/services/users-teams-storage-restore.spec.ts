@@ -173,7 +173,8 @@ describe('restoreStorage', () => {
     const { handle, calls } = recordingHandle<Storage>((c) =>
       c.method === 'createFile' && c.params['fileId'] === 'f1' ? new AppwriteException('exists', 409) : undefined,
     );
-    await restoreStorage(handle, folder, silent);
+    // One at a time, so that the files of the buckets do not interleave.
+    await restoreStorage(handle, folder, silent, 1);
     const simple = calls.map((c) => {
       const { file, ...rest } = c.params;
       return [c.method, file ? { ...rest, file: (file as File).name } : rest];
@@ -200,14 +201,29 @@ describe('restoreStorage', () => {
           compression: 'gzip',
         },
       ],
-      ['createFile', { bucketId: 'b1', fileId: 'f1', file: 'meta.txt', permissions: ['read("any")'] }],
-      ['updateFile', { bucketId: 'b1', fileId: 'f1', name: 'meta.txt', permissions: ['read("any")'] }],
-      ['createFile', { bucketId: 'b1', fileId: 'f2', file: 'f2.bin' }],
       ['createBucket', { bucketId: 'b2', name: 'b2', enabled: true }],
       ['updateBucket', { bucketId: 'b2', name: 'b2' }],
       ['createBucket', { bucketId: 'b3', name: 'b3', enabled: false, allowedFileExtensions: ['png'] }],
       ['updateBucket', { bucketId: 'b3', name: 'b3', enabled: false, allowedFileExtensions: ['png'] }],
+      ['createFile', { bucketId: 'b1', fileId: 'f1', file: 'meta.txt', permissions: ['read("any")'] }],
+      ['updateFile', { bucketId: 'b1', fileId: 'f1', name: 'meta.txt', permissions: ['read("any")'] }],
+      ['createFile', { bucketId: 'b1', fileId: 'f2', file: 'f2.bin' }],
     ]);
+  });
+
+  it('creates the buckets one after another in listing order, so the backend lists them as the backup did', async () => {
+    const events: string[] = [];
+    const { handle } = recordingHandle<Storage>((call) => {
+      if (call.method !== 'createBucket') return undefined;
+      const id = String(call.params['bucketId']);
+      events.push(`create ${id}`);
+      // The first answers last: a pooled create would send the others before it.
+      return new Promise((resolve) =>
+        setTimeout(() => resolve(events.push(`created ${id}`) && {}), id === 'b1' ? 30 : 1),
+      );
+    });
+    await restoreStorage(handle, await storageBackup(), silent, 8);
+    expect(events).toEqual(['create b1', 'created b1', 'create b2', 'created b2', 'create b3', 'created b3']);
   });
 
   it('sends one request per new file: its name and permissions go with the create', async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runRestore } from '../commands/restore.js';
 import { restoreFunctions, type FunctionRestoreFailure } from '../services/functions-service.js';
 import { backupWith, capturedLogger, tarGz, type FixtureResource } from './backup-fixtures.js';
-import { backoffs, captureIo, clientFor, connectionEnv } from './helpers.js';
+import { backoffs, captureIo, clientFor, connectionEnv, pollingClock } from './helpers.js';
 import { FakeClock } from 'test-support/clock';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -81,7 +81,7 @@ describe('function restore', () => {
         archive: string;
       }[];
     };
-    expect(catalogue.functions.length).toBe(12);
+    expect(catalogue.functions.length).toBe(13);
     const resources: FixtureResource[] = catalogue.functions.map((c, i) => ({
       meta: {
         $id: c.id,
@@ -240,8 +240,8 @@ describe('function restore', () => {
     });
   });
 
-  // Builds fail on the backend after a real delay; the virtual clock moves 2 s per read and lets 400 ms pass,
-  // so a build failing after 150 ms is seen on the second read (2 s) and one failing after 1 s on the fourth (6 s).
+  // Builds fail on the backend after a real delay; the polls' pauses grow from 50 ms to 2 s and let a fifth of
+  // their time pass for real, so a build failing after 150 ms is seen within 1.6 s and one failing after 1 s at 5.2 s.
   it.each([
     ['quickly', 150, 'executor-not-ready', 8400, 'Retrying after 8s...'],
     ['slowly', 1000, 'build-failed', 5600, 'Retrying after 6s...'],
@@ -252,7 +252,7 @@ describe('function restore', () => {
       const { result, clock, err } = await restore(
         backupWith('functions', [{ meta: fn('flaky'), archive: indexArchive }]),
         { FUNCTION_DEPLOY_MAX_ATTEMPTS: '2' },
-        new FakeClock({ instant: true, realMsPerSleep: 400 }),
+        pollingClock(400),
       );
       expect(backoffs(clock)).toEqual([wait]);
       expect(err).toContain(`[WARN ] ${line} \n`);
@@ -277,7 +277,7 @@ describe('function restore', () => {
   it('recovers on the next attempt after a warm-up build when the first build failed quickly', async () => {
     await em.hooks.failDeployments('warm', 150, 1);
     const log = capturedLogger();
-    const clock = new FakeClock({ instant: true, realMsPerSleep: 400 });
+    const clock = pollingClock(400);
     const result = await restoreFunctions(
       functions,
       backupWith('functions', [{ meta: fn('warm'), archive: indexArchive }]),
@@ -306,7 +306,8 @@ describe('function restore', () => {
       { FUNCTION_DEPLOY_MAX_ATTEMPTS: '1', FUNCTION_DEPLOY_TIMEOUT_SECONDS: '60' },
       new FakeClock({ instant: true, realMsPerSleep: 1 }),
     );
-    expect(clock.sleeps).toEqual(Array(31).fill(2000));
+    // Pauses double from 50 ms up to 2 s, then stay there until the limit.
+    expect(clock.sleeps).toEqual([50, 100, 200, 400, 800, 1600, ...Array(29).fill(2000)]);
     expect(of(result?.failures, 'slow').map((f) => [f.failureClass, f.timeout])).toEqual([
       ['build-timeout', true],
       ['build-failed', undefined],

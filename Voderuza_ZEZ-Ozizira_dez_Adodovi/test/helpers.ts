@@ -5,8 +5,8 @@ import { PassThrough, Writable } from 'node:stream';
 import type { Client } from 'node-appwrite';
 import { PooledClient } from '../common/pooled-client.js';
 import type { CommandIo } from '../common/command-io.js';
-import type { FakeClock } from 'test-support/clock';
-import { DEPLOYMENT_POLL_MS } from '../services/deployment-wait.js';
+import { FakeClock } from 'test-support/clock';
+import { DEPLOYMENT_POLL_MAX_MS } from '../services/deployment-wait.js';
 
 export interface CapturedIo extends CommandIo {
   out: () => string;
@@ -53,7 +53,23 @@ export function clientFor(c: Connection): Client {
   return new PooledClient().setEndpoint(c.endpoint).setProject(c.projectId).setKey(c.apiKey);
 }
 
-/** The waits of a restore other than the pauses between two reads of a deployment. */
+/** The waits of a restore longer than any pause between two reads of a deployment. */
 export function backoffs(clock: FakeClock): number[] {
-  return clock.sleeps.filter((ms) => ms !== DEPLOYMENT_POLL_MS);
+  return clock.sleeps.filter((ms) => ms > DEPLOYMENT_POLL_MAX_MS);
+}
+
+/**
+ * An instant clock whose sleeps also let real time pass, so a backend build moves on between two reads:
+ * `realMs` for a sleep of 2 s or more, proportionally less for the shorter first pauses of a poll.
+ */
+export function pollingClock(realMs: number): FakeClock {
+  const clock = new FakeClock({ instant: true });
+  const sleep = clock.sleep.bind(clock);
+  clock.sleep = async (ms: number) => {
+    await sleep(ms);
+    await new Promise((resolve) =>
+      setTimeout(resolve, (Math.min(ms, DEPLOYMENT_POLL_MAX_MS) / DEPLOYMENT_POLL_MAX_MS) * realMs),
+    );
+  };
+  return clock;
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runRestore } from '../commands/restore.js';
 import { restoreSites } from '../services/sites-service.js';
 import { backupWith, capturedLogger, tarGz } from './backup-fixtures.js';
-import { backoffs, captureIo, clientFor, connectionEnv } from './helpers.js';
+import { backoffs, captureIo, clientFor, connectionEnv, pollingClock } from './helpers.js';
 import { FakeClock } from 'test-support/clock';
 
 let em: RunningEmulator;
@@ -109,7 +109,7 @@ describe('site restore', () => {
     expect(backoffs(clock)).toEqual([6000, 6000, 6000, 6000]);
   });
 
-  // As for functions: 2 s of virtual time and 400 ms of real time pass per read.
+  // As for functions: a fifth of each poll's pause passes for real, 400 ms at most.
   it.each([
     ['quickly', 150, 15000],
     ['slowly', 1000, 8000],
@@ -119,7 +119,7 @@ describe('site restore', () => {
       await em.hooks.failDeployments('broken', failAfterMs, 5);
       const { failure, err, clock } = await restore(
         backupWith('sites', [{ meta: site('broken'), archive }]),
-        new FakeClock({ instant: true, realMsPerSleep: 400 }),
+        pollingClock(400),
       );
       expect((failure as Error).message).toBe('Site broken deployment failed after 5 attempts.');
       expect(backoffs(clock)).toEqual([wait, wait, wait, wait]);
@@ -148,7 +148,7 @@ describe('site restore', () => {
   it('fails the restore command with the site failure after its last build', async () => {
     await em.hooks.failDeployments('cmd', 150, 5);
     const io = captureIo({ ...connectionEnv(em), RESTORE_SITES_WARMUP_MS: '2500' });
-    io.clock = new FakeClock({ instant: true, realMsPerSleep: 400 });
+    io.clock = pollingClock(400);
     expect(
       await runRestore({ from: backupWith('sites', [{ meta: site('cmd'), archive }]), only: 'sites', yes: true }, io),
     ).toBe(2);

@@ -114,6 +114,17 @@ describe('static UI', () => {
     expect((await h2.get('/app.js')).text).toBe('run()');
     expect((await h2.get('/missing.css')).status).toBe(404);
   });
+
+  it('sends protective headers with pages and API answers, so no other site frames the page', async () => {
+    const h = await harness();
+    for (const path of ['/', '/api/health', '/api/nothing']) {
+      const { headers } = await h.get(path);
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
+      expect(headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+      expect(headers['content-security-policy'], path).toContain("frame-ancestors 'self'");
+      expect(headers['content-security-policy'], path).toContain("default-src 'self'");
+    }
+  });
 });
 
 describe('backup-tool jobs', () => {

@@ -11,6 +11,10 @@ import { consoleLog, type ServerLog } from './server-log.js';
 
 export const DEFAULT_PORT = 5173;
 
+// The page's own script and inline style sheet; everything it fetches comes from this server.
+const CONTROL_CENTER_POLICY =
+  "default-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'self'";
+
 export interface ControlCenterOptions {
   cwd: string;
   env: Env;
@@ -77,6 +81,10 @@ export class ControlCenterServer {
     // Only requests addressed to this server by its loopback name get in, so that
     // a page on another site cannot reach it through DNS rebinding.
     app.use((req: Request, res: Response, next: NextFunction) => {
+      // No other site may frame the page (its buttons start jobs) or make the browser guess a type.
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+      res.setHeader('Content-Security-Policy', CONTROL_CENTER_POLICY);
       const host = (req.headers.host ?? '').toLowerCase();
       if (host !== `localhost:${port}` && host !== `127.0.0.1:${port}`) {
         res.status(403).json({ error: 'forbidden host' });

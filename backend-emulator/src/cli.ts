@@ -36,6 +36,7 @@ program
       projectId: opts.project,
       attributeDelayMs: delay,
       modules: ROUTE_MODULES,
+      rateLimits: !['off', '0', 'false'].includes((process.env['EMULATOR_RATE_LIMITS'] ?? '').trim().toLowerCase()),
     });
     const addr = await server.listen(port, opts.host);
     const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;

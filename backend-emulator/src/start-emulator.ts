@@ -38,6 +38,8 @@ export interface RunningEmulator {
   dataDir: string;
   port: number;
   hooks: EmulatorHooks;
+  /** Adds a web platform: pages of this origin (the address's scheme, host and port) get CORS grants. */
+  allowOrigin(url: string): Promise<void>;
   /** The server's process id. */
   pid: number;
   /** Settles when the server process ends, however it ends (a stop included), so that a supervisor notices. */
@@ -104,6 +106,14 @@ export async function startEmulator(options: StartEmulatorOptions = {}): Promise
     dataDir,
     port,
     hooks: new EmulatorHooks(endpoint, projectId, apiKey),
+    async allowOrigin(url: string) {
+      const res = await fetch(`${endpoint}/emulator/platforms`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-appwrite-project': projectId, 'x-appwrite-key': apiKey },
+        body: JSON.stringify({ origin: url }),
+      });
+      if (!res.ok) throw new Error(`adding the web platform ${url} failed: ${res.status} ${await res.text()}`);
+    },
     pid: child.pid!,
     exited,
     stop(stopOptions: StopOptions = {}) {

@@ -192,3 +192,57 @@ describe('accounts and sessions', () => {
     }
   });
 });
+
+describe('sign-in and account creation limits', () => {
+  const attempt = (c: CookieClient, email: string, password: string) =>
+    c.call('POST', '/account/sessions/email', { email, password });
+
+  it('refuse the eleventh attempt in an hour per address and e-mail, and the eleventh account per address', async () => {
+    const limited = await start();
+    try {
+      const c = new CookieClient(limited);
+      for (let i = 0; i < 10; i++) await c.signUp(`limit${i}@example.com`, 'password123', 'L');
+      const eleventh = await c.call('POST', '/account', {
+        userId: 'unique()',
+        email: 'limit10@example.com',
+        password: 'password123',
+      });
+      expect([eleventh.status, eleventh.body.type]).toEqual([429, 'general_rate_limit_exceeded']);
+      // The key is never limited.
+      await new Users(keyClient(limited)).create({
+        userId: 'keyed',
+        email: 'keyed@example.com',
+        password: 'password123',
+      });
+
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) statuses.push((await attempt(c, 'limit0@example.com', `wrong${i}`)).status);
+      expect(statuses).toEqual(Array(10).fill(401));
+      const right = await attempt(c, 'limit0@example.com', 'password123');
+      expect([right.status, right.body.type, right.body.message]).toEqual([
+        429,
+        'general_rate_limit_exceeded',
+        'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+      ]);
+      // Another address of the same caller has its own count.
+      const other = await attempt(new CookieClient(limited), 'limit1@example.com', 'password123');
+      expect(other.status).toBe(201);
+      expect(other.headers.get('x-ratelimit-limit')).toBe('10');
+      expect(other.headers.get('x-ratelimit-remaining')).toBe('9');
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('are off with EMULATOR_RATE_LIMITS=off', async () => {
+    const open = await start({ EMULATOR_RATE_LIMITS: 'off' });
+    try {
+      const c = new CookieClient(open);
+      for (let i = 0; i < 12; i++) await c.signUp(`open${i}@example.com`, 'password123', 'O');
+      for (let i = 0; i < 12; i++) expect((await attempt(c, 'open0@example.com', 'wrong')).status).toBe(401);
+      expect((await attempt(c, 'open0@example.com', 'password123')).status).toBe(201);
+    } finally {
+      await open.stop();
+    }
+  });
+});

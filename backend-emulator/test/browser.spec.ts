@@ -24,6 +24,7 @@ describe.skipIf(!existsSync(CHROMIUM))('a browser page on another port', () => {
     });
     await new Promise<void>((r) => page.listen(0, '127.0.0.1', () => r()));
     origin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
+    await emu.allowOrigin(origin);
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   });
   afterAll(async () => {

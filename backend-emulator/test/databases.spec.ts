@@ -346,6 +346,69 @@ describe('queries', () => {
   });
 });
 
+describe('full-text search', () => {
+  const notes = { databaseId: 'main', tableId: 'notes' };
+  // The rows found, checked against the total, which is counted apart.
+  const ids = async (attribute: string, text: string) => {
+    const page = await tables.listRows({ ...notes, queries: [Query.search(attribute, text), Query.orderAsc('$id')] });
+    expect(page.total, text).toBe(page.rows.length);
+    return page.rows.map((r) => r.$id);
+  };
+
+  beforeAll(async () => {
+    await tables.createTable({ ...notes, name: 'Notes' });
+    await tables.createStringColumn({ ...notes, key: 'title', size: 200, required: false });
+    await tables.createStringColumn({ ...notes, key: 'body', size: 2000, required: false });
+    await tables.createRows({
+      ...notes,
+      rows: [
+        { $id: 'n1', title: 'Bridge repair in Köln', body: 'steel_beam order' },
+        { $id: 'n2', title: 'Road works', body: 'bridge inspection next week' },
+        { $id: 'n3', title: 'KÖLNER Dom', body: '' },
+      ],
+    });
+    // Rows written before the index is built are found too.
+    await tables.createIndex({ ...notes, key: 'text', type: IndexType.Fulltext, columns: ['title', 'body'] });
+  });
+
+  it('matches any word on word boundaries, the last as a prefix, in the searched column only', async () => {
+    const cases: [string, string, string[]][] = [
+      ['title', 'bridge', ['n1']],
+      ['body', 'bridge', ['n2']],
+      ['title', 'BRI', ['n1']],
+      ['title', 'ridge', []],
+      ['title', 'köln', ['n1', 'n3']],
+      ['title', 'koln', []],
+      ['title', 'road dom', ['n2', 'n3']],
+      ['title', 'do road', ['n2']],
+      ['body', 'steel_b', ['n1']],
+      ['body', 'steel x', []],
+      ['title', '"bridge" (repair)', ['n1']],
+      ['title', '!!', []],
+    ];
+    for (const [attribute, text, expected] of cases) expect(await ids(attribute, text), text).toEqual(expected);
+  });
+
+  it('keeps the index in step with creates, updates and deletes, and drops it with its index', async () => {
+    await tables.createRow({ ...notes, rowId: 'n4', data: { title: 'Tunnel', body: 'new tunnel' } });
+    expect(await ids('title', 'tunnel')).toEqual(['n4']);
+    await tables.updateRow({ ...notes, rowId: 'n4', data: { title: 'Bridge again' } });
+    expect([await ids('title', 'tunnel'), await ids('title', 'bridge'), await ids('body', 'tunnel')]).toEqual([
+      [],
+      ['n1', 'n4'],
+      ['n4'],
+    ]);
+    await tables.deleteRow({ ...notes, rowId: 'n4' });
+    expect(await ids('title', 'bridge')).toEqual(['n1']);
+    await tables.deleteIndex({ ...notes, key: 'text' });
+    expect((await failure(tables.listRows({ ...notes, queries: [Query.search('title', 'bridge')] }))).code).toBe(400);
+    await tables.createIndex({ ...notes, key: 'text2', type: IndexType.Fulltext, columns: ['title'] });
+    expect(await ids('title', 'bridge')).toEqual(['n1']);
+    await tables.deleteColumn({ ...notes, key: 'title' });
+    await tables.createRow({ ...notes, rowId: 'n5', data: { body: 'after the index went' } });
+  });
+});
+
 describe('the legacy documents interface over the same store', () => {
   it('sees tables as collections and rows as documents', async () => {
     const list = await databases.listDocuments({

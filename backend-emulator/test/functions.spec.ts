@@ -218,6 +218,11 @@ describe('executions', () => {
     const seen = await functions.getExecution({ functionId: 'echo', executionId: e.$id });
     expect(seen.logs).toContain('handled /echo');
     expect(seen.errors).toContain('a warning');
+    // The reply is answered once, to the create: a later read shows no body, to the caller or the key.
+    const again = await alice.functions.getExecution({ functionId: 'echo', executionId: e.$id });
+    const listed = await functions.listExecutions({ functionId: 'echo' });
+    expect([seen.responseBody, again.responseBody, again.responseStatusCode]).toEqual(['', '', 200]);
+    expect(listed.executions.find((x) => x.$id === e.$id)?.responseBody).toBe('');
   });
 
   it('hands the function a working per-execution key and the caller JWT', async () => {

@@ -1,8 +1,13 @@
 import { AppwriteException, Client as ServerClient } from 'node-appwrite';
 import { startEmulator, type RunningEmulator } from '../src/index.js';
 
+/** The page origin `CookieClient` calls from, a web platform of every emulator started here. */
+export const PAGE_ORIGIN = 'http://127.0.0.1:3000';
+
 export async function start(env: Record<string, string> = {}): Promise<RunningEmulator> {
-  return startEmulator({ env: { EMULATOR_ATTRIBUTE_DELAY_MS: '0', ...env } });
+  const emu = await startEmulator({ env: { EMULATOR_ATTRIBUTE_DELAY_MS: '0', ...env } });
+  await emu.allowOrigin(PAGE_ORIGIN);
+  return emu;
 }
 
 export function keyClient(emu: RunningEmulator): ServerClient {
@@ -18,7 +23,7 @@ export class CookieClient {
     const headers: Record<string, string> = {
       'x-appwrite-project': this.emu.projectId,
       'x-appwrite-response-format': '1.8.0',
-      origin: 'http://127.0.0.1:3000',
+      origin: PAGE_ORIGIN,
     };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.cookie) headers['cookie'] = this.cookie;

@@ -131,6 +131,29 @@ describe('row security', () => {
     expect((await guest.call('POST', rowsPath('notes'), { rowId: 'g1', data: { text: 'guest' } })).status).toBe(401);
   });
 
+  it('tells verified from unverified accounts by their e-mail or phone', async () => {
+    await tables.createTable({
+      databaseId: 'db',
+      tableId: 'approved',
+      name: 'approved',
+      rowSecurity: false,
+      permissions: [Permission.create(Role.users('verified')), Permission.read(Role.users('unverified'))],
+    });
+    await tables.createStringColumn({ databaseId: 'db', tableId: 'approved', key: 'text', size: 100, required: true });
+    const users = new Users(keyClient(emu));
+    const write = (c: CookieClient) => c.call('POST', rowsPath('approved'), { rowId: 'unique()', data: { text: 'x' } });
+    const read = (c: CookieClient) => c.call('GET', rowsPath('approved'));
+    const c = clients['ann']!;
+    expect([(await write(c)).status, (await read(c)).status]).toEqual([401, 200]);
+    await users.updatePhoneVerification({ userId: ids['ann']!, phoneVerification: true });
+    expect([(await write(c)).status, (await read(c)).status]).toEqual([201, 401]);
+    await users.updatePhoneVerification({ userId: ids['ann']!, phoneVerification: false });
+    await users.updateEmailVerification({ userId: ids['ann']!, emailVerification: true });
+    expect((await write(c)).status).toBe(201);
+    await users.updateEmailVerification({ userId: ids['ann']!, emailVerification: false });
+    expect((await write(c)).status).toBe(401);
+  });
+
   it("refuses to let a client grant roles it does not hold, with Appwrite's message", async () => {
     const r = await clients['cat']!.call('POST', rowsPath('notes'), {
       rowId: 'x1',

@@ -18,16 +18,64 @@ const raw = (path: string, init: RequestInit & { headers?: Record<string, string
   fetch(emu.endpoint + path, { ...init, headers: { 'x-appwrite-project': emu.projectId, ...init.headers } });
 
 describe('protocol', () => {
-  it('answers preflights with the echoed origin and credentials', async () => {
-    const r = await fetch(emu.endpoint + '/account', {
-      method: 'OPTIONS',
-      headers: { origin: 'http://192.168.1.5:3000', 'access-control-request-method': 'PATCH' },
-    });
+  it('grants CORS to the origins of its web platforms only, and refuses foreign pages writes', async () => {
+    const known = 'http://192.0.2.5:3000';
+    await emu.allowOrigin(`${known}/some/page?x=1`);
+    const preflight = (origin: string) =>
+      fetch(emu.endpoint + '/account', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'PATCH' },
+      });
+    const r = await preflight(known);
     expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-origin')).toBe('http://192.168.1.5:3000');
+    expect(r.headers.get('access-control-allow-origin')).toBe(known);
     expect(r.headers.get('access-control-allow-credentials')).toBe('true');
     expect(r.headers.get('access-control-allow-headers')).toContain('X-Appwrite-Project');
     expect(r.headers.get('access-control-allow-methods')).toContain('PATCH');
+    // The same host on another port, or another scheme, is another origin.
+    for (const foreign of ['http://192.0.2.5:3001', 'https://192.0.2.5:3000', 'http://evil.test']) {
+      const answer = await preflight(foreign);
+      expect(answer.headers.get('access-control-allow-origin'), foreign).toBeNull();
+      expect(answer.headers.get('access-control-allow-credentials'), foreign).toBeNull();
+      const read = await raw('/health/version', { headers: { origin: foreign } });
+      expect([read.status, read.headers.get('access-control-allow-origin')], foreign).toEqual([200, null]);
+      // A plain form post needs no preflight, so the write itself is refused.
+      const write = await raw('/account', {
+        method: 'POST',
+        headers: { origin: foreign, 'content-type': 'text/plain' },
+        body: JSON.stringify({ userId: 'unique()', email: 'x@example.com', password: 'password123' }),
+      });
+      expect([write.status, ((await write.json()) as { type: string }).type], foreign).toEqual([
+        403,
+        'general_unknown_origin',
+      ]);
+    }
+    // Servers send no origin; the key is no page.
+    const withKey = await raw('/users', {
+      method: 'POST',
+      headers: { origin: 'http://evil.test', 'x-appwrite-key': emu.apiKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: 'unique()', email: 'k@example.com' }),
+    });
+    expect(withKey.status).toBe(201);
+    const list = await raw('/emulator/platforms', { headers: { 'x-appwrite-key': emu.apiKey } });
+    expect(((await list.json()) as { platforms: { origin: string }[] }).platforms.map((p) => p.origin)).toContain(
+      known,
+    );
+    expect((await raw('/emulator/platforms', { method: 'POST', body: '{"origin":"http://x.test"}' })).status).toBe(401);
+    expect(
+      (
+        await raw('/emulator/platforms', {
+          method: 'POST',
+          headers: { 'x-appwrite-key': emu.apiKey, 'content-type': 'application/json' },
+          body: '{"origin":"javascript:alert(1)"}',
+        })
+      ).status,
+    ).toBe(400);
+  });
+
+  it('marks every answer nosniff, JSON and errors alike', async () => {
+    for (const r of [await raw('/health/version'), await raw('/nothing-here'), await raw('/account')])
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('gives Appwrite error bodies for unknown routes, projects, keys and bodies', async () => {

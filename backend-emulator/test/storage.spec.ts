@@ -5,7 +5,7 @@ import { ID, Permission, Query, Role, Storage, Tokens } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import sharp from 'sharp';
 import type { RunningEmulator } from '../src/index.js';
-import { CookieClient, failure, keyClient, start } from './helpers.js';
+import { CookieClient, PAGE_ORIGIN, failure, keyClient, start } from './helpers.js';
 
 let emu: RunningEmulator;
 let storage: Storage;
@@ -20,7 +20,7 @@ afterAll(async () => {
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
 /** A guest's GET of a file URL, as an <img crossOrigin="anonymous"> would send it. */
-const guestGet = (url: string) => fetch(url, { headers: { origin: 'http://127.0.0.1:4200' } });
+const guestGet = (url: string) => fetch(url, { headers: { origin: PAGE_ORIGIN } });
 
 describe('buckets and files', () => {
   it('uploads a file above 5 MiB in chunks and returns the same bytes', async () => {
@@ -158,7 +158,7 @@ describe('buckets and files', () => {
       expect(r.headers.get('content-type')).toBe('text/html');
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
       expect(r.headers.get('content-security-policy')).toBe('sandbox');
-      expect(r.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4200');
+      expect(r.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
       expect(await r.text()).toBe(html);
     }
     const plain = await guestGet(web.getFileView({ bucketId: 'pub', fileId: 'note' }));

@@ -12,6 +12,7 @@ import {
   SETTINGS_DATABASE_ID,
   SETTINGS_TABLES,
   TABLES,
+  VERIFIED_USERS,
 } from './identifiers.js';
 
 export type Column =
@@ -142,7 +143,7 @@ export const DATABASES: Database[] = [
         id: TABLES.projectImages,
         name: 'projectImages',
         rowSecurity: true,
-        permissions: [create('users')],
+        permissions: [create(VERIFIED_USERS)],
         columns: [
           text('projectId', 36, true),
           text('fileName', 255, true),
@@ -176,7 +177,7 @@ export const DATABASES: Database[] = [
         id: TABLES.projectFiles,
         name: 'projectFiles',
         rowSecurity: true,
-        permissions: [create('users')],
+        permissions: [create(VERIFIED_USERS)],
         columns: [
           text('projectId', 36, true),
           text('fileName', 255, true),
@@ -214,7 +215,7 @@ export const DATABASES: Database[] = [
         id: TABLES.projectUrls,
         name: 'projectUrls',
         rowSecurity: true,
-        permissions: [create('users')],
+        permissions: [create(VERIFIED_USERS)],
         columns: [
           text('projectId', 64, true),
           text('title', 250, true),
@@ -370,7 +371,7 @@ export const BUCKETS: Bucket[] = [
     name: 'projectImages',
     maximumFileSize: 30000000,
     fileSecurity: true,
-    permissions: [create('users')],
+    permissions: [create(VERIFIED_USERS)],
     files: [],
   },
   {
@@ -378,7 +379,7 @@ export const BUCKETS: Bucket[] = [
     name: 'projectFiles',
     maximumFileSize: LARGE,
     fileSecurity: true,
-    permissions: [create('users')],
+    permissions: [create(VERIFIED_USERS)],
     files: [],
   },
   {
@@ -386,7 +387,7 @@ export const BUCKETS: Bucket[] = [
     name: 'userAvatars',
     maximumFileSize: 30000000,
     fileSecurity: false,
-    permissions: [read('any'), create('users'), update('users'), del('users')],
+    permissions: [read('any'), create(VERIFIED_USERS), update(VERIFIED_USERS), del(VERIFIED_USERS)],
     files: [
       {
         id: SEED_ADMIN_AVATAR_ID,
@@ -409,7 +410,7 @@ export const BUCKETS: Bucket[] = [
     name: 'userAvatarsChoice',
     maximumFileSize: LARGE,
     fileSecurity: false,
-    permissions: [read('any'), create('users')],
+    permissions: [read('any'), create(VERIFIED_USERS)],
     files: [
       { id: '690c81ad0005c5cab88b', name: 'admin01.png', permissions: [], colour: '#6366f1' },
       { id: '6942cb390013ddc71771', name: 'avatar-neutral.png', permissions: [], colour: '#94a3b8' },

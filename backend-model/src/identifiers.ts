@@ -45,6 +45,24 @@ export function settingPermissions(category: string): string[] {
   return [`read("${reader}")`, `update("${admins}")`, `delete("${admins}")`];
 }
 
+/**
+ * Signed-in users whom an administrator approved: approval verifies the account's e-mail, and only verified
+ * accounts hold this role. Rights meant for "every signed-in user" name it instead of `users`.
+ */
+export const VERIFIED_USERS = 'users/verified';
+
+/**
+ * A notes table's own rights: the project team reads and adds notes. Row security is on, and each note
+ * carries `noteRowPermissions` of its author, so only the author changes or deletes it.
+ */
+export function notesTablePermissions(teamId: string): string[] {
+  return [`read("team:${teamId}")`, `create("team:${teamId}")`];
+}
+
+export function noteRowPermissions(authorId: string): string[] {
+  return [`update("user:${authorId}")`, `delete("user:${authorId}")`];
+}
+
 /** The server functions the web application calls, under the keys of its environment record. */
 export const FUNCTIONS = {
   getUserNamesFromUserIds: '68b89ea00010e1f0de2b',

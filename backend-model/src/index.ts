@@ -5,3 +5,4 @@ export * from './data-model.js';
 export { applyDataModel, type BackendTarget } from './apply-data-model.js';
 export * from './deploy-functions.js';
 export { setProjectVariable } from './project-variables.js';
+export { updateRights } from './update-rights.js';

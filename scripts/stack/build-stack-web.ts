@@ -28,7 +28,8 @@ export function buildStackWeb(paths: StackWebPaths): void {
   }
   cpSync(paths.webappDist, paths.target, {
     recursive: true,
-    filter: (source) => path.relative(paths.webappDist, source) !== CONFIG_TEMPLATE,
+    // The precompressed copies are the app server's; the stack serves the plain files.
+    filter: (source) => path.relative(paths.webappDist, source) !== CONFIG_TEMPLATE && !/\.(br|gz)$/.test(source),
   });
   const tools = path.join(paths.target, 'tools');
   mkdirSync(tools, { recursive: true });

@@ -61,6 +61,11 @@ export class Fixture {
     return (await this.users.get({ userId })).labels;
   }
 
+  /** Lets pages served at this address (its origin) call the backend from a browser. */
+  allowOrigin(url: string): Promise<void> {
+    return this.emulator.allowOrigin(url);
+  }
+
   stop(): Promise<void> {
     return this.emulator.stop();
   }
@@ -80,11 +85,18 @@ export async function hasStorage(fixture: Fixture): Promise<boolean> {
 export interface FixtureOptions {
   /** Environment of the emulator, e.g. EMULATOR_ATTRIBUTE_DELAY_MS to add columns in the background. */
   env?: Record<string, string>;
+  /**
+   * Whether the backend limits sign-ins and account creation as Appwrite does (on unless told). Suites that sign
+   * the same accounts in more often than a real user could turn them off.
+   */
+  rateLimits?: boolean;
 }
 
 /** A fresh emulator holding the product's data model, as the seed backup does. */
 export async function startFixture(options: FixtureOptions = {}): Promise<Fixture> {
-  const emulator = await startEmulator({ env: options.env });
+  const emulator = await startEmulator({
+    env: { ...options.env, ...(options.rateLimits === false ? { EMULATOR_RATE_LIMITS: 'off' } : {}) },
+  });
   process.env['APPWRITE_FUNCTION_API_ENDPOINT'] = emulator.endpoint;
   process.env['APPWRITE_FUNCTION_PROJECT_ID'] = emulator.projectId;
   delete process.env['BACKUP_API_KEY'];

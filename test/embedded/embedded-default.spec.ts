@@ -148,7 +148,7 @@ describe('the embedded default', () => {
           headers: { 'x-appwrite-project': PROJECT, 'x-appwrite-key': key },
         })
       ).json();
-      expect(functions.total).toBe(12);
+      expect(functions.total).toBe(13);
       for (const fn of functions.functions) expect(fn.deploymentId, fn.name).not.toBe('');
 
       // The signed-in administrator runs a server function of the seed.

@@ -22,6 +22,7 @@ beforeAll(async () => {
     }),
   });
   webPort = Number(new URL(server.url).port);
+  await emulator.allowOrigin(`http://127.0.0.2:${webPort}`);
   browser = await launchChromium();
 }, 90_000);
 

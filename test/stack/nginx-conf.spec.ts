@@ -128,6 +128,30 @@ describe.skipIf(NGINX === null)('web-server configuration (nginx.conf)', () => {
     expect((await get('/tools/none.html')).status).toBe(404);
   });
 
+  it('sends protective headers: the app may talk to the backend on its own host, tools and app framed by it alone', async () => {
+    mkdirSync(path.join(docroot, 'tools', 'viewer'), { recursive: true, mode: 0o755 });
+    writeFileSync(path.join(docroot, 'tools', 'viewer', 'index.html'), 'viewer');
+    for (const route of [
+      '/',
+      '/projects/abc',
+      '/config.json',
+      '/main-ABC.js',
+      '/tools/viewer/index.html',
+      '/none.js',
+    ]) {
+      const { headers } = await get(route);
+      expect(headers.get('x-content-type-options'), route).toBe('nosniff');
+      expect(headers.get('referrer-policy'), route).toBe('strict-origin-when-cross-origin');
+      expect(headers.get('content-security-policy'), route).toContain("frame-ancestors 'self'");
+    }
+    const app = (await get('/')).headers.get('content-security-policy')!;
+    expect(app).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1 https:\/\/127\.0\.0\.1 ws:\/\/127\.0\.0\.1 /);
+    expect(app).toContain("script-src 'self' ");
+    expect((await get('/tools/viewer/index.html')).headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'self'",
+    );
+  });
+
   it('serves built files and does not hide a missing script behind the index page', async () => {
     expect(await get('/main-ABC.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
     expect((await get('/main-MISSING.js')).status).toBe(404);

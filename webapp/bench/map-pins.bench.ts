@@ -2,63 +2,16 @@
 // elements in the same page. The backend is answered in the browser, so only the page's own work is timed.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { environment } from '../src/environments/environment';
 import { launchChromium } from 'test-support';
 import { BUILT_APP, serveApp } from '../server/app-server';
+import { answerBackend, ENDPOINT, PROJECTS_TABLE } from './stub-backend';
 
-const PROJECTS = Number(process.env['BENCH_PROJECTS'] ?? 5000);
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
-// Nothing listens here: every request to it is answered by the route below.
-const ENDPOINT = 'http://127.0.0.1:9/v1';
-const { projects: PROJECTS_TABLE } = environment.appwrite.database.tables;
-
-function projectRows(count: number): unknown[] {
-  return Array.from({ length: count }, (_, i) => ({
-    $id: `p${i}`,
-    $sequence: i + 1,
-    $tableId: PROJECTS_TABLE,
-    $databaseId: environment.appwrite.database.databaseId,
-    $createdAt: '2027-01-01T00:00:00.000+00:00',
-    $updatedAt: '2027-01-01T00:00:00.000+00:00',
-    $permissions: ['read("any")'],
-    name: `Project ${i}`,
-    description: '',
-    teamId: `t${i}`,
-    notesTableId: '',
-    status: 'active',
-    // A grid over central Europe, so that the fitted view holds every pin.
-    coordinatesLat: 46 + (i % 71) * 0.1,
-    coordinatesLng: 5 + Math.floor(i / 71) * 0.15,
-  }));
-}
-
-async function answerBackend(route: Route): Promise<void> {
-  const url = new URL(route.request().url());
-  const origin = route.request().headers()['origin'] ?? '*';
-  const json = (status: number, body: unknown) =>
-    route.fulfill({
-      status,
-      contentType: 'application/json',
-      headers: {
-        'access-control-allow-origin': origin,
-        'access-control-allow-credentials': 'true',
-        'access-control-allow-headers': route.request().headers()['access-control-request-headers'] ?? '*',
-        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
-      },
-      body: JSON.stringify(body),
-    });
-  if (route.request().method() === 'OPTIONS') return json(204, {});
-  if (url.pathname.startsWith('/v1/account'))
-    return json(401, { message: 'No session', code: 401, type: 'general_unauthorized_scope' });
-  if (url.pathname.includes(`/tables/${PROJECTS_TABLE}/rows`)) {
-    const rows = projectRows(PROJECTS);
-    return json(200, { total: rows.length, rows });
-  }
-  return json(200, { total: 0, rows: [] });
-}
-
+const COUNTS = (process.env['BENCH_PROJECTS'] ?? '5000,20000').split(',').map(Number);
+const RUNS = Math.max(5, Number(process.env['BENCH_RUNS'] ?? 5));
+/** The goal for all pins: at least this share of the bare elements' speed. */
+const GOAL = 0.7;
 interface RunFigures {
   pinsMs: number;
   bareMs: number;
@@ -69,7 +22,7 @@ interface RunFigures {
 }
 
 /** One page load: the app's pins timed from the projects' arrival, then the bare elements beside them. */
-async function run(page: Page): Promise<RunFigures> {
+async function run(page: Page, projects: number): Promise<RunFigures> {
   await page.addInitScript(
     ({ count, table }) => {
       const w = window as unknown as { __pinsDone: Promise<number> };
@@ -89,7 +42,7 @@ async function run(page: Page): Promise<RunFigures> {
         requestAnimationFrame(check);
       });
     },
-    { count: PROJECTS, table: PROJECTS_TABLE },
+    { count: projects, table: PROJECTS_TABLE },
   );
   await page.goto(page.url() === 'about:blank' ? serverUrl : page.url());
   const pinsMs = await page.evaluate(() => (window as unknown as { __pinsDone: Promise<number> }).__pinsDone);
@@ -180,14 +133,14 @@ async function run(page: Page): Promise<RunFigures> {
           });
         });
       },
-      { count: PROJECTS, SAMPLES: 200 },
+      { count: projects, SAMPLES: 200 },
     )
     .then((figures) => ({ ...figures, pinsMs }));
 }
 
 let serverUrl = '';
 
-it(`${PROJECTS} project pins on the local map beside as many bare elements`, async () => {
+it.each(COUNTS)('%i project pins on the local map beside as many bare elements', async (projects) => {
   if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error('Build the web application first: npm run build');
   const server = await serveApp({ config: { appwriteEndpoint: ENDPOINT, connectivityCheckEndpoint: '/' } });
   serverUrl = server.url;
@@ -196,13 +149,13 @@ it(`${PROJECTS} project pins on the local map beside as many bare elements`, asy
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-      await context.route(`${ENDPOINT}/**`, answerBackend);
+      await context.route(`${ENDPOINT}/**`, answerBackend(projects));
       // The test runner names the functions it compiles with a helper that the page does not have.
       await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       const page = await context.newPage();
-      const figures = await run(page);
+      const figures = await run(page, projects);
       // The app did the work measured: the hovered pin's name is in its tooltip.
-      expect(await page.locator('.marker-hoover-popover').innerText()).toBe(`Project ${Math.floor(PROJECTS / 2)}`);
+      expect(await page.locator('.marker-hoover-popover').innerText()).toBe(`Project ${Math.floor(projects / 2)}`);
       runs.push(figures);
       await context.close();
     }
@@ -210,16 +163,22 @@ it(`${PROJECTS} project pins on the local map beside as many bare elements`, asy
     await browser.close();
     await server.close();
   }
-  const median = (key: keyof RunFigures) => {
-    const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)];
+  const spread = (values: number[]) => {
+    const v = [...values].sort((x, y) => x - y);
+    return { min: v[0]!, median: v[v.length >> 1]!, max: v[v.length - 1]! };
   };
-  const line = (label: string, app: keyof RunFigures, floor: keyof RunFigures) =>
+  const fmt = (v: { min: number; median: number; max: number }, digits: number) =>
+    `${v.min.toFixed(digits)}/${v.median.toFixed(digits)}/${v.max.toFixed(digits)}`;
+  // Paired by page load: the ratio is the bare elements' time over the app's, 1.0 = as fast as the floor.
+  const line = (label: string, app: keyof RunFigures, floor: keyof RunFigures, goal?: number) => {
+    const ratio = spread(runs.map((r) => r[floor] / r[app]));
+    const verdict = goal === undefined ? '' : `  (goal >= ${goal}x: ${ratio.median >= goal ? 'MET' : 'NOT MET'})`;
     console.log(
-      `${label.padEnd(34)} app ${median(app).toFixed(2).padStart(9)} ms   bare ${median(floor).toFixed(2).padStart(9)} ms   ratio ${(median(app) / median(floor)).toFixed(2)}x`,
+      `${label.padEnd(34)} floor ${fmt(spread(runs.map((r) => r[floor])), 2)} ms   Tarvelo ${fmt(spread(runs.map((r) => r[app])), 2)} ms   ratio ${fmt(ratio, 2)}x${verdict}`,
     );
-  console.log(`Map pins: ${PROJECTS} active projects on the local map, median of ${RUNS} page loads`);
-  line('store load to all pins in the page', 'pinsMs', 'bareMs');
+  };
+  console.log(`Map pins: ${projects} active projects on the local map, min/median/max of ${RUNS} page loads`);
+  line('store load to all pins in the page', 'pinsMs', 'bareMs', GOAL);
   line('one hover', 'pinHoverMs', 'bareHoverMs');
   line('one click', 'pinClickMs', 'bareClickMs');
 });

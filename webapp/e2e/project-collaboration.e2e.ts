@@ -216,7 +216,8 @@ describe('the project window collaboration tabs', () => {
     const callNote = notes.filter({ hasText: 'client-x' });
     await callNote.click();
     await callNote.getByRole('button', { name: 'Edit note' }).click();
-    expect(await input.inputValue()).toBe('Call #client-x');
+    // The field shows the text once the next change detection has run, which a busy machine delays.
+    await expect.poll(() => input.inputValue()).toBe('Call #client-x');
     await input.fill('Call back #client-y');
     await input.press('Control+Enter');
     await notes.filter({ hasText: 'client-y' }).waitFor();

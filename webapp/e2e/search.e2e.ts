@@ -15,7 +15,7 @@ describe('search over projects and places', () => {
     });
     const { context, page } = await app.open({ as: app.users.creator });
     await waitForMap(page);
-    const field = page.getByRole('textbox', { name: 'Search projects and locations' });
+    const field = page.getByRole('combobox', { name: 'Search projects and locations' });
     const panel = page.getByRole('listbox', { name: 'Search results' });
 
     await field.fill('Q');
@@ -51,21 +51,21 @@ describe('search over projects and places', () => {
       .not.toContainEqual(expect.stringContaining('location-marker'));
 
     await field.fill('zzzq');
-    await panel.getByText('No results found for "zzzq"').waitFor();
+    await page.getByText('No results found for "zzzq"').waitFor();
 
     await page.reload();
     await page.locator('app-main-layout').waitFor();
-    await page.getByRole('textbox', { name: 'Search projects and locations' }).focus();
-    await panel.getByText('Recent Searches').waitFor();
-    const recent = await panel.getByRole('button').allTextContents();
+    await page.getByRole('combobox', { name: 'Search projects and locations' }).focus();
+    const recentList = page.getByRole('listbox', { name: 'Recent Searches' });
+    await recentList.waitFor();
+    const recent = await recentList.getByRole('option').allTextContents();
     expect(recent.map((t) => t.trim())).toEqual([
       expect.stringContaining('Alexanderplatz'),
       'Berlin, Germany',
       'Quaywall Renewal',
-      'Clear Recent',
     ]);
-    await panel.getByRole('button', { name: 'Clear Recent' }).click();
-    await panel.getByText('Start typing to search projects and locations...').waitFor();
+    await page.getByRole('button', { name: 'Clear Recent' }).click();
+    await page.getByText('Start typing to search projects and locations...').waitFor();
     await expect(page.evaluate(() => localStorage.getItem('tarvelo-recent-searches'))).resolves.toBeNull();
     await context.close();
   });
@@ -78,7 +78,7 @@ describe('search over projects and places', () => {
     const app = seeded();
     const { context, page } = await app.open({ as: app.users.creator });
     await waitForMap(page);
-    await page.getByRole('textbox', { name: 'Search projects and locations' }).fill(term);
+    await page.getByRole('combobox', { name: 'Search projects and locations' }).fill(term);
     const places = page.getByRole('listbox', { name: 'Search results' }).getByRole('option');
     await places.first().getByText(first, { exact: true }).waitFor();
     // Only places of that name: no suburb or partial match pads the list.
@@ -91,7 +91,7 @@ describe('search over projects and places', () => {
     const project = await app.createProject(app.users.creator, { name: 'Dockside Canopy' });
     const { context, page } = await app.open({ as: app.users.creator });
     await waitForMap(page);
-    await page.getByRole('textbox', { name: 'Search projects and locations' }).fill('Dockside');
+    await page.getByRole('combobox', { name: 'Search projects and locations' }).fill('Dockside');
     await page.getByRole('option').filter({ hasText: project.name }).click();
     await page
       .getByRole('dialog')

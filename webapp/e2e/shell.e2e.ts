@@ -230,14 +230,19 @@ describe('signing in', () => {
 
     // The backend forgets the session; the next call the page makes is refused with 401.
     await app.backend.users.deleteSessions({ userId: owner.id });
-    // Opening the project reads its content, and that read is refused; the window closes with the session.
+    // Reads of the project's content now come back empty (row security), but writing a note is refused with
+    // 401; the window closes with the session.
     await shell.pin(own.$id).click();
+    const workspace = new Workspace(page);
+    await workspace.showTab('Notes');
+    await page.locator('#note_input').fill('Still here?');
+    await page.locator('#note_input').press('Control+Enter');
     await expect.poll(() => shell.roleTag().innerText()).toBe('Guest');
     await page.locator('p-toast').getByText('Please log in again').waitFor();
     await expect.poll(() => shell.pin(own.$id).count()).toBe(0);
     await shell.pin(open.$id).waitFor();
     expect(await page.locator('p-toast').getByText('Session Expired').count()).toBe(1);
-    await expect.poll(() => new Workspace(page).visibleTitle()).toBeNull();
+    await expect.poll(() => workspace.visibleTitle()).toBeNull();
     await context.close();
   });
 

@@ -2,16 +2,11 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { Client, ID, IndexType, Query, TablesDB } from 'node-appwrite';
 import { startEmulator } from '../start-emulator.js';
+import { paired, report } from './paired.js';
 
-const ROWS = Number(process.env['BENCH_ROWS'] ?? 100_000);
+const ROWS = Number(process.env['BENCH_ROWS'] ?? 10_000);
+const ROUNDS = Math.max(5, Number(process.env['BENCH_ROUNDS'] ?? 5));
 const CATEGORIES = 20;
-
-async function time(runs: number, fn: (i: number) => unknown): Promise<number> {
-  for (let i = 0; i < Math.min(5, runs); i++) await fn(-1 - i);
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) await fn(i);
-  return Number(process.hrtime.bigint() - t0) / 1e6 / runs;
-}
 
 async function main(): Promise<void> {
   const emu = await startEmulator({ env: { EMULATOR_ATTRIBUTE_DELAY_MS: '0' } });
@@ -67,7 +62,6 @@ async function main(): Promise<void> {
       insert.run(id, now, now, 'c1', 'direct', 1);
     });
 
-    const results: [string, number, number, number][] = [];
     const runs = Number(process.env['BENCH_RUNS'] ?? 200);
     const cat = (i: number) => `c${Math.abs(i) % CATEGORIES}`;
     const headers = {
@@ -86,52 +80,61 @@ async function main(): Promise<void> {
       Query.orderDesc('$createdAt'),
       Query.limit(25),
     ];
-
-    results.push([
-      'equal + orderDesc($createdAt) + limit(25)',
-      await time(runs, (i) => http(pageQueries(i))),
-      await time(runs, (i) => tables.listRows({ ...t, queries: pageQueries(i) })),
-      await time(runs, (i) => {
-        pageSql.all(cat(i));
-        pageCount.get(cat(i));
-      }),
-    ]);
-    const bigRuns = Math.max(5, runs / 20);
-    results.push([
-      'list of 5,000 rows',
-      await time(bigRuns, () => http([Query.limit(5000)])),
-      await time(bigRuns, () => tables.listRows({ ...t, queries: [Query.limit(5000)] })),
-      await time(bigRuns, () => {
-        bigSql.all();
-        bigCount.get();
-      }),
-    ]);
-    const newRow = () => JSON.stringify({ rowId: ID.unique(), data: { category: 'c1', title: 'created', n: 1 } });
-    results.push([
-      'create one row',
-      await time(runs, () => http([], { method: 'POST', body: newRow() })),
-      await time(runs, () =>
-        tables.createRow({ ...t, rowId: ID.unique(), data: { category: 'c1', title: 'created', n: 1 } }),
+    const lines: string[] = [];
+    lines.push(
+      report(
+        `filtered page of 25 + total, ${ROWS.toLocaleString('en-US')} rows`,
+        await paired(
+          ROUNDS,
+          runs,
+          (i) => {
+            pageSql.all(cat(i));
+            pageCount.get(cat(i));
+          },
+          (i) => http(pageQueries(i)),
+        ),
+        'ms',
+        0.5,
       ),
-      await time(runs, () => insertTx(ID.unique())),
-    ]);
+    );
+    lines.push(
+      report(
+        'list of 5,000 rows',
+        await paired(
+          ROUNDS,
+          Math.max(5, runs / 20),
+          () => {
+            bigSql.all();
+            bigCount.get();
+          },
+          () => http([Query.limit(5000)]),
+        ),
+        'ms',
+        0.5,
+      ),
+    );
+    const newRow = () => JSON.stringify({ rowId: ID.unique(), data: { category: 'c1', title: 'created', n: 1 } });
+    // 10,000 creates in all, one request each, beside as many autocommit inserts.
+    const creates = 10_000 / ROUNDS;
+    lines.push(
+      report(
+        `${(creates * ROUNDS).toLocaleString('en-US')} single creates`,
+        await paired(
+          ROUNDS,
+          creates,
+          () => insertTx(ID.unique()),
+          () => http([], { method: 'POST', body: newRow() }),
+        ),
+        'ms',
+        0.2,
+      ),
+    );
     db.close();
-
     console.log('');
     console.log(
-      'operation                                   HTTP ms  node-appwrite ms  SQLite floor ms  ratio (HTTP / floor)',
+      `per request, min/median/max of ${ROUNDS} paired rounds; floor: the same statements on the SQLite file; Tarvelo: the emulator over HTTP`,
     );
-    for (const [name, httpMs, sdkMs, floorMs] of results) {
-      console.log(
-        `${name.padEnd(44)}${httpMs.toFixed(3).padStart(7)}${sdkMs.toFixed(3).padStart(18)}${floorMs.toFixed(3).padStart(17)}${(httpMs / floorMs).toFixed(2).padStart(21)}x`,
-      );
-    }
-    const page = results[0]!;
-    const ratio = page[1] / page[3];
-    console.log('');
-    console.log(
-      `filtered page: ${ratio.toFixed(2)}x the floor over HTTP, ${(page[2] / page[3]).toFixed(2)}x through node-appwrite (target: within 3x) ${ratio <= 3 ? 'MET' : 'NOT MET'}`,
-    );
+    for (const line of lines) console.log(line);
   } finally {
     await emu.stop();
   }

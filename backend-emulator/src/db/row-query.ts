@@ -1,6 +1,7 @@
 import { ApiError } from '../server/api-error.js';
-import type { Filter, Order, ParsedQueries } from '../server/query.js';
+import { searchWords, type Filter, type Order, type ParsedQueries } from '../server/query.js';
 import type { Attribute, CollectionSchema } from './collection-schema.js';
+import { fullTextTable } from './row-store.js';
 import { normalizeDate, relationIsMany, type SqlValue } from './value-codec.js';
 
 interface Column {
@@ -132,10 +133,42 @@ export function filterSql(schema: CollectionSchema, f: Filter, params: unknown[]
       return '(' + v.map(() => `instr(${col.sql}, ?) > 0`).join(' OR ') + ')';
     }
     case 'search': {
-      params.push(String(f.values[0]));
-      return `tv_search(${col.sql}, ?) = 1`;
+      const fts = fullTextFor(schema, f.attribute);
+      if (!fts) {
+        params.push(String(f.values[0]));
+        return `tv_search(${col.sql}, ?) = 1`;
+      }
+      const match = fullTextMatch(col.sql.slice(2), String(f.values[0]));
+      if (match === undefined) return '0';
+      params.push(match);
+      return `t._seq IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`;
     }
   }
+}
+
+/**
+ * The FTS5 table that answers a search on the attribute: that of a full-text index over it whose
+ * attributes are all single values (lists have no table and are searched row by row).
+ */
+function fullTextFor(schema: CollectionSchema, attribute: string): string | undefined {
+  for (const index of schema.indexes) {
+    if (index.type !== 'fulltext') continue;
+    const keys = JSON.parse(index.attributes) as string[];
+    if (!keys.includes(attribute)) continue;
+    if (keys.every((k) => schema.byKey.get(k)?.array === false)) return fullTextTable(schema.table, index.seq);
+  }
+  return undefined;
+}
+
+/**
+ * The search as an FTS5 query on one column: any of the words, the last one as a prefix, as
+ * `searchMatches` decides it. None for a search without words, which matches nothing.
+ */
+export function fullTextMatch(column: string, query: string): string | undefined {
+  const words = searchWords(query);
+  if (words.length === 0) return undefined;
+  const terms = words.map((w, i) => `"${w}"${i === words.length - 1 ? '*' : ''}`);
+  return `{${column}} : (${terms.join(' OR ')})`;
 }
 
 export interface ListPlan {
@@ -151,7 +184,7 @@ export function planList(
   q: ParsedQueries,
   visibility: { sql: string; params: unknown[] } | undefined,
   cursorRow: Record<string, unknown> | undefined,
-): ListPlan & { countWhere: string; countParams: unknown[] } {
+): ListPlan & { countWhere: string; countParams: unknown[]; countFrom?: string } {
   const conds: string[] = [];
   const params: unknown[] = [];
   for (const f of q.filters) conds.push(filterSql(schema, f, params));
@@ -159,8 +192,20 @@ export function planList(
     conds.push(visibility.sql);
     params.push(...visibility.params);
   }
-  const countWhere = conds.length ? conds.join(' AND ') : '1';
-  const countParams = [...params];
+  let countWhere = conds.length ? conds.join(' AND ') : '1';
+  let countParams = [...params];
+  // A search alone is counted on its full-text table, which holds one entry per record.
+  let countFrom: string | undefined;
+  const only = q.filters.length === 1 && !visibility ? q.filters[0]! : undefined;
+  if (only && !('queries' in only) && only.method === 'search') {
+    const fts = fullTextFor(schema, only.attribute);
+    const match = fts && fullTextMatch(resolveColumn(schema, only.attribute).sql.slice(2), String(only.values[0]));
+    if (fts && match !== undefined) {
+      countFrom = fts;
+      countWhere = `${fts} MATCH ?`;
+      countParams = [match];
+    }
+  }
 
   // `key` names the column in a raw record, for reading the cursor's values.
   const orders: { sql: string; desc: boolean; key: string }[] = q.orders.map((o: Order) => {
@@ -207,5 +252,6 @@ export function planList(
     reverse,
     countWhere,
     countParams,
+    countFrom,
   };
 }

@@ -36,6 +36,54 @@ export class RowStore {
     store.db.function('tv_search', { deterministic: true }, (text: unknown, query: unknown) =>
       typeof text === 'string' && typeof query === 'string' && searchMatches(text, query) ? 1 : 0,
     );
+    this.buildMissingFullText();
+  }
+
+  /** Data folders from before full-text tables existed get theirs on start. */
+  private buildMissingFullText(): void {
+    const indexes = this.store.all<IndexRow>("SELECT * FROM indexes WHERE type = 'fulltext'");
+    for (const index of indexes) {
+      const table = dataTable(index.collection_seq);
+      if (this.store.get('SELECT 1 FROM sqlite_master WHERE name = ?', fullTextTable(table, index.seq))) continue;
+      if (!this.store.get('SELECT 1 FROM sqlite_master WHERE name = ?', table)) continue;
+      const attrs = this.store.all<{ key: string; seq: number; is_array: number }>(
+        'SELECT key, seq, is_array FROM attributes WHERE collection_seq = ?',
+        index.collection_seq,
+      );
+      const byKey = new Map(attrs.map((a) => [a.key, a]));
+      const columns = (JSON.parse(index.attributes) as string[]).map((k) => byKey.get(k));
+      if (columns.some((a) => !a || a.is_array === 1)) continue;
+      this.createFullText(
+        table,
+        index.seq,
+        columns.map((a) => `c_${a!.seq}`),
+      );
+    }
+  }
+
+  /**
+   * A full-text index is an FTS5 table over the data table's columns, kept in step by triggers.
+   * The tokenizer splits words as the search does: letters, digits and "_", any case, accents kept.
+   */
+  private createFullText(table: string, indexSeq: number, columns: string[]): void {
+    const fts = fullTextTable(table, indexSeq);
+    const cols = columns.join(', ');
+    const values = (row: 'new' | 'old') => columns.map((c) => `${row}.${c}`).join(', ');
+    this.store.exec(`
+      CREATE VIRTUAL TABLE ${fts} USING fts5(${cols}, content='${table}', content_rowid='_seq',
+        tokenize = "unicode61 remove_diacritics 0 tokenchars '_'");
+      CREATE TRIGGER ${fts}_ai AFTER INSERT ON ${table} BEGIN
+        INSERT INTO ${fts}(rowid, ${cols}) VALUES (new._seq, ${values('new')});
+      END;
+      CREATE TRIGGER ${fts}_ad AFTER DELETE ON ${table} BEGIN
+        INSERT INTO ${fts}(${fts}, rowid, ${cols}) VALUES ('delete', old._seq, ${values('old')});
+      END;
+      CREATE TRIGGER ${fts}_au AFTER UPDATE OF ${cols} ON ${table} BEGIN
+        INSERT INTO ${fts}(${fts}, rowid, ${cols}) VALUES ('delete', old._seq, ${values('old')});
+        INSERT INTO ${fts}(rowid, ${cols}) VALUES (new._seq, ${values('new')});
+      END;
+      INSERT INTO ${fts}(${fts}) VALUES ('rebuild');
+    `);
   }
 
   createTables(seq: number): void {
@@ -62,7 +110,12 @@ export class RowStore {
   }
 
   dropTables(seq: number): void {
-    this.store.exec(`DROP TABLE IF EXISTS ${dataTable(seq)}; DROP TABLE IF EXISTS ${permTable(seq)};`);
+    const fullText = this.store
+      .all<{ seq: number }>("SELECT seq FROM indexes WHERE collection_seq = ? AND type = 'fulltext'", seq)
+      .map((i) => `DROP TABLE IF EXISTS ${fullTextTable(dataTable(seq), i.seq)};`);
+    this.store.exec(
+      `${fullText.join(' ')} DROP TABLE IF EXISTS ${dataTable(seq)}; DROP TABLE IF EXISTS ${permTable(seq)};`,
+    );
   }
 
   addColumn(schema: CollectionSchema, a: Attribute, initial: SqlValue): void {
@@ -82,7 +135,15 @@ export class RowStore {
     index: IndexRow,
     columns: { sql: string; desc: boolean }[],
   ): { ok: boolean; error: string } {
-    if (index.type === 'fulltext' || columns.length === 0) return { ok: true, error: '' };
+    if (columns.length === 0) return { ok: true, error: '' };
+    if (index.type === 'fulltext') {
+      this.createFullText(
+        schema.table,
+        index.seq,
+        columns.map((c) => c.sql),
+      );
+      return { ok: true, error: '' };
+    }
     const cols = columns.map((c) => `${c.sql} ${c.desc ? 'DESC' : 'ASC'}`).join(', ');
     try {
       this.store.exec(
@@ -96,6 +157,13 @@ export class RowStore {
   }
 
   dropIndex(schema: CollectionSchema, index: IndexRow): void {
+    if (index.type === 'fulltext') {
+      const fts = fullTextTable(schema.table, index.seq);
+      this.store.exec(
+        `DROP TRIGGER IF EXISTS ${fts}_ai; DROP TRIGGER IF EXISTS ${fts}_ad; DROP TRIGGER IF EXISTS ${fts}_au; DROP TABLE IF EXISTS ${fts};`,
+      );
+      return;
+    }
     this.store.exec(`DROP INDEX IF EXISTS ${indexName(schema, index)}`);
   }
 
@@ -214,9 +282,10 @@ export class RowStore {
     return plan.reverse ? rows.reverse() : rows;
   }
 
-  count(schema: CollectionSchema, where: string, params: unknown[]): number {
+  /** The number of matching records, up to the cap; `from` names a full-text table that answers alone. */
+  count(schema: CollectionSchema, where: string, params: unknown[], from = `${schema.table} t`): number {
     return this.store.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${schema.table} t WHERE ${where} LIMIT ${TOTAL_CAP})`,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${TOTAL_CAP})`,
       ...params,
     )!.n;
   }
@@ -244,6 +313,11 @@ export class RowStore {
     m['$permissions'] = JSON.parse(raw._permissions) as string[];
     return m;
   }
+}
+
+/** The FTS5 table of a full-text index. */
+export function fullTextTable(table: string, indexSeq: number): string {
+  return `${table}_f${indexSeq}`;
 }
 
 function indexName(schema: CollectionSchema, index: IndexRow): string {

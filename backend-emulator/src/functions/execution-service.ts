@@ -17,7 +17,11 @@ export function headerList(h: Record<string, string>): { name: string; value: st
   return Object.entries(h).map(([name, value]) => ({ name, value }));
 }
 
-export function executionModel(e: ExecutionRow, withLogs: boolean): Record<string, unknown> {
+/**
+ * `responseBody` is never stored, as in Appwrite: a synchronous create answers it once (it may hold a secret,
+ * such as a temporary password); every later read shows it empty.
+ */
+export function executionModel(e: ExecutionRow, withLogs: boolean, responseBody = ''): Record<string, unknown> {
   const d = JSON.parse(e.data) as ExecutionData;
   return {
     $id: e.id,
@@ -32,13 +36,19 @@ export function executionModel(e: ExecutionRow, withLogs: boolean): Record<strin
     requestPath: d.requestPath,
     requestHeaders: d.requestHeaders,
     responseStatusCode: d.responseStatusCode,
-    responseBody: d.responseBody,
+    responseBody,
     responseHeaders: d.responseHeaders,
     logs: withLogs ? d.logs : '',
     errors: withLogs ? d.errors : '',
     duration: d.duration,
     ...(d.scheduledAt ? { scheduledAt: d.scheduledAt } : {}),
   };
+}
+
+/** A run's record, and the reply's body, which only a synchronous create answers. */
+export interface Finished {
+  execution: ExecutionRow;
+  responseBody: string;
 }
 
 /** Runs executions (sync, async, scheduled), keeps the functions' cron schedules and fires them on events. */
@@ -135,8 +145,11 @@ export class ExecutionService {
     }
   }
 
-  /** Creates the execution record and runs it now (sync), in the background (async) or at its time. */
-  async start(fn: StoredFunction, req: ExecutionRequest): Promise<ExecutionRow> {
+  /**
+   * Creates the execution record and runs it now (sync), in the background (async) or at its time. The reply's
+   * body comes back only from a synchronous run.
+   */
+  async start(fn: StoredFunction, req: ExecutionRequest): Promise<Finished> {
     const { functions, deployments } = this;
     let current = functions.get(fn.$id);
     if (current.deploymentId === '' && current.latestDeploymentId !== '') {
@@ -162,7 +175,6 @@ export class ExecutionService {
       requestPath: req.path,
       requestHeaders: headerList(req.headers),
       responseStatusCode: 0,
-      responseBody: '',
       responseHeaders: [],
       logs: '',
       errors: '',
@@ -177,7 +189,7 @@ export class ExecutionService {
       void this.run(current, id, req, deployment);
     }, delay);
     this.timers.add(timer);
-    return this.records.find(id)!;
+    return { execution: this.records.find(id)!, responseBody: '' };
   }
 
   /** Runs one execution to its end and records the outcome; never throws. */
@@ -186,18 +198,20 @@ export class ExecutionService {
     executionId: string,
     req: ExecutionRequest,
     deployment: DeploymentRow,
-  ): Promise<ExecutionRow> {
+  ): Promise<Finished> {
     const { services } = this;
     const { auth, config } = services;
     const hook = services.runtimeHooks.takeExecution(fn.$id, ['hold', 'fail']);
-    if (hook?.action === 'hold') return this.save(executionId, { status: 'processing' });
+    if (hook?.action === 'hold')
+      return { execution: this.save(executionId, { status: 'processing' }), responseBody: '' };
     if (hook?.action === 'fail') {
-      return this.save(executionId, {
+      const execution = this.save(executionId, {
         status: 'failed',
         responseStatusCode: 500,
         logs: hook.logs ?? '',
         errors: hook.errors ?? '',
       });
+      return { execution, responseBody: '' };
     }
     const key = `exec_${randomBytes(24).toString('hex')}`;
     const keyHash = createHash('sha256').update(key).digest('hex');
@@ -272,14 +286,14 @@ export class ExecutionService {
     const responseHeaders = headerList(
       Object.fromEntries(Object.entries(outcome.headers).filter(([k]) => !k.startsWith('x-open-runtimes-'))),
     );
-    return this.save(executionId, {
+    const execution = this.save(executionId, {
       status: outcome.status,
       responseStatusCode: outcome.statusCode,
-      responseBody: req.async ? '' : outcome.body,
       responseHeaders: req.async ? [] : responseHeaders,
       logs: fn.logging ? outcome.logs : '',
       errors: fn.logging ? outcome.errors : '',
       duration: Math.round(outcome.durationSeconds * 1e6) / 1e6,
     });
+    return { execution, responseBody: req.async ? '' : outcome.body };
   }
 }

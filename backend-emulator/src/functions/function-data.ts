@@ -30,7 +30,6 @@ export interface ExecutionData {
   requestPath: string;
   requestHeaders: { name: string; value: string }[];
   responseStatusCode: number;
-  responseBody: string;
   responseHeaders: { name: string; value: string }[];
   logs: string;
   errors: string;

@@ -4,6 +4,7 @@ import { databasesRoutes } from './databases/index.js';
 import { functionsRoutes } from './functions/index.js';
 import { healthRoutes } from './health.js';
 import { hooksRoutes } from './hooks.js';
+import { platformsRoutes } from './platforms.js';
 import { proxyRoutes } from './proxy.js';
 import { sitesRoutes } from './sites/index.js';
 import { storageRoutes } from './storage/index.js';
@@ -18,6 +19,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   teamsRoutes,
   databasesRoutes,
   hooksRoutes,
+  platformsRoutes,
   storageRoutes,
   functionsRoutes,
   sitesRoutes,

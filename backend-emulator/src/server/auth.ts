@@ -113,7 +113,8 @@ export class Auth {
   }
 
   userRoles(user: UserRow): string[] {
-    const verified = user.email_verification === 1 ? 'verified' : 'unverified';
+    // As in Appwrite, a verified e-mail or a verified phone makes the account verified.
+    const verified = user.email_verification === 1 || user.phone_verification === 1 ? 'verified' : 'unverified';
     const roles = ['any', 'users', `users/${verified}`, `user:${user.id}`, `user:${user.id}/${verified}`];
     const memberships = this.teams.confirmedOfUser(user.id);
     for (const m of memberships) {

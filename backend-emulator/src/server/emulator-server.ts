@@ -11,6 +11,8 @@ import { Store } from '../store/store.js';
 import { UserService } from './user-service.js';
 import { EventBus } from '../functions/event-bus.js';
 import { RuntimeHooks } from '../functions/runtime-hooks.js';
+import { RateLimiter } from './rate-limit.js';
+import { WebOrigins } from './web-origins.js';
 import { DiskSpace, isDiskFull, storageFullError } from '../storage/disk-space.js';
 
 export const API_VERSION = '1.8.0';
@@ -27,7 +29,11 @@ export interface EmulatorServerOptions {
   attributeDelayMs?: number;
   modules: RouteModule[];
   log?: (line: string) => void;
+  /** Appwrite's limits on sign-ins and account creation; on unless turned off. */
+  rateLimits?: boolean;
 }
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const ALLOWED_HEADERS = [
   'Origin',
@@ -87,6 +93,8 @@ export class EmulatorServer {
       users: new UserService(store),
       events: new EventBus(),
       runtimeHooks: new RuntimeHooks(),
+      origins: new WebOrigins(store),
+      limits: new RateLimiter(options.rateLimits ?? true),
       disk: new DiskSpace(options.dataDir, (full) => store.limitGrowth(full)),
       onClose: [],
     };
@@ -126,11 +134,14 @@ export class EmulatorServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const origin = header(req, 'origin');
-    if (origin) {
+    // Only pages of the project's web platforms may read answers with the user's cookie.
+    const knownOrigin = origin !== undefined && this.services.origins.has(origin);
+    if (origin) res.setHeader('Vary', 'Origin');
+    if (knownOrigin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Credentials', 'true');
-      res.setHeader('Vary', 'Origin');
     }
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
     res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
@@ -182,6 +193,14 @@ export class EmulatorServer {
           header(req, 'x-appwrite-project') ?? url.searchParams.get('project') ?? undefined,
           this.services.config.projectId,
         );
+      // A foreign page's simple request needs no preflight, so its writes are refused outright, as Appwrite does.
+      if (!match.options.anyProject && origin && !knownOrigin && WRITES.has(method) && !header(req, 'x-appwrite-key')) {
+        throw new ApiError(
+          403,
+          'general_unknown_origin',
+          `Invalid Origin. Register your new client (${origin}) as a new Web platform on your project console dashboard`,
+        );
+      }
       const body = match.options.rawBody ? {} : await readBody(req);
       const identity: Identity = match.options.anyProject ? { kind: 'guest' } : this.services.auth.resolve(req);
       const ctx = new RequestContext(this.services, req, url, match.params, body, identity);

@@ -273,16 +273,21 @@ export function matchFilter(item: Record<string, unknown>, f: Filter): boolean {
   }
 }
 
+/** The words of a search, in small letters; anything but letters, digits and "_" separates them. */
+export function searchWords(query: string): string[] {
+  return query
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}_\s]+/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
 /**
  * Full-text matching as MySQL's boolean mode does it for Appwrite: any of the words,
  * the last one as a prefix, case-insensitive, on word boundaries.
  */
 export function searchMatches(text: string, query: string): boolean {
-  const words = query
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}_\s]+/gu, ' ')
-    .split(/\s+/)
-    .filter(Boolean);
+  const words = searchWords(query);
   if (words.length === 0) return false;
   const tokens = text
     .toLowerCase()

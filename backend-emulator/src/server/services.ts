@@ -4,6 +4,8 @@ import type { TestHooks } from './test-hooks.js';
 import type { UserService } from './user-service.js';
 import type { EventBus } from '../functions/event-bus.js';
 import type { RuntimeHooks } from '../functions/runtime-hooks.js';
+import type { RateLimiter } from './rate-limit.js';
+import type { WebOrigins } from './web-origins.js';
 import type { DiskSpace } from '../storage/disk-space.js';
 
 export interface EmulatorConfig {
@@ -25,6 +27,10 @@ export interface EmulatorServices {
   /** Row, user and membership events for function triggers. */
   events: EventBus;
   runtimeHooks: RuntimeHooks;
+  /** The origins of the project's web platforms. */
+  origins: WebOrigins;
+  /** Client request limits (sign-ins, account creation). */
+  limits: RateLimiter;
   /** Free space of the data folder; tests make it full through it. */
   disk: DiskSpace;
   /** Run when the server closes (function processes, schedules). */

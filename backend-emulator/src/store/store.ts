@@ -118,6 +118,10 @@ CREATE TABLE IF NOT EXISTS indexes (
   updated_at TEXT NOT NULL,
   UNIQUE(collection_seq, key)
 );
+CREATE TABLE IF NOT EXISTS web_platforms (
+  origin TEXT PRIMARY KEY,
+  created_at TEXT NOT NULL
+);
 `;
 
 /** The emulator's SQLite file: WAL, foreign writers wait, statements cached. */

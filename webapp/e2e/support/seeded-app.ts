@@ -106,6 +106,8 @@ export class SeededApp {
         mounts: { '/tools/': join(REPO, 'appwrite', 'tools') },
       });
       stops.push(() => app.close());
+      // The app's origin is a web platform of the project, so its page may call the backend.
+      await backend.allowOrigin(app.url);
       const browser = await launchChromium();
       return new SeededApp(backend, app, config, browser, { admin, creator, user, unverified });
     } catch (err) {
@@ -191,6 +193,7 @@ export class SeededApp {
         { name: `a_session_${projectId}`, value: secret, url: this.backend.emulator.endpoint, sameSite: 'Lax' },
       ]);
     }
+    if (options.url) await this.backend.allowOrigin(options.url);
     const page = await context.newPage();
     await page.goto(options.url ?? this.url);
     await page.locator('app-main-layout').waitFor();

@@ -5,6 +5,7 @@ import { Dialog } from 'primeng/dialog';
 import { AdminPanel } from './admin/admin/admin';
 import { AdminController } from './core/admin/admin-controller';
 import { DarkLightToggleController } from './core/ui-state/dark-light-toggle-controller';
+import { KitAccessibility } from './core/ui-state/kit-accessibility';
 
 /** Windows narrower than this are not supported. */
 export const DESKTOP_MIN_WIDTH = 769;
@@ -17,7 +18,7 @@ export const DESKTOP_MIN_WIDTH = 769;
     <router-outlet />
     <!-- Loaded after the first paint and for narrow windows only: the kit's dialogs stay out of the start. -->
     @defer (on idle) {
-      <p-confirmdialog />
+      <p-confirmdialog closeAriaLabel="Close" />
     }
     @defer (when isMobile()) {
       <p-dialog
@@ -59,6 +60,8 @@ export class RootComponent {
   // Built with the root so that the stored or system theme applies before the first view.
   readonly theme = inject(DarkLightToggleController);
   readonly adminController = inject(AdminController);
+  // Hides icon glyphs and moves the focus into and out of the kit's windows, for the whole page.
+  private readonly kitAccessibility = inject(KitAccessibility);
   readonly isMobile = signal(window.innerWidth < DESKTOP_MIN_WIDTH);
 
   @HostListener('window:resize')

@@ -5,7 +5,7 @@ import { DOM_STORAGE_EXEC_ARGV } from '../dom-storage';
 // localStorage, where it keeps the session (X-Fallback-Cookies), so no browser cookies are needed.
 export default defineConfig({
   test: {
-    include: ['test/integration/**/*.int.ts'],
+    include: ['test/integration/**/*.spec.ts'],
     environment: 'jsdom',
     environmentOptions: { jsdom: { url: 'http://localhost/' } },
     execArgv: DOM_STORAGE_EXEC_ARGV,

@@ -22,7 +22,7 @@ export async function rolesOfCaller(backend: Backend, userId: string): Promise<S
   const user = await backend.users.get({ userId });
   // A blocked account holds no rights of its own.
   if (!user.status) return new Set(['any']);
-  const verified = user.emailVerification ? 'verified' : 'unverified';
+  const verified = user.emailVerification || user.phoneVerification ? 'verified' : 'unverified';
   const roles = new Set(['any', 'users', `users/${verified}`, `user:${userId}`, `user:${userId}/${verified}`]);
   for (const m of await allUserMemberships(backend, userId)) {
     if (!m.confirm) continue;

@@ -1,22 +1,21 @@
-import { ID, Permission, Role } from 'node-appwrite';
+import { ID } from 'node-appwrite';
 import type { Backend } from './backend.js';
-import { NOTES_DATABASE_ID } from 'backend-model/identifiers';
+import { NOTES_DATABASE_ID, notesTablePermissions } from 'backend-model/identifiers';
 
 const COLUMN_WAIT_MS = 60_000;
 
 /**
- * Makes a project's notes table. Note rows carry no permissions of their own, so the table's
- * permissions let the confirmed members of the project team read and write them.
+ * Makes a project's notes table. The project team reads and adds notes; each note's own rights let only
+ * its author change or delete it (the `noteAuthor` function keeps them so).
  */
 export async function createNotesTable(backend: Backend, teamId: string, projectName: string): Promise<string> {
   const tableId = ID.unique();
-  const team = Role.team(teamId);
   await backend.tables.createTable({
     databaseId: NOTES_DATABASE_ID,
     tableId,
     name: `notes ${projectName}`.slice(0, 128),
-    permissions: [Permission.read(team), Permission.create(team), Permission.update(team), Permission.delete(team)],
-    rowSecurity: false,
+    permissions: notesTablePermissions(teamId),
+    rowSecurity: true,
     enabled: true,
   });
   try {

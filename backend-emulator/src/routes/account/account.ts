@@ -6,12 +6,14 @@ import { hashPassword, storedFields } from '../../server/passwords.js';
 import type { Router } from '../../server/router.js';
 import type { EmulatorServices } from '../../server/services.js';
 import { INVALID_CREDENTIALS } from './sessions.js';
+import { ACCOUNT_CREATE_LIMIT, limitClient } from '../../server/rate-limit.js';
 
 /** The signed-in user's own record: sign-up, read, prefs, name, email, password. */
 export function accountUserRoutes(r: Router, services: EmulatorServices): void {
   const { users } = services;
 
   r.post('/account', async (ctx) => {
+    limitClient(ctx, 'account-create', ACCOUNT_CREATE_LIMIT);
     const i = ctx.input;
     const id = resolveId('userId', i.string('userId'));
     const email = emailParam('email', i.string('email'));

@@ -5,6 +5,7 @@ import type { RequestContext } from '../../server/request-context.js';
 import type { Router } from '../../server/router.js';
 import type { EmulatorServices } from '../../server/services.js';
 import { SessionRepository, type SessionRow } from '../../db/session-repository.js';
+import { EMAIL_SESSION_LIMIT, limitClient } from '../../server/rate-limit.js';
 
 export const INVALID_CREDENTIALS = 'Invalid credentials. Please check the email and password.';
 
@@ -29,6 +30,9 @@ export function accountSessionRoutes(r: Router, services: EmulatorServices): voi
   const sessions = new SessionRepository(store);
 
   r.post('/account/sessions/email', async (ctx) => {
+    // Every attempt counts, as with Appwrite: that is what stops guessing passwords.
+    const given = ctx.input.has('email') ? ctx.input.raw('email') : '';
+    limitClient(ctx, 'email-session', EMAIL_SESSION_LIMIT, String(given).trim().toLowerCase());
     if (ctx.identity.kind === 'user') {
       throw new ApiError(
         401,

@@ -60,7 +60,7 @@ export class DatabaseItems extends DatabaseDatabases {
     const plan = planList(s, q, visibility, cursorRow);
     const list = this.rows.list(s, plan, q.limit, q.offset);
     const withTotal = ctx.input.bool('total', true);
-    const total = withTotal ? this.rows.count(s, plan.countWhere, plan.countParams) : 0;
+    const total = withTotal ? this.rows.count(s, plan.countWhere, plan.countParams, plan.countFrom) : 0;
     const select = selectSet(q.select);
     return { total, [f.items]: list.map((raw) => this.rows.toModel(f, s, raw, select)) };
   }

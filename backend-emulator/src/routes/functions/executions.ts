@@ -85,7 +85,7 @@ export function executionRoutes(r: Router, fc: FunctionContext): void {
       scheduledAt = toAppwriteDate(new Date(t));
     }
     const user = ctx.user;
-    const e = await executions.start(fn, {
+    const { execution, responseBody } = await executions.start(fn, {
       trigger: 'http',
       method,
       path,
@@ -96,7 +96,7 @@ export function executionRoutes(r: Router, fc: FunctionContext): void {
       ...(scheduledAt ? { scheduledAt } : {}),
     });
     ctx.status = async ? 202 : 201;
-    return executionModel(e, ctx.isKey);
+    return executionModel(execution, ctx.isKey, responseBody);
   });
 
   r.get('/functions/:functionId/executions', (ctx) => {

@@ -8,7 +8,7 @@ import { UserNameService } from '../core/content/user-name.service';
  */
 export function uploaderNames(
   rows: Signal<readonly { uploadedByUserId?: string | null }[]>,
-  failureLog: string,
+  failureLog: () => string,
 ): { names: Signal<ReadonlyMap<string, string>>; nameOf: (userId: string | null | undefined) => string } {
   const service = inject(UserNameService);
   const names = signal<ReadonlyMap<string, string>>(new Map());
@@ -29,7 +29,7 @@ export function uploaderNames(
         if (!superseded && run === requestSeq) names.set(new Map(answer));
       },
       (error: unknown) => {
-        if (!superseded) console.error(failureLog, error);
+        if (!superseded) console.error(failureLog(), error);
       },
     );
   });

@@ -11,6 +11,7 @@ import {
   DEFAULT_MAX_LOG_COUNT,
 } from '../../core/admin/activity-api.service';
 import { messageOf } from '../error-message';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 export const MAX_LOG_COUNT_LIMIT = 1_000_000;
 export const MAX_LIFETIME_DAYS = 365;
@@ -77,7 +78,7 @@ export class ActivitySettingsDialog {
         severity: 'error',
         summary: 'Load Failed',
         detail: messageOf(error) ?? 'Failed to load activity log settings.',
-        life: 5000,
+        life: TOAST_LIFE.error,
       });
     } finally {
       this.loading.set(false);
@@ -96,7 +97,7 @@ export class ActivitySettingsDialog {
         severity: 'success',
         summary: 'Settings Saved',
         detail: 'Activity log cleanup settings updated successfully.',
-        life: 4000,
+        life: TOAST_LIFE.notice,
       });
       this.originalMaxLogCount.set(stored.maxLogCount);
       this.originalLogLifeTimeInDays.set(stored.logLifeTimeInDays);
@@ -107,7 +108,7 @@ export class ActivitySettingsDialog {
         severity: 'error',
         summary: 'Save Failed',
         detail: messageOf(error) ?? 'Failed to save activity log settings.',
-        life: 5000,
+        life: TOAST_LIFE.error,
       });
     } finally {
       this.saving.set(false);

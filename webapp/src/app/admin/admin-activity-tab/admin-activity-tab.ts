@@ -14,6 +14,7 @@ import { ActivityApiService } from '../../core/admin/activity-api.service';
 import type { ActivityLogEntry } from '../../core/models/models';
 import { ActivitySettingsDialog } from '../activity-settings-dialog/activity-settings-dialog';
 import { messageOf } from '../error-message';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 type TagSeverity = 'success' | 'info' | 'warn' | 'secondary';
 
@@ -195,7 +196,7 @@ export class AdminActivityTab {
         severity: 'info',
         summary: 'Total Count',
         detail: `Exact total: ${formatNumber(count)} activity logs`,
-        life: 5000,
+        life: TOAST_LIFE.outcome,
       });
     } catch (error) {
       console.error('Error fetching total count:', error);
@@ -203,7 +204,7 @@ export class AdminActivityTab {
         severity: 'error',
         summary: 'Count Failed',
         detail: messageOf(error) ?? 'Failed to count activity logs.',
-        life: 5000,
+        life: TOAST_LIFE.error,
       });
     } finally {
       this.isFetchingTotalCount.set(false);
@@ -256,14 +257,14 @@ export class AdminActivityTab {
           severity: 'warn',
           summary: 'Deletion Cancelled',
           detail: `Cancelled after deleting ${formatNumber(deleted)} log${plural(deleted)}.`,
-          life: 6000,
+          life: TOAST_LIFE.cancelled,
         });
       } else {
         this.messageService.add({
           severity: 'success',
           summary: 'Logs Deleted',
           detail: `Successfully deleted ${formatNumber(deleted)} activity log${plural(deleted)}.`,
-          life: 5000,
+          life: TOAST_LIFE.outcome,
         });
       }
       this.activities.set([]);
@@ -280,7 +281,7 @@ export class AdminActivityTab {
         severity: 'error',
         summary: 'Delete Failed',
         detail: messageOf(error) ?? 'Failed to delete activity logs. Please try again.',
-        life: 8000,
+        life: TOAST_LIFE.deleteFailed,
       });
     } finally {
       this.isDeleting.set(false);
@@ -311,7 +312,7 @@ export class AdminActivityTab {
   private reportStuckDeletion(deleted: number): void {
     const detail = `Deleted ${formatNumber(deleted)} activity log${plural(deleted)}; the remaining logs could not be deleted.`;
     this.deleteError.set(detail);
-    this.messageService.add({ severity: 'error', summary: 'Delete Failed', detail, life: 8000 });
+    this.messageService.add({ severity: 'error', summary: 'Delete Failed', detail, life: TOAST_LIFE.deleteFailed });
     this.exactTotalCount.set(null);
     void this.loadActivities(false);
   }

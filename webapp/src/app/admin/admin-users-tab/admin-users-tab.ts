@@ -14,6 +14,7 @@ import { TooltipModule } from 'primeng/tooltip';
 import { AdminUsersService, type AdminUserRow } from '../../core/admin/admin-users.service';
 import { escapeHtml } from '../../core/ui-state/escape-html';
 import { isClickOnSelectedRadio } from '../radio-selection';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 type TagSeverity = 'success' | 'info' | 'warn' | 'danger' | 'secondary';
 
@@ -354,14 +355,14 @@ export class AdminUsersTab {
         severity: 'success',
         summary: 'Copied',
         detail: 'Temporary password copied to clipboard',
-        life: 2000,
+        life: TOAST_LIFE.copied,
       });
     } else {
       this.messageService.add({
         severity: 'error',
         summary: 'Clipboard error',
         detail: 'Could not copy temporary password. Please copy it manually.',
-        life: 4000,
+        life: TOAST_LIFE.notice,
       });
     }
   }

@@ -132,6 +132,25 @@ describe('AdminPanel', () => {
     expect(document.querySelector<HTMLInputElement>('input[aria-label="Search projects"]')!.value).toBe('');
   });
 
+  it('closes on Escape from a tab, which keeps the key from the kit, but not from an open list', async () => {
+    const fixture = render();
+    visible.set(true);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const escape = (target: Element) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+    // An open list takes the key and keeps it to itself.
+    const search = document.querySelector('input[aria-label="Search projects"]')!;
+    search.setAttribute('role', 'combobox');
+    search.setAttribute('aria-expanded', 'true');
+    search.addEventListener('keydown', (e) => e.stopPropagation());
+    escape(search);
+    expect(order).toEqual([]);
+
+    escape(document.querySelector('[role="tab"][aria-selected="true"]')!);
+    expect(order).toEqual(['hide']);
+  });
+
   it('logs out in order: hide, sign out, reset, reload (not awaited), close the user menu', async () => {
     const fixture = render();
     await fixture.componentInstance.logout();

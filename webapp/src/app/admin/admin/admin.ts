@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, computed, inject, viewChild } from '@angular/core';
 import { AvatarModule } from 'primeng/avatar';
 import { ButtonModule } from 'primeng/button';
-import { DialogModule } from 'primeng/dialog';
+import { Dialog, DialogModule } from 'primeng/dialog';
 import { TabsModule } from 'primeng/tabs';
 import { TagModule } from 'primeng/tag';
 import { AdminController } from '../../core/admin/admin-controller';
@@ -42,9 +42,31 @@ export class AdminPanel {
   readonly userMenuController = inject(UserMenuController);
 
   readonly userName = computed(() => this.authService.currentUser()?.name ?? '');
+  private readonly dialog = viewChild(Dialog);
+
+  constructor() {
+    // Before the target's own handlers: the kit's tabs stop every key they get from going further.
+    const doc = inject(DOCUMENT);
+    const listener = (event: KeyboardEvent) => this.onEscape(event);
+    doc.addEventListener('keydown', listener, true);
+    inject(DestroyRef).onDestroy(() => doc.removeEventListener('keydown', listener, true));
+  }
 
   close(): void {
     this.adminController.hideAdminDialog();
+  }
+
+  /**
+   * Escape closes the panel wherever the focus is inside it. The kit's own listener hears nothing once a tab
+   * has had the key; an open list inside the panel (a control marked expanded) and the panel's own dialogs
+   * keep the key for themselves.
+   */
+  onEscape(event: KeyboardEvent): void {
+    const container = this.dialog()?.container();
+    const target = event.target instanceof Element ? event.target : null;
+    if (event.key !== 'Escape' || !container || !target || target.closest('.p-dialog') !== container) return;
+    if (target.closest('[role="combobox"][aria-expanded="true"], [aria-haspopup][aria-expanded="true"]')) return;
+    this.close();
   }
 
   async logout(): Promise<void> {

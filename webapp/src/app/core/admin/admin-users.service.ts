@@ -6,6 +6,7 @@ import { AppwriteHelper } from '../backend/appwrite-helper';
 import { AuthService } from '../session/auth.service';
 import { ExecutionWatcher } from '../backend/execution-watcher';
 import { MapSpinnerController } from '../ui-state/map-spinner-controller';
+import { TOAST_LIFE } from '../ui-state/toast-life';
 
 export type AdminUserRole = 'admin' | 'creator' | 'user';
 export type AdminUserStatus = 'active' | 'invited' | 'disabled';
@@ -209,7 +210,7 @@ export class AdminUsersService {
       if (reply?.success !== true) throw new Error(reply?.info || 'Failed to verify user email');
       if (this._statusMap.get(userId) !== 'disabled') this._statusMap.set(userId, 'active');
       this.patchRow(userId, { emailVerification: true });
-      this.toast('success', 'Email verified', 'User email has been verified successfully.', 3000);
+      this.toast('success', 'Email verified', 'User email has been verified successfully.', TOAST_LIFE.success);
     } catch (error) {
       this.fail(error, 'Error verifying email');
     } finally {
@@ -230,7 +231,7 @@ export class AdminUsersService {
           this.warn(
             'User cannot be deleted',
             `User is owner in the following teams: ${reply.ownerTeams.join(', ')}. Please transfer ownership rights first.`,
-            10000,
+            TOAST_LIFE.blocked,
           );
           return;
         }
@@ -243,7 +244,7 @@ export class AdminUsersService {
       this._rolesMap.delete(userId);
       this._statusMap.delete(userId);
       this._users.update((rows) => rows.filter((u) => u.$id !== userId));
-      this.toast('success', 'User deleted', 'User has been successfully deleted.', 3000);
+      this.toast('success', 'User deleted', 'User has been successfully deleted.', TOAST_LIFE.success);
     } catch (error) {
       this.fail(error, 'Error deleting user');
     } finally {
@@ -263,7 +264,7 @@ export class AdminUsersService {
       const role: AdminUserRole = this.getRole(userId) === 'creator' ? 'user' : 'creator';
       this._rolesMap.set(userId, role);
       this._users.update((rows) => [...rows]);
-      this.toast('success', 'Role updated', `User role changed to ${role}.`, 3000);
+      this.toast('success', 'Role updated', `User role changed to ${role}.`, TOAST_LIFE.success);
     } catch (error) {
       this.fail(error, 'Error toggling role');
     } finally {
@@ -314,7 +315,7 @@ export class AdminUsersService {
         throw new Error(reply?.info || reply?.error || 'Failed to promote user to admin');
       }
       promoted = true;
-      this.toast('info', 'Syncing admin access', 'Adding admin to all existing project teams…', 4000);
+      this.toast('info', 'Syncing admin access', 'Adding admin to all existing project teams…', TOAST_LIFE.notice);
       await this.watched('/admin/addToAllProjectTeams', { userId });
       this._rolesMap.set(userId, 'admin');
       this._users.update((rows) => [...rows]);
@@ -322,7 +323,7 @@ export class AdminUsersService {
         'success',
         'Admin promoted',
         'User has been successfully promoted to admin and synced to all projects.',
-        5000,
+        TOAST_LIFE.outcome,
       );
       return reply;
     } catch (error) {
@@ -346,7 +347,7 @@ export class AdminUsersService {
     }
     this.spinner.showSpinner();
     try {
-      this.toast('info', 'Syncing admin removal', 'Removing admin from all project teams…', 4000);
+      this.toast('info', 'Syncing admin removal', 'Removing admin from all project teams…', TOAST_LIFE.notice);
       await this.watched('/admin/removeFromAllProjectTeams', { userId });
       const reply = await this.call<AdminActionResult>('/demoteFromAdmin', { userId });
       if (reply?.success !== true) {
@@ -358,7 +359,7 @@ export class AdminUsersService {
         'success',
         'Admin demoted',
         'User has been demoted from admin to creator and removed from all projects.',
-        5000,
+        TOAST_LIFE.outcome,
       );
       return reply;
     } catch (error) {
@@ -414,7 +415,7 @@ export class AdminUsersService {
   private fail(error: unknown, summary: string, fallback = 'An unknown error occurred.'): string {
     console.error(`AdminUsersService: ${summary}`, error);
     const message = messageOf(error) ?? fallback;
-    this.toast('error', summary, message, 5000);
+    this.toast('error', summary, message, TOAST_LIFE.error);
     return message;
   }
 
@@ -423,7 +424,7 @@ export class AdminUsersService {
     return { success: false, error };
   }
 
-  private warn(summary: string, detail: string, life = 5000): void {
+  private warn(summary: string, detail: string, life: number = TOAST_LIFE.warning): void {
     this.toast('warn', summary, detail, life);
   }
 

@@ -43,11 +43,11 @@ describe('NotesApiService', () => {
     service = TestBed.inject(NotesApiService);
   });
 
-  it('stores the clean text, the tags and the raw text in the project notes table, without permissions', async () => {
+  it('stores the clean text, the tags and the raw text in the project notes table, with rights for its author alone', async () => {
     const note = await service.createNote('p1', 'notes1', 'Pour #concrete');
     const call = database.createRow.mock.calls[0][0];
     expect(call).toMatchObject({ databaseId: '68d13caf002fdb5c76ba', tableId: 'notes1' });
-    expect(call).not.toHaveProperty('permissions');
+    expect(call.permissions).toEqual(['update("user:u1")', 'delete("user:u1")']);
     expect(call.data).toEqual({
       userId: 'u1',
       userName: 'Ada',

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ID, Query } from 'appwrite';
+import { noteRowPermissions } from 'backend-model/identifiers';
 import { environment } from '../../../environments/environment';
 import type { ProjectNote, SessionUser } from '../models/models';
 import { AppwriteService } from '../backend/appwrite.service';
@@ -68,6 +69,8 @@ export class NotesApiService {
       tableId: notesTableId,
       rowId: ID.unique(),
       data: { userId: user.$id, userName: user.name, projectId, text: cleanText, tags, rawText: raw } as never,
+      // The team reads notes through the table; changing or deleting one is its author's alone.
+      permissions: noteRowPermissions(user.$id),
     });
     return { ...row, user };
   }

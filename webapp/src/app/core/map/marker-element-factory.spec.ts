@@ -45,4 +45,15 @@ describe('MarkerElementFactory', () => {
     // The tip stands at the bottom centre.
     expect(svg?.querySelector('path')?.getAttribute('d')).toContain('L12 32');
   });
+
+  it('hands out a fresh element each time, so that the changes of one pin stay its own', () => {
+    const first = MarkerElementFactory.createProjectMarker(false);
+    first.dataset['projectId'] = 'p1';
+    first.querySelector('circle')!.setAttribute('fill', 'red');
+    const second = MarkerElementFactory.createProjectMarker(false);
+    expect(second).not.toBe(first);
+    expect(second.dataset['projectId']).toBeUndefined();
+    expect(second.querySelector('circle')!.getAttribute('fill')).toBe('white');
+    expect(MarkerElementFactory.createProjectMarker(true).classList).toContain('project-marker-animated');
+  });
 });

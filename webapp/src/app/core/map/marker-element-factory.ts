@@ -11,16 +11,24 @@ const KINDS: Record<MarkerKind, { className: string | null; pin: string; dot: st
   location: { className: 'location-marker', pin: '#3498db', dot: 'white' },
 };
 
+/** One built pin per kind and animation: thousands of pins are copies of it, not parsed one by one. */
+const templates = new Map<string, HTMLElement>();
+
 /** Builds the HTML content of the map's pins. */
 export class MarkerElementFactory {
   static createMarkerElement(options: MarkerElementOptions): HTMLElement {
-    const el = document.createElement('div');
-    el.classList.add('project-marker');
-    if (options.animated) el.classList.add('project-marker-animated');
-    const kindClass = KINDS[options.type].className;
-    if (kindClass) el.classList.add(kindClass);
-    el.innerHTML = MarkerElementFactory.getMarkerSVG(options.type);
-    return el;
+    const key = `${options.type}:${options.animated}`;
+    let template = templates.get(key);
+    if (!template) {
+      template = document.createElement('div');
+      template.classList.add('project-marker');
+      if (options.animated) template.classList.add('project-marker-animated');
+      const kindClass = KINDS[options.type].className;
+      if (kindClass) template.classList.add(kindClass);
+      template.innerHTML = MarkerElementFactory.getMarkerSVG(options.type);
+      templates.set(key, template);
+    }
+    return template.cloneNode(true) as HTMLElement;
   }
 
   /** A teardrop of radius 12 with its tip at (12, 32), the point that stands on the position. */

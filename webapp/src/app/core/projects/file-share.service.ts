@@ -4,6 +4,7 @@ import { MessageService } from 'primeng/api';
 import { PublicAddress } from '../backend/public-address';
 import type { ShareLink } from '../models/file-link';
 import { FileTokenService } from './file-token.service';
+import { TOAST_LIFE } from '../ui-state/toast-life';
 
 export interface ShareLinkRequest {
   bucketId: string;
@@ -84,10 +85,10 @@ export class FileShareService {
   }
 
   showSuccess(detail: string): void {
-    this.messages.add({ severity: 'success', summary: 'Success', detail, life: 3000 });
+    this.messages.add({ severity: 'success', summary: 'Success', detail, life: TOAST_LIFE.success });
   }
 
   showError(detail: string): void {
-    this.messages.add({ severity: 'error', summary: 'Error', detail, life: 5000 });
+    this.messages.add({ severity: 'error', summary: 'Error', detail, life: TOAST_LIFE.error });
   }
 }

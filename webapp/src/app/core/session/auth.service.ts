@@ -6,6 +6,7 @@ import { environment } from '../../../environments/environment';
 import type { SessionUser } from '../models/models';
 import { isAppwriteException } from '../backend/appwrite-exception';
 import { AppwriteService } from '../backend/appwrite.service';
+import { TOAST_LIFE } from '../ui-state/toast-life';
 
 export type UserRole = 'guest' | 'admin' | 'creator' | 'user';
 export type UserPrefs = Models.Preferences & { userImageId?: string };
@@ -190,7 +191,7 @@ export class AuthService {
         severity: 'warn',
         summary: 'Teams could not be loaded',
         detail: 'Some features may be limited. Please refresh the page.',
-        life: 5000,
+        life: TOAST_LIFE.warning,
       });
     }
   }
@@ -226,7 +227,7 @@ export class AuthService {
         severity: 'warn',
         summary: 'Memberships could not be loaded',
         detail: 'Team permissions may not work correctly. Please refresh the page.',
-        life: 5000,
+        life: TOAST_LIFE.warning,
       });
     }
   }

@@ -6,6 +6,7 @@ import { isAppwriteException } from '../backend/appwrite-exception';
 import { AppwriteService } from '../backend/appwrite.service';
 import { AuthService } from './auth.service';
 import { cropImageToFile, type CropOptions } from './image-crop-helper';
+import { TOAST_LIFE } from '../ui-state/toast-life';
 
 /** The account editor's zoom (percent) and shift (container pixels). */
 export interface AvatarTransform {
@@ -136,7 +137,7 @@ export class UserAssetsLoader {
         severity: 'success',
         summary: 'Avatar updated',
         detail: 'Your profile picture has been changed successfully.',
-        life: 3000,
+        life: TOAST_LIFE.success,
       });
       return stored.$id;
     } catch (error) {
@@ -246,6 +247,6 @@ export class UserAssetsLoader {
   }
 
   private toast(severity: 'error', summary: string, detail: string): void {
-    this.messages.add({ severity, summary, detail, life: 5000 });
+    this.messages.add({ severity, summary, detail, life: TOAST_LIFE.error });
   }
 }

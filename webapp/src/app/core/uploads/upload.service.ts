@@ -57,6 +57,22 @@ interface KindWords {
   icon: string;
 }
 
+/** One file of a batch and everything its upload needs. */
+interface SingleUpload<T extends ProjectImage | ProjectFile> {
+  words: KindWords;
+  file: File;
+  projectId: string;
+  teamId: string;
+  isPublic: boolean;
+  /** The file's place in its batch, from 1, and the batch's size. */
+  index: number;
+  count: number;
+  activityId: string;
+  onPendingRecord?: PendingRecordCallback<T>;
+  /** The row fields of the kind, worked out just before the row is created. */
+  kindFields: () => Promise<Partial<T>>;
+}
+
 const IMAGE: KindWords = { kind: 'image', plural: 'images', Label: 'Image', icon: '🖼️' };
 const FILE: KindWords = { kind: 'file', plural: 'files', Label: 'File', icon: '📁' };
 
@@ -154,21 +170,21 @@ export class UploadService {
     activityId: string,
     onPendingRecord?: PendingRecordCallback<ProjectImage>,
   ): Promise<AssetUploadResult> {
-    return this.uploadOne<ProjectImage>(
-      IMAGE,
+    return this.uploadOne<ProjectImage>({
+      words: IMAGE,
       file,
       projectId,
-      index,
-      count,
       teamId,
       isPublic,
+      index,
+      count,
       activityId,
       onPendingRecord,
-      async () => ({
+      kindFields: async () => ({
         mimeType: this.getValidatedImageMimeType(file),
         isMainImage: false,
       }),
-    );
+    });
   }
 
   uploadSingleFile(
@@ -181,23 +197,23 @@ export class UploadService {
     activityId: string,
     onPendingRecord?: PendingRecordCallback<ProjectFile>,
   ): Promise<AssetUploadResult> {
-    return this.uploadOne<ProjectFile>(
-      FILE,
+    return this.uploadOne<ProjectFile>({
+      words: FILE,
       file,
       projectId,
-      index,
-      count,
       teamId,
       isPublic,
+      index,
+      count,
       activityId,
       onPendingRecord,
-      async () => ({
+      kindFields: async () => ({
         mimeType: file.type,
         category: this.detectFileCategory(file.type),
         version: 1,
         checksum: await this.calculateFileChecksum(file),
       }),
-    );
+    });
   }
 
   deleteProjectImage(rowId: string, storageFileId: string): Promise<boolean> {
@@ -362,18 +378,8 @@ export class UploadService {
     }
   }
 
-  private async uploadOne<T extends ProjectImage | ProjectFile>(
-    words: KindWords,
-    file: File,
-    projectId: string,
-    index: number,
-    count: number,
-    teamId: string,
-    isPublic: boolean,
-    activityId: string,
-    onPendingRecord: PendingRecordCallback<T> | undefined,
-    kindFields: () => Promise<Partial<T>>,
-  ): Promise<AssetUploadResult> {
+  private async uploadOne<T extends ProjectImage | ProjectFile>(request: SingleUpload<T>): Promise<AssetUploadResult> {
+    const { words, file, projectId, teamId, isPublic, onPendingRecord, kindFields } = request;
     const tableId = words.kind === 'image' ? tables.projectImages : tables.projectFiles;
     const bucketId = words.kind === 'image' ? buckets.projectImages : buckets.projectFiles;
     let rowId: string | undefined;
@@ -418,17 +424,7 @@ export class UploadService {
         fileId: storageFileId,
         file,
         permissions,
-        onProgress: (progress) =>
-          this.setByteProgress(
-            words,
-            projectId,
-            activityId,
-            index,
-            count,
-            progress.progress,
-            progress.sizeUploaded,
-            file.size,
-          ),
+        onProgress: (progress) => this.setByteProgress(request, progress.progress, progress.sizeUploaded),
       });
 
       await withAttempts(() =>
@@ -492,19 +488,15 @@ export class UploadService {
     return true;
   }
 
-  private setByteProgress(
-    words: KindWords,
-    projectId: string,
-    activityId: string,
-    index: number,
-    count: number,
+  private setByteProgress<T extends ProjectImage | ProjectFile>(
+    request: SingleUpload<T>,
     filePercent: number,
     loaded: number,
-    total: number,
   ): void {
+    const { words, projectId, activityId, index, count, file } = request;
     const p = Math.round(filePercent);
     const overall = Math.round(Math.min(100, Math.max(0, ((index - 1) * 100 + p) / count)));
-    this.setProgress(words, projectId, { loaded, total, percentage: overall });
+    this.setProgress(words, projectId, { loaded, total: file.size, percentage: overall });
     this.activities.updateProgress(activityId, overall, `Uploading ${words.kind} ${index}/${count}...`);
   }
 

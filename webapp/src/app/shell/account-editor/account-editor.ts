@@ -27,6 +27,7 @@ import type { FunctionReply } from '../../core/models/function-reply';
 import { AuthService } from '../../core/session/auth.service';
 import { AVATAR_EDITOR_SIZE, UserAssetsLoader } from '../../core/session/user-assets-loader';
 import { PAGE_RELOAD } from '../page-reload';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 export const MIN_ZOOM = 100;
@@ -347,6 +348,6 @@ export class AccountEditor {
   }
 
   private success(detail: string): void {
-    this.messages.add({ severity: 'success', summary: 'Success', detail, life: 3000 });
+    this.messages.add({ severity: 'success', summary: 'Success', detail, life: TOAST_LIFE.success });
   }
 }

@@ -8,6 +8,7 @@ import { Password } from 'primeng/password';
 import { isAppwriteException } from '../../core/backend/appwrite-exception';
 import { ProjectStore } from '../../core/projects/project-store';
 import { AuthService } from '../../core/session/auth.service';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 /** Attributes that common password managers honour to leave a field alone. */
 const NO_PASSWORD_MANAGER = {
@@ -69,7 +70,7 @@ export class ForcePasswordChange {
         severity: 'success',
         summary: 'Password Changed',
         detail: 'Your password has been updated successfully. Welcome!',
-        life: 5000,
+        life: TOAST_LIFE.outcome,
       });
     } catch (error) {
       if (isAppwriteException(error) && error.code === 401) {

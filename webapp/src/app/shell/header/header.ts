@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
+  ElementRef,
   effect,
   inject,
   output,
@@ -60,11 +61,22 @@ export class Header {
 
   private readonly loginPopover = viewChild<Popover>('loginPopover');
   private readonly login = viewChild(Login);
+  private readonly accountButton = viewChild('accountButton', { read: ElementRef });
+  /** Set while the sign-in form is open, so that the account button takes the focus once it appears. */
+  private signingIn = false;
 
   constructor() {
     // The popover's anchor, the person button, disappears on sign-in; the popover must not stay behind.
     effect(() => {
       if (this.authService.loggedIn()) untracked(() => this.loginPopover()?.hide());
+    });
+    effect(() => {
+      const host = this.accountButton()?.nativeElement as HTMLElement | undefined;
+      if (!host || !this.signingIn) return;
+      this.signingIn = false;
+      // A window that opened on sign-in (the forced password change) keeps the focus.
+      if (this.document.activeElement?.closest('.p-dialog')) return;
+      host.querySelector('button')?.focus();
     });
   }
 
@@ -116,10 +128,12 @@ export class Header {
   }
 
   onLoginShow(): void {
+    this.signingIn = true;
     this.login()?.setFocus();
   }
 
   onLoginHide(): void {
+    if (!this.authService.loggedIn()) this.signingIn = false;
     this.login()?.clear();
   }
 }

@@ -92,6 +92,14 @@ describe('Login', () => {
       new AppwriteException('Invalid credentials. Please check the email and password.', 401),
       'Invalid credentials. Please check the email and password.',
     ],
+    [
+      new AppwriteException(
+        'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+        429,
+        'general_rate_limit_exceeded',
+      ),
+      'Too many attempts. Try again later.',
+    ],
     [new Error(''), 'Login failed'],
     ['odd', 'Login failed'],
   ])('a refused sign-in (%s) shows %j and gives the form back', async (error, text) => {

@@ -161,6 +161,8 @@ export class Login {
   }
 
   errorText(error: unknown): string {
+    // The backend's own text for a refused burst of attempts speaks of endpoints.
+    if (isAppwriteException(error) && error.code === 429) return 'Too many attempts. Try again later.';
     if (isAppwriteException(error)) return error.message;
     if (error instanceof Error && error.message) return error.message;
     return this.isRegisterMode() ? 'Registration failed' : 'Login failed';

@@ -150,6 +150,31 @@ describe('ProjectMapRenderer', () => {
     expect(store.selectedProject()?.$id).toBe('b');
   });
 
+  it('a pin is a tab stop named after its project; Enter and Space on it open the project, not on the map', async () => {
+    renderer.initialize(map);
+    await show(project('a', 48, 11), project('b', 50, 8));
+    const marker = (id: string) => (renderer.getProjectMarker(id) as unknown as { element: HTMLElement }).element;
+    const press = (el: HTMLElement, key: string) =>
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(['role', 'tabindex', 'aria-label'].map((a) => marker('b').getAttribute(a))).toEqual([
+      'button',
+      '0',
+      'Project b',
+    ]);
+
+    press(div, 'Enter');
+    press(marker('b'), 'Tab');
+    expect(store.selectedProject()).toBeNull();
+    press(marker('b'), ' ');
+    expect(store.selectedProject()?.$id).toBe('b');
+    press(marker('a'), 'Enter');
+    expect(store.selectedProject()?.$id).toBe('a');
+
+    // A renamed project renames its pin.
+    await show(project('a', 48, 11, { name: 'Quay Renewal' }), project('b', 50, 8));
+    expect(marker('a').getAttribute('aria-label')).toBe('Quay Renewal');
+  });
+
   it('hover follows the pin under the pointer and keeps it while moving inside one pin', async () => {
     const hoverIn = vi.fn();
     const hoverOut = vi.fn();

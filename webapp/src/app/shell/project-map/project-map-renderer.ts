@@ -35,6 +35,12 @@ function samePosition(marker: AdvancedMarker, project: Project): boolean {
   );
 }
 
+/** Moves and renames a pin after its project. */
+function follow(marker: AdvancedMarker, project: Project): void {
+  if (!samePosition(marker, project)) marker.position = { lat: project.coordinatesLat, lng: project.coordinatesLng };
+  if (marker.title !== project.name) marker.title = project.name;
+}
+
 /** The element carrying a project id: the composed path first, then the target and its parents. */
 export function findProjectElement(event: Event): HTMLElement | null {
   for (const node of event.composedPath()) {
@@ -80,6 +86,21 @@ export class ProjectMapRenderer {
     if (project) this.onProjectMarkerClick(project);
   };
 
+  /** Enter or Space on a focused pin opens its project as a click does. */
+  private readonly onKeyDown = (event: Event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    // The focus is on a marker, which holds the pin content with the id; on the map itself it is no pin's.
+    const target = event.target instanceof Element && event.target !== event.currentTarget ? event.target : null;
+    if (!target) return;
+    const element = findProjectElement(event) ?? target.querySelector<HTMLElement>('[data-project-id]');
+    const project = element ? this.activeById().get(element.dataset['projectId'] ?? '') : undefined;
+    if (!project) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.onProjectMarkerClick(project);
+  };
+
   private readonly onMouseOver = (event: Event) => {
     const element = findProjectElement(event);
     const id = element?.dataset['projectId'];
@@ -113,6 +134,7 @@ export class ProjectMapRenderer {
     if (div !== this.container) {
       this.stopListening();
       div.addEventListener('click', this.onClick, true);
+      div.addEventListener('keydown', this.onKeyDown, true);
       div.addEventListener('mouseover', this.onMouseOver, true);
       div.addEventListener('mouseout', this.onMouseOut, true);
       this.container = div;
@@ -142,8 +164,8 @@ export class ProjectMapRenderer {
         }
       } else if (!marker) {
         changed = this.createProjectMarker(project, map, animated) || changed;
-      } else if (!samePosition(marker, project)) {
-        marker.position = { lat: project.coordinatesLat, lng: project.coordinatesLng };
+      } else {
+        follow(marker, project);
       }
     }
     if (changed) this.publish();
@@ -187,6 +209,8 @@ export class ProjectMapRenderer {
         position: { lat: project.coordinatesLat, lng: project.coordinatesLng },
         content,
         gmpClickable: true,
+        // The map makes a clickable marker a tab stop named by its title.
+        title: project.name,
       });
       this.markers.set(project.$id, marker);
       return true;
@@ -221,8 +245,7 @@ export class ProjectMapRenderer {
     if (!hasPosition(project)) return;
     const marker = this.markers.get(project.$id);
     if (!marker) this.addProjectMarker(project);
-    else if (!samePosition(marker, project))
-      marker.position = { lat: project.coordinatesLat, lng: project.coordinatesLng };
+    else follow(marker, project);
   }
 
   getProjectMarkers(): ReadonlyMap<string, AdvancedMarker> {
@@ -257,6 +280,7 @@ export class ProjectMapRenderer {
     const div = this.container;
     if (!div) return;
     div.removeEventListener('click', this.onClick, true);
+    div.removeEventListener('keydown', this.onKeyDown, true);
     div.removeEventListener('mouseover', this.onMouseOver, true);
     div.removeEventListener('mouseout', this.onMouseOut, true);
     this.container = null;

@@ -1,5 +1,14 @@
 /// <reference types="google.maps" />
-import { ChangeDetectionStrategy, Component, DOCUMENT, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { MenuItem } from 'primeng/api';
 import { Button } from 'primeng/button';
@@ -15,6 +24,7 @@ import type { LocationTarget } from '../../core/models/location-target';
 import type { Project } from '../../core/models/models';
 import { AuthService } from '../../core/session/auth.service';
 import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 import { NewProjectDialog } from '../../workspace/new-project-dialog/new-project-dialog';
 import { ProjectDialog } from '../../workspace/project-dialog/project-dialog';
 import { MapView } from './map-view';
@@ -86,6 +96,8 @@ export class ProjectMap implements OnDestroy {
   streetMarker: google.maps.marker.AdvancedMarkerElement | null = null;
   private streetMarkerTimer: ReturnType<typeof setTimeout> | null = null;
   readonly markerTooltip = new MarkerTooltip(this.document);
+  readonly toastLife = TOAST_LIFE.default;
+  private readonly contextMenu = viewChild(ContextMenu);
 
   readonly options: google.maps.MapOptions = {
     mapId: environment.googleMaps.mapId,
@@ -153,6 +165,24 @@ export class ProjectMap implements OnDestroy {
   onMapRightClick(event: google.maps.MapMouseEvent): void {
     if (!event.latLng || !event.domEvent || !this.mapReady() || this.mapInteraction.openNewProjectDialog()) return;
     this.mapInteraction.setActiveLatLng({ lat: event.latLng.lat(), lng: event.latLng.lng() });
+  }
+
+  /** The context-menu key or Shift+F10 on the focused map opens its menu for the map's centre. */
+  onMapKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'ContextMenu' && !(event.shiftKey && event.key === 'F10')) return;
+    const map = this.mapReady();
+    const centre = map?.getCenter();
+    const menu = this.contextMenu();
+    if (!map || !centre || !menu || this.mapInteraction.openNewProjectDialog()) return;
+    this.mapInteraction.setActiveLatLng({ lat: centre.lat(), lng: centre.lng() });
+    const area = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const view = this.document.defaultView;
+    menu.show({
+      pageX: area.left + area.width / 2 + (view?.scrollX ?? 0),
+      pageY: area.top + area.height / 2 + (view?.scrollY ?? 0),
+      preventDefault: () => event.preventDefault(),
+      stopPropagation: () => event.stopPropagation(),
+    });
   }
 
   openNewProjectDialog(): void {

@@ -117,6 +117,42 @@ describe('SearchBar', () => {
     expect(panel()?.textContent).not.toContain('Searching...');
   });
 
+  it('is a combobox: the arrows move through the rows, Enter opens the active one, Escape closes the list', async () => {
+    const deck = { ...bridge, $id: 'p2', name: 'Bridge Deck' };
+    searchProjects.mockResolvedValue([bridge, deck]);
+    await render();
+    const key = async (name: string) => {
+      input().dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+      await stable();
+    };
+    const active = () => input().getAttribute('aria-activedescendant');
+    expect([input().getAttribute('role'), input().getAttribute('aria-expanded')]).toEqual(['combobox', 'false']);
+
+    await type('bri');
+    expect(input().getAttribute('aria-expanded')).toBe('true');
+    expect(document.getElementById(input().getAttribute('aria-controls')!)?.getAttribute('role')).toBe('listbox');
+    expect(active()).toBeNull();
+    await key('ArrowUp');
+    expect(active()).toBe(rows()[1].id);
+    await key('ArrowDown');
+    expect(active()).toBe(rows()[0].id);
+    expect(rows().map((r) => r.getAttribute('aria-selected'))).toEqual(['true', 'false']);
+
+    await key('Escape');
+    expect([input().getAttribute('aria-expanded'), panel()]).toEqual(['false', null]);
+    await key('Enter');
+    expect(projects).toEqual([]);
+
+    await key('ArrowDown');
+    expect(panel()).not.toBeNull();
+    await key('ArrowDown');
+    await key('ArrowDown');
+    const chosen = rows()[1].querySelector('.row-title')?.textContent;
+    await key('Enter');
+    expect(projects.map((p) => p.name)).toEqual([chosen]);
+    expect(panel()).toBeNull();
+  });
+
   it('shows a term with markup literally in the no-results text', async () => {
     await render();
     const term = '<img src=x onerror=alert(1)>';

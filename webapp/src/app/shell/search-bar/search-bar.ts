@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, output, signal } from '@angular/core';
 import { Divider } from 'primeng/divider';
 import { IconField } from 'primeng/iconfield';
 import { InputIcon } from 'primeng/inputicon';
 import { InputText } from 'primeng/inputtext';
-import { Popover } from 'primeng/popover';
 import { ProgressSpinner } from 'primeng/progressspinner';
 import { Tag } from 'primeng/tag';
 import type { LocationTarget } from '../../core/models/location-target';
@@ -11,13 +10,20 @@ import type { Project } from '../../core/models/models';
 import { ProjectStore } from '../../core/projects/project-store';
 import { MIN_TERM_LENGTH, SearchService, type SearchResult } from './search.service';
 
-/** The header's search field over projects and places, with its popover of progress, recent searches and results. */
+let nextId = 0;
+
+/**
+ * The header's search field over projects and places, a combobox with its list of progress, recent searches and
+ * results: the arrow keys move through the rows, Enter opens the active one, Escape or a click elsewhere closes
+ * the list.
+ */
 @Component({
   selector: 'app-search-bar',
-  imports: [Divider, IconField, InputIcon, InputText, Popover, ProgressSpinner, Tag],
+  imports: [Divider, IconField, InputIcon, InputText, ProgressSpinner, Tag],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './search-bar.html',
   styleUrl: './search-bar.css',
+  host: { '(document:pointerdown)': 'onDocumentPointerDown($event)' },
 })
 export class SearchBar {
   private readonly searchService = inject(SearchService);
@@ -32,8 +38,19 @@ export class SearchBar {
   readonly hasResults = this.searchService.hasResults;
   readonly recentSearches = this.searchService.recentSearches;
 
-  private readonly popover = viewChild.required(Popover);
-  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly listboxId = `search-listbox-${nextId++}`;
+  readonly panelOpen = signal(false);
+  /** The row that Enter opens, -1 for none. */
+  readonly activeIndex = signal(-1);
+  /** The rows the arrow keys move through: the recent searches or the results on show. */
+  private readonly choices = computed<(() => void)[]>(() => {
+    if (this.shouldShowRecent) return this.recentSearches().map((text) => () => this.onRecentSearchSelect(text));
+    if (this.shouldShowResults && this.hasResults())
+      return this.searchResults().map((result) => () => this.onResultSelect(result));
+    return [];
+  });
 
   get isSearchEmpty(): boolean {
     return this.searchQuery() === '';
@@ -51,23 +68,64 @@ export class SearchBar {
     const text = (event.target as HTMLInputElement).value;
     this.searchQuery.set(text);
     this.searchService.setSearchTerm(text);
-    if (text.length >= MIN_TERM_LENGTH || (text === '' && this.recentSearches().length > 0)) this.openPopover();
-    else this.popover().hide();
+    this.activeIndex.set(-1);
+    this.panelOpen.set(text.length >= MIN_TERM_LENGTH || (text === '' && this.recentSearches().length > 0));
   }
 
   onSearchFocus(): void {
-    if (this.searchQuery().length >= MIN_TERM_LENGTH || this.recentSearches().length > 0) this.openPopover();
+    if (this.searchQuery().length >= MIN_TERM_LENGTH || this.recentSearches().length > 0) this.panelOpen.set(true);
+  }
+
+  onSearchKeydown(event: KeyboardEvent): void {
+    const count = this.panelOpen() ? this.choices().length : 0;
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        event.preventDefault();
+        if (!this.panelOpen()) {
+          this.onSearchFocus();
+          return;
+        }
+        if (count === 0) return;
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        const current = this.activeIndex();
+        this.moveTo(current < 0 ? (step > 0 ? 0 : count - 1) : (current + step + count) % count);
+        return;
+      }
+      case 'Enter': {
+        const index = this.activeIndex();
+        if (index < 0 || index >= count) return;
+        event.preventDefault();
+        this.choices()[index]();
+        return;
+      }
+      case 'Escape':
+        if (!this.panelOpen()) return;
+        event.preventDefault();
+        event.stopPropagation();
+        this.closePanel();
+        return;
+    }
+  }
+
+  onDocumentPointerDown(event: Event): void {
+    if (this.panelOpen() && !this.host.nativeElement.contains(event.target as Node)) this.closePanel();
+  }
+
+  optionId(index: number): string {
+    return `${this.listboxId}-option-${index}`;
   }
 
   onRecentSearchSelect(text: string): void {
     this.searchQuery.set(text);
     this.searchService.setSearchTerm(text);
+    this.activeIndex.set(-1);
   }
 
   onResultSelect(result: SearchResult): void {
     this.searchService.navigateToResult(result);
     this.searchQuery.set(result.title);
-    this.popover().hide();
+    this.closePanel();
     if (result.type === 'project' && result.project) {
       this.navigateToProject.emit(result.project);
       this.projectStore.selectProject(result.project);
@@ -84,7 +142,7 @@ export class SearchBar {
   clearSearch(): void {
     this.searchQuery.set('');
     this.searchService.clearSearch();
-    this.popover().hide();
+    this.closePanel();
   }
 
   getResultIcon(type: string): string {
@@ -95,7 +153,16 @@ export class SearchBar {
     return type === 'project' ? 'Project' : 'Location';
   }
 
-  private openPopover(): void {
-    this.popover().show(null, this.field().nativeElement);
+  private closePanel(): void {
+    this.panelOpen.set(false);
+    this.activeIndex.set(-1);
+  }
+
+  private moveTo(index: number): void {
+    this.activeIndex.set(index);
+    // The list scrolls; the active row stays in sight.
+    queueMicrotask(() =>
+      this.host.nativeElement.querySelector(`#${this.optionId(index)}`)?.scrollIntoView?.({ block: 'nearest' }),
+    );
   }
 }

@@ -10,6 +10,7 @@ import { AccountEditor } from '../account-editor/account-editor';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p-dialog
+      closeAriaLabel="Close"
       header="Account Settings"
       [visible]="profileDialogVisible()"
       (visibleChange)="handleVisibilityChange($event)"

@@ -31,6 +31,8 @@ export interface AssetUploadRequest {
     >
       <ng-template #content let-files let-chooseCallback="chooseCallback">
         @if (!files.length) {
+          <!-- A pointer shortcut for the Choose button above, which the keyboard reaches. -->
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
           <div class="drop-zone" (click)="disabled() || chooseCallback()">
             <i class="pi pi-cloud-upload drop-icon"></i>
             <h4>{{ heading() }}</h4>

@@ -25,6 +25,7 @@ const DEFAULT_DURATION = 3600;
   imports: [FormsModule, ButtonModule, DialogModule, SelectModule],
   template: `
     <p-dialog
+      closeAriaLabel="Close"
       header="Select Access Duration"
       [visible]="visible()"
       [modal]="true"

@@ -185,6 +185,20 @@ describe('FilesTab', () => {
     expect(tab.getSelectedTool(file('doc'))?.name).toBe('Zeta');
   });
 
+  it('opens a file with Enter or Space on its row, not with keys pressed on the row’s controls', async () => {
+    const { root, raised, button, settle } = setup({ files: [file('a')] });
+    await settle();
+    const row = root.querySelector<HTMLElement>('.file-row')!;
+    const press = (target: HTMLElement, key: string) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(row.tabIndex).toBe(0);
+    press(button('Download')!, 'Enter');
+    expect(raised.view).not.toHaveBeenCalled();
+    press(row, 'Enter');
+    press(row, ' ');
+    expect(raised.view.mock.calls).toEqual([[file('a')], [file('a')]]);
+  });
+
   it('goes on with the tools it holds when the tool list cannot load', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { tab, root, settle } = setup({ files: [file('a')], toolsFail: true });

@@ -9,7 +9,6 @@ import {
   output,
   signal,
   untracked,
-  viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ButtonModule } from 'primeng/button';
@@ -20,16 +19,11 @@ import { TooltipModule } from 'primeng/tooltip';
 import { ToolViewerService } from '../../core/content/tool-viewer.service';
 import type { ProjectFile, Tool } from '../../core/models/models';
 import type { AssetStatusCheckResult } from '../../core/models/upload';
-import { ProjectStore } from '../../core/projects/project-store';
-import { AuthService } from '../../core/session/auth.service';
 import { MAX_FILE_SIZE_BYTES } from '../../core/uploads/upload.service';
-import { UploadStatusCheck } from '../../core/uploads/upload-status-check';
+import { AssetTab } from '../asset-tab/asset-tab';
 import { AssetTabFrame } from '../asset-tab-frame/asset-tab-frame';
-import { AssetStatusTag, hasStatusTag } from '../asset-status-tag/asset-status-tag';
+import { AssetStatusTag } from '../asset-status-tag/asset-status-tag';
 import { AssetUpload, type AssetUploadRequest } from '../asset-upload/asset-upload';
-import { UploadGate } from '../asset-upload/upload-gate';
-import { ProjectHelperTools } from '../project-helper-tools';
-import { uploaderNames } from '../uploader-names';
 import { FileUrlService } from './file-url.service';
 import type { ViewFileRequest } from './view-file-request';
 
@@ -51,19 +45,12 @@ import type { ViewFileRequest } from './view-file-request';
   templateUrl: './files-tab.html',
   styleUrl: './files-tab.css',
 })
-export class FilesTab {
-  private readonly auth = inject(AuthService);
-  private readonly projectStore = inject(ProjectStore);
-  private readonly statusCheck = inject(UploadStatusCheck);
+export class FilesTab extends AssetTab<ProjectFile> {
   private readonly toolViewer = inject(ToolViewerService);
   private readonly fileUrlService = inject(FileUrlService);
   // The asynchronous clipboard needs a secure context; the app is usually reached over plain http on the LAN.
   private readonly clipboard = inject(Clipboard);
-  protected readonly projectHelperTools = inject(ProjectHelperTools);
-  private readonly uploadControl = viewChild(AssetUpload);
 
-  readonly uploading = input.required<boolean>();
-  readonly uploadProgress = input.required<number>();
   readonly projectFiles = input.required<ProjectFile[]>();
   readonly fileLoading = input.required<boolean>();
   readonly onFileUpload = output<AssetUploadRequest>();
@@ -72,34 +59,20 @@ export class FilesTab {
   readonly deleteFile = output<string>();
   readonly copyLink = output<ProjectFile>();
   readonly shareFile = output<ProjectFile>();
-  readonly statusUpdated = output<AssetStatusCheckResult>();
 
+  protected readonly rows = this.projectFiles;
+  protected readonly namesFailureLog = 'FilesTab: Failed to load user names';
   protected readonly maxBytes = MAX_FILE_SIZE_BYTES;
-  readonly query = signal('');
-  readonly showUploadSection = signal(false);
   readonly userCollapsedUploadSection = signal(false);
   readonly shouldShowUploadSection = computed(
     () => this.showUploadSection() || (this.projectFiles().length === 0 && !this.userCollapsedUploadSection()),
   );
-  private readonly gate = new UploadGate(this.uploading, this.uploadControl, () => {
-    this.showUploadSection.set(false);
-    this.userCollapsedUploadSection.set(false);
-  });
-  readonly uploadLock = this.gate.uploadLock;
-  readonly uploadDisabled = this.gate.uploadDisabled;
 
   readonly availableTools = signal<ReadonlyMap<string, Tool[]>>(new Map());
   readonly selectedTools = signal<ReadonlyMap<string, Tool>>(new Map());
   private toolsRequestSeq = 0;
   readonly copyLinkLoader = signal(false);
 
-  private readonly uploaders = uploaderNames(this.projectFiles, 'FilesTab: Failed to load user names');
-  readonly userNames = this.uploaders.names;
-
-  private readonly teamId = computed(() => this.projectStore.selectedProject()?.teamId);
-  readonly canManage = computed(
-    () => this.auth.hasUserOwnerRole(this.teamId()) || this.auth.hasUserManagerRole(this.teamId()),
-  );
   readonly shareDownloadAllowed = computed(() => {
     const teamId = this.teamId();
     if (!teamId) return false;
@@ -108,12 +81,10 @@ export class FilesTab {
     );
   });
 
-  readonly filteredFiles = computed(() => {
-    const query = this.query().toLowerCase().trim();
-    return this.projectFiles().filter((row) => (row.fileName ?? '').toLowerCase().includes(query));
-  });
+  readonly filteredFiles = this.matchingRows;
 
   constructor() {
+    super();
     // Rematched on every change of the file list and whenever the service replaces its tool list.
     effect((onCleanup) => {
       const rows = this.projectFiles();
@@ -148,15 +119,7 @@ export class FilesTab {
     });
   }
 
-  handleUpload(request: AssetUploadRequest): void {
-    this.gate.submit(request, (accepted) => {
-      this.showUploadSection.set(false);
-      this.userCollapsedUploadSection.set(true);
-      this.onFileUpload.emit(accepted);
-    });
-  }
-
-  toggleUploadSection(): void {
+  override toggleUploadSection(): void {
     const open = !this.showUploadSection();
     this.showUploadSection.set(open);
     this.userCollapsedUploadSection.set(!open);
@@ -166,6 +129,13 @@ export class FilesTab {
     if (this.isToolBlocked(row)) return;
     const tool = this.getSelectedTool(row);
     this.viewFile.emit(tool ? { file: row, tool } : row);
+  }
+
+  /** Enter or Space on the row itself (not on one of its controls) opens the file, as a click does. */
+  onRowKey(row: ProjectFile, event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    event.preventDefault();
+    this.handleViewFile(row);
   }
 
   onToolSelect(row: ProjectFile, tool: Tool): void {
@@ -188,16 +158,6 @@ export class FilesTab {
     }
   }
 
-  async checkUploadStatus(row: ProjectFile): Promise<void> {
-    if (!row.$id) return;
-    const result = await this.statusCheck.checkFileStatus(row);
-    if (result.updated) this.statusUpdated.emit(result);
-  }
-
-  isCheckingStatus(row: ProjectFile): boolean {
-    return !!row.$id && this.statusCheck.isChecking(row.$id);
-  }
-
   isPending(row: ProjectFile): boolean {
     return row.uploadStatus === 'pending';
   }
@@ -218,13 +178,21 @@ export class FilesTab {
     return this.selectedTools().get(row.$id);
   }
 
-  getUserName(userId: string | null | undefined): string {
-    return this.uploaders.nameOf(userId);
-  }
-
   protected downloadBlocked(row: ProjectFile): boolean {
     return !!this.getSelectedTool(row)?.disableDownload;
   }
 
-  protected hasStatusTag = hasStatusTag;
+  protected uploadStarted(request: AssetUploadRequest): void {
+    this.userCollapsedUploadSection.set(true);
+    this.onFileUpload.emit(request);
+  }
+
+  protected checkStatus(row: ProjectFile): Promise<AssetStatusCheckResult> {
+    return this.statusCheck.checkFileStatus(row);
+  }
+
+  protected override onProjectChange(): void {
+    super.onProjectChange();
+    this.userCollapsedUploadSection.set(false);
+  }
 }

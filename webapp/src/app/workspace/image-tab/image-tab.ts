@@ -8,7 +8,6 @@ import {
   output,
   signal,
   untracked,
-  viewChild,
 } from '@angular/core';
 import { AvatarModule } from 'primeng/avatar';
 import { ButtonModule } from 'primeng/button';
@@ -18,16 +17,11 @@ import { ImageModule } from 'primeng/image';
 import { TooltipModule } from 'primeng/tooltip';
 import type { ProjectImage } from '../../core/models/models';
 import type { AssetStatusCheckResult } from '../../core/models/upload';
-import { ProjectStore } from '../../core/projects/project-store';
-import { AuthService } from '../../core/session/auth.service';
 import { UploadService } from '../../core/uploads/upload.service';
-import { UploadStatusCheck } from '../../core/uploads/upload-status-check';
+import { AssetTab } from '../asset-tab/asset-tab';
 import { AssetTabFrame } from '../asset-tab-frame/asset-tab-frame';
-import { AssetStatusTag, hasStatusTag } from '../asset-status-tag/asset-status-tag';
+import { AssetStatusTag } from '../asset-status-tag/asset-status-tag';
 import { AssetUpload, type AssetUploadRequest } from '../asset-upload/asset-upload';
-import { UploadGate } from '../asset-upload/upload-gate';
-import { ProjectHelperTools } from '../project-helper-tools';
-import { uploaderNames } from '../uploader-names';
 
 export const IMAGE_MAX_BYTES = 10_000_000;
 /** A row that arrives after the first list waits this long where the host put it before it joins the date order. */
@@ -63,50 +57,31 @@ export function withCacheBuster(url: string, row: Pick<ProjectImage, '$updatedAt
   templateUrl: './image-tab.html',
   styleUrl: './image-tab.css',
 })
-export class ImageTab {
-  private readonly auth = inject(AuthService);
-  private readonly projectStore = inject(ProjectStore);
+export class ImageTab extends AssetTab<ProjectImage> {
   private readonly uploadService = inject(UploadService);
-  private readonly statusCheck = inject(UploadStatusCheck);
-  protected readonly projectHelperTools = inject(ProjectHelperTools);
-  private readonly uploadControl = viewChild(AssetUpload);
 
-  readonly uploading = input.required<boolean>();
-  readonly uploadProgress = input.required<number>();
   readonly projectImages = input<ProjectImage[]>([]);
   readonly onImageUpload = output<AssetUploadRequest>();
   readonly deleteImage = output<string>();
-  readonly statusUpdated = output<AssetStatusCheckResult>();
 
+  protected readonly rows = this.projectImages;
+  protected readonly namesFailureLog = 'Error loading user names:';
   protected readonly maxBytes = IMAGE_MAX_BYTES;
-  readonly query = signal('');
-  readonly showUploadSection = signal(false);
-  private readonly gate = new UploadGate(this.uploading, this.uploadControl, () => this.showUploadSection.set(false));
-  readonly uploadLock = this.gate.uploadLock;
-  readonly uploadDisabled = this.gate.uploadDisabled;
 
   readonly settledImageIds = signal<ReadonlySet<string>>(new Set());
   private readonly pendingSettlement = new Set<string>();
   private initialLoadComplete = false;
 
-  private readonly uploaders = uploaderNames(this.projectImages, 'Error loading user names:');
-  readonly userNames = this.uploaders.names;
-
-  readonly canManage = computed(() => {
-    const teamId = this.projectStore.selectedProject()?.teamId;
-    return this.auth.hasUserOwnerRole(teamId) || this.auth.hasUserManagerRole(teamId);
-  });
-
   readonly filteredImages = computed(() => {
-    const query = this.query().toLowerCase().trim();
     const settled = this.settledImageIds();
-    const kept = this.projectImages().filter((row) => (row.fileName ?? '').toLowerCase().includes(query));
+    const kept = this.matchingRows();
     // Array sort is stable, so equal times keep their input order.
     const inOrder = kept.filter((row) => settled.has(row.$id)).sort((a, b) => createdTime(b) - createdTime(a));
     return [...inOrder, ...kept.filter((row) => !settled.has(row.$id))];
   });
 
   constructor() {
+    super();
     effect(() => {
       const rows = this.projectImages();
       const settled = this.settledImageIds();
@@ -128,23 +103,6 @@ export class ImageTab {
         this.settledImageIds.set(next);
       }, SETTLE_MS);
     });
-  }
-
-  handleUpload(request: AssetUploadRequest): void {
-    this.gate.submit(request, (accepted) => {
-      this.showUploadSection.set(false);
-      this.onImageUpload.emit(accepted);
-    });
-  }
-
-  async checkUploadStatus(row: ProjectImage): Promise<void> {
-    if (!row.$id) return;
-    const result = await this.statusCheck.checkImageStatus(row);
-    if (result.updated) this.statusUpdated.emit(result);
-  }
-
-  isCheckingStatus(row: ProjectImage): boolean {
-    return !!row.$id && this.statusCheck.isChecking(row.$id);
   }
 
   getOptimizedImageUrl(row: ProjectImage): string {
@@ -177,13 +135,11 @@ export class ImageTab {
     return withCacheBuster(url, row);
   }
 
-  getUserName(userId: string | null | undefined): string {
-    return this.uploaders.nameOf(userId);
+  protected uploadStarted(request: AssetUploadRequest): void {
+    this.onImageUpload.emit(request);
   }
 
-  protected hasStatusTag = hasStatusTag;
-
-  protected toggleUploadSection(): void {
-    this.showUploadSection.update((open) => !open);
+  protected checkStatus(row: ProjectImage): Promise<AssetStatusCheckResult> {
+    return this.statusCheck.checkImageStatus(row);
   }
 }

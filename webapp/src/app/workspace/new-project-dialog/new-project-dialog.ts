@@ -25,9 +25,9 @@ import { ProjectStore } from '../../core/projects/project-store';
 import { WindowManager } from '../../core/ui-state/window-manager';
 import { ProjectCreationService } from './project-creation.service';
 import { ProjectFormService, type NewProjectField } from './project-form.service';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 const FOCUS_DELAY_MS = 150;
-const TOAST_LIFE_MS = 7000;
 
 /** The non-modal window beside a new project's pin: name, description and status, then creation. */
 @Component({
@@ -159,6 +159,6 @@ export class NewProjectDialog {
   }
 
   private toast(summary: string, detail: string): void {
-    this.messageService.add({ severity: 'error', summary, detail, life: TOAST_LIFE_MS });
+    this.messageService.add({ severity: 'error', summary, detail, life: TOAST_LIFE.detailed });
   }
 }

@@ -226,6 +226,23 @@ describe('NotesTab', () => {
     expect(button('Edit note')).toBeUndefined();
   });
 
+  it('selects a note with Enter or Space on the note itself, not with keys pressed on its buttons', async () => {
+    await setup([note('mine', '2026-02-01T10:00:00Z', me)]);
+    const mine = host.querySelector<HTMLElement>('.note')!;
+    const press = async (target: HTMLElement, key: string) => {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await fixture.whenStable();
+    };
+    expect(mine.tabIndex).toBe(0);
+    await press(mine, 'Enter');
+    expect(button('Edit note')).toBeDefined();
+    await press(button('Edit note')!, 'Enter');
+    await press(button('Delete note')!, ' ');
+    expect(button('Edit note')).toBeDefined();
+    await press(mine, ' ');
+    expect(button('Edit note')).toBeUndefined();
+  });
+
   it('edits an own note from its raw text and keeps its place in the timeline', async () => {
     await setup([
       note('newer', '2026-03-01T10:00:00Z', me),

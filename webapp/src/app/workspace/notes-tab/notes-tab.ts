@@ -158,6 +158,13 @@ export class NotesTab {
     this.selectedNote.update((selected) => (selected?.$id === note.$id ? null : note));
   }
 
+  /** Enter or Space on the note itself (not on one of its buttons) selects it, as a click does. */
+  onNoteKey(note: ProjectNote, event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    event.preventDefault();
+    this.selectNote(note);
+  }
+
   isOwnNote(note: ProjectNote): boolean {
     const me = this.currentUser();
     return !!me && note.user?.$id === me.$id;

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import type { Models } from 'appwrite';
 import { ConfirmationService, MessageService } from 'primeng/api';
 import type { Project, ProjectFile, ProjectImage, ProjectUrl } from '../../core/models/models';
@@ -12,7 +13,9 @@ import { AuthService } from '../../core/session/auth.service';
 import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller';
 import { WindowManager } from '../../core/ui-state/window-manager';
 import { UploadService } from '../../core/uploads/upload.service';
+import { FileViewerDialog } from '../file-viewer-dialog/file-viewer-dialog';
 import { ProjectDialog } from './project-dialog';
+import { ProjectDialogStore } from './project-dialog-store';
 import { HOSTED_TABS, PROJECT_DIALOG_TAB_ENTRIES } from './project-dialog-tabs';
 
 const project = (id: string, fields: Partial<Project> = {}) =>
@@ -51,6 +54,7 @@ interface Loads {
 describe('ProjectDialog', () => {
   let fixture: ComponentFixture<ProjectDialog>;
   let dialog: ProjectDialog;
+  let ds: ProjectDialogStore;
   let store: ProjectStore;
   let loads: Map<string, Loads>;
   let isAdmin: ReturnType<typeof signal<boolean>>;
@@ -117,6 +121,7 @@ describe('ProjectDialog', () => {
     messages = TestBed.inject(MessageService);
     fixture = TestBed.createComponent(ProjectDialog);
     dialog = fixture.componentInstance;
+    ds = fixture.debugElement.injector.get(ProjectDialogStore);
     await fixture.whenStable();
   });
 
@@ -162,22 +167,12 @@ describe('ProjectDialog', () => {
   it('opens a selected project only once its assets are loaded, with the map spinner meanwhile', async () => {
     const spinner = TestBed.inject(MapSpinnerController);
     await select(project('a'));
-    expect([dialog.visible(), dialog.loading(), dialog.dialogReady(), spinner.activeSpinner()]).toEqual([
-      false,
-      true,
-      false,
-      true,
-    ]);
+    expect([ds.visible(), ds.loading(), ds.dialogReady(), spinner.activeSpinner()]).toEqual([false, true, false, true]);
     await finishLoad('a', { images: [image('i1', 100)], files: [file('f1', 1024)] });
-    expect([dialog.visible(), dialog.loading(), dialog.dialogReady(), spinner.activeSpinner()]).toEqual([
-      true,
-      false,
-      true,
-      false,
-    ]);
-    expect(dialog.projectImages().map((r) => r.$id)).toEqual(['i1']);
-    expect(dialog.totalFileSize()).toBe(1124);
-    expect(dialog.activeTab()).toBe('details');
+    expect([ds.visible(), ds.loading(), ds.dialogReady(), spinner.activeSpinner()]).toEqual([true, false, true, false]);
+    expect(ds.projectImages().map((r) => r.$id)).toEqual(['i1']);
+    expect(ds.totalFileSize()).toBe(1124);
+    expect(ds.activeTab()).toBe('details');
   });
 
   it('switching hides the window and reopens after both the hide event and the new load, in either order', async () => {
@@ -187,39 +182,39 @@ describe('ProjectDialog', () => {
     const hide = holdHideEvents();
 
     await select(project('b'));
-    expect([dialog.visible(), dialog.suppressOnHide, dialog.closingInProgress]).toEqual([false, true, true]);
-    expect(dialog.projectImages()).toEqual([]);
+    expect([ds.visible(), ds.handshake.suppressOnHide, ds.handshake.closingInProgress]).toEqual([false, true, true]);
+    expect(ds.projectImages()).toEqual([]);
     await finishLoad('b', { images: [image('b1')] });
-    expect(dialog.visible()).toBe(false);
+    expect(ds.visible()).toBe(false);
     expect(hide.held()).toBe(1);
     hide.release();
-    expect(dialog.visible()).toBe(true);
+    expect(ds.visible()).toBe(true);
     expect(store.selectedProject()?.$id).toBe('b');
-    expect(dialog.projectImages().map((r) => r.$id)).toEqual(['b1']);
+    expect(ds.projectImages().map((r) => r.$id)).toEqual(['b1']);
 
     // The other order: the hide event first, then the load.
     await shown();
     await select(project('c'));
     hide.release();
-    expect([dialog.visible(), store.selectedProject()?.$id]).toEqual([false, 'c']);
+    expect([ds.visible(), store.selectedProject()?.$id]).toEqual([false, 'c']);
     await finishLoad('c');
-    expect(dialog.visible()).toBe(true);
-    expect(dialog.activeTab()).toBe('details');
+    expect(ds.visible()).toBe(true);
+    expect(ds.activeTab()).toBe('details');
   });
 
   it('selecting B while A still loads drops A and opens B only', async () => {
     const infoOrError = vi.spyOn(messages, 'add');
     await select(project('a'));
     await select(project('b'));
-    expect(dialog.suppressOnHide).toBe(false);
+    expect(ds.handshake.suppressOnHide).toBe(false);
     await finishLoad('b', { images: [image('b1')] });
-    expect(dialog.visible()).toBe(true);
+    expect(ds.visible()).toBe(true);
     loadsOf('a').images.resolve([image('a1')]);
     loadsOf('a').files.resolve([]);
     loadsOf('a').urls.reject(new Error('late failure'));
     await settle();
-    expect(dialog.projectImages().map((r) => r.$id)).toEqual(['b1']);
-    expect([dialog.visible(), dialog.dialogReady(), dialog.loading()]).toEqual([true, true, false]);
+    expect(ds.projectImages().map((r) => r.$id)).toEqual(['b1']);
+    expect([ds.visible(), ds.dialogReady(), ds.loading()]).toEqual([true, true, false]);
     expect(infoOrError).not.toHaveBeenCalled();
   });
 
@@ -236,7 +231,7 @@ describe('ProjectDialog', () => {
       detail: 'Failed to load project assets',
       life: 5000,
     });
-    expect([dialog.visible(), dialog.totalFiles(), dialog.totalUrls()]).toEqual([true, 0, 0]);
+    expect([ds.visible(), ds.totalFiles(), ds.totalUrls()]).toEqual([true, 0, 0]);
   });
 
   it('closing clears the selection, emits onClose and leaves the store on details', async () => {
@@ -245,14 +240,14 @@ describe('ProjectDialog', () => {
     await select(project('a'));
     await finishLoad('a');
     await shown();
-    dialog.onTabChange('files');
+    ds.onTabChange('files');
     expect(store.selectedTab()).toBe('files');
 
-    dialog.onDialogVisibleChange(false);
+    ds.onDialogVisibleChange(false);
     await settle();
-    expect([store.selectedProject(), store.selectedTab(), dialog.activeTab()]).toEqual([null, 'details', 'details']);
+    expect([store.selectedProject(), store.selectedTab(), ds.activeTab()]).toEqual([null, 'details', 'details']);
     expect(closed).toHaveBeenCalledTimes(1);
-    expect(dialog.visible()).toBe(false);
+    expect(ds.visible()).toBe(false);
   });
 
   it('selecting another project before the close has finished opens it instead of clearing it', async () => {
@@ -262,12 +257,12 @@ describe('ProjectDialog', () => {
     await finishLoad('a');
     await shown();
     const hide = holdHideEvents();
-    dialog.onDialogVisibleChange(false);
+    ds.onDialogVisibleChange(false);
     await settle();
     await select(project('b'));
     hide.release();
     await finishLoad('b');
-    expect([store.selectedProject()?.$id, dialog.visible()]).toEqual(['b', true]);
+    expect([store.selectedProject()?.$id, ds.visible()]).toEqual(['b', true]);
     expect(closed).not.toHaveBeenCalled();
   });
 
@@ -279,12 +274,12 @@ describe('ProjectDialog', () => {
     await shown();
     const hide = holdHideEvents();
     await select(null);
-    expect(dialog.visible()).toBe(false);
+    expect(ds.visible()).toBe(false);
     // The kit's hide event of that close arrives only after B was selected.
     await select(project('b'));
     hide.release();
     await finishLoad('b');
-    expect([store.selectedProject()?.$id, dialog.visible()]).toEqual(['b', true]);
+    expect([store.selectedProject()?.$id, ds.visible()]).toEqual(['b', true]);
     expect(closed).not.toHaveBeenCalled();
   });
 
@@ -294,32 +289,32 @@ describe('ProjectDialog', () => {
     await finishLoad('a');
     store.setSelectedTab('files');
     await settle();
-    expect(dialog.activeTab()).toBe('files');
-    dialog.onTabChange('not-a-tab');
-    expect(dialog.activeTab()).toBe('files');
+    expect(ds.activeTab()).toBe('files');
+    ds.onTabChange('not-a-tab');
+    expect(ds.activeTab()).toBe('files');
 
     // A pin click: the tab left over from A does not carry over.
     await shown();
     await select(project('b'));
     await finishLoad('b');
-    expect([dialog.visible(), dialog.activeTab()]).toEqual([true, 'details']);
+    expect([ds.visible(), ds.activeTab()]).toEqual([true, 'details']);
 
     // A background task's link for a project that was not open: the tab is set just before the selection.
-    dialog.onDialogVisibleChange(false);
+    ds.onDialogVisibleChange(false);
     await settle();
     expect(store.selectedProject()).toBeNull();
     store.setSelectedTab('images');
     await select(project('c'));
-    expect(dialog.activeTab()).toBe('details');
+    expect(ds.activeTab()).toBe('details');
     await finishLoad('c');
-    expect([dialog.activeTab(), store.selectedTab()]).toEqual(['images', 'images']);
+    expect([ds.activeTab(), store.selectedTab()]).toEqual(['images', 'images']);
   });
 
   it('a task tab the user may not see is not applied', async () => {
     store.setSelectedTab('settings');
     await select(project('a'));
     await finishLoad('a');
-    expect(dialog.activeTab()).toBe('details');
+    expect(ds.activeTab()).toBe('details');
   });
 
   describe('who sees what', () => {
@@ -345,7 +340,7 @@ describe('ProjectDialog', () => {
       arrange();
       await select(project('a'));
       await finishLoad('a');
-      expect([dialog.canViewTab(), dialog.userCanViewTab()]).toEqual([expected.edit, expected.notes]);
+      expect([ds.canViewTab(), ds.userCanViewTab()]).toEqual([expected.edit, expected.notes]);
       const pencil = document.querySelector('button[aria-label="Edit Project"]');
       expect(pencil !== null).toBe(expected.edit);
       // The strip shows the hosted tabs this viewer may see, in their order.
@@ -357,7 +352,7 @@ describe('ProjectDialog', () => {
 
     it('without a selection nobody passes', () => {
       isAdmin.set(true);
-      expect([dialog.canViewTab(), dialog.userCanViewTab()]).toEqual([false, false]);
+      expect([ds.canViewTab(), ds.userCanViewTab()]).toEqual([false, false]);
     });
   });
 
@@ -391,48 +386,38 @@ describe('ProjectDialog', () => {
   });
 
   it('upload state follows the selected project only', async () => {
-    expect([dialog.imageUploading(), dialog.imageUploadPercentage()]).toEqual([false, 0]);
+    expect([ds.imageUploading(), ds.imageUploadPercentage()]).toEqual([false, 0]);
     await select(project('a'));
-    expect([dialog.imageUploading(), dialog.imageUploadPercentage(), dialog.fileUploading()]).toEqual([
+    expect([ds.imageUploading(), ds.imageUploadPercentage(), ds.fileUploading()]).toEqual([true, 50, false]);
+  });
+
+  it('draws the four viewer windows from the slots and sends a window’s close to its slot, twice revoking once', async () => {
+    const viewers = () => fixture.debugElement.queryAll(By.directive(FileViewerDialog));
+    ds.openInSlot(1, { title: 't', url: 'https://x.test', tokenId: 'tok-1' });
+    ds.openInSlot(2, { title: 'link', url: 'https://y.test' });
+    await settle();
+    expect(viewers().map((v) => (v.componentInstance as FileViewerDialog).visible())).toEqual([
       true,
-      50,
+      true,
+      false,
       false,
     ]);
-  });
-
-  it('status updates patch one row; a completed row loses its error; unknown rows are ignored', async () => {
-    await select(project('a'));
-    await finishLoad('a', {
-      images: [{ ...image('i1'), uploadStatus: 'pending', uploadError: 'slow' }, image('i2')],
-    });
-    const before = dialog.projectImages();
-    dialog.onImageStatusUpdated({ id: 'zz', status: 'failed', updated: true });
-    expect(dialog.projectImages()).toBe(before);
-    dialog.onImageStatusUpdated({ id: 'i1', status: 'failed', updated: true });
-    expect(dialog.projectImages()[0]).toMatchObject({ uploadStatus: 'failed', uploadError: 'slow' });
-    dialog.onImageStatusUpdated({ id: 'i1', status: 'failed', updated: true, error: 'broken' });
-    expect(dialog.projectImages()[0].uploadError).toBe('broken');
-    dialog.onImageStatusUpdated({ id: 'i1', status: 'completed', updated: true });
-    expect(dialog.projectImages()[0]).toMatchObject({ uploadStatus: 'completed', uploadError: null });
-    expect(before[0].uploadStatus).toBe('pending');
-  });
-
-  it('a viewer slot closed twice revokes its token once; slots are reused from the first free one', () => {
-    const { actions } = dialog;
-    dialog.openInSlot(1, { title: 't', url: 'https://x.test', tokenId: 'tok-1' });
-    dialog.openInSlot(2, { title: 'link', url: 'https://y.test' });
-    expect(dialog.findAvailableSlot()).toBe(3);
-    actions.onFileViewerClose(1);
-    actions.onFileViewerClose(1);
-    actions.onFileViewerClose(2);
-    actions.onFileViewerClose(9);
-    expect(deleteToken).toHaveBeenCalledTimes(1);
-    expect(deleteToken).toHaveBeenCalledWith('tok-1');
-    expect([dialog.fileViewerVisible1(), dialog.fileViewerMeta1(), dialog.findAvailableSlot()]).toEqual([
+    expect((viewers()[1].componentInstance as FileViewerDialog).meta()?.title).toBe('link');
+    expect(ds.findAvailableSlot()).toBe(3);
+    const closeOf = (n: number) => (viewers()[n].componentInstance as FileViewerDialog).close.emit();
+    closeOf(0);
+    closeOf(0);
+    closeOf(1);
+    expect(deleteToken).toHaveBeenCalledExactlyOnceWith('tok-1');
+    await settle();
+    expect(ds.viewerSlots()[0]).toEqual({ slot: 1, meta: null, visible: false });
+    expect(viewers().map((v) => (v.componentInstance as FileViewerDialog).visible())).toEqual([
       false,
-      null,
-      1,
+      false,
+      false,
+      false,
     ]);
+    expect(ds.findAvailableSlot()).toBe(1);
   });
 
   it('raises its window on show and on a press inside it, and unregisters when destroyed', async () => {
@@ -441,7 +426,7 @@ describe('ProjectDialog', () => {
     await finishLoad('a');
     await shown();
     expect(dialog.dialogStyleClass()).toBe('project-details-dialog window-active');
-    dialog.onDialogVisibleChange(false);
+    ds.onDialogVisibleChange(false);
     await settle();
     expect(windows.isActive(dialog.dialogHandle)).toBe(false);
     fixture.destroy();

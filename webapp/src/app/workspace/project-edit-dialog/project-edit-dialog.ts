@@ -25,6 +25,7 @@ import type { Project } from '../../core/models/models';
 import { MapsApiLoader } from '../../core/map/maps-api-loader';
 import { MarkerElementFactory } from '../../core/map/marker-element-factory';
 import { ProjectStore } from '../../core/projects/project-store';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 export interface EditFormData {
   name: string;
@@ -258,7 +259,7 @@ export class ProjectEditDialog {
           severity: 'success',
           summary: 'Success',
           detail: 'Project updated successfully',
-          life: 3000,
+          life: TOAST_LIFE.success,
         });
         const saved = this.projectStore.selectedProject();
         if (saved) this.onSave.emit(saved);
@@ -307,6 +308,6 @@ export class ProjectEditDialog {
   }
 
   private showError(detail: string): void {
-    this.messageService.add({ severity: 'error', summary: 'Error', detail, life: 5000 });
+    this.messageService.add({ severity: 'error', summary: 'Error', detail, life: TOAST_LIFE.error });
   }
 }

@@ -5,15 +5,16 @@ import { Dialog } from 'primeng/dialog';
 import { Message } from 'primeng/message';
 import type { ProjectUrl } from '../../core/models/models';
 import { ProjectUrlService, type ProjectUrlData } from '../../core/content/project-url.service';
-import { isSafeUrl } from '../project-dialog/project-link-actions';
 import {
   EMPTY_LINK_FORM,
   THUMBNAIL_URL_ERROR,
+  isSafeUrl,
   parseTags,
   type LinkFormField,
   type LinkFormModel,
 } from '../urls-tab/link-form';
 import { LinkFormFields } from '../urls-tab/link-form-fields';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 function formFrom(url: ProjectUrl): LinkFormModel {
   return {
@@ -33,6 +34,7 @@ function formFrom(url: ProjectUrl): LinkFormModel {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p-dialog
+      closeAriaLabel="Close"
       header="Edit URL"
       [visible]="visible()"
       [modal]="true"
@@ -135,7 +137,7 @@ export class ProjectUrlEditDialog {
     if (this.saving() || !this.validate()) return;
     const url = this.url();
     if (!url) {
-      this.messages.add({ severity: 'error', summary: 'Error', detail: 'No URL selected.', life: 5000 });
+      this.messages.add({ severity: 'error', summary: 'Error', detail: 'No URL selected.', life: TOAST_LIFE.error });
       return;
     }
     const form = this.formModel();

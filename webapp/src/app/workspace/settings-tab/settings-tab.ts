@@ -16,6 +16,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { ActivityStore } from '../../core/ui-state/activity-store';
 import { escapeHtml } from '../../core/ui-state/escape-html';
 import { MapSpinnerController } from '../../core/ui-state/map-spinner-controller';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 /** Storage reads of one audit phase under way at a time. */
 export const AUDIT_READ_CONCURRENCY = 10;
@@ -284,7 +285,7 @@ export class SettingsTab {
           severity: 'success',
           summary: 'Visibility OK',
           detail: `All assets match project visibility (${word}).`,
-          life: 4000,
+          life: TOAST_LIFE.notice,
         });
         this.activities.completeActivity(taskId, `Visibility OK (${word})`);
       } else {
@@ -293,7 +294,7 @@ export class SettingsTab {
           severity: 'warn',
           summary: 'Visibility mismatch',
           detail: `${details.length} asset permission mismatch(es) detected. See console for details.`,
-          life: 7000,
+          life: TOAST_LIFE.detailed,
         });
         this.activities.completeActivity(taskId, `Visibility mismatches: ${details.length}`);
       }
@@ -303,7 +304,7 @@ export class SettingsTab {
         severity: 'error',
         summary: 'Audit failed',
         detail: messageOf(error) || 'Visibility audit failed',
-        life: 7000,
+        life: TOAST_LIFE.detailed,
       });
       this.activities.failActivity(taskId, messageOf(error) || 'Audit failed');
     } finally {

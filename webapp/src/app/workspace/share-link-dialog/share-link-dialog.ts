@@ -20,6 +20,7 @@ import { environment } from '../../../environments/environment';
 import type { ProjectFile, ProjectImage } from '../../core/models/models';
 import { FileShareService } from '../../core/projects/file-share.service';
 import { ProjectHelperTools } from '../project-helper-tools';
+import { TOAST_LIFE } from '../../core/ui-state/toast-life';
 
 export interface ExpireOption {
   label: string;
@@ -138,6 +139,6 @@ export class ShareLinkDialog {
   }
 
   private error(detail: string): void {
-    this.messages.add({ severity: 'error', summary: 'Error', detail, life: 4000 });
+    this.messages.add({ severity: 'error', summary: 'Error', detail, life: TOAST_LIFE.notice });
   }
 }

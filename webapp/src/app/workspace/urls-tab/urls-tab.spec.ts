@@ -6,8 +6,7 @@ import type { Project, ProjectUrl } from '../../core/models/models';
 import { ProjectUrlService } from '../../core/content/project-url.service';
 import { ProjectStore } from '../../core/projects/project-store';
 import { AuthService } from '../../core/session/auth.service';
-import type { CreateUrlRequest } from '../project-dialog/project-link-actions';
-import { THUMBNAIL_URL_ERROR } from './link-form';
+import { THUMBNAIL_URL_ERROR, type CreateUrlRequest } from './link-form';
 import { UrlsTab } from './urls-tab';
 
 function link(id: string, patch: Partial<ProjectUrl> = {}): ProjectUrl {

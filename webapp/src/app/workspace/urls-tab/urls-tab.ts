@@ -11,8 +11,15 @@ import type { ProjectUrl } from '../../core/models/models';
 import { ProjectStore } from '../../core/projects/project-store';
 import { AuthService } from '../../core/session/auth.service';
 import { ProjectUrlEditDialog } from '../project-url-edit-dialog/project-url-edit-dialog';
-import { isSafeUrl, type CreateUrlRequest } from '../project-dialog/project-link-actions';
-import { EMPTY_LINK_FORM, THUMBNAIL_URL_ERROR, parseTags, type LinkFormField, type LinkFormModel } from './link-form';
+import {
+  EMPTY_LINK_FORM,
+  THUMBNAIL_URL_ERROR,
+  isSafeUrl,
+  parseTags,
+  type CreateUrlRequest,
+  type LinkFormField,
+  type LinkFormModel,
+} from './link-form';
 import { LinkFormFields } from './link-form-fields';
 
 function matches(url: ProjectUrl, query: string): boolean {

@@ -14,7 +14,7 @@ export interface StandInMarkerOptions {
 
 export interface StandInMarkerEvent {
   latLng: StandInLatLng | null;
-  domEvent: PointerEvent | MouseEvent;
+  domEvent: PointerEvent | MouseEvent | KeyboardEvent;
   stop(): void;
 }
 
@@ -41,6 +41,7 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
   private _draggable = false;
   private _clickable = false;
   private _zIndex: number | null = null;
+  private _title = '';
 
   constructor(options: StandInMarkerOptions = {}) {
     const doc = options.map?.getDiv().ownerDocument ?? document;
@@ -53,7 +54,7 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
     this._draggable = !!options.gmpDraggable;
     this._clickable = !!options.gmpClickable;
     this.updateCursor();
-    if (options.title) this.element.title = options.title;
+    this.title = options.title ?? null;
     if (options.zIndex != null) this.zIndex = options.zIndex;
     this.position = options.position ?? null;
     this.bindInput();
@@ -116,12 +117,15 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
     this.updateCursor();
   }
 
+  /** The marker's accessible name; as on the real map, a clickable marker is a button of that name. */
   get title(): string {
-    return this.element.title;
+    return this._title;
   }
 
   set title(title: string | null) {
-    this.element.title = title ?? '';
+    this._title = title ?? '';
+    if (this._title) this.element.setAttribute('aria-label', this._title);
+    else this.element.removeAttribute('aria-label');
   }
 
   get zIndex(): number | null {
@@ -161,9 +165,23 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
   private updateCursor(): void {
     const cursor = this._draggable ? 'grab' : this._clickable ? 'pointer' : '';
     if (this.element.style.cursor !== cursor) this.element.style.cursor = cursor;
+    // A clickable marker is a tab stop that Enter and Space press, as on the real map.
+    if (this._clickable && this.element.tabIndex !== 0) {
+      this.element.tabIndex = 0;
+      this.element.setAttribute('role', 'button');
+    } else if (!this._clickable && this.element.hasAttribute('role')) {
+      this.element.removeAttribute('tabindex');
+      this.element.removeAttribute('role');
+    }
   }
 
-  private event(domEvent: PointerEvent | MouseEvent): StandInMarkerEvent {
+  private press(domEvent: KeyboardEvent | PointerEvent): void {
+    this.events.trigger('click', this.event(domEvent));
+    this.events.trigger('gmp-click', this.event(domEvent));
+    this.element.dispatchEvent(new CustomEvent('gmp-click', { bubbles: false }));
+  }
+
+  private event(domEvent: PointerEvent | MouseEvent | KeyboardEvent): StandInMarkerEvent {
     return {
       latLng: this._position ? new StandInLatLng(this._position) : null,
       domEvent,
@@ -173,6 +191,12 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
 
   /** One listener per marker; the press adds its move and release listeners only while it lasts. */
   private bindInput(): void {
+    this.element.addEventListener('keydown', (e) => {
+      if (!this._clickable || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      e.stopPropagation();
+      this.press(e);
+    });
     this.element.addEventListener('pointerdown', (down) => {
       down.stopPropagation();
       if (down.button !== 0 || !this._map || !this._position) return;
@@ -206,9 +230,7 @@ export class StandInAdvancedMarkerElement implements MapOverlay {
           this.events.trigger('dragend', this.event(e));
           return;
         }
-        this.events.trigger('click', this.event(e));
-        this.events.trigger('gmp-click', this.event(e));
-        el.dispatchEvent(new CustomEvent('gmp-click', { bubbles: false }));
+        this.press(e);
       };
       el.addEventListener('pointermove', move);
       el.addEventListener('pointerup', end);

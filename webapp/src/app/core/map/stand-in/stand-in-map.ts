@@ -20,6 +20,9 @@ const SCALES: readonly { scale: BasemapScale; fromZoom: number }[] = [
   { scale: '50m', fromZoom: 4 },
   { scale: '110m', fromZoom: 0 },
 ];
+/** An arrow key pans by this many pixels, Page Up/Down and Home/End by most of the view, as the real map does. */
+const KEY_PAN_PX = 100;
+const PAGE_PAN_SHARE = 0.75;
 
 export interface StandInMapOptions {
   center?: LatLngLike;
@@ -90,6 +93,13 @@ export class StandInMap implements MarkerHost {
 
     const doc = div.ownerDocument;
     div.classList.add('tarvelo-map-stand-in');
+    // Like the real map with its keyboard shortcuts: a tab stop that pans and zooms by keys.
+    if (options['keyboardShortcuts'] !== false) {
+      div.tabIndex = 0;
+      div.setAttribute('role', 'region');
+      div.setAttribute('aria-roledescription', 'map');
+      div.setAttribute('aria-label', 'Map');
+    }
     if (doc.defaultView?.getComputedStyle(div).position === 'static') div.style.position = 'relative';
     div.style.overflow = 'hidden';
     this.canvas = doc.createElement('canvas');
@@ -376,6 +386,12 @@ export class StandInMap implements MarkerHost {
       e.preventDefault();
       this.events.trigger('rightclick', this.mouseEvent(e));
     });
+    this.div.addEventListener('keydown', (e) => {
+      // Keys on a focused marker are the marker's.
+      if (e.target !== this.div || e.altKey || e.ctrlKey || e.metaKey || this.options['keyboardShortcuts'] === false)
+        return;
+      if (this.onKey(e.key)) e.preventDefault();
+    });
     this.div.addEventListener(
       'wheel',
       (e) => {
@@ -389,6 +405,30 @@ export class StandInMap implements MarkerHost {
       },
       { passive: false },
     );
+  }
+
+  /** Pans or zooms for a key of the real map's keyboard shortcuts; false for any other key. */
+  private onKey(key: string): boolean {
+    const { width, height } = this.size();
+    const pans: Record<string, [number, number]> = {
+      ArrowLeft: [-KEY_PAN_PX, 0],
+      ArrowRight: [KEY_PAN_PX, 0],
+      ArrowUp: [0, -KEY_PAN_PX],
+      ArrowDown: [0, KEY_PAN_PX],
+      Home: [-width * PAGE_PAN_SHARE, 0],
+      End: [width * PAGE_PAN_SHARE, 0],
+      PageUp: [0, -height * PAGE_PAN_SHARE],
+      PageDown: [0, height * PAGE_PAN_SHARE],
+    };
+    const pan = pans[key];
+    if (pan) {
+      this.panBy(pan[0], pan[1]);
+      return true;
+    }
+    const zoom = { '+': 1, '=': 1, '-': -1, _: -1 }[key];
+    if (zoom === undefined) return false;
+    this.setZoom(this.zoom + zoom);
+    return true;
   }
 
   /** The names drawn in the last frame, largest place first. */

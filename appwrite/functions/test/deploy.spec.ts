@@ -5,8 +5,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { AppwriteException, Client, Functions, Query, type Models } from 'node-appwrite';
-import { SETTINGS_DATABASE_ID, SETTINGS_TABLES } from 'backend-model/identifiers';
+import { AppwriteException, Client, Functions, ID, Query, TablesDB, type Models } from 'node-appwrite';
+import {
+  NOTES_DATABASE_ID,
+  SETTINGS_DATABASE_ID,
+  SETTINGS_TABLES,
+  noteRowPermissions,
+} from 'backend-model/identifiers';
 import { x as extract } from 'tar';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,6 +127,15 @@ describe('deployed to the emulator', () => {
   }, 180_000);
   afterAll(() => fx?.stop());
 
+  const newProjectBody = (name: string) => ({
+    name,
+    description: '',
+    coordinatesLat: 1,
+    coordinatesLng: 2,
+    status: 'active',
+    teamId: '',
+    notesTableId: '',
+  });
   const byName = (name: string) => catalogue.find((f) => f.name === name)!.id;
   const reply = (e: Models.Execution) => JSON.parse(e.responseBody) as Record<string, unknown>;
 
@@ -144,15 +158,7 @@ describe('deployed to the emulator', () => {
   });
 
   it('creates a project for a creator, who is taken from the execution', async () => {
-    const e = await execute(creator, 'createProject', '/', {
-      name: 'Deployed project',
-      description: '',
-      coordinatesLat: 1,
-      coordinatesLng: 2,
-      status: 'active',
-      teamId: '',
-      notesTableId: '',
-    });
+    const e = await execute(creator, 'createProject', '/', newProjectBody('Deployed project'));
     expect(reply(e)['success']).toBe(true);
     const data = reply(e)['data'] as { $id: string; teamId: string };
     expect((await fx.membershipOf(data.teamId, creator.id))?.roles.sort()).toEqual(['manager', 'owner']);
@@ -224,6 +230,37 @@ describe('deployed to the emulator', () => {
     });
     expect(reply(e)['success']).toBe(false);
     expect(e.responseStatusCode).toBe(403);
+  });
+
+  it('runs the functions open to signed-in users for approved accounts only', async () => {
+    const pending = await fx.createUser({ verified: false });
+    await expect(execute(pending, 'createProject', '/', {})).rejects.toMatchObject({ code: 401 });
+    await expect(execute(pending, 'manageMemberships', '/', {})).rejects.toMatchObject({ code: 401 });
+    await fx.users.updateEmailVerification({ userId: pending.id, emailVerification: true });
+    const e = await execute(pending, 'manageMemberships', '/', {});
+    expect(e.status).toBe('completed');
+  });
+
+  it('sets a note written with a forged author to its writer on the row event', async () => {
+    const project = reply(await execute(creator, 'createProject', '/', newProjectBody('Noted project')))['data'] as {
+      $id: string;
+      notesTableId: string;
+    };
+    const { jwt } = await fx.users.createJWT({ userId: creator.id });
+    const client = new Client().setEndpoint(fx.emulator.endpoint).setProject(fx.emulator.projectId).setJWT(jwt);
+    const at = { databaseId: NOTES_DATABASE_ID, tableId: project.notesTableId };
+    const note = await new TablesDB(client).createRow({
+      ...at,
+      rowId: ID.unique(),
+      data: { userId: admin.id, userName: admin.name, projectId: project.$id, text: 'Forged' },
+    });
+    const stored = await waitFor(
+      () => fx.tables.getRow({ ...at, rowId: note.$id }),
+      (row) => row['userId'] === creator.id,
+      'the corrected author',
+    );
+    expect(stored).toMatchObject({ userName: creator.name, text: 'Forged' });
+    expect(stored.$permissions.sort()).toEqual(noteRowPermissions(creator.id).sort());
   });
 
   it('resolves user names for anyone', async () => {
