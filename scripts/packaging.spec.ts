@@ -1,9 +1,25 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { isLeftOutOfArchive, packagingSettings, setupFileName } from './packaging.ts';
 
 const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The packaging toolchain is installed by `npm run make:setup` only, as it needs Node 22.13 or later.
+const packaging = path.join(appFolder, 'packaging');
+const toolchainInstalled = existsSync(path.join(packaging, 'node_modules', '@electron-forge', 'cli'));
+
+interface LoadedConfig {
+  makers?: unknown[];
+  plugins?: unknown[];
+  packagerConfig?: Record<string, unknown>;
+}
+
+async function forgeConfig(): Promise<LoadedConfig> {
+  // A path in a variable, so that the type check does not need the toolchain.
+  const file = path.join(packaging, 'forge.config.ts');
+  return ((await import(file)) as { default: LoadedConfig }).default;
+}
 
 describe('setupFileName', () => {
   it.each([
@@ -43,10 +59,10 @@ describe('isLeftOutOfArchive', () => {
   });
 });
 
-describe('packaging configuration', () => {
+describe.skipIf(!toolchainInstalled)('packaging configuration', () => {
   it('makes the Windows setup program named after the load time, with the stack resources beside the archive', async () => {
     const before = new Date();
-    const { default: config } = await import('../forge.config.ts');
+    const config = await forgeConfig();
     const names = new Set([setupFileName(before), setupFileName(new Date())]);
     const squirrel = config.makers?.[0] as unknown as { name: string; config: Record<string, string> };
     expect(squirrel.name).toBe('squirrel');
@@ -72,7 +88,7 @@ describe('packaging configuration', () => {
   });
 
   it('fixes the runtime switches the installer relies on', async () => {
-    const { default: config } = await import('../forge.config.ts');
+    const config = await forgeConfig();
     const fuses = config.plugins?.find((plugin) => (plugin as { name?: string }).name === 'fuses') as unknown as {
       fusesConfig: Record<string, unknown>;
     };

@@ -1,7 +1,6 @@
 // Starts Tarvelo on this machine: a local backend with its data under .tarvelo/, seeded on the first start
 // through the backup tool's restore (the installer's path), and the web application on port 3000; both on
 // loopback, or for a team on its network on the address HOST names ("0.0.0.0" for all of them).
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
@@ -9,9 +8,9 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { RunningEmulator } from 'backend-emulator';
 import { Client, Users } from 'node-appwrite';
-import { BUILT_APP, serveApp, type AppServer } from 'webapp/server/app-server';
-import { copyPdfJs } from 'webapp/scripts/pdfjs-assets';
+import { serveApp, type AppServer } from 'webapp/server/app-server';
 import { BackendSupervisor } from './backend-supervisor.ts';
+import { buildForStart } from './build-steps.ts';
 import {
   backendEndpointFor,
   listenHost,
@@ -32,12 +31,6 @@ const SEEDED_MARKER = join(dataDir, 'seeded');
 const HELP_PAGE = '/help/user-guide.html';
 
 class StartError extends Error {}
-
-function build(workspace: string, marker: string): void {
-  if (existsSync(marker)) return;
-  console.log(`Building ${workspace}...`);
-  execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: REPO, stdio: 'inherit' });
-}
 
 async function newestSeed(): Promise<string> {
   const folders = existsSync(BACKUPS_DIR)
@@ -104,12 +97,11 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new StartError((error as Error).message);
   }
-  build('backend-emulator', join(REPO, 'backend-emulator', 'dist', 'cli.js'));
-  build('backend-model', join(REPO, 'backend-model', 'dist', 'index.js'));
-  build('appwrite/functions', join(REPO, 'appwrite', 'functions', 'dist', 'createProject.tar.gz'));
-  build('Voderuza_ZEZ-Ozizira_dez_Adodovi', join(REPO, 'Voderuza_ZEZ-Ozizira_dez_Adodovi', 'dist', 'index.js'));
-  build('webapp', join(BUILT_APP, 'index.html'));
-  copyPdfJs();
+  try {
+    buildForStart();
+  } catch (error) {
+    throw new StartError((error as Error).message);
+  }
 
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Loaded only now: on a fresh checkout the emulator is built by the lines above.

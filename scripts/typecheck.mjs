@@ -1,5 +1,6 @@
 // Type checks every TypeScript project of the repository, tests included, a few at a time.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,8 @@ const tsc = join(root, 'node_modules', '.bin', 'tsc');
 export const PROJECTS = [
   'tsconfig.json',
   'tsconfig.tools.json',
+  'sdk-fetch/tsconfig.json',
+  'find-chromium/tsconfig.json',
   'test/tsconfig.json',
   'scripts/tsconfig.json',
   'backend-emulator/tsconfig.json',
@@ -26,6 +29,8 @@ export const PROJECTS = [
   'frontend/tsconfig.spec.json',
   'frontend/e2e/tsconfig.json',
 ];
+// The packaging configuration needs the toolchain, which `npm run make:setup` installs.
+const PACKAGING = 'packaging/tsconfig.json';
 
 function check(project, flags = ['--noEmit']) {
   return new Promise((resolve) => {
@@ -41,6 +46,7 @@ function check(project, flags = ['--noEmit']) {
 for (const project of [
   'backend-emulator/tsconfig.build.json',
   'backend-model/tsconfig.build.json',
+  'find-chromium/tsconfig.build.json',
   'installer-bridge/tsconfig.build.json',
   'test-support/tsconfig.build.json',
 ]) {
@@ -53,6 +59,8 @@ for (const project of [
 }
 
 const queue = [...PROJECTS];
+if (existsSync(join(root, 'packaging', 'node_modules'))) queue.push(PACKAGING);
+else console.log(`skip ${PACKAGING} (the packaging toolchain is not installed)`);
 const failures = [];
 await Promise.all(
   Array.from({ length: Math.min(4, cpus().length) }, async () => {

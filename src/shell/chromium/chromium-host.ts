@@ -1,3 +1,4 @@
+import { findChromium } from 'find-chromium';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import type { BridgeReply } from 'installer-bridge';
 import { errorMessage } from '../../platform/error-message.js';
@@ -12,7 +13,6 @@ import {
   type ShellWindow,
   type WindowOptions,
 } from '../desktop-shell.js';
-import { findChromium } from 'test-support/chromium';
 import { ChromiumWindow } from './chromium-window.js';
 import { PAGE_BINDINGS, pageBridgeScript } from './page-bridge-script.js';
 

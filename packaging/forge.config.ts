@@ -8,9 +8,10 @@ import type { ForgeConfig } from '@electron-forge/shared-types';
 import { FuseV1Options, FuseVersion } from '@electron/fuses';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUNDLE_ENTRIES, packagingSettings } from './scripts/packaging.ts';
+import { BUNDLE_ENTRIES, packagingSettings } from '../scripts/packaging.ts';
 
-const appFolder = path.dirname(fileURLToPath(import.meta.url));
+// This folder holds the packaging toolchain only; the application is its parent.
+const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The setup file is named after the time this configuration is loaded.
 const settings = packagingSettings(appFolder, new Date());
 
