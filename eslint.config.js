@@ -90,13 +90,15 @@ export default tseslint.config(
       '**/testing/**',
       '**/vitest*.config.ts',
       '**/playwright.config.ts',
+      // Its dependencies are installed only when the setup is made.
+      'packaging/**',
     ],
     extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: {
         projectService: {
           // The root's build configuration compiles the installer only; these are checked by their own.
-          allowDefaultProject: ['forge.config.ts', 'vite.*.config.ts'],
+          allowDefaultProject: ['vite.*.config.ts'],
           defaultProject: 'tsconfig.tools.json',
         },
         tsconfigRootDir: ROOT,
