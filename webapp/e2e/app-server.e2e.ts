@@ -14,6 +14,7 @@ let server: AppServer;
 beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<html>app</html>');
   writeFileSync(join(root, 'config.json'), '{"from":"file"}');
+  writeFileSync(join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   writeFileSync(join(root, 'main-ABCD1234.js'), script);
   writeFileSync(join(root, 'main-ABCD1234.js.br'), brotliCompressSync(script));
   writeFileSync(join(root, 'main-ABCD1234.js.gz'), gzipSync(script));
@@ -64,6 +65,16 @@ describe('app server static files', () => {
   ])('sends %s uncached', async (path, body) => {
     const res = await get(path);
     expect([res.status, res.body.toString(), res.headers['cache-control']]).toEqual([200, body, 'no-cache']);
+  });
+
+  it.each([
+    ['/', 'text/html;charset=utf-8'],
+    ['/projects/p1', 'text/html;charset=utf-8'],
+    ['/config.json', 'application/json'],
+    // Not in sirv's own table; under nosniff a browser refuses an untyped file.
+    ['/favicon.ico', 'image/vnd.microsoft.icon'],
+  ])('types %s as %s', async (path, type) => {
+    expect((await get(path)).headers['content-type']).toBe(type);
   });
 
   it('answers missing files and paths outside its folders with 404, and revalidates by ETag', async () => {

@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentType } from 'mime-types';
+import { lookup as sirvType } from 'mrmime';
 import sirv from 'sirv';
 import { TOOL_POLICY, appPolicy, backendOrigins, hostName, setProtectiveHeaders } from './security-headers.ts';
 
@@ -25,6 +27,9 @@ function staticFiles(dir: string, app: boolean): RequestHandler {
     extensions: ['html'],
     setHeaders: (res, pathname) => {
       res.setHeader('cache-control', app && HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // sirv's table lacks a few types (the favicon's among them), and under nosniff an untyped file is refused.
+      const type = !sirvType(pathname) && contentType(basename(pathname));
+      if (type) res.setHeader('content-type', type);
     },
   });
 }
