@@ -1,13 +1,12 @@
-import { Client, Functions } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { environment } from '../src/environments/environment';
 import { AdminPanelPage } from './pages/admin-panel';
 import { openUserMenu, signIn, waitForMap } from './pages/shell';
 import { ShellPage } from './pages/shell-page';
 import { Workspace } from './pages/workspace';
+import { resetPassword } from './support/accounts';
 import { keepScreenshot, seriousFindings } from './support/axe';
-import { useSeededApp, type SeededApp, type TestUser } from './support/seeded-app';
+import { useSeededApp } from './support/seeded-app';
 
 const seeded = useSeededApp();
 const PROJECT_TABS = ['Details', 'Images', 'Files', 'URLs', 'Notes', 'Users', 'Settings'];
@@ -25,19 +24,6 @@ class Audit {
     this.findings.push(...(await seriousFindings(page, `${this.theme} ${view}`)));
     await keepScreenshot(page, `${this.theme} ${view}`);
   }
-}
-
-async function resetPassword(app: SeededApp, user: TestUser): Promise<string> {
-  const client = new Client()
-    .setEndpoint(app.backend.emulator.endpoint)
-    .setProject(app.backend.emulator.projectId)
-    .setSession(await app.sessionOf(app.users.admin));
-  const execution = await new Functions(client).createExecution({
-    functionId: environment.appwrite.functions.AdminPanelMethods,
-    body: JSON.stringify({ userId: user.id }),
-    xpath: '/resetPassword',
-  });
-  return (JSON.parse(execution.responseBody) as { temporaryPassword: string }).temporaryPassword;
 }
 
 describe.each(['light', 'dark'] as const)('accessibility of the main views in the %s theme', (theme) => {

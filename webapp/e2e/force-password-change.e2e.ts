@@ -1,29 +1,11 @@
-import { Client, Functions } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { environment } from '../src/environments/environment';
 import { headerRole, signIn, toast, waitForMap } from './pages/shell';
-import { accountOf } from './support/accounts';
+import { accountOf, resetPassword } from './support/accounts';
 import { useSeededApp, type SeededApp, type TestUser } from './support/seeded-app';
 
 const seeded = useSeededApp();
 const TITLE = 'Password Change Required';
-
-/** Resets the user's password as the administration area does, through the administration function. */
-async function resetPassword(app: SeededApp, user: TestUser): Promise<string> {
-  const client = new Client()
-    .setEndpoint(app.backend.emulator.endpoint)
-    .setProject(app.backend.emulator.projectId)
-    .setSession(await app.sessionOf(app.users.admin));
-  const execution = await new Functions(client).createExecution({
-    functionId: environment.appwrite.functions.AdminPanelMethods,
-    body: JSON.stringify({ userId: user.id }),
-    xpath: '/resetPassword',
-  });
-  const reply = JSON.parse(execution.responseBody) as { success: boolean; temporaryPassword?: string };
-  if (!reply.success || !reply.temporaryPassword) throw new Error(`reset failed: ${execution.responseBody}`);
-  return reply.temporaryPassword;
-}
 
 /** The dialog once it has taken the focus, so typing is not moved to another field halfway. */
 async function blockingDialog(page: Page) {

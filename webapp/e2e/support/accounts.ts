@@ -1,5 +1,6 @@
-import { Account, Client, Users, type Models } from 'node-appwrite';
-import type { SeededApp } from './seeded-app';
+import { Account, Client, Functions, Users, type Models } from 'node-appwrite';
+import { environment } from '../../src/environments/environment';
+import type { SeededApp, TestUser } from './seeded-app';
 
 /** The backend's own record of a user (name, address, verification, labels), read with the API key. */
 export function accountOf(app: SeededApp, userId: string): Promise<Models.User<Models.Preferences>> {
@@ -16,4 +17,20 @@ export function signsIn(app: SeededApp, email: string, password: string): Promis
       () => true,
       () => false,
     );
+}
+
+/** Resets the user's password as the administration area does, through the administration function. */
+export async function resetPassword(app: SeededApp, user: TestUser): Promise<string> {
+  const client = new Client()
+    .setEndpoint(app.backend.emulator.endpoint)
+    .setProject(app.backend.emulator.projectId)
+    .setSession(await app.sessionOf(app.users.admin));
+  const execution = await new Functions(client).createExecution({
+    functionId: environment.appwrite.functions.AdminPanelMethods,
+    body: JSON.stringify({ userId: user.id }),
+    xpath: '/resetPassword',
+  });
+  const reply = JSON.parse(execution.responseBody) as { success: boolean; temporaryPassword?: string };
+  if (!reply.success || !reply.temporaryPassword) throw new Error(`reset failed: ${execution.responseBody}`);
+  return reply.temporaryPassword;
 }
